@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LocalStore } from '@velmora/core';
+import { navigationTheme, paperTheme } from './theme/theme';
+import { openPlatformStores } from './platform/stores';
+import LoadingScreen from './screens/LoadingScreen';
+import LandingScreen from './screens/LandingScreen';
+
+export type RootStackParamList = {
+  Landing: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export default function App() {
+  const [store, setStore] = useState<LocalStore | null>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    openPlatformStores()
+      .then(({ prefs, secrets }) => LocalStore.open(prefs, secrets))
+      .then((opened) => {
+        if (!cancelled) setStore(opened);
+      })
+      // A store that cannot be opened keeps the loading page: nothing to retry.
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        {store === null ? (
+          <LoadingScreen />
+        ) : (
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Velmora' }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Landing" component={LandingScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        )}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
