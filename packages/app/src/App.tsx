@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LocalStore } from '@velmora/core';
 import { navigationTheme, paperTheme } from './theme/theme';
-import { openPlatformStores } from './platform/stores';
+import { platformStores } from './platform/stores';
 import LoadingScreen from './screens/LoadingScreen';
 import LandingScreen from './screens/LandingScreen';
 
@@ -20,8 +20,7 @@ export default function App() {
 
   useEffect(() => {
     let cancelled = false;
-    openPlatformStores()
-      .then(({ prefs, secrets }) => LocalStore.open(prefs, secrets))
+    LocalStore.open(platformStores.openPrefs, platformStores.openSecrets)
       .then((opened) => {
         if (!cancelled) setStore(opened);
       })

@@ -1,0 +1,3 @@
+import { ensureWebBuild } from './lib/prepare.mjs';
+
+ensureWebBuild();

@@ -1,0 +1,80 @@
+// Steps shared by `npm start` and `npm test`: bring the dependencies and the
+// web build up to date, so that both commands work on a fresh clone.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname, delimiter } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const webDir = join(root, 'packages', 'app', 'dist');
+
+export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  if (result.status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}).`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Newest modification time of the files under the given paths (node_modules and builds excluded). */
+function newest(paths) {
+  let latest = 0;
+  const walk = (path) => {
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (!stat) return;
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(path)) {
+        if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
+        walk(join(path, entry));
+      }
+    } else if (!/\.test\.ts$/.test(path)) {
+      latest = Math.max(latest, stat.mtimeMs);
+    }
+  };
+  paths.forEach(walk);
+  return latest;
+}
+
+/** Installs the dependencies when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) {
+    console.log('Installing dependencies (npm ci)...');
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  } else if (mtime(join(root, 'package-lock.json')) > mtime(installed)) {
+    console.log('Dependencies are stale: npm install...');
+    run('npm', ['install', '--no-audit', '--no-fund']);
+  }
+}
+
+/** Builds the web app when its build is missing or older than the app's or core's sources. */
+export function ensureWebBuild() {
+  const built = mtime(join(webDir, 'index.html'));
+  const app = join(root, 'packages', 'app');
+  const sources = newest([join(app, 'src'), join(app, 'index.ts'), join(app, 'app.json'), join(app, 'package.json'), join(root, 'packages', 'core', 'src')]);
+  if (built > 0 && built >= sources) return;
+  console.log('Building the web app (expo export -p web)...');
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: app, env: expoEnv });
+}
+
+/** The chromium for the browser tests: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}

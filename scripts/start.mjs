@@ -1,0 +1,16 @@
+// npm start: dependencies and web build up to date, then the backend (with its
+// SQLite file) serving the API, the socket and the web app on one port.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureDependencies, ensureWebBuild, root, webDir } from './lib/prepare.mjs';
+
+ensureDependencies();
+ensureWebBuild();
+
+const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'packages', 'server', 'src', 'server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { WEB_DIR: webDir, ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
