@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { RoomRealtimePolicy, lanSyncRetryDelay } from './room-realtime-policy.ts';
+
+const {
+  isBidEchoOfAppliedLanBid,
+  socketReconnectDelayFor,
+  shouldRunScheduledResync,
+  nextSocketResyncDelay,
+  shouldResyncAfterSocketEvent,
+  pickLanIp,
+} = RoomRealtimePolicy;
+
+describe('isBidEchoOfAppliedLanBid', () => {
+  // The LAN bid already applied: Anna +5 at 10 000.
+  const applied = ['Anna', 5, 10_000] as const;
+  it.each([
+    ['same bid 1200 ms later', 'Anna', 5, 11_200, true],
+    ['same bid at the same instant', 'Anna', 5, 10_000, true],
+    ['at the edge of the window', 'Anna', 5, 15_000, true],
+    ['6000 ms later is a new bid', 'Anna', 5, 16_000, false],
+    ['older than the applied bid', 'Anna', 5, 9_999, false],
+    ['another bidder', 'Bruno', 5, 11_000, false],
+    ['bidder compared exactly', 'anna', 5, 11_000, false],
+    ['another increment', 'Anna', 10, 11_000, false],
+  ])('%s', (_name, bidder, increment, eventMs, expected) => {
+    expect(isBidEchoOfAppliedLanBid(bidder, increment, eventMs, ...applied)).toBe(expected);
+  });
+
+  it.each([
+    ['no event time', 'Anna', null, 'Anna', 10_000],
+    ['no current bidder', 'Anna', 10_100, null, 10_000],
+    ['empty current bidder', '', 10_100, '', 10_000],
+    ['no current time', 'Anna', 10_100, 'Anna', null],
+  ])('is never an echo with %s', (_name, bidder, eventMs, currentBy, currentMs) => {
+    expect(isBidEchoOfAppliedLanBid(bidder, 5, eventMs, currentBy, 5, currentMs)).toBe(false);
+  });
+
+  it('compares a missing current increment as 0', () => {
+    expect(isBidEchoOfAppliedLanBid('Anna', 0, 10_100, 'Anna', null, 10_000)).toBe(true);
+    expect(isBidEchoOfAppliedLanBid('Anna', 1, 10_100, 'Anna', null, 10_000)).toBe(false);
+  });
+});
+
+describe('socketReconnectDelayFor', () => {
+  const lowest = () => 0;
+  const highest = () => 0.999_999_9;
+  const middle = () => 0.5;
+
+  it.each([
+    ['attempt 1', 1, 1400, 2000, 2600],
+    ['attempt 0 counts as 1', 0, 1400, 2000, 2600],
+    ['attempt 2', 2, 2800, 4000, 5200],
+    ['attempt 4', 4, 11_200, 16_000, 20_800],
+    ['attempt 5 reaches the cap', 5, 21_000, 30_000, 39_000],
+    ['attempt 40 stays at the cap', 40, 21_000, 30_000, 39_000],
+  ])('%s spans its jitter', (_name, attempt, min, mid, max) => {
+    expect(socketReconnectDelayFor(attempt, lowest)).toBe(min);
+    expect(socketReconnectDelayFor(attempt, middle)).toBe(mid);
+    expect(socketReconnectDelayFor(attempt, highest)).toBe(max);
+  });
+
+  it('gives whole milliseconds with the default random source', () => {
+    const delay = socketReconnectDelayFor(3);
+    expect(Number.isInteger(delay)).toBe(true);
+    expect(delay).toBeGreaterThanOrEqual(5600);
+    expect(delay).toBeLessThanOrEqual(10_400);
+  });
+});
+
+describe('resync pacing', () => {
+  it.each([
+    ['refresh running', 5000, 9000, true, false, 250],
+    ['never refreshed', 0, 9000, false, true, 250],
+    ['refreshed 400 ms ago', 8600, 9000, false, false, 600],
+    ['refreshed exactly 1000 ms ago', 8000, 9000, false, true, 0],
+    ['refreshed long ago', 1000, 9000, false, true, 0],
+  ])('%s', (_name, lastStart, now, running, shouldRun, delay) => {
+    expect(shouldRunScheduledResync(lastStart, now, running)).toBe(shouldRun);
+    expect(nextSocketResyncDelay(lastStart, now, running)).toBe(delay);
+  });
+
+  it.each([
+    ['connected', true], ['disconnected', true], ['error', true],
+    ['paused', true], ['resumed', true], ['stopped', true],
+    ['bid', false], ['sold', false], ['draw', false], ['', false],
+  ])('socket event %j resyncs: %s', (type, expected) => {
+    expect(shouldResyncAfterSocketEvent(type)).toBe(expected);
+  });
+});
+
+describe('pickLanIp', () => {
+  it.each([
+    ['preferred interface wins over an earlier one', [
+      { name: 'rmnet0', addresses: ['10.0.0.5'] },
+      { name: 'wlan0', addresses: ['192.168.1.20'] },
+    ], '192.168.1.20'],
+    ['prefixes are matched case-insensitively', [
+      { name: 'tun0', addresses: ['10.8.0.1'] },
+      { name: 'En0', addresses: ['192.168.1.7'] },
+    ], '192.168.1.7'],
+    ['preferred interfaces keep their order', [
+      { name: 'eth0', addresses: ['192.168.0.2'] },
+      { name: 'wlan0', addresses: ['192.168.1.20'] },
+    ], '192.168.0.2'],
+    ['invalid addresses skipped within an interface', [
+      { name: 'swlan0', addresses: ['', '0.0.0.0', '192.168.43.1'] },
+    ], '192.168.43.1'],
+    ['falls back to any interface', [
+      { name: 'rmnet0', addresses: ['0.0.0.0'] },
+      { name: 'usb0', addresses: ['172.20.10.2'] },
+    ], '172.20.10.2'],
+    ['preferred without valid address falls back', [
+      { name: 'ap0', addresses: ['0.0.0.0'] },
+      { name: 'bridge0', addresses: ['10.1.1.1'] },
+    ], '10.1.1.1'],
+    ['nothing valid', [{ name: 'wlan0', addresses: ['0.0.0.0'] }], null],
+    ['no interfaces', [], null],
+  ])('%s', (_name, interfaces, expected) => {
+    expect(pickLanIp(interfaces)).toBe(expected);
+  });
+});
+
+describe('lanSyncRetryDelay', () => {
+  it.each([
+    [0, 250], [1, 250], [2, 500], [3, 1000], [4, 2000], [5, 2000], [30, 2000],
+  ])('after %i failures waits %i ms', (failures, delay) => {
+    expect(lanSyncRetryDelay(failures)).toBe(delay);
+    expect(RoomRealtimePolicy.lanSyncRetryDelay(failures)).toBe(delay);
+  });
+});

@@ -1,0 +1,100 @@
+/** Stateless pacing and echo decisions of the realtime path. */
+
+/** One network interface as the platform lists it (lan/ declares the same shape for its ports). */
+export interface LanInterface {
+  readonly name: string;
+  readonly addresses: readonly string[];
+}
+
+const PREFERRED_INTERFACE_PREFIXES = ['wlan', 'swlan', 'ap', 'eth', 'en'] as const;
+
+const RESYNC_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'connected',
+  'disconnected',
+  'error',
+  'paused',
+  'resumed',
+  'stopped',
+]);
+
+const MIN_RESYNC_SPACING_MS = 1000;
+const ECHO_WINDOW_MS = 5000;
+
+function isBidEchoOfAppliedLanBid(
+  bidder: string,
+  increment: number,
+  eventLastBidMs: number | null | undefined,
+  currentLastBidBy: string | null | undefined,
+  currentLastBidIncrement: number | null | undefined,
+  currentLastBidMs: number | null | undefined,
+): boolean {
+  if (eventLastBidMs == null || currentLastBidMs == null) return false;
+  if (currentLastBidBy == null || currentLastBidBy === '') return false;
+  if (bidder !== currentLastBidBy) return false;
+  if (increment !== (currentLastBidIncrement ?? 0)) return false;
+  const gap = eventLastBidMs - currentLastBidMs;
+  return gap >= 0 && gap <= ECHO_WINDOW_MS;
+}
+
+/**
+ * Back-off of the backend socket's reconnection, with ±30 % jitter so that a room's
+ * phones do not all come back at the same instant. `random` returns a value in [0, 1).
+ */
+function socketReconnectDelayFor(attempt: number, random: () => number = Math.random): number {
+  const n = Math.min(16, Math.max(1, attempt));
+  const base = Math.min(30_000, 2000 * 2 ** (n - 1));
+  const j = Math.round(base * 0.3);
+  const jitter = j < 1 ? 0 : Math.floor(random() * (2 * j + 1)) - j;
+  return Math.min(base + j, Math.max(200, base + jitter));
+}
+
+function shouldRunScheduledResync(lastRefreshStartMs: number, nowMs: number, refreshRunning: boolean): boolean {
+  if (refreshRunning) return false;
+  if (lastRefreshStartMs > 0 && nowMs - lastRefreshStartMs < MIN_RESYNC_SPACING_MS) return false;
+  return true;
+}
+
+function nextSocketResyncDelay(lastRefreshStartMs: number, nowMs: number, refreshRunning: boolean): number {
+  if (refreshRunning || lastRefreshStartMs < 1) return 250;
+  return Math.max(0, lastRefreshStartMs + MIN_RESYNC_SPACING_MS - nowMs);
+}
+
+function shouldResyncAfterSocketEvent(eventType: string): boolean {
+  return RESYNC_EVENT_TYPES.has(eventType);
+}
+
+function isValidLanAddress(address: string): boolean {
+  return address !== '' && address !== '0.0.0.0';
+}
+
+/** Wi-Fi, hotspot and Ethernet interfaces first; any other interface only as a fall-back. */
+function pickLanIp(interfaces: readonly LanInterface[]): string | null {
+  const isPreferred = (iface: LanInterface) => {
+    const name = iface.name.toLowerCase();
+    return PREFERRED_INTERFACE_PREFIXES.some((prefix) => name.startsWith(prefix));
+  };
+  const firstValid = (list: readonly LanInterface[]) => {
+    for (const iface of list) {
+      const address = iface.addresses.find(isValidLanAddress);
+      if (address !== undefined) return address;
+    }
+    return null;
+  };
+  return firstValid(interfaces.filter(isPreferred)) ?? firstValid(interfaces);
+}
+
+/** Wait before retrying a failed LAN synchronisation: 250, 500, 1000, then 2000 ms. */
+export function lanSyncRetryDelay(failures: number): number {
+  if (failures <= 1) return 250;
+  return Math.min(2000, Math.max(250, 250 * 2 ** (failures - 1)));
+}
+
+export const RoomRealtimePolicy = Object.freeze({
+  isBidEchoOfAppliedLanBid,
+  socketReconnectDelayFor,
+  shouldRunScheduledResync,
+  nextSocketResyncDelay,
+  shouldResyncAfterSocketEvent,
+  pickLanIp,
+  lanSyncRetryDelay,
+});
