@@ -1,3 +1,4 @@
+import './src/platform/polyfills';
 import { registerRootComponent } from 'expo';
 import App from './src/App';
 

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LocalStore } from '@velmora/core';
 import { navigationTheme, paperTheme } from './theme/theme';
 import { platformStores } from './platform/stores';
+import { defaultBaseUrl } from './platform/backend';
 import LoadingScreen from './screens/LoadingScreen';
 import LandingScreen from './screens/LandingScreen';
 
@@ -20,7 +21,7 @@ export default function App() {
 
   useEffect(() => {
     let cancelled = false;
-    LocalStore.open(platformStores.openPrefs, platformStores.openSecrets)
+    LocalStore.open(platformStores.openPrefs, platformStores.openSecrets, { defaultBaseUrl })
       .then((opened) => {
         if (!cancelled) setStore(opened);
       })

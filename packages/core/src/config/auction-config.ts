@@ -1,0 +1,13 @@
+/** Fixed auction constants of the app. */
+export const AuctionConfig = Object.freeze({
+  /** The room's countdown duration as real seconds: the upper bound of every countdown value. */
+  countdownMaxForSeconds(seconds: number): number {
+    return (seconds * 1000) / 1000;
+  },
+});
+
+/**
+ * The backend used when the local store holds no "base_url" override. Its host
+ * is a deployment choice; builds served by the backend itself pass their own origin.
+ */
+export const DEFAULT_BASE_URL = 'http://localhost:8080/backend/api';

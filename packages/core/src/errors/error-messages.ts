@@ -1,0 +1,102 @@
+/** Backend and client error codes with their sentences, in lookup order. */
+export const ERROR_CODE_MESSAGES: readonly (readonly [code: string, sentence: string])[] = [
+  ['room_full', 'La stanza è piena: numero di partecipanti già raggiunto.'],
+  ['invalid_participants', 'Numero di partecipanti non valido.'],
+  ['invalid_request', 'Richiesta non valida: i dati inviati non sono corretti. Ricarica la stanza e riprova.'],
+  ['invalid_json', 'Richiesta non valida: il corpo inviato non è in formato JSON corretto.'],
+  ['invalid_client_id', "Identificativo del dispositivo non valido: riavvia l'app e rientra nella stanza."],
+  ['unauthorized', 'Autorizzazione non valida o scaduta: rientra nella stanza e riprova.'],
+  ['invalid_player_name', 'Nome del giocatore non valido: seleziona di nuovo il giocatore dal listone.'],
+  ['invalid_auction_duration', 'Durata aste non valida: scegli un numero intero tra 1 e 15 secondi.'],
+  ['invalid_initial_credit', 'Crediti iniziali non validi: inserisci un numero intero tra 0 e 9999.'],
+  ['invalid_recovery_key', 'Chiave di recupero non valida: formato KQ-XXXX-XXXX-XXXX.'],
+  ['invalid_username', 'Nome non valido: usa lettere, numeri, spazi, punti o trattini (max 32).'],
+  ['username_locked', 'In questa stanza hai già scelto un nome: continua con quello.'],
+  ['username_taken', 'Nome già in uso in questa stanza. Scegline un altro.'],
+  ['recovery_failed', "Chiave di recupero non riconosciuta: controlla la chiave mostrata alla creazione dell'asta."],
+  ['invalid_roster_mode', 'Modalità rosa non valida: scegli Classic o Mantra.'],
+  [
+    'invalid_role_limits',
+    'Numero di giocatori per ruolo non valido: Classic POR 2-3, DIF/CEN 4-10, ATT 3-8; Mantra P 2-3, altre sigle 0-6 con rosa totale 15-35.',
+  ],
+  [
+    'invalid_list_role',
+    'Listone Mantra non valido: ogni giocatore deve avere una sigla ruolo ufficiale (P, DD, DC, DS, B, E, M, C, W, T, A, PC), anche multipla separata da ";".',
+  ],
+  ['invalid_auction_mode', 'Tipologia di asta non valida: scegli Estrazione o Chiamata.'],
+  ['auction_mode_mismatch', 'Azione non consentita dalla tipologia di asta (estrazione/chiamata).'],
+  [
+    'join_mode_mismatch',
+    'Non puoi scegliere liberamente il nome in questa asta: seleziona la tua squadra tra i partecipanti pre-registrati.',
+  ],
+  ['participant_already_joined', "Questo partecipante è già entrato in asta: scegli un'altra squadra."],
+  ['rosters_player_not_found', 'Il file CSV contiene un giocatore non presente nel listone: controlla il file e riprova.'],
+  ['rosters_invalid_row', 'Il CSV delle rose non è valido: una o più righe hanno campi mancanti o formati non corretti.'],
+  ['rosters_invalid_cost', 'Il CSV delle rose contiene un costo non valido: usa un numero intero maggiore o uguale a 0.'],
+  ['rosters_duplicate_player', 'Il CSV delle rose contiene lo stesso giocatore più di una volta.'],
+  ['rosters_too_many_rows', 'Il CSV delle rose supera il numero massimo di righe consentito.'],
+  [
+    'rosters_team_not_found',
+    'La tua squadra non risulta tra i partecipanti pre-registrati: ricarica il CSV delle rose e riprova.',
+  ],
+  ['rosters_participants_mismatch', 'Il numero di squadre nel CSV non corrisponde ai partecipanti selezionati.'],
+  ['invalid_credits', 'Crediti non validi: il valore non può essere inferiore a quanto già speso dal partecipante.'],
+  [
+    'invalid_list',
+    'Listone non valido: ogni riga deve essere nel formato "Nome - Squadra - Ruolo - Quotazione". Riprova con il listone predefinito.',
+  ],
+  ['download_listone_failed', 'Impossibile scaricare la lista predefinita. Verifica la connessione e riprova.'],
+  ['role_full', 'Reparto completo: hai già tutti i giocatori richiesti per questo ruolo.'],
+  ['insufficient_credit', 'Budget insufficiente: devi conservare 1 credito per ogni posto ancora libero in rosa.'],
+  ['room_not_found', 'La stanza non è stata trovata: controlla il codice.'],
+  ['invalid_code', 'Codice stanza non valido: servono 6 caratteri tra lettere e numeri.'],
+  ['result_not_found', 'Giocatore non più presente tra gli esiti: aggiorna la lista e riprova.'],
+  [
+    'result_not_assignable',
+    'Il giocatore non è assegnabile: è già venduto oppure è in vetrina (usa PROSSIMO o RIAPRI ASTA).',
+  ],
+  ['result_not_editable', "Costo non modificabile: il giocatore è in vetrina, per lui c'è RIAPRI ASTA."],
+  ['not_allowed', 'Solo chi ha comprato il giocatore può cambiargli il ruolo.'],
+  ['invalid_role', 'Ruolo non valido per questo giocatore: scegli una delle sigle previste dal suo listone.'],
+  ['story_not_found', 'Asta conclusa non trovata: aggiorna lo storico e riprova.'],
+  ['story_forbidden', "Solo il creatore dell'asta può rigenerare la storia."],
+  ['auction_closed', 'Questa asta è già chiusa: riapri o passa al prossimo giocatore.'],
+  ['auction_finished', "L'asta è già terminata."],
+  ['auction_in_progress', "C'è già un'asta in corso: completa o annulla quella attuale prima di continuare."],
+  ['draw_in_progress', 'Estrazione già in corso: attendi il prossimo aggiornamento.'],
+  ['draw_failed', 'Impossibile estrarre un nuovo giocatore: aggiorna la stanza e riprova.'],
+  ['list_finished', 'Il listone è terminato: non ci sono più giocatori da estrarre.'],
+  ['no_current_player', 'Nessun giocatore è attualmente in vetrina.'],
+  ['db_not_configured', 'Server non configurato correttamente. Contatta il supporto.'],
+  ['non_json_response:', 'Connessione instabile. Verifica la tua rete e riprova.'],
+  ['invalid_json_response:', 'Connessione instabile. Verifica la tua rete e riprova.'],
+  ['internal_error', 'Errore del server. Riprova tra qualche secondo.'],
+  ['not_joined', 'Non risulti tra i partecipanti: rientra nella stanza e riprova.'],
+  ['player_not_available', 'Giocatore non più disponibile nel listone.'],
+  ['bid_too_late', "Offerta arrivata troppo tardi. L'asta si è chiusa."],
+  ['bid_paused', "L'asta è in pausa: riprova quando l'admin la riprende."],
+  ['skip_bid_active', "È appena arrivata un'offerta: il giocatore non può più essere scartato."],
+  ['undo_current_player', 'Giocatore ancora in vetrina: usa RIAPRI ASTA per rimetterlo all\'asta.'],
+  ['undo_failed', 'Esito già annullato o non più presente: chiudi e riapri la modale.'],
+  [
+    'invalid_refund',
+    'Crediti da riaccreditare non validi: superano il massimo consentito (tra quanto pagato e la quotazione attuale).',
+  ],
+  ['no_previous_player', 'Non esiste un giocatore precedente da riaprire.'],
+  ['rate_limited', 'Troppe richieste. Attendi qualche secondo.'],
+];
+
+/** Codes carrying the request path after the colon match by their beginning. */
+export const PREFIX_CODES: ReadonlySet<string> = new Set(['non_json_response:', 'invalid_json_response:']);
+
+export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  401: 'Sessione scaduta. Chiudi e riapri la stanza.',
+  403: 'Non hai il permesso per eseguire questa azione.',
+  404: 'La stanza non esiste o è stata eliminata.',
+  409: 'Conflitto: la stanza è stata modificata. Ricarica la pagina.',
+  429: 'Troppi tentativi in poco tempo. Attendi qualche secondo e riprova.',
+  503: 'Server temporaneamente non disponibile. Riprova tra poco.',
+};
+
+export const GENERIC_STATUS_MESSAGE = 'Si è verificato un errore. Riprova.';
+export const CONNECTION_MESSAGE = 'Connessione assente. Verifica la tua rete.';

@@ -1,0 +1,40 @@
+import { isJsonObject, readInt, requireObject } from './json-read.ts';
+
+/** One numbered room event; `payload` is the event's JSON object as text. */
+export class ServerEvent {
+  readonly id: number;
+  readonly payload: string;
+
+  constructor(id: number, payload: string) {
+    this.id = id;
+    this.payload = payload;
+    Object.freeze(this);
+  }
+
+  /** From {"id": n, "payload": object or its text}. */
+  static fromJson(json: unknown): ServerEvent {
+    const w = 'ServerEvent';
+    const o = requireObject(json, w);
+    const raw = o['payload'];
+    let payload: string;
+    if (raw === undefined || raw === null) payload = '{}';
+    else if (typeof raw === 'string') payload = raw;
+    else if (isJsonObject(raw)) payload = JSON.stringify(raw);
+    else throw new TypeError('ServerEvent: "payload" must be an object or a string');
+    return new ServerEvent(readInt(o, 'id', w) ?? 0, payload);
+  }
+
+  /** The payload parsed; an empty object when it is not a JSON object. */
+  payloadJson(): Record<string, unknown> {
+    try {
+      const parsed: unknown = JSON.parse(this.payload);
+      return isJsonObject(parsed) ? { ...parsed } : {};
+    } catch {
+      return {};
+    }
+  }
+
+  toJson(): Record<string, unknown> {
+    return { id: this.id, payload: this.payload };
+  }
+}
