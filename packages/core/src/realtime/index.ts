@@ -1,1 +1,3 @@
-export {};
+export * from './socket-event.ts';
+export * from './socket-origin.ts';
+export * from './socket-service.ts';

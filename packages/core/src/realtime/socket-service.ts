@@ -1,0 +1,151 @@
+import { io, type Socket } from 'socket.io-client';
+import {
+  ROOM_SOCKET_EVENTS,
+  SocketConnectionEvents,
+  SocketErrorCodes,
+  normalizeEventData,
+  type SocketEvent,
+} from './socket-event.ts';
+import { socketOriginFor } from './socket-origin.ts';
+
+export type SocketEventListener = (event: SocketEvent) => void;
+
+/** A broadcast stream: a listener sees only what is emitted after it subscribed. */
+export class SocketEventStream {
+  private readonly listeners = new Set<SocketEventListener>();
+  private closed = false;
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Returns the function that unsubscribes. */
+  subscribe(listener: SocketEventListener): () => void {
+    if (this.closed) return () => {};
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(event: SocketEvent): void {
+    if (this.closed) return;
+    // A copy, so a listener that unsubscribes or subscribes meanwhile does not disturb this round.
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+const NAMESPACE = '/velmora';
+
+function errorText(error: unknown, fallback: string): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.trim() === '' ? fallback : text;
+}
+
+/**
+ * One realtime connection to a room of the backend. It only listens, and it
+ * never reconnects by itself: the room controller decides when to try again
+ * and makes a new service for it.
+ */
+export class SocketService {
+  readonly url: string;
+  readonly room: string;
+  readonly events = new SocketEventStream();
+
+  private socket: Socket | null = null;
+  private connectingFlag = false;
+  private lastErrorText: string | null = null;
+
+  constructor(url: string, room: string) {
+    this.url = url;
+    this.room = room;
+  }
+
+  get connecting(): boolean {
+    return this.connectingFlag;
+  }
+
+  get lastError(): string | null {
+    return this.lastErrorText;
+  }
+
+  get connected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  connect(): void {
+    // A disposed service stays dead: its stream can no longer tell anyone.
+    if (this.socket !== null || this.connectingFlag || this.events.isClosed) return;
+    const origin = socketOriginFor(this.url);
+    if (origin === null) {
+      this.emitError(SocketErrorCodes.invalidUrl, 'Invalid server URL');
+      return;
+    }
+
+    this.connectingFlag = true;
+    const socket = io(origin + NAMESPACE, {
+      transports: ['websocket'],
+      autoConnect: true,
+      reconnection: false,
+      // Each service owns its connection; a shared manager would outlive a disposed service.
+      forceNew: true,
+      query: { room: this.room },
+    });
+    this.socket = socket;
+
+    socket.on('connect', () => {
+      this.connectingFlag = false;
+      this.lastErrorText = null;
+      this.events.emit({ type: SocketConnectionEvents.connected, data: null });
+    });
+    socket.on('disconnect', () => {
+      this.events.emit({ type: SocketConnectionEvents.disconnected, data: null });
+    });
+    socket.on('connect_error', (error) => {
+      this.connectingFlag = false;
+      this.lastErrorText = errorText(error, 'Connection failed');
+      this.emitError(SocketErrorCodes.connectionFailed, this.lastErrorText);
+    });
+    // Errors of the underlying connection; before the connection is up they
+    // already arrive as connect_error above.
+    socket.io.on('error', (error) => {
+      if (!socket.connected) return;
+      this.lastErrorText = errorText(error, 'Socket error');
+      this.emitError(SocketErrorCodes.socketError, this.lastErrorText);
+    });
+    for (const name of ROOM_SOCKET_EVENTS) {
+      socket.on(name, (payload: unknown) => {
+        this.events.emit({ type: name, data: normalizeEventData(payload) });
+      });
+    }
+  }
+
+  /**
+   * Closes and forgets the connection. Being the caller's own act it emits
+   * nothing: a "disconnected" here would make the controller schedule a
+   * reconnection for a socket it has just let go.
+   */
+  disconnect(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.connectingFlag = false;
+    if (socket === null) return;
+    socket.removeAllListeners();
+    socket.io.removeAllListeners();
+    socket.disconnect();
+  }
+
+  dispose(): void {
+    this.disconnect();
+    this.events.close();
+  }
+
+  private emitError(code: string, message: string): void {
+    this.events.emit({ type: SocketConnectionEvents.error, data: { code, message } });
+  }
+}
