@@ -205,11 +205,11 @@ describe('requests on the wire', () => {
     { name: 'resumeBid', call: (a) => a.resumeBid('ABC123', T), path: '/room/resume.php', body: { code: 'ABC123' }, headers: admin },
     { name: 'updateAuctionDuration', call: (a) => a.updateAuctionDuration('ABC123', T, 7), path: '/room/update_duration.php', body: { code: 'ABC123', auction_duration_seconds: 7 }, headers: admin },
     { name: 'updateCredits', call: (a) => a.updateCredits('ABC123', T, 4, 600), path: '/room/update_credits.php', body: { code: 'ABC123', participant_id: 4, initial_credit: 600 }, headers: admin },
-    { name: 'assignPlayer', call: (a) => a.assignPlayer('ABC123', T, 'Rossi - Inter - DIF - 10', 'Luca', 12), path: '/room/assign.php', body: { code: 'ABC123', player_name: 'Rossi - Inter - DIF - 10', buyer: 'Luca', price: 12 }, headers: admin },
+    { name: 'assignPlayer', call: (a) => a.assignPlayer('Luca', 'ABC123', T, 'Rossi - Inter - DIF - 10', 12), path: '/room/assign.php', body: { code: 'ABC123', player_name: 'Rossi - Inter - DIF - 10', buyer: 'Luca', price: 12 }, headers: admin },
     { name: 'updateResultCost', call: (a) => a.updateResultCost('ABC123', T, 'Rossi - Inter - DIF - 10', 9), path: '/room/update_cost.php', body: { code: 'ABC123', player_name: 'Rossi - Inter - DIF - 10', price: 9 }, headers: admin },
     { name: 'undoResult', call: (a) => a.undoResult('ABC123', T, 'Rossi - Inter - DIF - 10', 5), path: '/room/undo.php', body: { code: 'ABC123', player_name: 'Rossi - Inter - DIF - 10', refund: 5 }, headers: admin },
     { name: 'conclude', call: (a) => a.conclude('ABC123', T), path: '/room/conclude.php', body: { code: 'ABC123' }, headers: admin },
-    { name: 'lanUpsert', call: (a) => a.lanUpsert('ABC123', T, 'ws://192.168.1.5:4040'), path: '/room/lan_upsert.php', body: { code: 'ABC123', lan_endpoint: 'ws://192.168.1.5:4040' }, headers: admin },
+    { name: 'lanUpsert', call: (a) => a.lanUpsert('ABC123', 'ws://192.168.1.5:4040', T), path: '/room/lan_upsert.php', body: { code: 'ABC123', lan_endpoint: 'ws://192.168.1.5:4040' }, headers: admin },
     { name: 'bid', call: (a) => a.bid('client-1', 'ABC123', 5, 1_700_000_000_123, 42), path: '/room/bid.php', body: { code: 'ABC123', client_id: 'client-1', increment: 5, client_timestamp_ms: 1_700_000_000_123, client_rtt_ms: 42 } },
     { name: 'setResultRole', call: (a) => a.setResultRole('client-1', 'ABC123', 'Rossi - Inter - DC;M - 10', 'DC'), path: '/room/set_result_role.php', body: { code: 'ABC123', client_id: 'client-1', player_name: 'Rossi - Inter - DC;M - 10', role: 'DC' } },
     { name: 'getPlayerBids', call: (a) => a.getPlayerBids('client-1', 'ABC123', 'Rossi'), path: '/room/player_bids.php', body: { code: 'ABC123', client_id: 'client-1', player_name: 'Rossi' } },
@@ -374,8 +374,9 @@ describe('answers with defaults', () => {
       { seq: 4, type: 'auto_sold', server_ts_ms: 4000, payload: {} },
     ];
     backend.answerJson({ ok: true, state: state(), lan_skipped: [{ type: 'bid' }, 'junk', { seq: 4, type: 'auto_sold', reason: 'no_bid' }] });
-    const result = await api.lanSync('ABC123', 'tok', events);
+    const result = await api.lanSync('ABC123', events, 'tok');
     expect(backend.seen[0].body).toEqual({ code: 'ABC123', events });
+    expect(backend.seen[0].headers['x-master-token']).toBe('tok');
     expect(result.state.code).toBe('ABC123');
     expect(result.lanLastSeqApplied).toBe(0);
     expect(result.lanSkipped).toEqual([
@@ -386,7 +387,7 @@ describe('answers with defaults', () => {
 
   it('lanSync without skipped entries gives an empty list', async () => {
     backend.answerJson({ ok: true, state: state(), lan_last_seq_applied: 9 });
-    const result = await api.lanSync('ABC123', 'tok', []);
+    const result = await api.lanSync('ABC123', [], 'tok');
     expect(result.lanLastSeqApplied).toBe(9);
     expect(result.lanSkipped).toEqual([]);
   });

@@ -346,10 +346,10 @@ export class ApiClient {
   }
 
   assignPlayer(
+    buyer: string,
     code: string,
     masterToken: string,
     playerName: string,
-    buyer: string,
     price: number,
   ): Promise<RoomState> {
     return this.adminCommand('/room/assign.php', code, masterToken, {
@@ -393,14 +393,14 @@ export class ApiClient {
     };
   }
 
-  async lanUpsert(code: string, masterToken: string, lanEndpoint: string): Promise<void> {
+  async lanUpsert(code: string, lanEndpoint: string, masterToken: string): Promise<void> {
     await this.adminPost('/room/lan_upsert.php', code, masterToken, { lan_endpoint: lanEndpoint });
   }
 
   async lanSync(
     code: string,
-    masterToken: string,
     events: readonly LanSyncEventJson[],
+    masterToken: string,
   ): Promise<LanSyncResult> {
     const answer = await this.adminPost('/room/lan_sync.php', code, masterToken, { events });
     return {

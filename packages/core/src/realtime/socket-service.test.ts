@@ -240,6 +240,22 @@ describe('SocketService', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('keeps its stream open after disconnect, so a later connect is heard', async () => {
+    const { svc, seen, next } = service(realtime.origin);
+    const first = next('connected');
+    svc.connect();
+    await first;
+    svc.disconnect();
+    expect(svc.connected).toBe(false);
+
+    const accepted = realtime.nextConnection();
+    const second = next('connected');
+    svc.connect();
+    await accepted;
+    await second;
+    expect(seen.map((e) => e.type)).toEqual(['connected', 'connected']);
+  });
+
   it('a listener hears only what comes after it subscribed', async () => {
     const { svc, next } = service(realtime.origin);
     const connected = next('connected');

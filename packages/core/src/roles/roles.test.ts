@@ -132,16 +132,17 @@ describe('RolePolicy', () => {
 });
 
 describe('RoleLimitPresets', () => {
-  const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
-
+  const CLASSIC = [['POR', 3], ['DIF', 8], ['CEN', 8], ['ATT', 6]];
+  const MANTRA = [
+    ['P', 2], ['DD', 2], ['DC', 3], ['DS', 2], ['B', 1], ['E', 2],
+    ['M', 2], ['C', 3], ['W', 2], ['T', 2], ['A', 2], ['PC', 3],
+  ];
   it.each([
-    ['classic', 4, 25],
-    ['mantra', 12, 26],
-    ['unknown mode', 4, 25],
-  ])('%s defaults', (mode, codes, total) => {
-    const defaults = RoleLimitPresets.defaultsFor(mode);
-    expect(defaults.size).toBe(codes);
-    expect(sum(defaults)).toBe(total);
+    ['classic', CLASSIC],
+    ['mantra', MANTRA],
+    ['unknown mode', CLASSIC],
+  ])('%s defaults', (mode, entries) => {
+    expect([...RoleLimitPresets.defaultsFor(mode)]).toEqual(entries);
   });
 
   it('defaults lie inside the ranges of their mode', () => {
