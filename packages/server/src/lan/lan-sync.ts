@@ -1,0 +1,115 @@
+/**
+ * Bringing the hub's decisions to the room, in "seq" order and exactly once. The hub numbers
+ * its events; the room remembers the highest number it has dealt with ("lan_last_seq_applied"),
+ * so a batch sent again after a lost answer, or overlapping an earlier one, changes nothing twice.
+ * An event that cannot be applied is reported and still counted as dealt with, so the hub's queue drains.
+ */
+import { nameKey } from '../auction/formats.ts';
+import { applyCommand, bidStands, isPaused, sellCurrent, type Transition } from '../auction/room-machine.ts';
+import type { Room, RoomEvent } from '../auction/types.ts';
+
+export interface LanEvent {
+  readonly seq: number;
+  readonly type: string;
+  /** The hub's server-clock instant of the decision. */
+  readonly serverTsMs: number;
+  readonly payload: Readonly<Record<string, unknown>>;
+}
+
+export interface LanSkip {
+  readonly seq: number;
+  readonly type: string;
+  readonly reason: string;
+}
+
+export interface LanSyncResult {
+  readonly room: Room;
+  /** Socket events to emit after the room is stored, in order. */
+  readonly events: readonly RoomEvent[];
+  readonly skipped: readonly LanSkip[];
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+/** The "events" member of a lan_sync body, or "invalid_request" when any entry is malformed. */
+export function parseLanEvents(events: unknown): LanEvent[] | 'invalid_request' {
+  if (!Array.isArray(events)) return 'invalid_request';
+  const out: LanEvent[] = [];
+  for (const e of events) {
+    if (!isObject(e)) return 'invalid_request';
+    const { seq, type, server_ts_ms: ts, payload } = e;
+    if (!isWhole(seq) || seq < 1 || typeof type !== 'string' || !isWhole(ts) || ts < 0) return 'invalid_request';
+    if (payload !== undefined && payload !== null && !isObject(payload)) return 'invalid_request';
+    out.push({ seq, type, serverTsMs: ts, payload: payload ?? {} });
+  }
+  return out;
+}
+
+type Applied = Transition | string;
+
+function applyBid(room: Room, event: LanEvent): Applied {
+  const { client_id: clientId, username, increment } = event.payload;
+  if (typeof clientId !== 'string' || typeof username !== 'string' || !isWhole(increment)) return 'invalid_payload';
+  // The hub vouches for the bidder; the room checks that this device really holds that name here.
+  const seat = room.participants.find((p) => p.clientId === clientId);
+  if (seat === undefined || nameKey(seat.name) !== nameKey(username)) return 'not_joined';
+  // The bid is judged at the hub's instant, like a bid that reached the backend then.
+  return applyCommand(room, { type: 'bid', clientId, increment }, { now: event.serverTsMs, random: () => 0 });
+}
+
+function applyAutoSold(room: Room, event: LanEvent): Applied {
+  const live = room.live;
+  if (live.status === 'finished') return 'auction_finished';
+  if (live.status === 'sold') return 'auction_closed';
+  if (!bidStands(live)) return 'auction_not_active';
+  if (isPaused(live)) return 'bid_paused';
+  // A bid the hub did not know of (one that reached the backend directly) moved the deadline on:
+  // the sale waits for it, so that bid is not lost.
+  if (live.autoCloseMs !== null && event.serverTsMs < live.autoCloseMs) return 'deadline_not_reached';
+  return sellCurrent(room, event.serverTsMs) ?? 'auction_not_active';
+}
+
+function applyOne(room: Room, event: LanEvent): Applied {
+  switch (event.type) {
+    case 'bid':
+      return applyBid(room, event);
+    case 'auto_sold':
+      return applyAutoSold(room, event);
+    default:
+      return 'unknown_type';
+  }
+}
+
+/** Events carry the instant they are emitted at, not the hub's instant of the decision. */
+const stamped = (event: RoomEvent, now: number): RoomEvent => ({ ...event, payload: { ...event.payload, server_now_ms: now } });
+
+/** Applies a batch to the room. `now` is the backend's clock when the batch arrived. */
+export function applyLanBatch(room: Room, batch: readonly LanEvent[], now: number): LanSyncResult {
+  // A stable sort: of two events with one number, the first sent counts and the other is passed over.
+  const ordered = [...batch].sort((a, b) => a.seq - b.seq);
+  let current = room;
+  const events: RoomEvent[] = [];
+  const skipped: LanSkip[] = [];
+  for (const event of ordered) {
+    if (event.seq <= current.live.lanLastSeqApplied) continue;
+    const outcome = applyOne(current, event);
+    if (typeof outcome === 'string') {
+      skipped.push({ seq: event.seq, type: event.type, reason: outcome });
+    } else {
+      current = outcome.room;
+      events.push(...outcome.events.map((e) => stamped(e, now)));
+    }
+    current = { ...current, live: { ...current.live, lanLastSeqApplied: event.seq } };
+  }
+  return { room: current, events, skipped };
+}
+
+/** The answer of lan_sync, around the room state JSON the caller builds from the stored room. */
+export function lanSyncAnswer(result: LanSyncResult, state: Record<string, unknown>): Record<string, unknown> {
+  return {
+    state,
+    lan_last_seq_applied: result.room.live.lanLastSeqApplied,
+    lan_skipped: result.skipped.map((s) => ({ seq: s.seq, type: s.type, reason: s.reason })),
+  };
+}

@@ -1,0 +1,46 @@
+import type { Room } from '../auction/types.ts';
+import { recoveryKeyHash } from './recovery-key.ts';
+import { hashesEqual } from './secrets.ts';
+
+export type RecoveryKeyStatus = 'recoverable' | 'concluded' | 'revoked' | 'unknown';
+
+/** What storage found for one entry's room code. */
+export interface KeyStatusLookup {
+  /** The live room with that code, finished or not. */
+  readonly liveRoom: Room | null;
+  /** Recovery key hashes of the concluded auctions held under that code. */
+  readonly concludedKeyHashes: readonly (string | null)[];
+}
+
+const sameHash = (a: string, b: string | null): boolean => hashesEqual(a, b);
+
+/**
+ * "recoverable": the live room's key; "concluded": the key of an auction that has ended;
+ * "revoked": the room lives on but this key no longer opens it; "unknown": anything else.
+ */
+export function recoveryKeyStatus(recoveryKey: unknown, lookup: KeyStatusLookup): RecoveryKeyStatus {
+  const hash = recoveryKeyHash(recoveryKey);
+  if (hash === 'invalid_recovery_key') return 'unknown';
+  const live = lookup.liveRoom;
+  if (live !== null && sameHash(hash, live.recoveryKeyHash)) {
+    return live.live.status === 'finished' ? 'concluded' : 'recoverable';
+  }
+  if (lookup.concludedKeyHashes.some((h) => sameHash(hash, h))) return 'concluded';
+  if (live !== null && live.live.status !== 'finished') return 'revoked';
+  return 'unknown';
+}
+
+export interface KeyStatusEntry {
+  readonly room_code: string;
+  readonly recovery_key: string;
+  readonly status: RecoveryKeyStatus;
+}
+
+/** The answer's entries, one per asked entry, echoing its code and key as sent (trimmed). */
+export function keyStatusEntry(roomCode: unknown, recoveryKey: unknown, lookup: KeyStatusLookup): KeyStatusEntry {
+  return {
+    room_code: typeof roomCode === 'string' ? roomCode.trim() : '',
+    recovery_key: typeof recoveryKey === 'string' ? recoveryKey.trim() : '',
+    status: recoveryKeyStatus(recoveryKey, lookup),
+  };
+}

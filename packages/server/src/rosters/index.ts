@@ -1,0 +1,15 @@
+export {
+  checkStartingRosters,
+  largestRoleCounts,
+  roleLimitBounds,
+  roleLimitsWithRosters,
+  setupWithStartingRosters,
+  startingSeats,
+  type RoleLimitBound,
+  type RostersCode,
+  type RostersRoomSetup,
+  type StartingPurchase,
+  type StartingRosters,
+  type StartingSeats,
+  type StartingTeam,
+} from './starting-rosters.ts';

@@ -1,0 +1,232 @@
+/**
+ * Starting rosters at room creation: the league site's CSV "squadra,player_id,costo" (no header),
+ * checked against the room's own list, whose lines carry the player ids. The rows are read the
+ * way the app's own check reads them (core's rosters-csv), but each fault is answered with its
+ * error code rather than a sentence.
+ */
+import {
+  AppRoles,
+  CLASSIC_ROLE_CODES,
+  MANTRA_ROLE_CODES,
+  MANTRA_ROSTER_TOTAL_MAX,
+  MANTRA_ROSTER_TOTAL_MIN,
+  MAX_ROSTERS_CSV_ROWS,
+  RoleLimitPresets,
+  RolePolicy,
+} from '@velmora/core';
+import type { RoomSetup } from '../auction/room-setup.ts';
+import type { ListPlayer, Participant, RoomResult, RosterMode } from '../auction/types.ts';
+
+export type RostersCode =
+  | 'rosters_too_many_rows'
+  | 'rosters_invalid_row'
+  | 'rosters_duplicate_player'
+  | 'rosters_invalid_cost'
+  | 'rosters_player_not_found'
+  | 'rosters_participants_mismatch';
+
+export interface StartingPurchase {
+  readonly player: ListPlayer;
+  readonly cost: number;
+}
+
+export interface StartingTeam {
+  /** As first written in the CSV. */
+  readonly name: string;
+  readonly purchases: readonly StartingPurchase[];
+}
+
+export interface StartingRosters {
+  /** In order of first appearance. */
+  readonly teams: readonly StartingTeam[];
+}
+
+const WHOLE = /^[+-]?\d+$/;
+
+function csvLines(text: string): string[] {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  return body
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+/** A later list line with the same id replaces an earlier one, as in the app's derivation. */
+function playersById(players: readonly ListPlayer[]): Map<number, ListPlayer> {
+  const byId = new Map<number, ListPlayer>();
+  for (const p of players) if (p.playerId !== null) byId.set(p.playerId, p);
+  return byId;
+}
+
+/** The teams and their purchases, or the code of the first fault; `participants` is the requested seat count. */
+export function checkStartingRosters(
+  csvText: string,
+  players: readonly ListPlayer[],
+  participants: number,
+): StartingRosters | RostersCode {
+  const byId = playersById(players);
+  const teams = new Map<string, { name: string; purchases: StartingPurchase[] }>();
+  const seen = new Set<number>();
+  const lines = csvLines(csvText);
+  for (const [index, line] of lines.entries()) {
+    if (index + 1 > MAX_ROSTERS_CSV_ROWS) return 'rosters_too_many_rows';
+    const fields = line.split(',');
+    if (fields.length !== 3) return 'rosters_invalid_row';
+    const [team, idText, costText] = fields.map((f) => f.trim());
+    if (team === '') return 'rosters_invalid_row';
+    const identity = team.toLowerCase();
+    const known = teams.get(identity);
+    if (known !== undefined && known.name !== team) return 'rosters_invalid_row';
+    if (idText === '' || idText.length > 10 || !WHOLE.test(idText)) return 'rosters_invalid_row';
+    // Ids are compared as numbers: "012" and "12" are the same player.
+    const id = Number(idText);
+    if (seen.has(id)) return 'rosters_duplicate_player';
+    seen.add(id);
+    const cost = Number(costText);
+    if (!WHOLE.test(costText) || cost < 0 || !Number.isSafeInteger(cost)) return 'rosters_invalid_cost';
+    const player = byId.get(id);
+    if (player === undefined) return 'rosters_player_not_found';
+    const entry = known ?? { name: team, purchases: [] };
+    entry.purchases.push({ player, cost: cost + 0 });
+    teams.set(identity, entry);
+  }
+  if (lines.length === 0) return 'rosters_invalid_row';
+  if (teams.size !== participants) return 'rosters_participants_mismatch';
+  return { teams: [...teams.values()] };
+}
+
+const codesOf = (mode: RosterMode): readonly string[] => (mode === 'mantra' ? MANTRA_ROLE_CODES : CLASSIC_ROLE_CODES);
+
+/** Per role code, the most players of that role in one starting roster. */
+export function largestRoleCounts(rosters: StartingRosters, rosterMode: RosterMode): Map<string, number> {
+  const largest = new Map(codesOf(rosterMode).map((code) => [code, 0]));
+  for (const team of rosters.teams) {
+    const counts = new Map<string, number>();
+    for (const { player } of team.purchases) {
+      const code = AppRoles.primaryOf(player.role, rosterMode);
+      if (code !== '') counts.set(code, (counts.get(code) ?? 0) + 1);
+    }
+    for (const [code, n] of counts) largest.set(code, Math.max(largest.get(code) ?? 0, n));
+  }
+  return largest;
+}
+
+export interface RoleLimitBound {
+  readonly min: number;
+  readonly max: number;
+}
+
+/**
+ * The limits a room with these rosters accepts: the usual range, except that a limit may go
+ * below the range's minimum down to the largest roster of that role; and never below that
+ * roster, which would leave a team holding more players than its slots.
+ */
+export function roleLimitBounds(rosters: StartingRosters, rosterMode: RosterMode): Map<string, RoleLimitBound> {
+  const largest = largestRoleCounts(rosters, rosterMode);
+  const bounds = new Map<string, RoleLimitBound>();
+  for (const [code, range] of RoleLimitPresets.rangesFor(rosterMode)) {
+    bounds.set(code, { min: largest.get(code) ?? 0, max: range.max });
+  }
+  return bounds;
+}
+
+/** The room's limits from the requested ones (the mode's defaults fill the rest), or "invalid_role_limits". */
+export function roleLimitsWithRosters(
+  rosterMode: RosterMode,
+  given: Readonly<Record<string, number>> | undefined,
+  rosters: StartingRosters,
+): Record<string, number> | 'invalid_role_limits' {
+  const bounds = roleLimitBounds(rosters, rosterMode);
+  const limits: Record<string, number> = Object.fromEntries(RoleLimitPresets.defaultsFor(rosterMode));
+  for (const [rawKey, value] of Object.entries(given ?? {})) {
+    const key = rawKey.trim().toUpperCase();
+    if (!bounds.has(key) || !Number.isInteger(value)) return 'invalid_role_limits';
+    limits[key] = value;
+  }
+  for (const [code, bound] of bounds) {
+    const value = limits[code] ?? 0;
+    if (value < bound.min || value > bound.max) return 'invalid_role_limits';
+  }
+  if (rosterMode === 'mantra') {
+    const total = Object.values(limits).reduce((a, b) => a + b, 0);
+    if (total < MANTRA_ROSTER_TOTAL_MIN || total > MANTRA_ROSTER_TOTAL_MAX) return 'invalid_role_limits';
+  }
+  return limits;
+}
+
+const CLASSIC_CODES: ReadonlySet<string> = new Set(CLASSIC_ROLE_CODES);
+
+export interface StartingSeats {
+  /** One registered seat per team, nobody's yet. */
+  readonly participants: readonly Participant[];
+  /** Each team's players as sales at their cost. */
+  readonly results: readonly RoomResult[];
+  readonly nextResultId: number;
+}
+
+/** The seats and sales the rosters give a new room whose limits are already settled. */
+export function startingSeats(
+  rosters: StartingRosters,
+  rosterMode: RosterMode,
+  roleLimits: Readonly<Record<string, number>>,
+  nowMs: number,
+): StartingSeats {
+  const policy = new RolePolicy(roleLimits, rosterMode);
+  const participants: Participant[] = [];
+  const results: RoomResult[] = [];
+  for (const [index, team] of rosters.teams.entries()) {
+    participants.push({ id: index + 1, name: team.name, clientId: null, initialCredit: null });
+    const held: Record<string, number> = {};
+    for (const { player, cost } of team.purchases) {
+      let playerRole: string | null;
+      let slotRole: string | null = null;
+      if (rosterMode === 'mantra') {
+        const codes = AppRoles.normalize(player.role, 'mantra');
+        playerRole = codes.length === 0 ? null : codes.join(';');
+        if (playerRole !== null) slotRole = policy.resolveSlot(playerRole, held) || null;
+        if (slotRole !== null) held[slotRole] = (held[slotRole] ?? 0) + 1;
+      } else {
+        playerRole = CLASSIC_CODES.has(player.role) ? player.role : null;
+      }
+      results.push({
+        id: results.length + 1,
+        playerName: player.line,
+        playerTeam: player.team === '—' ? null : player.team,
+        playerRole,
+        slotRole,
+        soldTo: team.name,
+        soldPrice: cost,
+        status: 'sold',
+        createdAtMs: nowMs,
+        bids: [],
+        playerId: player.playerId,
+      });
+    }
+  }
+  return { participants, results, nextResultId: results.length + 1 };
+}
+
+export interface RostersRoomSetup extends StartingSeats {
+  readonly setup: RoomSetup;
+}
+
+/**
+ * Creation with starting rosters, after `setupRoom` has checked the rest of the request with
+ * the default limits: the CSV first, then the requested limits against the rosters.
+ */
+export function setupWithStartingRosters(
+  setup: RoomSetup,
+  csvText: string,
+  givenRoleLimits: Readonly<Record<string, number>> | undefined,
+  nowMs: number,
+): RostersRoomSetup | RostersCode | 'invalid_role_limits' {
+  const { settings } = setup;
+  const rosters = checkStartingRosters(csvText, setup.players, settings.maxParticipants);
+  if (typeof rosters === 'string') return rosters;
+  const roleLimits = roleLimitsWithRosters(settings.rosterMode, givenRoleLimits, rosters);
+  if (typeof roleLimits === 'string') return roleLimits;
+  return {
+    setup: { ...setup, settings: { ...settings, roleLimits, registrationRequired: true } },
+    ...startingSeats(rosters, settings.rosterMode, roleLimits, nowMs),
+  };
+}
