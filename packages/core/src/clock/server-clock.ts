@@ -1,5 +1,6 @@
 import { AuctionConfig } from '../config/auction-config.ts';
 import type { RoomState } from '../models/room-state.ts';
+import { RoomRules } from '../rules/room-rules.ts';
 
 /**
  * The backend's clock as seen from the phone. Every countdown runs on it, so
@@ -32,21 +33,12 @@ export function authoritativeServerNowMs(localNowMs: number, offsetMs: number): 
 }
 
 export function authoritativeServerNowUtc(localNowMs: number, offsetMs: number): Date {
-  return new Date(localNowMs + offsetMs);
+  return new Date(authoritativeServerNowMs(localNowMs, offsetMs));
 }
 
 /** The server-clock instant at which a bid taken now closes. */
 export function authoritativeAutoCloseMs(durationSeconds: number, localNowMs: number, offsetMs: number): number {
-  return localNowMs + offsetMs + durationSeconds * 1000;
-}
-
-function isPaused(state: RoomState): boolean {
-  return (
-    state.playerStatus === 'bidding' &&
-    (state.lastBidBy ?? '').trim() !== '' &&
-    state.autoCloseMs !== null &&
-    state.autoCloseMs <= 0
-  );
+  return authoritativeServerNowMs(localNowMs, offsetMs) + durationSeconds * 1000;
 }
 
 /**
@@ -55,10 +47,10 @@ function isPaused(state: RoomState): boolean {
  * While bidding is paused the value shown so far (`current`) stays.
  */
 export function secondsFromState(state: RoomState, current: number, localNowMs: number, offsetMs: number): number {
-  if (isPaused(state)) return current;
+  if (RoomRules.isBidPaused(state)) return current;
   const base = state.lastBidMs ?? (state.lastBidAt === null ? null : Math.floor(state.lastBidAt.getTime()));
   if (base === null) return 0;
-  const elapsedMs = localNowMs + offsetMs - base;
+  const elapsedMs = authoritativeServerNowMs(localNowMs, offsetMs) - base;
   if (elapsedMs < 0) return 0;
   const max = AuctionConfig.countdownMaxForSeconds(state.auctionDurationSeconds);
   if (elapsedMs / 1000 >= max) return max;

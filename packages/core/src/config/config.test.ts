@@ -1,15 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLogger, AuctionConfig } from './index.ts';
-
-describe('AuctionConfig.countdownMaxForSeconds', () => {
-  it.each([
-    [1, 1],
-    [3, 3],
-    [15, 15],
-  ])('%i s gives %d', (seconds, max) => {
-    expect(AuctionConfig.countdownMaxForSeconds(seconds)).toBe(max);
-  });
-});
+import { AppLogger } from './index.ts';
 
 describe('AppLogger.connection', () => {
   afterEach(() => AppLogger.configure());

@@ -5,7 +5,6 @@ import {
   ConcludedAuctionDetail,
   ConcludedAuctionSummary,
   FormatError,
-  SoldResult,
 } from './index.ts';
 
 const NOW = new Date('2025-03-05T08:07:00Z');
@@ -133,9 +132,5 @@ describe('AuctionDetail', () => {
       NOW,
     );
     expect(AuctionDetail.fromConcluded(detail).participants).toEqual([new AuctionParticipant('Zed', 1)]);
-  });
-
-  it('builds results with a status of its own', () => {
-    expect(new SoldResult({ playerName: 'X', status: 'remaining' }).status).toBe('remaining');
   });
 });

@@ -5,6 +5,7 @@ import {
   RoomInfo,
   RoomParticipant,
   RoomState,
+  ServerEvent,
   SoldResult,
   withLiveBidPrepended,
 } from './index.ts';
@@ -209,6 +210,23 @@ describe('records', () => {
     expect(info.participants.map((p) => p.id)).toEqual([2]);
     expect(RoomInfo.fromJson({})).toMatchObject({ registrationRequired: false, participants: [] });
     expect(() => RoomInfo.fromJson({ registration_required: 'no' })).toThrow(TypeError);
+  });
+});
+
+describe('ServerEvent.fromJson', () => {
+  it.each([
+    ['an object payload kept as its text', { id: 8, payload: { type: 'bid', increment: 5 } }, new ServerEvent(8, '{"type":"bid","increment":5}')],
+    ['a text payload kept as it is', { id: 9.7, payload: '{"type":"bid"}' }, new ServerEvent(9, '{"type":"bid"}')],
+    ['an absent payload as an empty object', {}, new ServerEvent(0, '{}')],
+  ])('decodes %s', (_name, json, expected) => {
+    expect(ServerEvent.fromJson(json)).toEqual(expected);
+  });
+
+  it.each([
+    ['a list payload', { id: 1, payload: [1] }],
+    ['a text id', { id: '1', payload: {} }],
+  ])('fails on %s', (_name, json) => {
+    expect(() => ServerEvent.fromJson(json)).toThrow(TypeError);
   });
 });
 

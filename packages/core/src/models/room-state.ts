@@ -306,25 +306,7 @@ export interface RoomStateProps {
 }
 
 /** The fields `copyWith` may change; the rest of a state changes only with a new record. */
-export type RoomStateChanges = {
-  readonly [K in
-    | 'autoCloseMs'
-    | 'lastBidAt'
-    | 'lastBidBy'
-    | 'lastBidIncrement'
-    | 'lastBidMs'
-    | 'latestEventId'
-    | 'playerStatus'
-    | 'price'
-    | 'recentBids'
-    | 'recentResults'
-    | 'serverNowMs'
-    | 'soldAt'
-    | 'soldPrice'
-    | 'soldTo']?: RoomStateProps[K] | null;
-};
-
-const COPYABLE: readonly (keyof RoomStateChanges)[] = [
+const COPYABLE = [
   'autoCloseMs',
   'lastBidAt',
   'lastBidBy',
@@ -339,7 +321,11 @@ const COPYABLE: readonly (keyof RoomStateChanges)[] = [
   'soldAt',
   'soldPrice',
   'soldTo',
-];
+] as const satisfies readonly (keyof RoomStateProps)[];
+
+export type RoomStateChanges = {
+  readonly [K in (typeof COPYABLE)[number]]?: RoomStateProps[K] | null;
+};
 
 /**
  * The live snapshot of a room. Build a changed state with `copyWith` (which

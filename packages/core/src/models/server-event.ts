@@ -23,18 +23,4 @@ export class ServerEvent {
     else throw new TypeError('ServerEvent: "payload" must be an object or a string');
     return new ServerEvent(readInt(o, 'id', w) ?? 0, payload);
   }
-
-  /** The payload parsed; an empty object when it is not a JSON object. */
-  payloadJson(): Record<string, unknown> {
-    try {
-      const parsed: unknown = JSON.parse(this.payload);
-      return isJsonObject(parsed) ? { ...parsed } : {};
-    } catch {
-      return {};
-    }
-  }
-
-  toJson(): Record<string, unknown> {
-    return { id: this.id, payload: this.payload };
-  }
 }
