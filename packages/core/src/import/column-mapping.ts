@@ -4,7 +4,14 @@ import {
   type ImportTargetField,
   type ParsedImportTable,
 } from './import-models.ts';
-import { cell, dedupeAllRows, detectHeaderRowIndex, rebuildWithHeaderRow } from './import-table.ts';
+import {
+  cell,
+  dedupeAllRows,
+  detectHeaderRowIndex,
+  hasPlaceholderHeaders,
+  needsHeaderRowChoice,
+  rebuildWithHeaderRow,
+} from './import-table.ts';
 import { buildValidatedLines, suggestColumns } from './list-lines.ts';
 
 export const IMPORT_FIELD_LABELS: Readonly<Record<ImportTargetField, string>> = {
@@ -38,17 +45,13 @@ export interface ColumnMappingState {
   readonly errorText: string | null;
 }
 
-function hasPlaceholderHeaders(table: ParsedImportTable): boolean {
-  return table.headers.every((header) => header.startsWith('Colonna'));
-}
-
 function tableWithHeaderRow(inputTable: ParsedImportTable, headerRowIndex: number): ParsedImportTable {
   return rebuildWithHeaderRow(inputTable, dedupeAllRows(inputTable), headerRowIndex);
 }
 
 export function openColumnMapping(inputTable: ParsedImportTable, rosterMode: string): ColumnMappingState {
   const headerRowIndex = detectHeaderRowIndex(inputTable);
-  const showHeaderPicker = hasPlaceholderHeaders(inputTable) && inputTable.previewRows.length >= 2;
+  const showHeaderPicker = needsHeaderRowChoice(inputTable);
   const table = headerRowIndex > 0 ? tableWithHeaderRow(inputTable, headerRowIndex) : inputTable;
   return {
     inputTable,

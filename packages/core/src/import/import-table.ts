@@ -136,6 +136,16 @@ export function normalizeRows(rawRows: readonly Row[], sourceLabel: string): Par
   return table;
 }
 
+/** Every title is a placeholder: the file had no row that looked like a header. */
+export function hasPlaceholderHeaders(table: ParsedImportTable): boolean {
+  return table.headers.every((header) => header.startsWith(BLANK_HEADER));
+}
+
+/** The Admin has to pick the header row and the columns: no titles were recognised and there are rows to pick from. */
+export function needsHeaderRowChoice(table: ParsedImportTable): boolean {
+  return hasPlaceholderHeaders(table) && table.previewRows.length >= 2;
+}
+
 /** Index within the preview of the first row that looks like a header; 0 when none does. */
 export function detectHeaderRowIndex(table: ParsedImportTable): number {
   const index = table.previewRows.findIndex((row) => headerScore(row) > 0);

@@ -8,7 +8,14 @@ import {
   type ImportTargetField,
   type ParsedImportTable,
 } from './import-models.ts';
-import { cell, dedupeAllRows, detectHeaderRowIndex, normalizeHeader, rebuildWithHeaderRow } from './import-table.ts';
+import {
+  cell,
+  dedupeAllRows,
+  detectHeaderRowIndex,
+  needsHeaderRowChoice,
+  normalizeHeader,
+  rebuildWithHeaderRow,
+} from './import-table.ts';
 
 /** The best free column for a field by its title, or null when no title fits. */
 export function bestColumnForField(
@@ -130,13 +137,9 @@ export function buildValidatedLines(
   return { error: null, lines };
 }
 
-function hasOnlyPlaceholderHeaders(table: ParsedImportTable): boolean {
-  return table.headers.every((header) => header.startsWith('Colonna'));
-}
-
 /** The list text built without asking the Admin, or null when the columns must be mapped by hand. */
 export function autoBuildListText(table: ParsedImportTable, rosterMode: string): string | null {
-  if (hasOnlyPlaceholderHeaders(table) && table.previewRows.length >= 2) return null;
+  if (needsHeaderRowChoice(table)) return null;
   const headerIndex = detectHeaderRowIndex(table);
   const source = headerIndex > 0 ? rebuildWithHeaderRow(table, dedupeAllRows(table), headerIndex) : table;
   const mapping = suggestColumns(source, rosterMode);

@@ -44,6 +44,7 @@ describe('rosters CSV preview check', () => {
     ['id of 11 digits', 'Rossi,12345678901,2', 'Riga 1: player_id non valido ("12345678901").'],
     ['id not a number', 'Rossi,12a,2', 'Riga 1: player_id non valido ("12a").'],
     ['duplicate id', 'Rossi,7,2\nVerdi,7,3', 'Riga 2: player_id 7 duplicato nel CSV.'],
+    ['the same id with a leading zero', 'Rossi,7,2\nVerdi,007,3', 'Riga 2: player_id 007 duplicato nel CSV.'],
     ['negative cost', 'Rossi,7,-1', 'Riga 1: costo non valido ("-1").'],
     ['decimal cost', 'Rossi,7,1.5', 'Riga 1: costo non valido ("1.5").'],
     ['empty cost', 'Rossi,7,', 'Riga 1: costo non valido ("").'],
@@ -80,8 +81,8 @@ const classicList = [
 ].join('\n');
 
 describe('role limits from the rosters', () => {
-  it('takes the largest count per role as limit and the smallest as minimum', () => {
-    const csv = 'Alfa,1,10\nAlfa,2,5\nAlfa,3,1\nBeta,4,1\nBeta,5,1\nBeta,11,3\n';
+  it('takes the largest count per role as limit and the smallest as minimum, ids read as numbers', () => {
+    const csv = 'Alfa,1,10\nAlfa,2,5\nAlfa,3,1\nBeta,4,1\nBeta,05,1\nBeta,011,3\n';
     const derived = deriveRosterRoleLimits(csv, classicList, 'classic');
     expect(derived).toEqual({
       ok: true,

@@ -53,6 +53,11 @@ function csvLines(text: string): string[] {
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
+// Ids are compared by their number, as the backend does: "012" and "12" are the same player.
+function idKey(id: string): string {
+  return String(Number(id));
+}
+
 /** Checks the rosters CSV line by line; the first fault ends the check. */
 export function checkRostersPreview(text: string): RostersPreviewCheck {
   const fault = (error: string): RostersPreviewCheck => ({ ok: false, error });
@@ -78,8 +83,8 @@ export function checkRostersPreview(text: string): RostersPreviewCheck {
       );
     }
     if (id === '' || id.length > 10 || !WHOLE_NUMBER.test(id)) return fault(`Riga ${r}: player_id non valido ("${id}").`);
-    if (ids.has(id)) return fault(`Riga ${r}: player_id ${id} duplicato nel CSV.`);
-    ids.add(id);
+    if (ids.has(idKey(id))) return fault(`Riga ${r}: player_id ${id} duplicato nel CSV.`);
+    ids.add(idKey(id));
     if (!WHOLE_NUMBER.test(cost) || Number(cost) < 0) return fault(`Riga ${r}: costo non valido ("${cost}").`);
   }
   if (lines.length === 0) return fault('Il CSV è vuoto.');
@@ -122,7 +127,7 @@ function rolesById(listText: string, rosterMode: string): Map<string, string> {
       .filter((piece) => piece !== '');
     if (pieces.length < 5 || !/^[0-9]{1,10}$/.test(pieces[4])) continue;
     const role = AppRoles.primaryOf(pieces[2], rosterMode);
-    if (role !== '') roles.set(pieces[4], role);
+    if (role !== '') roles.set(idKey(pieces[4]), role);
   }
   return roles;
 }
@@ -140,7 +145,7 @@ export function deriveRosterRoleLimits(csvText: string, listText: string, roster
     const id = (fields[1] ?? '').trim();
     const counts = countsByTeam.get(team) ?? new Map<string, number>();
     countsByTeam.set(team, counts);
-    const role = roles.get(id);
+    const role = WHOLE_NUMBER.test(id) ? roles.get(idKey(id)) : undefined;
     if (role === undefined) missing.push(id);
     else counts.set(role, (counts.get(role) ?? 0) + 1);
   }
