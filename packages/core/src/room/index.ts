@@ -1,1 +1,5 @@
-export {};
+export * from './countdown.ts';
+export * from './player-card.ts';
+export * from './lan-payloads.ts';
+export * from './ports.ts';
+export * from './room-controller.ts';

@@ -1,0 +1,29 @@
+import type { RoomState } from '../models/index.ts';
+
+const isoOrNull = (d: Date | null): string | null => (d == null ? null : d.toISOString());
+
+/** The room after an Admin command, as the hub broadcasts it to LAN participants. */
+export function lanStatePayload(s: RoomState): Record<string, unknown> {
+  return {
+    server_now_ms: s.serverNowMs,
+    current_player: s.currentPlayer,
+    player_status: s.playerStatus,
+    price: s.price,
+    last_bid_by: s.lastBidBy,
+    last_bid_increment: s.lastBidIncrement,
+    last_bid_at: isoOrNull(s.lastBidAt),
+    last_bid_ms: s.lastBidMs,
+    auto_close_ms: s.autoCloseMs,
+  };
+}
+
+/** A move in the history of drawn players carries the sale of the player it lands on. */
+export function lanHistoryPayload(s: RoomState, direction: 'next' | 'prev'): Record<string, unknown> {
+  return {
+    direction,
+    ...lanStatePayload(s),
+    sold_price: s.soldPrice,
+    sold_to: s.soldTo,
+    sold_at: isoOrNull(s.soldAt),
+  };
+}

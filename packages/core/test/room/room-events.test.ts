@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecentBid, SoldResult } from '../../src/models/index.ts';
+import { AppRole } from '../../src/roles/index.ts';
+import { FakeApi, FakeLink, flush, harness, roomState } from './fakes.ts';
+
+const START = 1_750_000_000_000;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+afterEach(() => vi.useRealTimers());
+
+const live = (props = {}) =>
+  roomState({
+    playerStatus: 'bidding',
+    currentPlayer: 'Rossi - Milan - D - 12',
+    price: 20,
+    lastBidBy: 'Anna',
+    lastBidIncrement: 5,
+    lastBidMs: START - 1000,
+    autoCloseMs: START + 2000,
+    joinedClients: 3,
+    recentBids: [new RecentBid({ by: 'Anna', increment: 5, at: START - 1000 })],
+    ...props,
+  });
+
+// The Admin role keeps the participant's polls out of the request counts.
+const admin = (state = live()) => harness({ role: AppRole.master, state });
+
+describe('socket bid events', () => {
+  it('adds the increment to the local price, once per event', () => {
+    const h = admin();
+    const bid = { price_increment: 5, last_bid_by: 'Carla', last_bid_ms: START, auto_close_ms: START + 3000 };
+    h.sockets[0]!.emit('bid', bid);
+    expect(h.controller.getSnapshot().state.price).toBe(25);
+    h.sockets[0]!.emit('bid', { ...bid, last_bid_by: 'Dario', last_bid_ms: START + 100 });
+    const s = h.controller.getSnapshot().state;
+    expect(s.price).toBe(30);
+    expect(s.lastBidBy).toBe('Dario');
+    expect(s.autoCloseMs).toBe(START + 3000);
+    expect(s.recentBids.map((b) => b.by)).toEqual(['Dario', 'Carla', 'Anna']);
+    h.controller.dispose();
+  });
+
+  it.each([
+    { name: '4 s after the LAN bid is its echo', gap: 4000, price: 20 },
+    { name: '6 s after it is a new bid', gap: 6000, price: 25 },
+  ])('$name', async ({ gap, price }) => {
+    const h = admin();
+    h.sockets[0]!.emit('bid', {
+      price_increment: 5,
+      last_bid_by: 'Anna',
+      last_bid_ms: START - 1000 + gap,
+      auto_close_ms: START + 9000,
+    });
+    const s = h.controller.getSnapshot().state;
+    expect(s.price).toBe(price);
+    expect(s.autoCloseMs).toBe(START + 9000);
+    h.controller.dispose();
+  });
+
+  it('refreshes instead when the bidder is missing or a member has the wrong type', async () => {
+    const h = admin();
+    h.sockets[0]!.emit('bid', { price_increment: 5 });
+    await flush();
+    h.sockets[0]!.emit('bid', { price_increment: '5', last_bid_by: 'Carla' });
+    await flush();
+    expect(h.api.callsOf('getState')).toHaveLength(2);
+    h.controller.dispose();
+  });
+});
+
+describe('socket state events', () => {
+  it('a pause freezes the countdown, empties the recent bids, keeps the joined count and resyncs 250 ms later', async () => {
+    const h = admin();
+    await vi.advanceTimersByTimeAsync(600);
+    const frozen = h.controller.getSnapshot().elapsedSinceBid;
+    h.sockets[0]!.emit('paused', {
+      player_status: 'bidding',
+      price: 20,
+      last_bid_by: 'Anna',
+      last_bid_increment: 5,
+      last_bid_ms: START - 1000,
+      auto_close_ms: 0,
+    });
+    const s = h.controller.getSnapshot().state;
+    expect(s.recentBids).toEqual([]);
+    expect(s.joinedClients).toBe(3);
+    expect(h.controller.getSnapshot().isBidInputLocked).toBe(true);
+    h.api.state = s; // the backend agrees
+    await vi.advanceTimersByTimeAsync(249);
+    expect(h.api.callsOf('getState')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.api.callsOf('getState')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.controller.getSnapshot().elapsedSinceBid).toBe(frozen);
+    h.controller.dispose();
+  });
+
+  it.each([
+    { name: 'a null current_player clears the player', data: { current_player: null }, player: null },
+    { name: 'an absent current_player keeps it', data: {}, player: 'Rossi - Milan - D - 12' },
+  ])('$name', ({ data, player }) => {
+    const h = admin();
+    h.sockets[0]!.emit('stopped', data);
+    expect(h.controller.getSnapshot().state.currentPlayer).toBe(player);
+    h.controller.dispose();
+  });
+
+  it.each(['draw', 'sold', 'undo', 'clients_updated', 'admin_presence'])('"%s" refreshes at once', async (type) => {
+    const h = admin();
+    h.sockets[0]!.emit(type, {});
+    await flush();
+    expect(h.api.callsOf('getState')).toHaveLength(1);
+    h.controller.dispose();
+  });
+
+  it('"concluded" without members enters the concluded view with the room code', async () => {
+    const h = admin();
+    h.sockets[0]!.emit('concluded', {});
+    await flush();
+    const snap = h.controller.getSnapshot();
+    expect(snap.state.playerStatus).toBe('finished');
+    expect(snap.concludedRoomCode).toBe('ABC123');
+    expect(h.api.callsOf('getConcluded')[0]!.args).toEqual(['client-0001', null, 'ABC123']);
+    expect(h.removedRooms).toContain('ABC123');
+    expect(h.notices.map((n) => n.text)).toContain("Asta conclusa dall'admin dell'asta");
+    h.controller.dispose();
+  });
+});
+
+describe('LAN patches', () => {
+  it('applies a hub bid with its absolute price and refuses one without a date', () => {
+    const link = new FakeLink();
+    const h = harness({ link, state: live() });
+    const host = link.host!;
+    host.applyBidEvent({
+      id: 42,
+      payload: JSON.stringify({
+        price: 26,
+        price_increment: 6,
+        last_bid_by: 'Carla',
+        last_bid_increment: 6,
+        last_bid_at: new Date(START).toISOString(),
+        last_bid_ms: START,
+        auto_close_ms: START + 3000,
+      }),
+    });
+    const s = h.controller.getSnapshot().state;
+    expect([s.price, s.lastBidBy, s.latestEventId, s.recentBids[0]!.increment]).toEqual([26, 'Carla', 42, 6]);
+    expect(() => host.applyBidEvent({ id: 43, payload: JSON.stringify({ price_increment: 1, last_bid_by: 'X' }) })).toThrow(
+      'invalid_bid_event',
+    );
+    expect(h.controller.getSnapshot().state.price).toBe(26);
+    h.controller.dispose();
+  });
+
+  it('a slot change touches only the first sale of the player whose slot differs', () => {
+    const line = 'Bianchi - Inter - DC;M - 10';
+    const results = [
+      new SoldResult({ playerName: line, soldTo: 'A', slotRole: 'DC' }),
+      new SoldResult({ playerName: line, soldTo: 'B', slotRole: 'DC' }),
+      new SoldResult({ playerName: line, soldTo: 'C', slotRole: 'M' }),
+    ];
+    const h = admin(live({ rosterMode: 'mantra', recentResults: results, latestEventId: 5 }));
+    h.controller.applyResultRoleChanged(` ${line} `, ' m ');
+    const s = h.controller.getSnapshot().state;
+    expect(s.recentResults.map((r) => r.slotRole)).toEqual(['M', 'DC', 'M']);
+    expect(s.latestEventId).toBe(6);
+    h.controller.applyResultRoleChanged(line, '');
+    expect(h.controller.getSnapshot().state).toBe(s);
+    h.controller.dispose();
+  });
+});
+
+describe('server clock', () => {
+  it('takes the offset from every installed state and every payload that carries one', () => {
+    const api = new FakeApi();
+    const h = harness({ role: AppRole.master, api, state: live({ serverNowMs: START + 1500 }) });
+    expect(h.controller.getSnapshot().serverOffsetMs).toBe(1500);
+    h.sockets[0]!.emit('bid', { price_increment: 1, last_bid_by: 'Carla', server_now_ms: START - 200 });
+    expect(h.controller.getSnapshot().serverOffsetMs).toBe(-200);
+    h.controller.dispose();
+  });
+});

@@ -1,0 +1,314 @@
+/**
+ * Room controllers of the Admin and two participants against the real backend,
+ * over HTTP and real sockets.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type VelmoraApp } from '../../../server/src/app.ts';
+import { ApiClient } from '../../src/api/index.ts';
+import type { RoomState, SoldResult } from '../../src/models/index.ts';
+import { SocketService } from '../../src/realtime/index.ts';
+import { AppRole } from '../../src/roles/index.ts';
+import { ApiException } from '../../src/api/index.ts';
+import { PlayerActionsMode, ROOM_GONE_NOTICE, RoomController, STALE_ADMIN_NOTICE, type RoomSnapshot } from '../../src/room/index.ts';
+import { FakeDialogs } from './fakes.ts';
+
+const LIST = [
+  'Sommer - Inter - P - 15',
+  'Maignan - Milan - P - 18',
+  'Di Lorenzo - Napoli - D - 12',
+  'Bastoni - Inter - D - 14',
+  'Barella - Inter - C - 20',
+  'Lautaro - Inter - A - 40',
+].join('\n');
+const MANTRA_LIST = [
+  'Maignan - Milan - P - 18',
+  'Bastoni - Inter - DC;M - 14',
+  'Buongiorno - Napoli - DC;M - 12',
+  'Leao - Milan - W;A - 30',
+].join('\n');
+
+const ADMIN_ID = 'admin-client-0001';
+const LUCA_ID = 'luca-client-0002';
+const GIO_ID = 'gio-client-0003';
+
+let dir: string;
+let velmora: VelmoraApp;
+let origin: string;
+let api: ApiClient;
+
+async function startBackend(port = 0): Promise<void> {
+  velmora = await buildApp({ databasePath: join(dir, `db-${Date.now()}-${port}.sqlite`), webDir: null, rateLimit: false });
+  origin = await velmora.listen(port);
+  api = new ApiClient(`${origin}/backend/api`);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-room-'));
+  await startBackend();
+});
+
+afterAll(async () => {
+  await velmora.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Player {
+  readonly controller: RoomController;
+  readonly dialogs: FakeDialogs;
+  readonly notices: string[];
+  readonly left: { count: number };
+}
+
+const open: Player[] = [];
+
+afterEach(() => {
+  for (const p of open.splice(0)) p.controller.dispose();
+});
+
+function enter(role: AppRole, clientId: string, username: string, initial: RoomState, token = ''): Player {
+  const dialogs = new FakeDialogs();
+  const notices: string[] = [];
+  const left = { count: 0 };
+  const controller = new RoomController({
+    store: { clientId, baseUrl: `${origin}/backend/api`, removeActiveRoom: () => {} },
+    role,
+    adminToken: token,
+    username,
+    initialState: initial,
+    createApi: (url) => new ApiClient(url),
+    createSocket: (o, room) => new SocketService(o, room),
+    notices: { show: (text) => notices.push(text) },
+    dialogs,
+    navigation: { popToFirst: () => left.count++ },
+    logger: { connection: () => {} },
+  });
+  controller.start();
+  const player = { controller, dialogs, notices, left };
+  open.push(player);
+  return player;
+}
+
+/** Resolves once the controller's snapshot satisfies `check`. */
+function until(p: Player, check: (s: RoomSnapshot) => boolean): Promise<RoomSnapshot> {
+  const c = p.controller;
+  return new Promise((resolve) => {
+    const test = () => {
+      const s = c.getSnapshot();
+      if (!check(s)) return false;
+      unsubscribe();
+      resolve(s);
+      return true;
+    };
+    const unsubscribe = c.subscribe(() => void test());
+    test();
+  });
+}
+
+const all = (players: Player[], check: (s: RoomSnapshot) => boolean) => Promise.all(players.map((p) => until(p, check)));
+const st = (p: Player) => p.controller.getSnapshot().state;
+
+async function room(overrides: Partial<Parameters<ApiClient['createRoom']>[0]> = {}) {
+  const created = await api.createRoom({
+    listText: LIST,
+    clientId: ADMIN_ID,
+    participants: 4,
+    recoveryKey: 'KQ-ABCD-EFGH-JKMN',
+    initialCredit: 500,
+    auctionDurationSeconds: 1,
+    rosterMode: 'classic',
+    auctionMode: 'random',
+    ...overrides,
+  });
+  const code = created.code;
+  const token = created.masterToken;
+  const initial = await api.joinRoom(ADMIN_ID, code, { username: 'Admin' });
+  await api.joinRoom(LUCA_ID, code, { username: 'Luca' });
+  await api.joinRoom(GIO_ID, code, { username: 'Gio' });
+  const admin = enter(AppRole.master, ADMIN_ID, 'Admin', initial, token);
+  const luca = enter(AppRole.slave, LUCA_ID, 'Luca', await api.getState(code));
+  const gio = enter(AppRole.slave, GIO_ID, 'Gio', await api.getState(code));
+  return { code, token, admin, luca, gio, everyone: [admin, luca, gio] };
+}
+
+describe('a whole auction through the room controllers', () => {
+  it('draw, bids from both, sale, reopen, skip, back, start over, duration and corrections', async () => {
+    const { admin, luca, gio, everyone } = await room();
+
+    // Draw and bid.
+    expect(await admin.controller.draw()).toBe(true);
+    const first = st(admin).currentPlayer!;
+    await all(everyone, (s) => s.state.playerStatus === 'bidding' && s.state.currentPlayer === first);
+    luca.controller.bidFromTap(1);
+    await all(everyone, (s) => s.state.price === 1 && s.state.lastBidBy === 'Luca');
+    gio.controller.bidFromTap(5);
+    await all(everyone, (s) => s.state.price === 6 && s.state.lastBidBy === 'Gio');
+
+    // The backend sells at the deadline; everyone learns it.
+    await all(everyone, (s) => s.state.playerStatus === 'sold' && s.state.soldTo === 'Gio' && s.state.soldPrice === 6);
+    expect(st(luca).recentResults.map((r) => [r.playerName, r.soldTo, r.soldPrice])).toEqual([[first, 'Gio', 6]]);
+
+    // Reopen: the sale goes, bidding on him starts again from 0.
+    expect(await admin.controller.reopen()).toBe(true);
+    await all(everyone, (s) => s.state.playerStatus === 'bidding' && s.state.recentResults.length === 0);
+    luca.controller.bidFromTap(3);
+    await all(everyone, (s) => s.state.playerStatus === 'sold' && s.state.soldTo === 'Luca' && s.state.soldPrice === 3);
+
+    // Next player, nobody bids: PROSSIMO skips him and the next random one comes up.
+    expect(await admin.controller.draw()).toBe(true);
+    const second = st(admin).currentPlayer!;
+    expect(await admin.controller.draw()).toBe(true);
+    const third = st(admin).currentPlayer!;
+    expect(third).not.toBe(second);
+    await all(everyone, (s) => s.state.currentPlayer === third);
+    expect(st(gio).recentResults.find((r) => r.playerName === second)?.status).toBe('skipped');
+
+    // Back in the history and forward again.
+    expect(await admin.controller.goPrevious()).toBe(true);
+    await all(everyone, (s) => s.state.currentPlayer === second);
+    expect(await admin.controller.draw()).toBe(true);
+    await all(everyone, (s) => s.state.currentPlayer === third);
+
+    // Start over: the bid is paused, confirmed, and its bids cleared.
+    gio.controller.bidFromTap(10);
+    await until(admin, (s) => s.state.lastBidBy === 'Gio');
+    admin.dialogs.confirmAnswers = [true];
+    expect(await admin.controller.stopCurrentBid()).toBe(true);
+    await all(everyone, (s) => s.state.currentPlayer === third && s.state.price === 0 && s.state.lastBidBy == null);
+    expect(admin.dialogs.confirms.map((c) => c.title)).toEqual(['Da capo']);
+
+    // Pause and resume a running bid.
+    luca.controller.bidFromTap(1);
+    await until(admin, (s) => s.state.lastBidBy === 'Luca');
+    expect(await admin.controller.pauseCurrentBid()).toBe(true);
+    await all([luca, gio], (s) => s.isBidInputLocked && (s.state.autoCloseMs ?? 1) <= 0);
+    expect(await admin.controller.resumeCurrentBid()).toBe(true);
+    await all(everyone, (s) => s.state.playerStatus === 'sold' && s.state.soldTo === 'Luca');
+
+    // Duration.
+    admin.dialogs.durationAnswer = 2;
+    expect(await admin.controller.openDurationDialog()).toBe(true);
+    await all(everyone, (s) => s.state.auctionDurationSeconds === 2);
+    expect(admin.notices).toContain('Durata aste aggiornata: 2 secondi');
+
+    // Corrections through the player card: assign the skipped player, change a cost, cancel a sale.
+    const skippedRow = st(admin).recentResults.find((r) => r.playerName === second)!;
+    admin.dialogs.cardAnswer = (ctx) => ctx.onAssign('Gio', 7);
+    expect(await admin.controller.openPlayerActions(skippedRow, PlayerActionsMode.assign)).toBe(true);
+    expect(admin.dialogs.cards[0]!.participantNames).toEqual(['Admin', 'Luca', 'Gio']);
+    await all(everyone, (s) => s.state.recentResults.some((r) => r.playerName === second && r.soldTo === 'Gio' && r.soldPrice === 7));
+
+    // The player on display cannot be corrected; the earlier sales can.
+    const firstSale = st(admin).recentResults.find((r) => r.playerName === first)!;
+    admin.dialogs.cardAnswer = (ctx) => ctx.onUpdateCost(4);
+    expect(await admin.controller.openPlayerActions(firstSale, PlayerActionsMode.cancelUpdateCost)).toBe(true);
+    await all(everyone, (s) => s.state.recentResults.some((r) => r.playerName === first && r.soldPrice === 4));
+
+    const assigned = st(admin).recentResults.find((r) => r.playerName === second)! as SoldResult;
+    admin.dialogs.unassignAnswer = 0;
+    admin.dialogs.cardAnswer = (ctx) => ctx.onUnassign();
+    expect(await admin.controller.openPlayerActions(assigned, PlayerActionsMode.cancelUpdateCost)).toBe(true);
+    await all(everyone, (s) => !s.state.recentResults.some((r) => r.playerName === second));
+
+    // Bids of a sale, loaded for a participant's card.
+    gio.dialogs.cardAnswer = async (ctx) => (await ctx.loadBids!()).length > 0;
+    const sold = st(gio).recentResults.find((r) => r.playerName === first)!;
+    expect(await gio.controller.openPlayerActions(sold, PlayerActionsMode.cancelUpdateCost)).toBe(true);
+
+    for (const p of everyone) expect(p.controller.getSnapshot().errorLine).toBeNull();
+  });
+
+  it('call mode in Mantra: the call dialog, the sale and the winner’s slot prompt', async () => {
+    const { admin, luca, everyone } = await room({
+      listText: MANTRA_LIST,
+      rosterMode: 'mantra',
+      auctionMode: 'call',
+      roleLimits: { P: 2, DD: 2, DC: 3, DS: 2, B: 1, E: 2, M: 2, C: 3, W: 2, T: 2, A: 2, PC: 3 },
+    });
+    const line = 'Bastoni - Inter - DC;M - 14';
+    admin.dialogs.callPlayerAnswer = line;
+    expect(admin.controller.canCallPlayer).toBe(true);
+    const callable = await admin.controller.loadCallablePlayers();
+    expect(callable.map((r) => r.playerName)).toContain(line);
+    expect(await admin.controller.openCallPlayerDialog()).toBe(true);
+    await all(everyone, (s) => s.state.currentPlayer === line && s.state.playerStatus === 'bidding');
+
+    luca.controller.bidFromTap(1);
+    await all(everyone, (s) => s.state.playerStatus === 'sold' && s.state.soldTo === 'Luca');
+
+    // Luca's device offers the slot choice once the sale shows.
+    const prompt = await new Promise<FakeDialogs['slotPrompts'][number]>((resolve) => {
+      const check = () => luca.dialogs.slotPrompts[0] && resolve(luca.dialogs.slotPrompts[0]);
+      luca.controller.subscribe(check);
+      check();
+    });
+    expect(prompt.request.options).toEqual(['DC', 'M']);
+    expect(admin.dialogs.slotPrompts).toHaveLength(0);
+    prompt.answer.resolve('M');
+    await all(everyone, (s) =>
+      s.state.recentResults.some((r) => r.playerName === line && r.slotRole === 'M'),
+    );
+  });
+});
+
+describe('exits', () => {
+  it('a participant leaves with the notice when the room vanishes from the backend', async () => {
+    const { luca } = await room();
+    const port = Number(new URL(origin).port);
+    await velmora.close();
+    await startBackend(port); // a fresh database: the room is gone
+    await until(luca, (s) => s.gone);
+    expect(luca.notices).toContain(ROOM_GONE_NOTICE);
+    expect(luca.left.count).toBe(1);
+  });
+
+  it('the Admin whose role was taken over with the recovery key leaves at his next command', async (ctx) => {
+    const { admin } = await room();
+    try {
+      await api.recoverMaster('other-device-0004', 'KQ-ABCD-EFGH-JKMN', 'Admin');
+    } catch (error) {
+      if (error instanceof ApiException && error.code === 'not_found') ctx.skip(); // backend without recovery yet
+      throw error;
+    }
+    expect(await admin.controller.draw()).toBe(false);
+    expect(admin.notices).toEqual([STALE_ADMIN_NOTICE]);
+    expect(admin.left.count).toBe(1);
+    expect(admin.controller.getSnapshot().gone).toBe(true);
+  });
+});
+
+describe('conclusion', () => {
+  it('everyone switches to the concluded view with its detail and story', async (ctx) => {
+    const { admin, luca, gio, everyone } = await room();
+    expect(await admin.controller.draw()).toBe(true);
+    await until(luca, (s) => s.state.playerStatus === 'bidding');
+    luca.controller.bidFromTap(5);
+    await all(everyone, (s) => s.state.playerStatus === 'sold');
+
+    admin.dialogs.confirmAnswers = [true];
+    const ok = await admin.controller.concludeAuction();
+    if (!ok && admin.notices.some((n) => n.startsWith('Errore conclusione: '))) {
+      const probe = await api.conclude('ZZZZZZ', 'x').catch((e: unknown) => e);
+      if (probe instanceof ApiException && probe.code === 'not_found') ctx.skip(); // backend without conclusion yet
+    }
+    expect(ok).toBe(true);
+    expect(admin.dialogs.confirms[0]!.message).toMatch(/Risultati registrati: 1\.$/);
+    const snaps = await all(everyone, (s) => s.state.playerStatus === 'finished' && s.finishedDetail != null);
+    for (const s of snaps) {
+      expect(s.finishedDetail!.results.map((r) => [r.soldTo, r.soldPrice])).toEqual([['Luca', 5]]);
+      expect(s.concludedRoomCode).toBe(s.state.code);
+    }
+    expect(gio.notices).toContain("Asta conclusa dall'admin dell'asta");
+    expect(admin.notices).toContain('Asta conclusa');
+
+    // The story is written by the backend after the conclusion; ask until it is there.
+    let detail = admin.controller.getSnapshot().finishedDetail;
+    for (let i = 0; i < 200 && detail?.storyStatus !== 'ready' && detail?.storyStatus !== 'failed'; i++) {
+      detail = await admin.controller.refreshStoryDetail();
+    }
+    expect(detail?.storyStatus).toBe('ready');
+    expect(detail?.story ?? '').toMatch(/GIUDIZIO FINALE/i);
+  });
+});
