@@ -1,1 +1,63 @@
-export {};
+export {
+  LanMessages,
+  LanBidRejection,
+  LanEventType,
+  LAN_SNAPSHOT_BROADCASTS,
+  LAN_ROOM_FULL,
+  LAN_BID_INCREMENTS,
+  decodeLanFrame,
+  encodeBroadcast,
+  type LanToHubType,
+  type LanReplyType,
+  type LanBroadcastType,
+  type LanEventTypeName,
+} from './lan-messages.ts';
+export type {
+  LanServer,
+  LanServerConnection,
+  LanServerFactory,
+  LanServerHandlers,
+  LanClientSocket,
+  LanClientHandlers,
+  LanClientConnector,
+  LanInterface,
+} from './lan-ports.ts';
+export {
+  base64Encode,
+  websocketAcceptKey,
+  createRfc6455LanServerFactory,
+  type Sha1,
+  type ByteStreamSocket,
+  type ByteStreamServer,
+  type ByteStreamServerFactory,
+} from './rfc6455.ts';
+export {
+  createWebSocketConnector,
+  platformWebSocketConnector,
+  type WebSocketLike,
+  type WebSocketConstructor,
+} from './websocket-connector.ts';
+export { LanSyncQueue, lanSyncBackendOf, type LanSyncBackend, type LanSyncHost, type LanSyncQueueOptions } from './lan-sync-queue.ts';
+export { AdminLanHub, findLanIp, roomFullNoticeText, type LanHubHost, type LanHubOptions } from './lan-hub.ts';
+export {
+  LanTransport,
+  JoinAckWatcher,
+  lanStaleDecision,
+  lanRetryDelayMs,
+  rttAverage,
+  stateFromSnapshot,
+  LAN_NOTICE_CONNECTED,
+  LAN_NOTICE_LOST,
+  LAN_NOTICE_CONCLUDED,
+  type LanLinkHost,
+  type LanStaleDecision,
+  type LanTransportOptions,
+} from './lan-transport.ts';
+export {
+  createLanHubFactory,
+  createLanLinkFactory,
+  type LanApi,
+  type LanHubDeps,
+  type LanHubFactoryHost,
+  type LanLinkDeps,
+} from './lan-factories.ts';

@@ -1,0 +1,383 @@
+/**
+ * The hub on the Admin's device: participants on the same network send their
+ * bids here, the hub decides them against the room rules at once, tells every
+ * participant, and declares the sale when the countdown runs out. The backend
+ * hears of these decisions afterwards through the sync queue.
+ */
+import type { RoomState } from '../models/index.ts';
+import type { LanInterface } from './lan-ports.ts';
+import { RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
+import { authoritativeAutoCloseMs, authoritativeServerNowUtc } from '../clock/index.ts';
+import {
+  LAN_BID_INCREMENTS,
+  LAN_ROOM_FULL,
+  LanBidRejection,
+  LanEventType,
+  LanMessages,
+  decodeLanFrame,
+  encodeBroadcast,
+  optNumber,
+  optText,
+  type JsonObject,
+} from './lan-messages.ts';
+import type { LanServer, LanServerConnection, LanServerFactory } from './lan-ports.ts';
+import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
+
+/** What the hub needs of the room it serves. */
+export interface LanHubHost extends LanSyncHost {
+  readonly roomCode: string;
+  /** The Admin's own name and installation: nobody else may speak for them on the LAN. */
+  readonly username: string;
+  readonly clientId: string;
+  getState(): RoomState;
+  maybePromptWinnerRole(): void;
+  cancelBidCooldownForOther(bidder: string): void;
+  notify(text: string, durationMs: number): void;
+}
+
+export interface LanHubOptions {
+  host: LanHubHost;
+  backend: LanSyncBackend;
+  serverFactory: LanServerFactory;
+  listInterfaces: () => readonly LanInterface[] | Promise<readonly LanInterface[]>;
+  now?: () => number;
+  log?: (event: string, fields: Record<string, unknown>) => void;
+}
+
+interface Identity {
+  clientId: string;
+  username: string;
+}
+
+/** The device's LAN address for the hub, or null when it has none. */
+export async function findLanIp(
+  listInterfaces: () => readonly LanInterface[] | Promise<readonly LanInterface[]>,
+): Promise<string | null> {
+  try {
+    return RoomRealtimePolicy.pickLanIp(await listInterfaces());
+  } catch {
+    return null;
+  }
+}
+
+const nameKey = (name: string | null | undefined) => (name ?? '').trim().toLowerCase();
+
+export function roomFullNoticeText(maxParticipants: number): string {
+  return `Un amico ha provato a connettersi ma l'asta ha già ${maxParticipants} partecipanti.`;
+}
+
+export class AdminLanHub {
+  /** Every open connection in the order it arrived; identities stay empty until a join is accepted. */
+  private readonly clients = new Map<LanServerConnection, Identity>();
+  private server: LanServer | null = null;
+  private endpoint: string | null = null;
+  private roomFullNoticeShown = false;
+  private closed = false;
+  private readonly now: () => number;
+  readonly sync: LanSyncQueue;
+
+  constructor(private readonly options: LanHubOptions) {
+    this.now = options.now ?? Date.now;
+    this.sync = new LanSyncQueue({ host: options.host, backend: options.backend, now: this.now, log: options.log });
+  }
+
+  get running(): boolean {
+    return this.server !== null;
+  }
+
+  get hubEndpoint(): string | null {
+    return this.endpoint;
+  }
+
+  /** Open connections, joined or not. */
+  get connectionCount(): number {
+    return this.clients.size;
+  }
+
+  /** Usernames of the joined connections, in arrival order. */
+  get joinedUsernames(): string[] {
+    return [...this.clients.values()].filter((i) => i.clientId !== '').map((i) => i.username);
+  }
+
+  /**
+   * Opens the server, announces it and starts the timers. False when the
+   * device cannot host (no address, no socket): the room then runs without LAN.
+   */
+  async start(): Promise<boolean> {
+    if (this.server || this.closed) return this.server !== null;
+    let server: LanServer | null = null;
+    try {
+      server = await this.options.serverFactory({
+        onConnection: (c) => {
+          if (this.closed) c.close();
+          else this.clients.set(c, { clientId: '', username: '' });
+        },
+        onMessage: (c, text) => this.handleLanServerMessage(c, text),
+        onClose: (c) => {
+          this.clients.delete(c);
+        },
+      });
+      if (this.closed) {
+        await server.close();
+        return false;
+      }
+      const address = await findLanIp(this.options.listInterfaces);
+      if (!address || this.closed) {
+        await server.close();
+        return false;
+      }
+      this.server = server;
+      this.endpoint = `ws://${address}:${server.port}`;
+      this.options.log?.('lan_hub_started', { endpoint: this.endpoint });
+      await this.sync.start(this.endpoint);
+      return !this.closed;
+    } catch {
+      this.server = null;
+      this.endpoint = null;
+      if (server) await server.close().catch(() => undefined);
+      return false;
+    }
+  }
+
+  /** One incoming frame; malformed frames are ignored and the connection stays open. */
+  handleLanServerMessage(connection: LanServerConnection, text: string): void {
+    // A connection already dropped (replaced, refused, closed) speaks no more.
+    if (!this.clients.has(connection)) return;
+    const msg = decodeLanFrame(text);
+    if (!msg) return;
+    try {
+      switch (msg.type) {
+        case LanMessages.toHub.join:
+          this.onJoin(connection, msg);
+          return;
+        case LanMessages.toHub.bid:
+          this.onBid(connection, msg);
+          return;
+        case LanMessages.toHub.ping:
+          this.onPing(connection, msg);
+          return;
+        default:
+          return;
+      }
+    } catch {
+      // A member of the wrong type: the frame is dropped as a whole.
+    }
+  }
+
+  private onJoin(connection: LanServerConnection, msg: JsonObject): void {
+    const code = optText(msg, 'code', '');
+    const clientId = optText(msg, 'client_id', '').trim();
+    const username = optText(msg, 'username', '').trim();
+    if (code !== this.options.host.roomCode || clientId === '') {
+      this.drop(connection);
+      return;
+    }
+    const state = this.options.host.getState();
+    // Only a name the room knows may bid through the hub, and only from one device.
+    const key = nameKey(username);
+    const known = key !== '' && state.participants.some((p) => nameKey(p.name) === key);
+    const isAdminName = key === nameKey(this.options.host.username) && clientId !== this.options.host.clientId;
+    if (!known || isAdminName) {
+      this.drop(connection);
+      return;
+    }
+    const otherIds = new Set<string>();
+    let previous: LanServerConnection | null = null;
+    let nameHeldElsewhere = false;
+    for (const [other, identity] of this.clients) {
+      if (other === connection || identity.clientId === '') continue;
+      otherIds.add(identity.clientId);
+      if (identity.clientId === clientId) previous = other;
+      else if (nameKey(identity.username) === key) nameHeldElsewhere = true;
+    }
+    if (!otherIds.has(clientId) && otherIds.size >= state.maxParticipants - 1) {
+      this.trySend(connection, JSON.stringify({ type: LanMessages.reply.error, message: LAN_ROOM_FULL }));
+      this.drop(connection);
+      this.showRoomFullSnackBar();
+      return;
+    }
+    if (nameHeldElsewhere) {
+      this.drop(connection);
+      return;
+    }
+    if (previous) this.drop(previous);
+    this.clients.set(connection, { clientId, username });
+    this.trySend(connection, JSON.stringify({ type: LanMessages.reply.joined }));
+  }
+
+  private onBid(connection: LanServerConnection, msg: JsonObject): void {
+    const identity = this.clients.get(connection);
+    if (!identity) return;
+    const increment = optNumber(msg, 'increment', 0);
+    const seq = optNumber(msg, 'seq', null);
+    // A connection that has not joined speaks for nobody; its bid falls back to the backend.
+    if (identity.clientId === '') return;
+    const reason = this.bidRejection(increment, identity.username);
+    if (reason !== null) {
+      this.trySend(connection, JSON.stringify({ type: LanMessages.reply.bidRejected, reason, seq }));
+      return;
+    }
+    this.trySend(connection, JSON.stringify({ type: LanMessages.reply.bidAck, seq }));
+    this.applyLanBid(identity.username, identity.clientId, increment);
+  }
+
+  private bidRejection(increment: number, username: string): string | null {
+    if (!LAN_BID_INCREMENTS.includes(increment)) return LanBidRejection.invalidIncrement;
+    const state = this.options.host.getState();
+    if (state.playerStatus !== 'bidding') return LanBidRejection.auctionNotActive;
+    const autoClose = state.autoCloseMs ?? 0;
+    if (autoClose > 0 && this.serverNow() >= autoClose) return LanBidRejection.bidTooLate;
+    return RoomRules.lanBidRejectionFor(increment, state, username);
+  }
+
+  private onPing(connection: LanServerConnection, msg: JsonObject): void {
+    const id = optNumber(msg, 'id', 0);
+    this.trySend(connection, JSON.stringify({ type: LanMessages.reply.pong, id, server_now_ms: this.serverNow() }));
+  }
+
+  /** Applies an accepted bid to the hub's state, queues it for the backend and tells everyone. */
+  applyLanBid(username: string, clientId: string, increment: number): void {
+    const host = this.options.host;
+    const state = host.getState();
+    if (state.playerStatus !== 'bidding') return;
+    const now = this.now();
+    const off = host.getServerOffsetMs();
+    const t = now + off;
+    const close = authoritativeAutoCloseMs(state.auctionDurationSeconds, now, off);
+    const at = authoritativeServerNowUtc(now, off);
+    this.sync.push(LanEventType.bid, { client_id: clientId, username, increment });
+    const price = state.price + increment;
+    host.installState(
+      state.copyWith({
+        price,
+        lastBidBy: username,
+        lastBidIncrement: increment,
+        lastBidAt: at,
+        lastBidMs: t,
+        autoCloseMs: close,
+        serverNowMs: t,
+        latestEventId: state.latestEventId + 1,
+      }),
+    );
+    host.cancelBidCooldownForOther(username);
+    this.broadcastLanEvent(LanMessages.broadcast.bid, {
+      price,
+      price_increment: increment,
+      last_bid_by: username,
+      last_bid_increment: increment,
+      last_bid_at: at.toISOString(),
+      last_bid_ms: t,
+      auto_close_ms: close,
+      server_now_ms: t,
+    });
+    // The request to the backend is built after the participants have their broadcast.
+    this.sync.kick();
+  }
+
+  /** The sale at the deadline; run by the room's 100 ms tick. */
+  maybeAutoSoldLan(): void {
+    if (!this.server) return;
+    const host = this.options.host;
+    const state = host.getState();
+    const autoClose = state.autoCloseMs ?? 0;
+    const buyer = state.lastBidBy ?? '';
+    if (state.playerStatus !== 'bidding' || autoClose <= 0 || buyer.trim() === '') return;
+    const now = this.now();
+    const off = host.getServerOffsetMs();
+    const t = now + off;
+    if (t < autoClose) return;
+    const at = authoritativeServerNowUtc(now, off);
+    const results = RoomRules.withLocalSold(
+      state.currentPlayer,
+      new Date(now),
+      state.recentResults,
+      state.roleLimits,
+      state.rosterMode,
+      state.price,
+      buyer,
+    );
+    host.installState(
+      state.copyWith({
+        playerStatus: 'sold',
+        soldTo: buyer,
+        soldPrice: state.price,
+        soldAt: at,
+        // The room adopts its clock offset from this field: it must be the time of the sale, not of the last bid.
+        serverNowMs: t,
+        latestEventId: state.latestEventId + 1,
+        recentResults: results,
+      }),
+    );
+    host.maybePromptWinnerRole();
+    this.broadcastLanEvent(LanMessages.broadcast.sold, {
+      sold_price: state.price,
+      sold_to: buyer,
+      sold_at: at.toISOString(),
+      auto: true,
+      server_now_ms: t,
+    });
+    this.sync.enqueue(LanEventType.autoSold, {});
+  }
+
+  /** Sends one message to every connection, encoded once; a failing send is skipped. */
+  broadcastLanEvent(type: string, payload: Readonly<JsonObject>): void {
+    const text = encodeBroadcast(type, payload as JsonObject);
+    for (const connection of [...this.clients.keys()]) this.trySend(connection, text);
+  }
+
+  showRoomFullSnackBar(): void {
+    const host = this.options.host;
+    if (this.roomFullNoticeShown || !host.isShown) return;
+    this.roomFullNoticeShown = true;
+    host.notify(roomFullNoticeText(host.getState().maxParticipants), 4000);
+  }
+
+  // The names the room controller knows the hub by.
+
+  hasPendingEvents(): boolean {
+    return this.sync.hasPendingEvents();
+  }
+
+  broadcast(type: string, payload: Readonly<Record<string, unknown>>): void {
+    if (this.server) this.broadcastLanEvent(type, payload);
+  }
+
+  tick(): void {
+    this.maybeAutoSoldLan();
+  }
+
+  alignSeqWithState(state: Pick<RoomState, 'lanLastSeqApplied'>): void {
+    this.sync.alignSeqWithState(state);
+  }
+
+  /** Closes the server and every connection at once and stops the timers; the hub does not start again. */
+  close(): Promise<void> {
+    this.closed = true;
+    this.sync.stop();
+    const server = this.server;
+    this.server = null;
+    for (const connection of [...this.clients.keys()]) this.drop(connection);
+    return server ? server.close().catch(() => undefined) : Promise.resolve();
+  }
+
+  private serverNow(): number {
+    return this.now() + this.options.host.getServerOffsetMs();
+  }
+
+  private trySend(connection: LanServerConnection, text: string): void {
+    try {
+      connection.send(text);
+    } catch {
+      // The participant's own link supervision notices and reconnects.
+    }
+  }
+
+  private drop(connection: LanServerConnection): void {
+    this.clients.delete(connection);
+    try {
+      connection.close();
+    } catch {
+      // Already gone.
+    }
+  }
+}

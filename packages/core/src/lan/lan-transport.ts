@@ -1,0 +1,621 @@
+/**
+ * A participant's link to the Admin's hub: joining, keeping the link alive
+ * with pings, measuring its delay and the clock difference, applying what the
+ * hub broadcasts, and falling back to the backend (with a growing delay before
+ * the next attempt) whenever the hub goes quiet.
+ */
+import { RoomState, ServerEvent, parseServerDate } from '../models/index.ts';
+import { RoomRules } from '../rules/index.ts';
+import { ApiException } from '../api/index.ts';
+import { describeError } from '../errors/index.ts';
+import { AppLogger } from '../config/index.ts';
+import {
+  LAN_ROOM_FULL,
+  LAN_SNAPSHOT_BROADCASTS,
+  LanFrameError,
+  LanMessages,
+  decodeLanFrame,
+  isJsonObject,
+  optNumber,
+  optText,
+  type JsonObject,
+  type LanBroadcastType,
+} from './lan-messages.ts';
+import type { LanClientConnector, LanClientSocket } from './lan-ports.ts';
+
+/** What the link needs of the participant's room screen. */
+export interface LanLinkHost {
+  readonly roomCode: string;
+  readonly username: string;
+  readonly clientId: string;
+  readonly isShown: boolean;
+  getState(): RoomState;
+  getServerOffsetMs(): number;
+  applyServerNowMs(ms: number): void;
+  /** Adopts a state; the room takes its clock offset from the state's "server_now_ms". */
+  installState(state: RoomState): void;
+  refreshState(): Promise<void>;
+  connectStream(): void;
+  applyBidEvent(envelope: { id: number; payload: string }): void;
+  applyResultRoleChanged(playerName: string, role: string): void;
+  enterConcludedSnapshot(concludedId: number | null, roomCode: string | null): void;
+  maybePromptWinnerRole(): void;
+  cancelOwnBidCooldown(): void;
+  /** A LAN bid was acknowledged or rejected by the hub: its fall-back must not run. */
+  lanBidAnswered(seq: number): void;
+  /** The link went down: pending fall-backs are dropped, not sent. */
+  dropPendingLanBids(): void;
+  notify(text: string, durationMs: number): void;
+  /** The link's visible state changed (activity, round-trip averages). */
+  lanChanged(): void;
+  /** The hub refused us for a full room: the "Stanza Piena" dialog, whose OK leaves the room. */
+  showRoomFullDialog?(): void;
+}
+
+export interface LanTransportOptions {
+  host: LanLinkHost;
+  connector: LanClientConnector;
+  /** "master" or "slave", for the connection log. */
+  role: string;
+  now?: () => number;
+  log?: (event: string, fields: Record<string, unknown>) => void;
+}
+
+export type LanStaleDecision = 'ok' | 'warn' | 'disconnect';
+
+export const LAN_NOTICE_CONNECTED = 'Connessione LAN attiva';
+export const LAN_NOTICE_LOST = 'Connessione LAN persa, uso dati mobili';
+export const LAN_NOTICE_CONCLUDED = "Asta conclusa dall'admin dell'asta";
+
+const CONNECT_TIMEOUT_MS = 5000;
+const JOIN_TIMEOUT_MS = 5000;
+const PING_PERIOD_MS = 2000;
+const WATCHDOG_PERIOD_MS = 1000;
+const MAX_PENDING_PINGS = 20;
+const MAX_RTT_SAMPLES = 12;
+const NOTICE_SPACING_MS = 60_000;
+const BOOTSTRAP_PING_SPACING_MS = 499;
+const SLAVE_POLL_SPACING_MS = 2999;
+const NOTIFIED_REJECTIONS: ReadonlySet<string> = new Set(['role_full', 'insufficient_credit', 'bid_paused', 'bid_too_late']);
+
+/** Link health by the silence since the last pong. */
+export function lanStaleDecision(silenceMs: number): LanStaleDecision {
+  if (silenceMs >= 10_000) return 'disconnect';
+  if (silenceMs >= 5000) return 'warn';
+  return 'ok';
+}
+
+/** 1, 2, 4, 8, then 10 s between attempts. */
+export function lanRetryDelayMs(attempt: number): number {
+  return Math.min(10_000, Math.max(1000, 1000 * 2 ** attempt));
+}
+
+/** Mean of the samples, rounded half away from zero; null without samples. */
+export function rttAverage(samples: readonly number[]): number | null {
+  if (samples.length === 0) return null;
+  const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
+  return Math.sign(mean) * Math.round(Math.abs(mean));
+}
+
+/** A one-shot 5 s timer that closes a link whose join nobody answered. */
+export class JoinAckWatcher {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private acked = false;
+
+  constructor(
+    private readonly onTimeout: () => void,
+    private readonly timeoutMs = JOIN_TIMEOUT_MS,
+  ) {}
+
+  get acknowledged(): boolean {
+    return this.acked;
+  }
+
+  start(): void {
+    this.cancel();
+    this.acked = false;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.acked) this.onTimeout();
+    }, this.timeoutMs);
+  }
+
+  ack(): void {
+    this.acked = true;
+    this.cancel();
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/**
+ * The room state after an Admin command the hub relays: the command's fields
+ * from the payload (a member present as null clears its field), the room's
+ * settings and results from the current state.
+ */
+export function stateFromSnapshot(current: RoomState, payload: JsonObject): RoomState {
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(payload, key);
+  const text = (key: string, keep: string | null) => (has(key) ? optText(payload, key, null) : keep);
+  const int = (key: string, keep: number | null) => {
+    if (!has(key)) return keep;
+    const v = optNumber(payload, key, null);
+    return v === null ? null : Math.trunc(v);
+  };
+  const date = (key: string, keep: Date | null) => (has(key) ? parseServerDate(optText(payload, key, null)) : keep);
+  const status = optText(payload, 'player_status', null);
+  const price = has('price') ? (int('price', 0) ?? 0) : current.price;
+  return new RoomState({
+    ...current,
+    playerStatus: status ?? current.playerStatus,
+    currentPlayer: text('current_player', current.currentPlayer),
+    price,
+    lastBidBy: text('last_bid_by', current.lastBidBy),
+    lastBidIncrement: int('last_bid_increment', current.lastBidIncrement),
+    lastBidAt: date('last_bid_at', current.lastBidAt),
+    lastBidMs: int('last_bid_ms', current.lastBidMs),
+    autoCloseMs: int('auto_close_ms', current.autoCloseMs),
+    soldPrice: int('sold_price', current.soldPrice),
+    soldTo: text('sold_to', current.soldTo),
+    soldAt: date('sold_at', current.soldAt),
+    serverNowMs: int('server_now_ms', current.serverNowMs),
+    recentBids: [],
+    isAdminActive: true,
+    latestEventId: current.latestEventId + 1,
+  });
+}
+
+function payloadOf(msg: JsonObject): JsonObject | null {
+  return isJsonObject(msg.payload) ? msg.payload : null;
+}
+
+export class LanTransport {
+  private socket: LanClientSocket | null = null;
+  private isActive = false;
+  private joinAcked = false;
+  private connectingNow = false;
+  private disposed = false;
+  private pingCounter = 0;
+  private readonly pendingPings = new Map<number, number>();
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private watchdogTimer: ReturnType<typeof setInterval> | null = null;
+  private lastPongAtMs: number | null = null;
+  private lastBootstrapPingMs = 0;
+  private readonly lanRttSamples: number[] = [];
+  private readonly dataRttSamples: number[] = [];
+  private lanRtt: number | null = null;
+  private dataRtt: number | null = null;
+  private retryAttempt = 0;
+  private nextRetryAtMs = 0;
+  private nextNoticeAtMs = 0;
+  private lastSlavePollMs = 0;
+  private staleWarned = false;
+  /** The hub refused us for a full room: the participant is on the way out, no more attempts. */
+  private refusedFull = false;
+  private readonly now: () => number;
+  private readonly log: (event: string, fields: Record<string, unknown>) => void;
+  readonly joinWatcher: JoinAckWatcher;
+
+  constructor(private readonly options: LanTransportOptions) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? ((event, fields) => AppLogger.connection(event, fields));
+    this.joinWatcher = new JoinAckWatcher(() => {
+      if (this.options.host.isShown) this.socket?.close();
+    });
+  }
+
+  get active(): boolean {
+    return this.isActive;
+  }
+
+  /** An attempt runs: the socket is opening, or it is open and the join awaits its answer. */
+  get connecting(): boolean {
+    return this.connectingNow || this.joining;
+  }
+
+  /** Open socket, join sent, no answer yet: the join watcher decides, no new attempt may replace it. */
+  private get joining(): boolean {
+    return this.socket !== null && !this.joinAcked;
+  }
+
+  get lanRttMs(): number | null {
+    return this.lanRtt;
+  }
+
+  get dataRttMs(): number | null {
+    return this.dataRtt;
+  }
+
+  get lanStaleWarned(): boolean {
+    return this.staleWarned;
+  }
+
+  get retryState(): { attempt: number; nextRetryAtMs: number } {
+    return { attempt: this.retryAttempt, nextRetryAtMs: this.nextRetryAtMs };
+  }
+
+  get pendingPingCount(): number {
+    return this.pendingPings.size;
+  }
+
+  /** Connected with an open socket: a bid may go over it. */
+  canSendBid(): boolean {
+    return this.isActive && this.socket !== null;
+  }
+
+  /** Throws when the message cannot be sent; the caller then bids through the backend. */
+  sendBid(increment: number, seq: number): void {
+    if (!this.socket) throw new Error('lan_not_connected');
+    this.socket.send(JSON.stringify({ type: LanMessages.toHub.bid, increment, seq }));
+  }
+
+  /** Links to the state's "lan_endpoint" unless linked or linking already. */
+  tryConnectFromState(state: RoomState = this.options.host.getState()): void {
+    if (this.isActive || this.connecting || isBlank(state.lanEndpoint)) return;
+    void this.connectLanClient(state.lanEndpoint!);
+  }
+
+  /** One attempt at the link; true when the socket opened and the join went out. */
+  async connectLanClient(endpoint: string | null = this.options.host.getState().lanEndpoint): Promise<boolean> {
+    if (this.disposed || this.refusedFull || this.connectingNow || isBlank(endpoint)) return false;
+    this.connectingNow = true;
+    this.closeSocket();
+    const host = this.options.host;
+    let socket: LanClientSocket | null = null;
+    try {
+      const opened = await this.options.connector(
+        endpoint!.trim(),
+        {
+          onMessage: (text) => {
+            if (socket !== null && this.socket === socket) this.handleFrame(text);
+          },
+          onClose: () => {
+            if (socket !== null && this.socket === socket) this.onDisconnected();
+          },
+        },
+        CONNECT_TIMEOUT_MS,
+      );
+      socket = opened;
+      if (this.disposed) {
+        opened.close();
+        return false;
+      }
+      this.socket = opened;
+      this.joinAcked = false;
+      opened.send(
+        JSON.stringify({ type: LanMessages.toHub.join, code: host.roomCode, client_id: host.clientId, username: host.username.trim() }),
+      );
+      this.joinWatcher.start();
+      return true;
+    } catch {
+      this.closeSocket();
+      this.joinAcked = false;
+      this.setConnected(false);
+      if (!this.disposed) this.scheduleRetryBackoff();
+      return false;
+    } finally {
+      this.connectingNow = false;
+    }
+  }
+
+  /** Starts the 1 s supervision of the link; the room screen of a participant runs it while shown. */
+  startWatchdog(): void {
+    if (this.watchdogTimer !== null || this.disposed) return;
+    this.watchdogTimer = setInterval(() => this.watchLanForSlave(), WATCHDOG_PERIOD_MS);
+  }
+
+  /** One watchdog tick: drop a silent link, or try a new one and poll the backend meanwhile. */
+  watchLanForSlave(): void {
+    if (this.disposed) return;
+    const now = this.now();
+    if (this.isActive && this.lastPongAtMs !== null && this.lastPongAtMs > 0) {
+      const decision = lanStaleDecision(now - this.lastPongAtMs);
+      if (decision === 'disconnect') {
+        this.staleWarned = false;
+        this.onDisconnected();
+      } else {
+        this.staleWarned = decision === 'warn';
+      }
+      return;
+    }
+    if (this.connectingNow) return;
+    const joining = this.joining;
+    const endpoint = this.options.host.getState().lanEndpoint;
+    if (!joining && now >= this.nextRetryAtMs && !isBlank(endpoint)) {
+      void this.connectLanClient(endpoint);
+      if (this.isActive || this.connectingNow) return;
+    }
+    // Without a link the participant still hears from the backend at least every 3 s.
+    if (now - this.lastSlavePollMs > SLAVE_POLL_SPACING_MS) {
+      this.lastSlavePollMs = now;
+      void this.options.host.refreshState().catch(() => undefined);
+      if (!joining && now >= this.nextRetryAtMs) void this.connectLanClient(endpoint);
+    }
+  }
+
+  activate(): void {
+    if (this.isActive) return;
+    this.setConnected(true);
+    this.log('lan_connected', { role: this.options.role });
+    this.lastPongAtMs = this.now();
+    this.sendPing();
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = setInterval(() => this.sendPing(), PING_PERIOD_MS);
+    this.maybeShowSnackBar(LAN_NOTICE_CONNECTED, 2000);
+  }
+
+  setConnected(flag: boolean): void {
+    if (this.isActive === flag) return;
+    this.isActive = flag;
+    if (this.options.host.isShown) this.options.host.lanChanged();
+  }
+
+  sendPing(): void {
+    if (!this.isActive || !this.socket) return;
+    const id = ++this.pingCounter;
+    this.pendingPings.set(id, this.now());
+    if (this.pendingPings.size > MAX_PENDING_PINGS) {
+      this.pendingPings.delete(Math.min(...this.pendingPings.keys()));
+    }
+    try {
+      this.socket.send(JSON.stringify({ type: LanMessages.toHub.ping, id }));
+    } catch {
+      this.pendingPings.delete(id);
+    }
+  }
+
+  /** Matches a pong to its ping: the round trip and the server offset it implies, or null for an unknown id. */
+  consumePong(id: number, serverNowMs: number): { offsetMs: number; rttMs: number } | null {
+    const sentAt = this.pendingPings.get(id);
+    if (sentAt === undefined) return null;
+    this.pendingPings.delete(id);
+    const now = this.now();
+    const rtt = now - sentAt;
+    const offset = serverNowMs + Math.trunc(rtt / 2) - now;
+    this.lanRtt = this.addSample(this.lanRttSamples, rtt, this.lanRtt);
+    this.lastPongAtMs = now;
+    return { offsetMs: offset, rttMs: rtt };
+  }
+
+  recordDataRttSample(ms: number): void {
+    this.dataRtt = this.addSample(this.dataRttSamples, ms, this.dataRtt);
+  }
+
+  /** A first LAN round trip within half a second of the link, not after the 2 s ping. */
+  maybeBootstrapRtt(): void {
+    if (!this.isActive || !this.socket || this.lanRtt !== null) return;
+    const now = this.now();
+    if (now - this.lastBootstrapPingMs > BOOTSTRAP_PING_SPACING_MS) {
+      this.lastBootstrapPingMs = now;
+      this.sendPing();
+    }
+  }
+
+  scheduleRetryBackoff(): void {
+    const delay = lanRetryDelayMs(this.retryAttempt);
+    this.retryAttempt = Math.min(5, this.retryAttempt + 1);
+    this.nextRetryAtMs = this.now() + delay;
+  }
+
+  resetRetryBackoff(): void {
+    this.retryAttempt = 0;
+    this.nextRetryAtMs = 0;
+  }
+
+  /** The link is gone: back to the backend, and a new attempt after the back-off. */
+  onDisconnected(): void {
+    if (this.disposed) return;
+    const host = this.options.host;
+    this.log('lan_disconnected', { role: this.options.role, retry_count: this.retryAttempt });
+    this.closeSocket();
+    this.setConnected(false);
+    this.joinAcked = false;
+    this.joinWatcher.cancel();
+    this.lastPongAtMs = null;
+    this.lastBootstrapPingMs = 0;
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.pendingPings.clear();
+    host.dropPendingLanBids();
+    this.scheduleRetryBackoff();
+    this.maybeShowSnackBar(LAN_NOTICE_LOST, 3000);
+    host.connectStream();
+    void host.refreshState().catch(() => undefined);
+  }
+
+  /** At most one LAN notice a minute, whichever it is. */
+  maybeShowSnackBar(text: string, durationMs = 2000): void {
+    if (!this.options.host.isShown) return;
+    const now = this.now();
+    if (now < this.nextNoticeAtMs) return;
+    this.nextNoticeAtMs = now + NOTICE_SPACING_MS;
+    this.options.host.notify(text, durationMs);
+  }
+
+  /** Stops the link, its timers and its pings; the transport is not used again. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    if (this.watchdogTimer !== null) clearInterval(this.watchdogTimer);
+    this.pingTimer = null;
+    this.watchdogTimer = null;
+    this.pendingPings.clear();
+    this.joinWatcher.cancel();
+    this.closeSocket();
+    this.isActive = false;
+  }
+
+  /** One frame from the hub. A frame that cannot be applied makes the screen ask the backend instead. */
+  handleFrame(text: string): void {
+    const msg = decodeLanFrame(text);
+    const host = this.options.host;
+    if (!msg) {
+      void host.refreshState().catch(() => undefined);
+      return;
+    }
+    try {
+      this.applyFrame(msg);
+    } catch {
+      void host.refreshState().catch(() => undefined);
+    }
+  }
+
+  private applyFrame(msg: JsonObject & { type: string }): void {
+    const host = this.options.host;
+    const type = msg.type;
+    if (LAN_SNAPSHOT_BROADCASTS.includes(type as LanBroadcastType)) {
+      const payload = payloadOf(msg);
+      if (!payload) return;
+      const serverNow = optNumber(payload, 'server_now_ms', null);
+      let next = stateFromSnapshot(host.getState(), payload);
+      if (serverNow !== null) host.applyServerNowMs(serverNow);
+      else next = next.copyWith({ serverNowMs: this.serverNow() });
+      host.installState(next);
+      return;
+    }
+    switch (type) {
+      case LanMessages.reply.joined:
+        this.onJoinAck(true);
+        return;
+      case LanMessages.reply.error:
+        if (msg.message === LAN_ROOM_FULL) {
+          this.refusedFull = true;
+          if (host.isShown) host.showRoomFullDialog?.();
+          this.socket?.close();
+        }
+        return;
+      case LanMessages.broadcast.bid: {
+        const payload = payloadOf(msg);
+        if (!payload) return;
+        host.applyBidEvent(new ServerEvent(host.getState().latestEventId + 1, JSON.stringify(payload)));
+        return;
+      }
+      case LanMessages.broadcast.sold: {
+        const payload = payloadOf(msg);
+        if (payload) this.applySold(payload);
+        return;
+      }
+      case LanMessages.broadcast.resultRoleChanged: {
+        const payload = payloadOf(msg);
+        if (!payload) return;
+        const name = optText(payload, 'player_name', null);
+        const role = optText(payload, 'slot_role', null);
+        if (name === null || role === null) throw new LanFrameError('result_role_changed');
+        host.applyResultRoleChanged(name, role);
+        return;
+      }
+      case LanMessages.broadcast.undo:
+      case LanMessages.broadcast.resultAssigned:
+      case LanMessages.broadcast.resultUpdated:
+        void host.refreshState().catch(() => undefined);
+        return;
+      case LanMessages.reply.bidAck: {
+        const seq = msg.seq;
+        if (typeof seq === 'number') host.lanBidAnswered(seq);
+        return;
+      }
+      case LanMessages.reply.bidRejected: {
+        const reason = typeof msg.reason === 'string' ? msg.reason : 'unknown';
+        if (typeof msg.seq === 'number') host.lanBidAnswered(msg.seq);
+        host.cancelOwnBidCooldown();
+        if (host.isShown && NOTIFIED_REJECTIONS.has(reason)) {
+          host.notify(describeError(new ApiException(reason, 409)), 4000);
+          void host.refreshState().catch(() => undefined);
+        }
+        return;
+      }
+      case LanMessages.reply.pong: {
+        if (!this.joinAcked) this.onJoinAck(false);
+        const serverNow = msg.server_now_ms;
+        if (typeof serverNow !== 'number') return;
+        const id = typeof msg.id === 'number' ? msg.id : 0;
+        const result = this.consumePong(id, serverNow);
+        if (result) host.applyServerNowMs(this.now() + result.offsetMs);
+        return;
+      }
+      case LanMessages.broadcast.concluded: {
+        const payload = payloadOf(msg);
+        if (!payload) return;
+        const id = optNumber(payload, 'concluded_id', null);
+        const code = optText(payload, 'room_code', null);
+        host.enterConcludedSnapshot(id === null ? null : Math.trunc(id), code);
+        if (host.isShown) host.notify(LAN_NOTICE_CONCLUDED, 4000);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private applySold(payload: JsonObject): void {
+    const host = this.options.host;
+    const serverNow = optNumber(payload, 'server_now_ms', null);
+    if (serverNow !== null) host.applyServerNowMs(serverNow);
+    const soldTo = optText(payload, 'sold_to', null);
+    const soldPriceRaw = optNumber(payload, 'sold_price', null);
+    const soldPrice = soldPriceRaw === null ? null : Math.trunc(soldPriceRaw);
+    const soldAt = parseServerDate(optText(payload, 'sold_at', null));
+    if (!soldAt) return;
+    const state = host.getState();
+    const results = RoomRules.withLocalSold(
+      state.currentPlayer,
+      new Date(this.now()),
+      state.recentResults,
+      state.roleLimits,
+      state.rosterMode,
+      soldPrice ?? 0,
+      soldTo ?? '',
+    );
+    host.installState(
+      state.copyWith({
+        playerStatus: 'sold',
+        soldPrice,
+        soldTo,
+        soldAt,
+        // A kept "server_now_ms" would be an old observation of the backend's clock.
+        serverNowMs: serverNow ?? this.serverNow(),
+        latestEventId: state.latestEventId + 1,
+        recentResults: results,
+      }),
+    );
+    host.maybePromptWinnerRole();
+  }
+
+  /** The backend's time as the room currently estimates it. */
+  private serverNow(): number {
+    return this.now() + this.options.host.getServerOffsetMs();
+  }
+
+  private onJoinAck(joined: boolean): void {
+    this.joinAcked = true;
+    this.joinWatcher.ack();
+    if (joined) this.resetRetryBackoff();
+    this.activate();
+  }
+
+  private addSample(samples: number[], sample: number, previous: number | null): number | null {
+    samples.push(sample);
+    if (samples.length > MAX_RTT_SAMPLES) samples.shift();
+    const average = rttAverage(samples);
+    if (average !== previous && this.options.host.isShown) this.options.host.lanChanged();
+    return average;
+  }
+
+  /** Forgets the socket first, so that its end is not taken for a lost link. */
+  private closeSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    try {
+      socket.close();
+    } catch {
+      // Already closed.
+    }
+  }
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return text === null || text === undefined || text.trim() === '';
+}
