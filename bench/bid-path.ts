@@ -1,0 +1,302 @@
+/**
+ * The bid path under load: N rooms with M socket clients each, bids over HTTP, and the time
+ * from each bid's request to its "bid" event at every client. The same load runs against a
+ * bare Fastify route that only broadcasts on Socket.IO, measured in the same run, for the ratio.
+ * Loopback only; bounded in bids and in time.
+ *
+ *   npx tsx bench/bid-path.ts
+ *   BENCH_ROOMS=20 BENCH_CLIENTS=8 BENCH_WORKERS=2 BENCH_DRIVERS=8 BENCH_BIDS=20000 BENCH_MAX_SECONDS=30 npx tsx bench/bid-path.ts
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+
+const SELF = fileURLToPath(import.meta.url);
+const env = (name: string, fallback: number) => {
+  const value = Number(process.env[name]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
+const ROOMS = env('BENCH_ROOMS', 20);
+const CLIENTS = env('BENCH_CLIENTS', 8);
+const WORKERS = env('BENCH_WORKERS', 2);
+const BIDS = env('BENCH_BIDS', 20_000);
+const WARMUP = Math.min(1_000, Math.floor(BIDS / 10));
+const MAX_SECONDS = env('BENCH_MAX_SECONDS', 30);
+const LIST = Array.from({ length: 30 }, (_, i) => `Giocatore ${i} - Squadra - ${['P', 'D', 'C', 'A'][i % 4]} - ${i + 1}`).join('\n');
+
+// ---------------------------------------------------------------------------
+// The two servers, each in its own process so the load generator does not share its event loop.
+
+async function serveVelmora(): Promise<void> {
+  const { buildApp } = await import('../packages/server/src/app.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  // BENCH_DB=memory keeps SQLite off the disk, to see what the file costs.
+  const databasePath = process.env.BENCH_DB === 'memory' ? ':memory:' : join(dir, 'bench.db');
+  const velmora = await buildApp({ databasePath, webDir: null, rateLimit: false, presenceSweepMs: 0 });
+  const origin = await velmora.listen(0, '127.0.0.1');
+  process.stdout.write(`${JSON.stringify({ origin })}\n`);
+  process.on('SIGTERM', () => {
+    void velmora.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+async function serveBaseline(): Promise<void> {
+  const Fastify = (await import('fastify')).default;
+  const { Server } = await import('socket.io');
+  const app = Fastify();
+  const ioServer = new Server(app.server, { transports: ['websocket'], serveClient: false });
+  const namespace = ioServer.of('/velmora');
+  namespace.on('connection', (socket) => void socket.join(String(socket.handshake.query.room)));
+  const prices = new Map<string, number>();
+  app.post<{ Body: { code: string; increment: number } }>('/bid', async (req) => {
+    const price = (prices.get(req.body.code) ?? 0) + req.body.increment;
+    prices.set(req.body.code, price);
+    namespace.to(req.body.code).emit('bid', { price, price_increment: req.body.increment });
+    return { ok: true, state: { price } };
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  process.stdout.write(`${JSON.stringify({ origin: `http://127.0.0.1:${port}` })}\n`);
+  process.on('SIGTERM', () => {
+    ioServer.close();
+    void app.close().finally(() => process.exit(0));
+  });
+}
+
+function startChild(kind: 'velmora' | 'baseline'): Promise<{ child: ChildProcess; origin: string }> {
+  // BENCH_CPU_PROF=<folder> writes a CPU profile of each server there.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const child = spawn(process.execPath, [...process.execArgv, ...profile, SELF, '--serve', kind], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, origin: JSON.parse(line).origin }));
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The load.
+
+const agent = new Agent({ keepAlive: true, maxSockets: ROOMS * WORKERS + 8 });
+
+function post(origin: string, path: string, body: object, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(`${origin}${path}`, {
+      method: 'POST',
+      agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers },
+    }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+interface Target {
+  readonly origin: string;
+  readonly bidPath: string;
+  readonly rooms: { code: string; bidders: string[] }[];
+}
+
+async function prepareVelmora(origin: string): Promise<Target> {
+  const api = (name: string, body: object, headers?: Record<string, string>) => post(origin, `/backend/api/room/${name}.php`, body, headers);
+  const rooms = [];
+  for (let r = 0; r < ROOMS; r++) {
+    const admin = `bench-admin-${r}-0000`;
+    const created = await api('create', {
+      list_text: LIST, client_id: admin, participants: 16, recovery_key: 'KQ-ABCD-EFGH-JKMN', initial_credit: 9999,
+      auction_duration_seconds: 15, roster_mode: 'classic', auction_mode: 'random',
+    });
+    const code = created.code as string;
+    const bidders = [];
+    for (let w = 0; w < WORKERS; w++) {
+      const clientId = `bench-bidder-${r}-${w}`;
+      await api('join', { code, client_id: clientId, username: `Bidder ${w}` });
+      bidders.push(clientId);
+    }
+    await api('draw', { code }, { 'x-master-token': created.master_token as string });
+    rooms.push({ code, bidders });
+  }
+  return { origin, bidPath: '/backend/api/room/bid.php', rooms };
+}
+
+function prepareBaseline(origin: string): Target {
+  const rooms = Array.from({ length: ROOMS }, (_, r) => ({
+    code: `BASE${String(r).padStart(2, '0')}`,
+    bidders: Array.from({ length: WORKERS }, (_, w) => `bench-bidder-${r}-${w}`),
+  }));
+  return { origin, bidPath: '/bid', rooms };
+}
+
+interface Figures {
+  readonly bids: number;
+  readonly seconds: number;
+  readonly perSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+  readonly refused: number;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+interface DriverReport {
+  readonly accepted: number;
+  readonly refused: number;
+  readonly seconds: number;
+  readonly latencies: number[];
+}
+
+/** One load process: its share of the rooms, their socket clients and bidders. Waits for "go" on stdin. */
+async function drive(target: Target, bids: number, warmup: number, waitForGo: () => Promise<void>): Promise<DriverReport> {
+  // A bid's latency needs its request instant and its price; events can come before the answer, so both sides wait for each other.
+  const sentAt = new Map<string, number>();
+  const early = new Map<string, number[]>();
+  const latencies: number[] = [];
+  let measuring = false;
+  const sockets: Socket[] = [];
+  for (const room of target.rooms) {
+    for (let c = 0; c < CLIENTS; c++) {
+      const socket = io(`${target.origin}/velmora`, { transports: ['websocket'], reconnection: false, query: { room: room.code } });
+      socket.on('bid', (data: { price: number }) => {
+        if (!measuring) return;
+        const key = `${room.code}:${data.price}`;
+        const now = performance.now();
+        const t0 = sentAt.get(key);
+        if (t0 !== undefined) latencies.push(now - t0);
+        else early.set(key, [...(early.get(key) ?? []), now]);
+      });
+      sockets.push(socket);
+    }
+  }
+  await Promise.all(sockets.map((s) => (s.connected ? undefined : new Promise((resolve) => s.once('connect', resolve)))));
+  await waitForGo();
+
+  let issued = 0;
+  let accepted = 0;
+  let refused = 0;
+  const deadline = performance.now() + MAX_SECONDS * 1000;
+  let startedAt = performance.now();
+  const worker = async (room: Target['rooms'][number], clientId: string) => {
+    while (issued < bids + warmup && performance.now() < deadline) {
+      const n = issued++;
+      if (n === warmup) {
+        measuring = true;
+        startedAt = performance.now();
+      }
+      const counted = n >= warmup;
+      const t0 = performance.now();
+      const answer = await post(target.origin, target.bidPath, { code: room.code, client_id: clientId, increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 });
+      if (answer.ok !== true) {
+        refused++;
+        continue;
+      }
+      if (!counted) continue;
+      accepted++;
+      const key = `${room.code}:${(answer.state as { price: number }).price}`;
+      sentAt.set(key, t0);
+      for (const at of early.get(key) ?? []) latencies.push(at - t0);
+      early.delete(key);
+    }
+  };
+  await Promise.all(target.rooms.flatMap((room) => room.bidders.map((b) => worker(room, b))));
+  const seconds = (performance.now() - startedAt) / 1000;
+  // Let the last events arrive before counting.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  for (const s of sockets) s.disconnect();
+  return { accepted, refused, seconds, latencies };
+}
+
+const DRIVERS = env('BENCH_DRIVERS', 8);
+
+async function runDriver(): Promise<void> {
+  const lines = createInterface({ input: process.stdin });
+  const iterator = lines[Symbol.asyncIterator]();
+  const config = JSON.parse((await iterator.next()).value as string) as { target: Target; bids: number; warmup: number };
+  const report = await drive(config.target, config.bids, config.warmup, async () => {
+    process.stdout.write('ready\n');
+    await iterator.next();
+  });
+  agent.destroy();
+  process.stdout.write(`${JSON.stringify(report)}\n`);
+  lines.close();
+}
+
+async function measure(target: Target): Promise<Figures> {
+  const share = Math.ceil(target.rooms.length / DRIVERS);
+  const drivers = [];
+  for (let d = 0; d * share < target.rooms.length; d++) {
+    const rooms = target.rooms.slice(d * share, (d + 1) * share);
+    const child = spawn(process.execPath, [...process.execArgv, SELF, '--drive'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const out = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    const weight = rooms.length / target.rooms.length;
+    child.stdin!.write(`${JSON.stringify({ target: { ...target, rooms }, bids: Math.round(BIDS * weight), warmup: Math.round(WARMUP * weight) })}\n`);
+    drivers.push({ child, out });
+  }
+  for (const d of drivers) await d.out.next();
+  for (const d of drivers) d.child.stdin!.write('go\n');
+  const reports: DriverReport[] = [];
+  for (const d of drivers) reports.push(JSON.parse((await d.out.next()).value as string));
+  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const bids = reports.reduce((sum, r) => sum + r.accepted, 0);
+  const seconds = Math.max(...reports.map((r) => r.seconds));
+  return {
+    bids,
+    seconds,
+    perSecond: bids / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? NaN,
+    refused: reports.reduce((sum, r) => sum + r.refused, 0),
+  };
+}
+
+async function main(): Promise<void> {
+  const results: Record<string, Figures> = {};
+  for (const kind of ['baseline', 'velmora'] as const) {
+    const { child, origin } = await startChild(kind);
+    try {
+      const target = kind === 'velmora' ? await prepareVelmora(origin) : prepareBaseline(origin);
+      results[kind] = await measure(target);
+    } finally {
+      child.removeAllListeners('exit');
+      child.kill('SIGTERM');
+    }
+  }
+  agent.destroy();
+  const line = (name: string, f: Figures) =>
+    `${name.padEnd(9)} ${f.bids} bids in ${f.seconds.toFixed(2)} s: ${f.perSecond.toFixed(0)} bids/s, ` +
+    `bid→event p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(2)} ms` +
+    (f.refused > 0 ? `, ${f.refused} refused` : '');
+  console.log(`bid path: ${ROOMS} rooms × ${CLIENTS} socket clients, ${WORKERS} bidders per room, ${DRIVERS} load processes`);
+  console.log(line('baseline', results.baseline));
+  console.log(line('velmora', results.velmora));
+  console.log(
+    `ratio     throughput ${(results.velmora.perSecond / results.baseline.perSecond).toFixed(2)}×, ` +
+      `p99 ${(results.velmora.p99 / results.baseline.p99).toFixed(2)}× the baseline`,
+  );
+}
+
+const serveIndex = process.argv.indexOf('--serve');
+if (serveIndex >= 0) await (process.argv[serveIndex + 1] === 'baseline' ? serveBaseline() : serveVelmora());
+else if (process.argv.includes('--drive')) await runDriver();
+else await main();

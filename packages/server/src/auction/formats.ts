@@ -1,0 +1,27 @@
+/** Formats of the identifiers and names that arrive from outside. */
+
+const ROOM_CODE = /^[A-Z0-9]{6}$/;
+const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
+const USERNAME = /^[\p{L}\p{N} .-]{1,32}$/u;
+const RECOVERY_KEY = /^KQ-[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{4}-[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{4}-[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{4}$/;
+
+export const ROOM_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** Room codes are read trimmed and upper-cased, as users type them. */
+export function normalizeRoomCode(text: string): string | null {
+  const code = text.trim().toUpperCase();
+  return ROOM_CODE.test(code) ? code : null;
+}
+
+export const isClientId = (text: string): boolean => CLIENT_ID.test(text);
+
+/** The trimmed name, or null when it is not 1 to 32 letters, digits, spaces, dots or hyphens. */
+export function normalizeUsername(text: string): string | null {
+  const name = text.trim();
+  return USERNAME.test(name) ? name : null;
+}
+
+export const isRecoveryKey = (text: string): boolean => RECOVERY_KEY.test(text.trim().toUpperCase());
+
+/** Names of people are compared trimmed and case-insensitive. */
+export const nameKey = (name: string | null | undefined): string => (name ?? '').trim().toLowerCase();

@@ -1,0 +1,565 @@
+/**
+ * The room state machine: every command is a pure function (room, command, context) →
+ * the new room and the events to emit, or the error code that refuses it. No I/O here:
+ * the caller stores the new room and only then emits the events.
+ */
+import { AppRoles, RolePolicy } from '@velmora/core';
+import { nameKey, normalizeUsername } from './formats.ts';
+import * as Rules from './shared-rules.ts';
+import {
+  BID_INCREMENTS,
+  type Bid,
+  type ListPlayer,
+  type LiveState,
+  type Participant,
+  type Room,
+  type RoomEvent,
+  type RoomEventName,
+  type RoomResult,
+} from './types.ts';
+
+export type RoomCommand =
+  | { readonly type: 'join'; readonly clientId: string; readonly username?: string; readonly participantId?: number }
+  | { readonly type: 'draw' }
+  | { readonly type: 'draw_by_name'; readonly playerName: string }
+  | { readonly type: 'skip' }
+  | { readonly type: 'previous' }
+  | { readonly type: 'reopen' }
+  | { readonly type: 'stop' }
+  | { readonly type: 'pause' }
+  | { readonly type: 'resume' }
+  | { readonly type: 'update_duration'; readonly seconds: number }
+  | { readonly type: 'update_credits'; readonly participantId: number; readonly initialCredit: number }
+  | { readonly type: 'assign'; readonly playerName: string; readonly buyer: string; readonly price: number }
+  | { readonly type: 'update_cost'; readonly playerName: string; readonly price: number }
+  | { readonly type: 'undo'; readonly playerName: string; readonly refund: number }
+  | { readonly type: 'bid'; readonly clientId: string; readonly increment: number }
+  | { readonly type: 'set_result_role'; readonly clientId: string; readonly playerName: string; readonly role: string };
+
+export interface CommandContext {
+  readonly now: number;
+  /** Uniform in [0, 1): the random draw. */
+  readonly random: () => number;
+}
+
+export interface Transition {
+  readonly room: Room;
+  readonly events: readonly RoomEvent[];
+}
+
+/** A refusal is the error code the client receives. */
+export type Outcome = Transition | string;
+
+/** While the LAN hub announces itself, it decides the sale; the backend steps in only this long after the deadline. */
+export const LAN_SALE_GRACE_MS = 5_000;
+export const REFUND_CAP_WITHOUT_QUOTATION = 9999;
+const MAX_CREDIT = 9999;
+const CLASSIC_CODES = new Set(['POR', 'DIF', 'CEN', 'ATT']);
+
+export const isoOf = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+// ---------------------------------------------------------------------------
+// Reading the room
+
+const policyOf = (room: Room) => new RolePolicy(room.settings.roleLimits, room.settings.rosterMode);
+
+export const bidStands = (live: LiveState): boolean => live.status === 'bidding' && live.lastBidBy !== null;
+
+export const isPaused = (live: LiveState): boolean =>
+  bidStands(live) && live.autoCloseMs !== null && live.autoCloseMs <= 0;
+
+export const isLanFresh = (live: LiveState, now: number): boolean =>
+  live.lanEndpoint !== null && live.lanExpiresAtMs !== null && live.lanExpiresAtMs > now;
+
+function playerOf(room: Room, line: string): ListPlayer | undefined {
+  return room.players.find((p) => p.line === line);
+}
+
+function resultOf(room: Room, line: string, status?: RoomResult['status']): RoomResult | undefined {
+  return room.results.find((r) => r.playerName === line && (status === undefined || r.status === status));
+}
+
+/** Players never put up and without a result. */
+export function remainingPlayers(room: Room): ListPlayer[] {
+  const extracted = new Set(room.extracted);
+  const decided = new Set(room.results.map((r) => r.playerName));
+  return room.players.filter((p) => !extracted.has(p.line) && !decided.has(p.line));
+}
+
+function onDisplay(room: Room): string | null {
+  const line = room.live.currentPlayer?.trim() ?? '';
+  return room.live.status === 'idle' || line === '' ? null : room.live.currentPlayer;
+}
+
+function positionOfCurrent(room: Room): number {
+  const current = onDisplay(room);
+  return current === null ? -1 : room.extracted.indexOf(current);
+}
+
+export function hasNextExtracted(room: Room): boolean {
+  const pos = positionOfCurrent(room);
+  return room.extracted.length >= 2 && pos >= 0 && pos < room.extracted.length - 1;
+}
+
+function participantByClient(room: Room, clientId: string): Participant | undefined {
+  return room.participants.find((p) => p.clientId === clientId);
+}
+
+function participantByName(room: Room, name: string): Participant | undefined {
+  const key = nameKey(name);
+  return room.participants.find((p) => nameKey(p.name) === key);
+}
+
+function effectiveCredit(room: Room, name: string): number {
+  return Rules.effectiveCreditOf(room.settings.initialCredit, room.participants, name);
+}
+
+/** The role codes a result records for its player. */
+function recordedRole(room: Room, player: ListPlayer): string | null {
+  if (room.settings.rosterMode === 'mantra') {
+    const codes = AppRoles.normalize(player.role, 'mantra');
+    return codes.length === 0 ? null : codes.join(';');
+  }
+  return CLASSIC_CODES.has(player.role) ? player.role : null;
+}
+
+/** Whether the buyer may take this player: his slots for the role, then his budget. */
+function purchaseRefusal(room: Room, buyer: string, player: ListPlayer, price: number): string | null {
+  const roster = Rules.rosterOf(room.results, buyer, room.settings.rosterMode);
+  if (policyOf(room).roleListIsFull(player.role, roster.countsByRole)) return 'role_full';
+  const max = Rules.maxBidPriceFor(effectiveCredit(room, buyer), roster.count, room.settings.roleLimits, roster.spent);
+  return max < price ? 'insufficient_credit' : null;
+}
+
+function saleOf(room: Room, player: ListPlayer, buyer: string, price: number, atMs: number, bids: readonly Bid[]): RoomResult {
+  const playerRole = recordedRole(room, player);
+  let slotRole: string | null = null;
+  if (room.settings.rosterMode === 'mantra' && playerRole !== null) {
+    const counts = Rules.rosterOf(room.results, buyer, 'mantra').countsByRole;
+    slotRole = policyOf(room).resolveSlot(playerRole, counts) || null;
+  }
+  return {
+    id: room.live.nextResultId,
+    playerName: player.line,
+    playerTeam: player.team === '—' ? null : player.team,
+    playerRole,
+    slotRole,
+    soldTo: buyer,
+    soldPrice: price,
+    status: 'sold',
+    createdAtMs: atMs,
+    bids: bids.map((b) => ({ by: b.by, increment: b.increment, at: b.atMs })),
+    playerId: player.playerId,
+  };
+}
+
+/** The results with the player's previous row (a skip) replaced by a new one. */
+function withResult(results: readonly RoomResult[], result: RoomResult): RoomResult[] {
+  return [...results.filter((r) => r.playerName !== result.playerName), result];
+}
+
+// ---------------------------------------------------------------------------
+// Building the next room
+
+function bump(room: Room, live: Partial<LiveState>, rest: Partial<Omit<Room, 'live'>> = {}): Room {
+  const nextLive: LiveState = { ...room.live, ...live, latestEventId: room.live.latestEventId + 1 };
+  return { ...room, ...rest, live: nextLive };
+}
+
+function eventOf(room: Room, name: RoomEventName, payload: Record<string, unknown>, now: number): RoomEvent {
+  return { name, payload: { ...payload, server_now_ms: now, latest_event_id: room.live.latestEventId } };
+}
+
+/** The bid fields of the state, as the state events carry them. */
+export function bidFieldsOf(live: LiveState): Record<string, unknown> {
+  return {
+    player_status: live.status,
+    current_player: live.currentPlayer,
+    price: live.price,
+    last_bid_by: live.lastBidBy,
+    last_bid_increment: live.lastBidIncrement,
+    last_bid_at: isoOf(live.lastBidMs),
+    last_bid_ms: live.lastBidMs,
+    auto_close_ms: live.autoCloseMs,
+  };
+}
+
+function saleFieldsOf(live: LiveState): Record<string, unknown> {
+  return { sold_price: live.soldPrice, sold_to: live.soldTo, sold_at: isoOf(live.soldAtMs) };
+}
+
+const NO_BID: Partial<LiveState> = {
+  price: 0,
+  lastBidBy: null,
+  lastBidIncrement: null,
+  lastBidMs: null,
+  autoCloseMs: null,
+  pausedRemainingMs: null,
+  pausedWindowMs: null,
+};
+
+/** The player as he stands: a sold one with his sale, any other open for bids from 0. */
+function showing(room: Room, line: string): Partial<LiveState> {
+  const sale = resultOf(room, line, 'sold');
+  if (sale !== undefined) {
+    return {
+      ...NO_BID,
+      status: 'sold',
+      currentPlayer: line,
+      price: sale.soldPrice,
+      lastBidBy: sale.soldTo,
+      soldPrice: sale.soldPrice,
+      soldTo: sale.soldTo,
+      soldAtMs: sale.createdAtMs,
+    };
+  }
+  return { ...NO_BID, status: 'bidding', currentPlayer: line, soldPrice: null, soldTo: null, soldAtMs: null };
+}
+
+function putUp(room: Room, line: string): Room {
+  return bump(room, showing(room, line), { extracted: [...room.extracted, line], bids: [] });
+}
+
+function goTo(room: Room, line: string): Room {
+  return bump(room, showing(room, line), { bids: [] });
+}
+
+function drawRandom(room: Room, ctx: CommandContext): Room | null {
+  const remaining = remainingPlayers(room);
+  if (remaining.length === 0) return null;
+  const index = Math.min(remaining.length - 1, Math.floor(ctx.random() * remaining.length));
+  return putUp(room, remaining[index].line);
+}
+
+// ---------------------------------------------------------------------------
+// The sale at the deadline
+
+/** Sells the player on display when his deadline has passed; null when there is nothing to settle. */
+export function settle(room: Room, now: number): Transition | null {
+  const live = room.live;
+  if (!bidStands(live) || live.autoCloseMs === null || live.autoCloseMs <= 0) return null;
+  const dueAt = live.autoCloseMs + (isLanFresh(live, now) ? LAN_SALE_GRACE_MS : 0);
+  if (now < dueAt) return null;
+  return sellCurrent(room, now);
+}
+
+/** The last bidder buys the player on display, at the closing instant. */
+export function sellCurrent(room: Room, now: number): Transition | null {
+  const live = room.live;
+  const player = live.currentPlayer === null ? undefined : playerOf(room, live.currentPlayer);
+  if (!bidStands(live) || player === undefined || live.lastBidBy === null) return null;
+  const soldAt = live.autoCloseMs !== null && live.autoCloseMs > 0 ? live.autoCloseMs : now;
+  const sale = saleOf(room, player, live.lastBidBy, live.price, soldAt, room.bids);
+  const next = bump(
+    room,
+    { status: 'sold', soldPrice: sale.soldPrice, soldTo: sale.soldTo, soldAtMs: soldAt, nextResultId: sale.id + 1 },
+    { results: withResult(room.results, sale), bids: [] },
+  );
+  const payload = { ...bidFieldsOf(next.live), ...saleFieldsOf(next.live), slot_role: sale.slotRole };
+  return { room: next, events: [eventOf(next, 'sold', payload, now)] };
+}
+
+// ---------------------------------------------------------------------------
+// Commands
+
+const done = (room: Room, event: RoomEvent | null): Transition => ({ room, events: event === null ? [] : [event] });
+const unchanged = (room: Room): Transition => ({ room, events: [] });
+
+export function applyCommand(room: Room, command: RoomCommand, ctx: CommandContext): Outcome {
+  const { now } = ctx;
+  if (room.live.status === 'finished' && command.type !== 'join') return 'auction_finished';
+  switch (command.type) {
+    case 'join':
+      return join(room, command, now);
+    case 'draw':
+      return draw(room, ctx);
+    case 'draw_by_name':
+      return drawByName(room, command.playerName, now);
+    case 'skip':
+      return skip(room, ctx);
+    case 'previous':
+      return previous(room, now);
+    case 'reopen':
+      return reopen(room, now);
+    case 'stop':
+      return stop(room, now);
+    case 'pause':
+      return pause(room, now);
+    case 'resume':
+      return resume(room, now);
+    case 'update_duration':
+      return updateDuration(room, command.seconds, now);
+    case 'update_credits':
+      return updateCredits(room, command.participantId, command.initialCredit, now);
+    case 'assign':
+      return assign(room, command, now);
+    case 'update_cost':
+      return updateCost(room, command.playerName, command.price, now);
+    case 'undo':
+      return undo(room, command.playerName, command.refund, now);
+    case 'bid':
+      return bid(room, command.clientId, command.increment, now);
+    case 'set_result_role':
+      return setResultRole(room, command, now);
+  }
+}
+
+function join(room: Room, cmd: Extract<RoomCommand, { type: 'join' }>, now: number): Outcome {
+  const own = participantByClient(room, cmd.clientId);
+  if (cmd.participantId !== undefined) {
+    if (!room.settings.registrationRequired) return 'join_mode_mismatch';
+    const seat = room.participants.find((p) => p.id === cmd.participantId);
+    if (seat === undefined) return 'invalid_request';
+    if (seat.clientId === cmd.clientId) return unchanged(room);
+    if (own !== undefined) return 'username_locked';
+    if (seat.clientId !== null) return 'participant_already_joined';
+    const participants = room.participants.map((p) => (p.id === seat.id ? { ...p, clientId: cmd.clientId } : p));
+    const next = bump(room, {}, { participants });
+    return done(next, eventOf(next, 'clients_updated', { participant_id: seat.id }, now));
+  }
+  if (room.settings.registrationRequired) return 'join_mode_mismatch';
+  const name = normalizeUsername(cmd.username ?? '');
+  if (name === null) return 'invalid_username';
+  if (own !== undefined) return nameKey(own.name) === nameKey(name) ? unchanged(room) : 'username_locked';
+  if (participantByName(room, name) !== undefined) return 'username_taken';
+  if (room.participants.length >= room.settings.maxParticipants) return 'room_full';
+  const id = room.participants.reduce((max, p) => Math.max(max, p.id), 0) + 1;
+  const next = bump(room, {}, { participants: [...room.participants, { id, name, clientId: cmd.clientId, initialCredit: null }] });
+  return done(next, eventOf(next, 'clients_updated', { participant_id: id }, now));
+}
+
+function historyEvent(next: Room, direction: 'next' | 'prev', now: number): RoomEvent {
+  return eventOf(next, 'history_nav', { direction, ...bidFieldsOf(next.live), ...saleFieldsOf(next.live) }, now);
+}
+
+function draw(room: Room, ctx: CommandContext): Outcome {
+  if (bidStands(room.live)) return 'auction_in_progress';
+  if (hasNextExtracted(room)) {
+    const next = goTo(room, room.extracted[positionOfCurrent(room) + 1]);
+    return done(next, historyEvent(next, 'next', ctx.now));
+  }
+  if (room.settings.auctionMode === 'call') return 'auction_mode_mismatch';
+  const next = drawRandom(room, ctx);
+  if (next === null) return 'list_finished';
+  return done(next, eventOf(next, 'draw', bidFieldsOf(next.live), ctx.now));
+}
+
+function drawByName(room: Room, playerName: string, now: number): Outcome {
+  if (room.settings.auctionMode !== 'call') return 'auction_mode_mismatch';
+  if (bidStands(room.live)) return 'auction_in_progress';
+  const line = playerName.trim();
+  if (line === '') return 'invalid_player_name';
+  if (!remainingPlayers(room).some((p) => p.line === line)) return 'player_not_available';
+  const next = putUp(room, line);
+  return done(next, eventOf(next, 'draw', bidFieldsOf(next.live), now));
+}
+
+function skip(room: Room, ctx: CommandContext): Outcome {
+  const line = onDisplay(room);
+  if (line === null) return 'no_current_player';
+  if (room.live.status === 'sold') return 'auction_closed';
+  if (bidStands(room.live)) return 'skip_bid_active';
+  let skipped = room;
+  if (resultOf(room, line) === undefined) {
+    const player = playerOf(room, line);
+    const result: RoomResult = {
+      id: room.live.nextResultId,
+      playerName: line,
+      playerTeam: player === undefined || player.team === '—' ? null : player.team,
+      playerRole: player === undefined ? null : recordedRole(room, player),
+      slotRole: null,
+      soldTo: null,
+      soldPrice: 0,
+      status: 'skipped',
+      createdAtMs: ctx.now,
+      bids: [],
+      playerId: player?.playerId ?? null,
+    };
+    skipped = { ...room, results: [...room.results, result], live: { ...room.live, nextResultId: result.id + 1 } };
+  }
+  let next: Room | null = null;
+  if (hasNextExtracted(skipped)) next = goTo(skipped, skipped.extracted[positionOfCurrent(skipped) + 1]);
+  else if (room.settings.auctionMode === 'random') next = drawRandom(skipped, ctx);
+  next ??= bump(skipped, { ...NO_BID, status: 'idle', currentPlayer: null, soldPrice: null, soldTo: null, soldAtMs: null }, { bids: [] });
+  return done(next, eventOf(next, 'skip', { player_name: line, ...bidFieldsOf(next.live) }, ctx.now));
+}
+
+function previous(room: Room, now: number): Outcome {
+  if (bidStands(room.live)) return 'auction_in_progress';
+  if (room.extracted.length === 0) return 'no_previous_player';
+  const pos = positionOfCurrent(room);
+  if (pos === 0) return 'no_previous_player';
+  const target = pos < 0 ? room.extracted[room.extracted.length - 1] : room.extracted[pos - 1];
+  const next = goTo(room, target);
+  return done(next, historyEvent(next, 'prev', now));
+}
+
+function reopen(room: Room, now: number): Outcome {
+  const line = onDisplay(room);
+  if (line === null || room.live.status !== 'sold' || resultOf(room, line, 'sold') === undefined) return 'no_previous_player';
+  const next = bump(
+    room,
+    { ...NO_BID, status: 'bidding', soldPrice: null, soldTo: null, soldAtMs: null },
+    { results: room.results.filter((r) => r.playerName !== line), bids: [] },
+  );
+  return done(next, eventOf(next, 'reopened', bidFieldsOf(next.live), now));
+}
+
+function requireBidding(room: Room): string | null {
+  if (onDisplay(room) === null) return 'no_current_player';
+  if (room.live.status === 'sold') return 'auction_closed';
+  return null;
+}
+
+function stop(room: Room, now: number): Outcome {
+  const refusal = requireBidding(room);
+  if (refusal !== null) return refusal;
+  const next = bump(room, NO_BID, { bids: [] });
+  return done(next, eventOf(next, 'stopped', bidFieldsOf(next.live), now));
+}
+
+function pause(room: Room, now: number): Outcome {
+  const refusal = requireBidding(room);
+  if (refusal !== null) return refusal;
+  const live = room.live;
+  if (!bidStands(live)) return 'auction_not_active';
+  if (isPaused(live)) return unchanged(room);
+  const autoClose = live.autoCloseMs ?? now;
+  const next = bump(room, {
+    autoCloseMs: 0,
+    pausedRemainingMs: Math.max(0, autoClose - now),
+    pausedWindowMs: autoClose - (live.lastBidMs ?? autoClose),
+  });
+  return done(next, eventOf(next, 'paused', bidFieldsOf(next.live), now));
+}
+
+function resume(room: Room, now: number): Outcome {
+  const refusal = requireBidding(room);
+  if (refusal !== null) return refusal;
+  const live = room.live;
+  if (!isPaused(live)) return unchanged(room);
+  const autoCloseMs = now + (live.pausedRemainingMs ?? room.settings.auctionDurationSeconds * 1000);
+  // The last bid moves by the pause's length, so the countdown continues where it stopped.
+  const lastBidMs = autoCloseMs - (live.pausedWindowMs ?? room.settings.auctionDurationSeconds * 1000);
+  const next = bump(room, { autoCloseMs, lastBidMs, pausedRemainingMs: null, pausedWindowMs: null });
+  return done(next, eventOf(next, 'resumed', bidFieldsOf(next.live), now));
+}
+
+function updateDuration(room: Room, seconds: number, now: number): Outcome {
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > 15) return 'invalid_auction_duration';
+  if (seconds === room.settings.auctionDurationSeconds) return unchanged(room);
+  const next = bump(room, {}, { settings: { ...room.settings, auctionDurationSeconds: seconds } });
+  return done(next, eventOf(next, 'auction_duration_updated', { auction_duration_seconds: seconds }, now));
+}
+
+function updateCredits(room: Room, participantId: number, credit: number, now: number): Outcome {
+  const participant = room.participants.find((p) => p.id === participantId);
+  if (participant === undefined) return 'not_joined';
+  const spent = Rules.rosterOf(room.results, participant.name).spent;
+  if (!Number.isInteger(credit) || credit < spent || credit > MAX_CREDIT) return 'invalid_credits';
+  const participants = room.participants.map((p) => (p.id === participantId ? { ...p, initialCredit: credit } : p));
+  const next = bump(room, {}, { participants });
+  return done(next, eventOf(next, 'result_updated', { participant_id: participantId, initial_credit: credit }, now));
+}
+
+function assign(room: Room, cmd: Extract<RoomCommand, { type: 'assign' }>, now: number): Outcome {
+  const player = playerOf(room, cmd.playerName.trim());
+  if (player === undefined) return 'player_not_available';
+  if (player.line === onDisplay(room) || resultOf(room, player.line, 'sold') !== undefined) return 'result_not_assignable';
+  const buyer = participantByName(room, cmd.buyer);
+  if (buyer === undefined || buyer.clientId === null) return 'not_joined';
+  const refusal = purchaseRefusal(room, buyer.name, player, cmd.price);
+  if (refusal !== null) return refusal;
+  const sale = saleOf(room, player, buyer.name, cmd.price, now, []);
+  const next = bump(room, { nextResultId: sale.id + 1 }, { results: withResult(room.results, sale) });
+  return done(next, eventOf(next, 'result_assigned', { player_name: player.line, buyer: buyer.name, price: cmd.price }, now));
+}
+
+function updateCost(room: Room, playerName: string, price: number, now: number): Outcome {
+  const line = playerName.trim();
+  const sale = resultOf(room, line, 'sold');
+  if (sale === undefined) return 'result_not_found';
+  if (line === onDisplay(room)) return 'result_not_editable';
+  const credit = effectiveCredit(room, sale.soldTo ?? '');
+  if (price > Rules.maxUpdateCostFor(credit, sale, room.results, room.settings.roleLimits)) return 'insufficient_credit';
+  const results = room.results.map((r) => (r === sale ? { ...r, soldPrice: price } : r));
+  const next = bump(room, {}, { results });
+  return done(next, eventOf(next, 'result_updated', { player_name: line, buyer: sale.soldTo, price }, now));
+}
+
+function undo(room: Room, playerName: string, refund: number, now: number): Outcome {
+  const line = playerName.trim();
+  if (line === onDisplay(room)) return 'undo_current_player';
+  const sale = resultOf(room, line, 'sold');
+  if (sale === undefined) return 'undo_failed';
+  const quotation = playerOf(room, line)?.quotation ?? 0;
+  const cap = quotation < 1 ? REFUND_CAP_WITHOUT_QUOTATION : Math.max(quotation, sale.soldPrice);
+  if (!Number.isInteger(refund) || refund < 0 || refund > cap) return 'invalid_refund';
+  const buyer = participantByName(room, sale.soldTo ?? '');
+  // The buyer gets `refund` back instead of the price paid.
+  const participants =
+    buyer === undefined
+      ? room.participants
+      : room.participants.map((p) =>
+          p === buyer ? { ...p, initialCredit: effectiveCredit(room, p.name) + refund - sale.soldPrice } : p,
+        );
+  const next = bump(room, {}, {
+    participants,
+    results: room.results.filter((r) => r !== sale),
+    extracted: room.extracted.filter((l) => l !== line),
+  });
+  return done(next, eventOf(next, 'undo', { player_name: line, refund }, now));
+}
+
+function bid(room: Room, clientId: string, increment: number, now: number): Outcome {
+  const bidder = participantByClient(room, clientId);
+  if (bidder === undefined) return 'not_joined';
+  const live = room.live;
+  const line = onDisplay(room);
+  if (live.status === 'sold') return 'bid_too_late';
+  if (live.status !== 'bidding' || line === null) return 'auction_not_active';
+  if (isPaused(live)) return 'bid_paused';
+  if (bidStands(live) && live.autoCloseMs !== null && now >= live.autoCloseMs) return 'bid_too_late';
+  if (!BID_INCREMENTS.includes(increment)) return 'invalid_request';
+  const player = playerOf(room, line);
+  if (player === undefined) return 'auction_not_active';
+  const price = live.price + increment;
+  const refusal = purchaseRefusal(room, bidder.name, player, price);
+  if (refusal !== null) return refusal;
+  const autoCloseMs = now + room.settings.auctionDurationSeconds * 1000;
+  const next = bump(
+    room,
+    { price, lastBidBy: bidder.name, lastBidIncrement: increment, lastBidMs: now, autoCloseMs, pausedRemainingMs: null, pausedWindowMs: null },
+    { bids: [...room.bids, { by: bidder.name, clientId, increment, atMs: now, price }] },
+  );
+  const payload = {
+    price,
+    price_increment: increment,
+    last_bid_by: bidder.name,
+    last_bid_increment: increment,
+    last_bid_ms: now,
+    auto_close_ms: autoCloseMs,
+    last_bid_at: isoOf(now),
+  };
+  return done(next, eventOf(next, 'bid', payload, now));
+}
+
+function setResultRole(room: Room, cmd: Extract<RoomCommand, { type: 'set_result_role' }>, now: number): Outcome {
+  const viewer = participantByClient(room, cmd.clientId);
+  if (viewer === undefined) return 'not_joined';
+  const line = cmd.playerName.trim();
+  const sale = resultOf(room, line, 'sold');
+  if (sale === undefined) return 'result_not_found';
+  if (nameKey(sale.soldTo) !== nameKey(viewer.name)) return 'not_allowed';
+  const code = cmd.role.trim().toUpperCase();
+  const policy = policyOf(room);
+  const roleText = sale.playerRole ?? playerOf(room, line)?.role ?? '';
+  if (room.settings.rosterMode !== 'mantra' || !policy.visibleSigles(roleText).includes(code)) return 'invalid_role';
+  if ((sale.slotRole ?? '') === code) return unchanged(room);
+  const others = room.results.filter((r) => r !== sale);
+  const held = Rules.rosterOf(others, viewer.name, 'mantra').countsByRole.get(code) ?? 0;
+  if (!policy.hasFreeSlot(code, held)) return 'role_full';
+  const results = room.results.map((r) => (r === sale ? { ...r, slotRole: code } : r));
+  const next = bump(room, {}, { results });
+  return done(next, eventOf(next, 'result_updated', { player_name: line, slot_role: code }, now));
+}

@@ -1,0 +1,107 @@
+/** Checks of a room's creation request: the player list and the settings. */
+import {
+  AppRoles,
+  MANTRA_ROSTER_TOTAL_MAX,
+  MANTRA_ROSTER_TOTAL_MIN,
+  RoleLimitPresets,
+} from '@velmora/core';
+import * as Rules from './shared-rules.ts';
+import type { AuctionMode, ListPlayer, RoomSettings, RosterMode } from './types.ts';
+
+export const MAX_LIST_LINES = 2500;
+export const MAX_LINE_LENGTH = 128;
+
+export interface CreateRoomInput {
+  readonly listText: string;
+  readonly participants: number;
+  readonly initialCredit: number;
+  readonly auctionDurationSeconds: number;
+  readonly rosterMode: string;
+  readonly auctionMode: string;
+  readonly roleLimits?: Readonly<Record<string, number>>;
+}
+
+export interface RoomSetup {
+  readonly settings: RoomSettings;
+  readonly players: readonly ListPlayer[];
+}
+
+const WHOLE = /^\d+$/;
+const NUMBER = /^\d+([.,]\d+)?$/;
+
+/**
+ * The lines of "Nome - Squadra - Ruolo[ - Quotazione[ - Id]]" in order. A line repeated
+ * word for word is kept once: the app tells players apart by their line.
+ */
+export function parseListText(text: string, rosterMode: RosterMode): readonly ListPlayer[] | 'invalid_list' | 'invalid_list_role' {
+  const lines = text.split(/\r\n|\r|\n/).map((l) => l.trim()).filter((l) => l !== '');
+  if (lines.length === 0 || lines.length > MAX_LIST_LINES) return 'invalid_list';
+  const seen = new Set<string>();
+  const players: ListPlayer[] = [];
+  for (const line of lines) {
+    if (line.length > MAX_LINE_LENGTH) return 'invalid_list';
+    const pieces = line.split(' - ').map((p) => p.trim());
+    if (pieces.length < 3 || pieces.length > 5 || pieces.slice(0, 3).some((p) => p === '')) return 'invalid_list';
+    const [, , role, quotationText, idText] = pieces;
+    if (quotationText !== undefined && !NUMBER.test(quotationText)) return 'invalid_list';
+    if (idText !== undefined && !WHOLE.test(idText)) return 'invalid_list';
+    if (rosterMode === 'mantra' && AppRoles.normalize(role, 'mantra').length === 0) return 'invalid_list_role';
+    if (seen.has(line)) continue;
+    seen.add(line);
+    const info = Rules.parsePlayer(line, rosterMode);
+    players.push({
+      line,
+      name: info.name,
+      team: info.team,
+      role: info.role,
+      quotation: info.quotation,
+      playerId: idText === undefined ? null : Number(idText),
+    });
+  }
+  return players;
+}
+
+function roleLimitsFor(mode: RosterMode, given: Readonly<Record<string, number>> | undefined): Record<string, number> | null {
+  const ranges = RoleLimitPresets.rangesFor(mode);
+  const limits: Record<string, number> = Object.fromEntries(RoleLimitPresets.defaultsFor(mode));
+  for (const [rawKey, value] of Object.entries(given ?? {})) {
+    const key = rawKey.trim().toUpperCase();
+    const range = ranges.get(key);
+    if (range === undefined || !Number.isInteger(value) || value < range.min || value > range.max) return null;
+    limits[key] = value;
+  }
+  if (mode === 'mantra') {
+    const total = Object.values(limits).reduce((a, b) => a + b, 0);
+    if (total < MANTRA_ROSTER_TOTAL_MIN || total > MANTRA_ROSTER_TOTAL_MAX) return null;
+  }
+  return limits;
+}
+
+const inRange = (n: number, min: number, max: number) => Number.isInteger(n) && n >= min && n <= max;
+
+/** The room's settings and list, or the code of the first thing wrong with the request. */
+export function setupRoom(input: CreateRoomInput): RoomSetup | string {
+  if (!inRange(input.participants, 2, 16)) return 'invalid_participants';
+  if (!inRange(input.initialCredit, 0, 9999)) return 'invalid_initial_credit';
+  if (!inRange(input.auctionDurationSeconds, 1, 15)) return 'invalid_auction_duration';
+  const rosterMode = input.rosterMode.trim().toLowerCase();
+  if (rosterMode !== 'classic' && rosterMode !== 'mantra') return 'invalid_roster_mode';
+  const auctionMode = input.auctionMode.trim().toLowerCase();
+  if (auctionMode !== 'random' && auctionMode !== 'call') return 'invalid_auction_mode';
+  const roleLimits = roleLimitsFor(rosterMode, input.roleLimits);
+  if (roleLimits === null) return 'invalid_role_limits';
+  const players = parseListText(input.listText, rosterMode);
+  if (typeof players === 'string') return players;
+  return {
+    settings: {
+      maxParticipants: input.participants,
+      initialCredit: input.initialCredit,
+      auctionDurationSeconds: input.auctionDurationSeconds,
+      roleLimits,
+      rosterMode,
+      auctionMode: auctionMode as AuctionMode,
+      registrationRequired: false,
+    },
+    players,
+  };
+}

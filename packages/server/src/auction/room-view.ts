@@ -1,0 +1,179 @@
+/** The JSON the app decodes: the room state, the join preview, the detail and the players list. */
+import { AppRoles } from '@velmora/core';
+import { isLanFresh, isoOf, remainingPlayers } from './room-machine.ts';
+import * as Rules from './shared-rules.ts';
+import type { Room, RoomResult } from './types.ts';
+
+export interface Presence {
+  readonly joinedClients: number;
+  readonly isAdminActive: boolean;
+}
+
+const RECENT_BIDS = 5;
+const DEFAULT_VALUATION_MAX = 50;
+
+export function resultJson(r: RoomResult): Record<string, unknown> {
+  return {
+    player_name: r.playerName,
+    player_team: r.playerTeam,
+    player_role: r.playerRole,
+    slot_role: r.slotRole,
+    sold_to: r.soldTo,
+    sold_price: r.soldPrice,
+    status: r.status,
+    created_at: isoOf(r.createdAtMs),
+    bids: r.bids.map((b) => ({ by: b.by, increment: b.increment, at: b.at })),
+    player_id: r.playerId,
+  };
+}
+
+/** Caches a derived value on the identity of the immutable parts it is derived from: a bid changes none of them. */
+function memo<K extends object, D, V>(cache: WeakMap<K, { deps: D; value: V }>, key: K, deps: D, same: (a: D, b: D) => boolean, make: () => V): V {
+  const hit = cache.get(key);
+  if (hit !== undefined && same(hit.deps, deps)) return hit.value;
+  const value = make();
+  cache.set(key, { deps, value });
+  return value;
+}
+
+const sameList = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+const participantsCache = new WeakMap<object, { deps: unknown[]; value: Record<string, unknown>[] }>();
+const remainingCache = new WeakMap<object, { deps: unknown[]; value: number }>();
+const resultsCache = new WeakMap<object, { deps: unknown[]; value: Record<string, unknown>[] }>();
+
+function participantsJson(room: Room): Record<string, unknown>[] {
+  return memo(participantsCache, room.participants, [room.results, room.settings.initialCredit], sameList, () =>
+    participantsJsonOf(room),
+  );
+}
+
+function participantsJsonOf(room: Room): Record<string, unknown>[] {
+  return room.participants.map((p) => {
+    const credit = Rules.effectiveCreditOf(room.settings.initialCredit, room.participants, p.name);
+    return {
+      id: p.id,
+      name: p.name,
+      joined: p.clientId !== null,
+      initial_credit: p.initialCredit,
+      remaining: credit - Rules.rosterOf(room.results, p.name).spent,
+    };
+  });
+}
+
+/** Quotation ranges per role group, the groups the app colours quotations by. */
+function valuationOf(room: Room): { max: number; ranges: Record<string, { min: number; max: number }> } {
+  const ranges: Record<string, { min: number; max: number }> = {};
+  let max: number | null = null;
+  for (const p of room.players) {
+    if (p.quotation === null) continue;
+    max = Math.max(max ?? p.quotation, p.quotation);
+    const group = room.settings.rosterMode === 'mantra' ? AppRoles.groupOf(p.role.trim()) : p.role;
+    const range = ranges[group];
+    ranges[group] = range === undefined
+      ? { min: p.quotation, max: p.quotation }
+      : { min: Math.min(range.min, p.quotation), max: Math.max(range.max, p.quotation) };
+  }
+  return { max: max ?? DEFAULT_VALUATION_MAX, ranges };
+}
+
+const valuationCache = new WeakMap<Room['players'], ReturnType<typeof valuationOf>>();
+
+export function roomStateJson(room: Room, presence: Presence, now: number): Record<string, unknown> {
+  const { settings, live } = room;
+  let valuation = valuationCache.get(room.players);
+  if (valuation === undefined) {
+    valuation = valuationOf(room);
+    valuationCache.set(room.players, valuation);
+  }
+  const lanFresh = isLanFresh(live, now);
+  return {
+    code: room.code,
+    max_participants: settings.maxParticipants,
+    joined_clients: presence.joinedClients,
+    initial_credit: settings.initialCredit,
+    auction_duration_seconds: settings.auctionDurationSeconds,
+    role_limits: settings.roleLimits,
+    roster_mode: settings.rosterMode,
+    auction_mode: settings.auctionMode,
+    registration_required: settings.registrationRequired,
+    participants: participantsJson(room),
+    is_admin_active: presence.isAdminActive,
+    player_status: live.status,
+    current_player: live.currentPlayer,
+    price: live.price,
+    last_bid_by: live.lastBidBy,
+    last_bid_increment: live.lastBidIncrement,
+    last_bid_at: isoOf(live.lastBidMs),
+    last_bid_ms: live.lastBidMs,
+    auto_close_ms: live.autoCloseMs,
+    recent_bids: room.bids
+      .slice(-RECENT_BIDS)
+      .reverse()
+      .map((b) => ({ by: b.by, increment: b.increment, at: b.atMs })),
+    server_now_ms: now,
+    lan_endpoint: lanFresh ? live.lanEndpoint : null,
+    lan_expires_at: lanFresh ? isoOf(live.lanExpiresAtMs) : null,
+    sold_price: live.soldPrice,
+    sold_to: live.soldTo,
+    sold_at: isoOf(live.soldAtMs),
+    extracted: room.extracted,
+    remaining_count: memo(remainingCache, room.extracted, [room.results, room.players], sameList, () => remainingPlayers(room).length),
+    valuation_max: valuation.max,
+    valuation_ranges: valuation.ranges,
+    latest_event_id: live.latestEventId,
+    lan_last_seq_applied: live.lanLastSeqApplied,
+    recent_results: memo(resultsCache, room.results, [], sameList, () => room.results.map(resultJson)),
+  };
+}
+
+export function roomInfoJson(room: Room): Record<string, unknown> {
+  return {
+    registration_required: room.settings.registrationRequired,
+    participants: room.participants.map((p) => ({ id: p.id, name: p.name, joined: p.clientId !== null })),
+  };
+}
+
+export function roomDetailJson(room: Room): Record<string, unknown> {
+  return {
+    room_code: room.code,
+    status: room.live.status,
+    initial_credit: room.settings.initialCredit,
+    created_at: isoOf(room.createdAtMs),
+    concluded_at: isoOf(room.live.finishedAtMs),
+    participants: room.participants.map((p) => ({ name: p.name, spent: Rules.rosterOf(room.results, p.name).spent })),
+    results: room.results.map(resultJson),
+  };
+}
+
+/** Every list line with where it stands: "remaining" (never put up), "sold", "skipped", "current" or "waiting". */
+export function playersJson(room: Room): Record<string, unknown>[] {
+  const byLine = new Map(room.results.map((r) => [r.playerName, r]));
+  const extracted = new Set(room.extracted);
+  const current = room.live.status === 'idle' ? null : room.live.currentPlayer;
+  return room.players.map((p) => {
+    const result = byLine.get(p.line);
+    let status: string;
+    if (p.line === current && result?.status !== 'sold') status = 'current';
+    else if (result !== undefined) status = result.status;
+    else status = extracted.has(p.line) ? 'waiting' : 'remaining';
+    return {
+      player_name: p.line,
+      status,
+      player_id: p.playerId,
+      quotation: p.quotation,
+      sold_to: result?.soldTo ?? null,
+      sold_price: result?.status === 'sold' ? result.soldPrice : null,
+    };
+  });
+}
+
+/** The bids of one player: the sale's own, or the live round's for the player on display; newest first. */
+export function playerBidsJson(room: Room, line: string): Record<string, unknown>[] {
+  const sale = room.results.find((r) => r.playerName === line && r.status === 'sold');
+  if (sale !== undefined) return [...sale.bids].reverse().map((b) => ({ by: b.by, increment: b.increment, at: b.at }));
+  if (room.live.currentPlayer === line) {
+    return [...room.bids].reverse().map((b) => ({ by: b.by, increment: b.increment, at: b.atMs }));
+  }
+  return [];
+}

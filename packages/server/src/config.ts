@@ -1,0 +1,25 @@
+/** The server's settings, from environment variables. */
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly databasePath: string;
+  readonly listFile: string;
+  readonly webDir: string;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT non valido: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    databasePath: resolve(cwd, env.DATABASE_URL || 'data/velmora.db'),
+    listFile: resolve(REPO_ROOT, env.LISTONE_FILE || 'packages/server/listone/quotazioni.xlsx'),
+    webDir: resolve(REPO_ROOT, env.WEB_DIR || 'packages/app/dist'),
+  };
+}

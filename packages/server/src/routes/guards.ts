@@ -1,0 +1,24 @@
+/** Checks shared by the route modules, run after the schema and before any rule. */
+import { isClientId, normalizeRoomCode } from '../auction/formats.ts';
+
+export interface Refusal {
+  readonly error: string;
+}
+export type Checked<T> = T | Refusal;
+
+export function isError<T>(value: T | Refusal): value is Refusal {
+  return typeof value === 'object' && value !== null && 'error' in value;
+}
+
+export function checkCode(code: string): Checked<string> {
+  return normalizeRoomCode(code) ?? { error: 'invalid_code' };
+}
+
+export function checkClientId(clientId: string): Checked<string> {
+  return isClientId(clientId) ? clientId : { error: 'invalid_client_id' };
+}
+
+export function masterTokenOf(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const value = headers['x-master-token'];
+  return typeof value === 'string' ? value : undefined;
+}

@@ -1,0 +1,91 @@
+/** What a participant does and reads without the Admin token: bid, roster slot, bids, detail, players. */
+import type { FastifyInstance } from 'fastify';
+import { playerBidsJson, playersJson, roomDetailJson } from '../auction/room-view.ts';
+import type { Room } from '../auction/types.ts';
+import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
+import { checkClientId, checkCode, isError } from './guards.ts';
+import { bodySchema, fail, int, ok, querySchema, roomPath, str } from './http.ts';
+
+export async function participantRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
+  /** The room code and client id of a body, checked; or the error code. */
+  const entry = (body: { code: string; client_id: string }): { code: string; clientId: string } | string => {
+    const code = checkCode(body.code);
+    if (isError(code)) return code.error;
+    const clientId = checkClientId(body.client_id);
+    if (isError(clientId)) return clientId.error;
+    return { code, clientId };
+  };
+
+  app.post<{ Body: { code: string; client_id: string; increment: number; client_timestamp_ms?: number; client_rtt_ms?: number } }>(
+    roomPath('bid'),
+    {
+      // The client's timestamp and round trip are informative only: the deadline is the server's clock.
+      schema: bodySchema(
+        { code: str, client_id: str, increment: int, client_timestamp_ms: { type: 'number' }, client_rtt_ms: { type: 'number' } },
+        ['code', 'client_id', 'increment'],
+      ),
+    },
+    async (req, reply) => {
+      const e = entry(req.body);
+      if (typeof e === 'string') return fail(reply, e);
+      const room = await service.command(e.code, { type: 'bid', clientId: e.clientId, increment: req.body.increment });
+      if (typeof room === 'string') return fail(reply, room);
+      return ok(reply, { state: service.stateJson(room) });
+    },
+  );
+
+  app.post<{ Body: { code: string; client_id: string; player_name: string; role: string } }>(
+    roomPath('set_result_role'),
+    { schema: bodySchema({ code: str, client_id: str, player_name: str, role: str }, ['code', 'client_id', 'player_name', 'role']) },
+    async (req, reply) => {
+      const e = entry(req.body);
+      if (typeof e === 'string') return fail(reply, e);
+      const room = await service.command(e.code, {
+        type: 'set_result_role',
+        clientId: e.clientId,
+        playerName: req.body.player_name,
+        role: req.body.role,
+      });
+      if (typeof room === 'string') return fail(reply, room);
+      return ok(reply, { state: service.stateJson(room) });
+    },
+  );
+
+  const readRoom = async (code: string): Promise<Room | string> => (await service.read(code)) ?? ROOM_NOT_FOUND;
+
+  app.post<{ Body: { code: string; client_id: string; player_name: string } }>(
+    roomPath('player_bids'),
+    { schema: bodySchema({ code: str, client_id: str, player_name: str }, ['code', 'client_id', 'player_name']) },
+    async (req, reply) => {
+      const e = entry(req.body);
+      if (typeof e === 'string') return fail(reply, e);
+      const room = await readRoom(e.code);
+      if (typeof room === 'string') return fail(reply, room);
+      return ok(reply, { bids: playerBidsJson(room, req.body.player_name.trim()) });
+    },
+  );
+
+  app.post<{ Body: { code: string; client_id: string } }>(
+    roomPath('detail'),
+    { schema: bodySchema({ code: str, client_id: str }, ['code', 'client_id']) },
+    async (req, reply) => {
+      const e = entry(req.body);
+      if (typeof e === 'string') return fail(reply, e);
+      const room = await readRoom(e.code);
+      if (typeof room === 'string') return fail(reply, room);
+      return ok(reply, { detail: roomDetailJson(room) });
+    },
+  );
+
+  app.get<{ Querystring: { code: string } }>(
+    roomPath('players'),
+    { schema: querySchema({ code: str }, ['code']) },
+    async (req, reply) => {
+      const code = checkCode(req.query.code);
+      if (isError(code)) return fail(reply, code.error);
+      const room = await readRoom(code);
+      if (typeof room === 'string') return fail(reply, room);
+      return ok(reply, { players: playersJson(room) });
+    },
+  );
+}

@@ -1,0 +1,148 @@
+/** Creating, entering and keeping a room: create, join, info, state, heartbeat, presence, validate_master. */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isRecoveryKey } from '../auction/formats.ts';
+import { setupRoom } from '../auction/room-setup.ts';
+import { roomInfoJson } from '../auction/room-view.ts';
+import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
+import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';
+import { bodySchema, bool, fail, int, ok, querySchema, roomPath, str } from './http.ts';
+
+export interface RouteOptions {
+  readonly service: RoomService;
+}
+
+interface CreateBody {
+  list_text: string;
+  client_id: string;
+  participants: number;
+  recovery_key: string;
+  initial_credit: number;
+  auction_duration_seconds: number;
+  roster_mode: string;
+  auction_mode: string;
+  rosters_csv?: string;
+  role_limits?: Record<string, number>;
+}
+
+const MAX_LIST_TEXT = 1_000_000;
+
+export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
+  app.post<{ Body: CreateBody }>(
+    roomPath('create'),
+    {
+      schema: bodySchema(
+        {
+          list_text: { type: 'string', maxLength: MAX_LIST_TEXT },
+          client_id: str,
+          participants: int,
+          recovery_key: str,
+          initial_credit: int,
+          auction_duration_seconds: int,
+          roster_mode: str,
+          auction_mode: str,
+          rosters_csv: { type: 'string', maxLength: MAX_LIST_TEXT },
+          role_limits: { type: 'object', additionalProperties: int, maxProperties: 32 },
+        },
+        ['list_text', 'client_id', 'participants', 'recovery_key', 'initial_credit', 'auction_duration_seconds', 'roster_mode', 'auction_mode'],
+      ),
+    },
+    async (req, reply) => {
+      const b = req.body;
+      const clientId = checkClientId(b.client_id);
+      if (isError(clientId)) return fail(reply, clientId.error);
+      if (!isRecoveryKey(b.recovery_key)) return fail(reply, 'invalid_recovery_key');
+      // Starting rosters are not taken yet: refuse them rather than create a free-name room silently.
+      if (b.rosters_csv !== undefined && b.rosters_csv.trim() !== '') return fail(reply, 'invalid_request');
+      const setup = setupRoom({
+        listText: b.list_text,
+        participants: b.participants,
+        initialCredit: b.initial_credit,
+        auctionDurationSeconds: b.auction_duration_seconds,
+        rosterMode: b.roster_mode,
+        auctionMode: b.auction_mode,
+        roleLimits: b.role_limits,
+      });
+      if (typeof setup === 'string') return fail(reply, setup);
+      const { code, masterToken } = await service.createRoom(setup, clientId, b.recovery_key);
+      return ok(reply, { code, master_token: masterToken });
+    },
+  );
+
+  app.post<{ Body: { code: string; client_id: string; username?: string; participant_id?: number } }>(
+    roomPath('join'),
+    { schema: bodySchema({ code: str, client_id: str, username: str, participant_id: int }, ['code', 'client_id']) },
+    async (req, reply) => {
+      const { username, participant_id: participantId } = req.body;
+      if ((username === undefined) === (participantId === undefined)) return fail(reply, 'invalid_request');
+      const code = checkCode(req.body.code);
+      if (isError(code)) return fail(reply, code.error);
+      const clientId = checkClientId(req.body.client_id);
+      if (isError(clientId)) return fail(reply, clientId.error);
+      const room = await service.command(code, { type: 'join', clientId, username, participantId });
+      if (typeof room === 'string') return fail(reply, room);
+      return ok(reply, { state: service.stateJson(room) });
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    roomPath('info'),
+    { schema: bodySchema({ code: str }, ['code']) },
+    async (req, reply) => {
+      const code = checkCode(req.body.code);
+      if (isError(code)) return fail(reply, code.error);
+      const room = await service.read(code);
+      if (room === null) return fail(reply, ROOM_NOT_FOUND);
+      return ok(reply, roomInfoJson(room));
+    },
+  );
+
+  app.get<{ Querystring: { code: string } }>(
+    roomPath('state'),
+    { schema: querySchema({ code: str }, ['code']) },
+    async (req, reply) => {
+      const code = checkCode(req.query.code);
+      if (isError(code)) return fail(reply, code.error);
+      const room = await service.read(code);
+      if (room === null) return fail(reply, ROOM_NOT_FOUND);
+      return ok(reply, { state: service.stateJson(room) });
+    },
+  );
+
+  const signOfLife = async (
+    reply: FastifyReply,
+    rawCode: string,
+    rawClientId: string,
+    present: boolean,
+  ) => {
+    const code = checkCode(rawCode);
+    if (isError(code)) return fail(reply, code.error);
+    const clientId = checkClientId(rawClientId);
+    if (isError(clientId)) return fail(reply, clientId.error);
+    if (!(await service.signOfLife(code, clientId, present))) return fail(reply, ROOM_NOT_FOUND);
+    return ok(reply);
+  };
+
+  app.get<{ Querystring: { code: string; client_id: string; username?: string } }>(
+    roomPath('heartbeat'),
+    { schema: querySchema({ code: str, client_id: str, username: str }, ['code', 'client_id']) },
+    (req, reply) => signOfLife(reply, req.query.code, req.query.client_id, true),
+  );
+
+  app.post<{ Body: { code: string; client_id: string; username?: string; present: boolean } }>(
+    roomPath('presence'),
+    { schema: bodySchema({ code: str, client_id: str, username: str, present: bool }, ['code', 'client_id', 'present']) },
+    (req, reply) => signOfLife(reply, req.body.code, req.body.client_id, req.body.present),
+  );
+
+  app.post<{ Body: { code: string } }>(
+    roomPath('validate_master'),
+    { schema: bodySchema({ code: str }, ['code']) },
+    async (req, reply) => {
+      const code = checkCode(req.body.code);
+      if (isError(code)) return fail(reply, code.error);
+      const valid = await service.checkMaster(code, masterTokenOf(req.headers));
+      if (valid === null) return fail(reply, ROOM_NOT_FOUND);
+      return valid ? ok(reply) : fail(reply, 'unauthorized');
+    },
+  );
+}

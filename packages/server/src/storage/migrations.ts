@@ -1,0 +1,63 @@
+/** Schema versions of the SQLite store, applied in order at start. */
+export interface Migration {
+  readonly version: number;
+  readonly sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE rooms (
+        code TEXT PRIMARY KEY,
+        created_at_ms INTEGER NOT NULL,
+        admin_client_id TEXT NOT NULL,
+        master_token_hash TEXT NOT NULL,
+        recovery_key_hash TEXT,
+        settings TEXT NOT NULL,
+        players TEXT NOT NULL
+      );
+      CREATE INDEX rooms_recovery_key ON rooms (recovery_key_hash);
+      -- What changes on every bid lives in a small row of its own, so a bid rewrites neither the list nor the history.
+      CREATE TABLE room_live (
+        room_code TEXT PRIMARY KEY REFERENCES rooms (code) ON DELETE CASCADE,
+        live TEXT NOT NULL,
+        status TEXT NOT NULL,
+        auto_close_ms INTEGER,
+        updated_at_ms INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TABLE room_extracted (
+        room_code TEXT PRIMARY KEY REFERENCES rooms (code) ON DELETE CASCADE,
+        extracted TEXT NOT NULL
+      );
+      CREATE TABLE participants (
+        room_code TEXT NOT NULL REFERENCES rooms (code) ON DELETE CASCADE,
+        id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        client_id TEXT,
+        initial_credit INTEGER,
+        PRIMARY KEY (room_code, id)
+      );
+      CREATE INDEX participants_client ON participants (client_id);
+      CREATE TABLE results (
+        room_code TEXT NOT NULL REFERENCES rooms (code) ON DELETE CASCADE,
+        id INTEGER NOT NULL,
+        player_name TEXT NOT NULL,
+        status TEXT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (room_code, id)
+      );
+      CREATE TABLE bids (
+        room_code TEXT NOT NULL REFERENCES rooms (code) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        player_name TEXT NOT NULL,
+        by_name TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        increment INTEGER NOT NULL,
+        at_ms INTEGER NOT NULL,
+        price INTEGER NOT NULL,
+        PRIMARY KEY (room_code, seq)
+      ) WITHOUT ROWID;
+    `,
+  },
+];

@@ -1,0 +1,232 @@
+/** The SQLite room store (better-sqlite3): WAL, one transaction per operation, bound parameters only. */
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Bid, LiveState, Participant, Room, RoomResult } from '../auction/types.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { WalCheckpointer } from './wal-checkpointer.ts';
+import type { RoomStorage } from './room-storage.ts';
+
+interface RoomRow {
+  code: string;
+  created_at_ms: number;
+  admin_client_id: string;
+  master_token_hash: string;
+  recovery_key_hash: string | null;
+  settings: string;
+  players: string;
+  extracted: string;
+  live: string;
+}
+
+interface ParticipantRow {
+  id: number;
+  name: string;
+  client_id: string | null;
+  initial_credit: number | null;
+}
+
+interface BidRow {
+  by_name: string;
+  client_id: string;
+  increment: number;
+  at_ms: number;
+  price: number;
+}
+
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at_ms INTEGER NOT NULL)');
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  for (const m of MIGRATIONS) {
+    if (applied.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at_ms) VALUES (?, ?)').run(m.version, Date.now());
+    })();
+  }
+}
+
+function prepare(db: Database.Database) {
+  return {
+    insertRoom: db.prepare(
+      `INSERT INTO rooms (code, created_at_ms, admin_client_id, master_token_hash, recovery_key_hash, settings, players)
+       VALUES (@code, @created_at_ms, @admin_client_id, @master_token_hash, @recovery_key_hash, @settings, @players)`,
+    ),
+    insertLive: db.prepare(
+      'INSERT INTO room_live (room_code, live, status, auto_close_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertExtracted: db.prepare('INSERT INTO room_extracted (room_code, extracted) VALUES (?, ?)'),
+    selectRoom: db.prepare(
+      `SELECT r.*, l.live, e.extracted FROM rooms r
+       JOIN room_live l ON l.room_code = r.code JOIN room_extracted e ON e.room_code = r.code
+       WHERE r.code = ?`,
+    ),
+    roomExists: db.prepare('SELECT 1 FROM rooms WHERE code = ?'),
+    withDeadline: db.prepare("SELECT room_code AS code FROM room_live WHERE status = 'bidding' AND auto_close_ms > 0"),
+    updateLive: db.prepare('UPDATE room_live SET live = ?, status = ?, auto_close_ms = ?, updated_at_ms = ? WHERE room_code = ?'),
+    updateSettings: db.prepare('UPDATE rooms SET settings = ? WHERE code = ?'),
+    updateExtracted: db.prepare('UPDATE room_extracted SET extracted = ? WHERE room_code = ?'),
+    updateAdmin: db.prepare('UPDATE rooms SET admin_client_id = ?, master_token_hash = ?, recovery_key_hash = ? WHERE code = ?'),
+    selectParticipants: db.prepare('SELECT id, name, client_id, initial_credit FROM participants WHERE room_code = ? ORDER BY id'),
+    upsertParticipant: db.prepare(
+      `INSERT INTO participants (room_code, id, name, client_id, initial_credit) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (room_code, id) DO UPDATE SET name = excluded.name, client_id = excluded.client_id,
+         initial_credit = excluded.initial_credit`,
+    ),
+    deleteParticipant: db.prepare('DELETE FROM participants WHERE room_code = ? AND id = ?'),
+    selectResults: db.prepare('SELECT data FROM results WHERE room_code = ? ORDER BY rowid'),
+    upsertResult: db.prepare(
+      `INSERT INTO results (room_code, id, player_name, status, data) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (room_code, id) DO UPDATE SET player_name = excluded.player_name, status = excluded.status,
+         data = excluded.data`,
+    ),
+    deleteResult: db.prepare('DELETE FROM results WHERE room_code = ? AND id = ?'),
+    selectBids: db.prepare('SELECT by_name, client_id, increment, at_ms, price FROM bids WHERE room_code = ? ORDER BY seq'),
+    insertBid: db.prepare(
+      'INSERT INTO bids (room_code, seq, player_name, by_name, client_id, increment, at_ms, price) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    deleteBids: db.prepare('DELETE FROM bids WHERE room_code = ?'),
+  };
+}
+
+export class SqliteRoomStorage implements RoomStorage {
+  private readonly db: Database.Database;
+  private readonly stmt: ReturnType<typeof prepare>;
+  private readonly insertTx: (room: Room) => void;
+  private readonly saveTx: (next: Room, prev: Room) => void;
+  private readonly checkpointer: WalCheckpointer | null;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    // Checkpoints run in a worker of their own; the last close still folds the log into the file.
+    this.checkpointer = path === ':memory:' ? null : new WalCheckpointer(path);
+    if (this.checkpointer !== null) this.db.pragma('wal_autocheckpoint = 0');
+    const db = this.db;
+    this.stmt = prepare(db);
+    this.insertTx = db.transaction((room: Room) => {
+      this.stmt.insertRoom.run({
+        code: room.code,
+        created_at_ms: room.createdAtMs,
+        admin_client_id: room.adminClientId,
+        master_token_hash: room.masterTokenHash,
+        recovery_key_hash: room.recoveryKeyHash,
+        settings: JSON.stringify(room.settings),
+        players: JSON.stringify(room.players),
+      });
+      this.stmt.insertLive.run(room.code, JSON.stringify(room.live), room.live.status, room.live.autoCloseMs, room.createdAtMs);
+      this.stmt.insertExtracted.run(room.code, JSON.stringify(room.extracted));
+      this.writeParticipants(room, []);
+      this.writeResults(room, []);
+      this.writeBids(room, []);
+    });
+    this.saveTx = db.transaction((next: Room, prev: Room) => this.writeChanges(next, prev));
+  }
+
+  private writeParticipants(room: Room, prev: readonly Participant[]): void {
+    const before = new Map(prev.map((p) => [p.id, p]));
+    for (const p of room.participants) {
+      if (before.get(p.id) !== p) this.stmt.upsertParticipant.run(room.code, p.id, p.name, p.clientId, p.initialCredit);
+      before.delete(p.id);
+    }
+    for (const id of before.keys()) this.stmt.deleteParticipant.run(room.code, id);
+  }
+
+  private writeResults(room: Room, prev: readonly RoomResult[]): void {
+    const before = new Map(prev.map((r) => [r.id, r]));
+    for (const r of room.results) {
+      if (before.get(r.id) !== r) this.stmt.upsertResult.run(room.code, r.id, r.playerName, r.status, JSON.stringify(r));
+      before.delete(r.id);
+    }
+    for (const id of before.keys()) this.stmt.deleteResult.run(room.code, id);
+  }
+
+  /** The live round's bids: a new bid is one insert; any other change rewrites the round. */
+  private writeBids(room: Room, prev: readonly Bid[]): void {
+    const bids = room.bids;
+    const extendsPrev =
+      bids.length >= prev.length && (prev.length === 0 || bids[prev.length - 1] === prev[prev.length - 1]);
+    let from = prev.length;
+    if (!extendsPrev) {
+      this.stmt.deleteBids.run(room.code);
+      from = 0;
+    }
+    const player = room.live.currentPlayer ?? '';
+    for (let i = from; i < bids.length; i++) {
+      const b = bids[i];
+      this.stmt.insertBid.run(room.code, i, player, b.by, b.clientId, b.increment, b.atMs, b.price);
+    }
+  }
+
+  private writeChanges(next: Room, prev: Room): void {
+    if (next.live !== prev.live) {
+      this.stmt.updateLive.run(JSON.stringify(next.live), next.live.status, next.live.autoCloseMs, Date.now(), next.code);
+    }
+    if (next.settings !== prev.settings) this.stmt.updateSettings.run(JSON.stringify(next.settings), next.code);
+    if (next.extracted !== prev.extracted) this.stmt.updateExtracted.run(JSON.stringify(next.extracted), next.code);
+    if (
+      next.adminClientId !== prev.adminClientId ||
+      next.masterTokenHash !== prev.masterTokenHash ||
+      next.recoveryKeyHash !== prev.recoveryKeyHash
+    ) {
+      this.stmt.updateAdmin.run(next.adminClientId, next.masterTokenHash, next.recoveryKeyHash, next.code);
+    }
+    if (next.participants !== prev.participants) this.writeParticipants(next, prev.participants);
+    if (next.results !== prev.results) this.writeResults(next, prev.results);
+    if (next.bids !== prev.bids) this.writeBids(next, prev.bids);
+  }
+
+  async insertRoom(room: Room): Promise<void> {
+    this.insertTx(room);
+  }
+
+  async saveRoom(next: Room, prev: Room): Promise<void> {
+    this.saveTx(next, prev);
+  }
+
+  async loadRoom(code: string): Promise<Room | null> {
+    const row = this.stmt.selectRoom.get(code) as RoomRow | undefined;
+    if (row === undefined) return null;
+    const participants = (this.stmt.selectParticipants.all(code) as ParticipantRow[]).map(
+      (p): Participant => ({ id: p.id, name: p.name, clientId: p.client_id, initialCredit: p.initial_credit }),
+    );
+    const results = (this.stmt.selectResults.all(code) as { data: string }[]).map((r) => JSON.parse(r.data) as RoomResult);
+    const bids = (this.stmt.selectBids.all(code) as BidRow[]).map(
+      (b): Bid => ({ by: b.by_name, clientId: b.client_id, increment: b.increment, atMs: b.at_ms, price: b.price }),
+    );
+    return {
+      code: row.code,
+      createdAtMs: row.created_at_ms,
+      adminClientId: row.admin_client_id,
+      masterTokenHash: row.master_token_hash,
+      recoveryKeyHash: row.recovery_key_hash,
+      settings: JSON.parse(row.settings),
+      players: JSON.parse(row.players),
+      participants,
+      extracted: JSON.parse(row.extracted),
+      live: JSON.parse(row.live) as LiveState,
+      bids,
+      results,
+    };
+  }
+
+  async roomExists(code: string): Promise<boolean> {
+    return this.stmt.roomExists.get(code) !== undefined;
+  }
+
+  async roomsWithDeadline(): Promise<string[]> {
+    return (this.stmt.withDeadline.all() as { code: string }[]).map((r) => r.code);
+  }
+
+  async close(): Promise<void> {
+    await this.checkpointer?.close();
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,175 @@
+/** A real server on an ephemeral port over a fresh database file, and the app's own clients to drive it. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ApiClient, SocketService, type SocketEvent } from '@velmora/core';
+import { buildApp, type AppOptions, type VelmoraApp } from '../../src/app.ts';
+
+export const LIST = [
+  'Sommer - Inter - P - 15',
+  'Maignan - Milan - P - 18',
+  'Di Lorenzo - Napoli - D - 12',
+  'Bastoni - Inter - D - 14',
+  'Barella - Inter - C - 20',
+  'Lautaro - Inter - A - 40',
+].join('\n');
+
+export const MANTRA_LIST = [
+  'Maignan - Milan - P - 18',
+  'Bastoni - Inter - DC;M - 14',
+  'Buongiorno - Napoli - DC;M - 12',
+  'Leao - Milan - W;A - 30',
+].join('\n');
+
+/** A clock the test moves by hand; timers still run on real time, so reads settle what has passed. */
+export class ManualClock {
+  constructor(public ms = 1_800_000_000_000) {}
+  readonly now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** A deterministic random draw (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface Harness {
+  readonly dir: string;
+  readonly dbPath: string;
+  origin: string;
+  api: ApiClient;
+  velmora: VelmoraApp;
+  /** Closes the server and starts it again on the same file. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<AppOptions> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const dbPath = join(dir, 'velmora.db');
+  const build = async () => {
+    const velmora = await buildApp({ databasePath: dbPath, webDir: null, rateLimit: false, random: seededRandom(7), ...options });
+    const origin = await velmora.listen(0);
+    return { velmora, origin, api: new ApiClient(`${origin}/backend/api`) };
+  };
+  const first = await build();
+  const sockets: SocketRecorder[] = [];
+  const harness: Harness = {
+    dir,
+    dbPath,
+    ...first,
+    async restart() {
+      await harness.velmora.close();
+      Object.assign(harness, await build());
+    },
+    async close() {
+      for (const s of sockets) s.dispose();
+      await harness.velmora.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+/** Records every event of one socket connection; `next` awaits the next unread event of a type. */
+export class SocketRecorder {
+  readonly events: SocketEvent[] = [];
+  private readonly read = new Set<SocketEvent>();
+  private waiters: { type: string; match: (e: SocketEvent) => boolean; resolve: (e: SocketEvent) => void }[] = [];
+
+  constructor(readonly service: SocketService) {
+    service.events.subscribe((event) => {
+      this.events.push(event);
+      for (const w of [...this.waiters]) {
+        if (this.read.has(event) || event.type !== w.type || !w.match(event)) continue;
+        this.read.add(event);
+        this.waiters = this.waiters.filter((x) => x !== w);
+        w.resolve(event);
+      }
+    });
+  }
+
+  static async open(origin: string, code: string): Promise<SocketRecorder> {
+    const recorder = new SocketRecorder(new SocketService(origin, code));
+    const connected = recorder.next('connected');
+    recorder.service.connect();
+    await connected;
+    return recorder;
+  }
+
+  next(type: string, match: (e: SocketEvent) => boolean = () => true): Promise<SocketEvent> {
+    const seen = this.events.find((e) => !this.read.has(e) && e.type === type && match(e));
+    if (seen !== undefined) {
+      this.read.add(seen);
+      return Promise.resolve(seen);
+    }
+    return new Promise((resolve) => this.waiters.push({ type, match, resolve }));
+  }
+
+  /** Types of the room events received so far, in order. */
+  roomEventTypes(): string[] {
+    return this.events.map((e) => e.type).filter((t) => !['connected', 'disconnected', 'error'].includes(t));
+  }
+
+  dispose(): void {
+    this.service.dispose();
+  }
+}
+
+export const ADMIN_ID = 'admin-client-0001';
+export const LUCA_ID = 'luca-client-0002';
+export const GIO_ID = 'gio-client-0003';
+
+export interface RoomFixture {
+  readonly code: string;
+  readonly token: string;
+}
+
+export async function createRoom(
+  api: ApiClient,
+  overrides: Partial<Parameters<ApiClient['createRoom']>[0]> = {},
+): Promise<RoomFixture> {
+  const created = await api.createRoom({
+    listText: LIST,
+    clientId: ADMIN_ID,
+    participants: 4,
+    recoveryKey: 'KQ-ABCD-EFGH-JKMN',
+    initialCredit: 500,
+    auctionDurationSeconds: 1,
+    rosterMode: 'classic',
+    auctionMode: 'random',
+    ...overrides,
+  });
+  return { code: created.code, token: created.masterToken };
+}
+
+/** A room with the Admin ("Admin") and two participants ("Luca", "Gio") joined. */
+export async function roomWithPeople(
+  api: ApiClient,
+  overrides: Partial<Parameters<ApiClient['createRoom']>[0]> = {},
+): Promise<RoomFixture> {
+  const room = await createRoom(api, overrides);
+  await api.joinRoom(ADMIN_ID, room.code, { username: 'Admin' });
+  await api.joinRoom(LUCA_ID, room.code, { username: 'Luca' });
+  await api.joinRoom(GIO_ID, room.code, { username: 'Gio' });
+  return room;
+}
+
+/** A raw POST, for bodies the app's client would never send. */
+export async function rawPost(origin: string, name: string, body: string | object, headers: Record<string, string> = {}) {
+  const response = await fetch(`${origin}/backend/api/room/${name}.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
