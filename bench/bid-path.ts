@@ -188,7 +188,7 @@ async function drive(target: Target, bids: number, warmup: number, waitForGo: ()
       sockets.push(socket);
     }
   }
-  await Promise.all(sockets.map((s) => (s.connected ? undefined : new Promise((resolve) => s.once('connect', resolve)))));
+  await Promise.all(sockets.map((s) => (s.connected ? undefined : new Promise<void>((resolve) => s.once('connect', () => resolve())))));
   await waitForGo();
 
   let issued = 0;

@@ -6,14 +6,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type VelmoraApp } from '../../../server/src/app.ts';
-import { ApiClient } from '../../src/api/index.ts';
-import type { RoomState, SoldResult } from '../../src/models/index.ts';
-import { SocketService } from '../../src/realtime/index.ts';
-import { AppRole } from '../../src/roles/index.ts';
-import { ApiException } from '../../src/api/index.ts';
-import { PlayerActionsMode, ROOM_GONE_NOTICE, RoomController, STALE_ADMIN_NOTICE, type RoomSnapshot } from '../../src/room/index.ts';
-import { FakeDialogs } from './fakes.ts';
+import { buildApp, type VelmoraApp } from '../../src/app.ts';
+import {
+  ApiClient,
+  ApiException,
+  AppRole,
+  PlayerActionsMode,
+  ROOM_GONE_NOTICE,
+  RoomController,
+  SocketService,
+  STALE_ADMIN_NOTICE,
+  type RoomSnapshot,
+  type RoomState,
+  type SoldResult,
+} from '@velmora/core';
+import { FakeDialogs } from '../../../core/test/room/fakes.ts';
 
 const LIST = [
   'Sommer - Inter - P - 15',
