@@ -1,3 +1,5 @@
+import { isJsonObject } from '../models/json-read.ts';
+
 /**
  * Readers for the members of a backend answer that the client itself takes
  * apart (the room records have their own decoders in models/). Absent or null
@@ -6,10 +8,6 @@
  */
 
 export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function wrongType(key: string, expected: string, value: unknown): TypeError {
   const got = Array.isArray(value) ? 'array' : typeof value;

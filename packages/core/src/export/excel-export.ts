@@ -1,6 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import { AppDates } from '../clock/index.ts';
 import type { ConcludedAuctionDetail, SoldResult } from '../models/index.ts';
+import { compareCodeUnits } from '../models/code-unit-order.ts';
 import { AppRoles, CLASSIC_ROLE_CODES, MANTRA_ROLE_CODES, isMantraRosterMode } from '../roles/index.ts';
 import { fileNameCode } from './file-names.ts';
 import { SheetNameRegistry, SUMMARY_SHEET_NAME, uniqueSheetName } from './sheet-names.ts';
@@ -61,7 +62,7 @@ function inPlayerOrder(results: readonly ExcelResult[], rosterMode: string): Exc
     order: roleOrder(roleOf(result), rosterMode),
     name: result.playerName.toLowerCase(),
   }));
-  keyed.sort((a, b) => a.order - b.order || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  keyed.sort((a, b) => a.order - b.order || compareCodeUnits(a.name, b.name));
   return keyed.map((entry) => entry.result);
 }
 
@@ -69,10 +70,6 @@ type Cell = string | number;
 
 function integer(value: number): number {
   return Math.trunc(value);
-}
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The sheets of the workbook, in order, each as its rows of text or integer cells. */

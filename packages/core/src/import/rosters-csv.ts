@@ -6,6 +6,7 @@ import {
   RoleLimitPresets,
   isMantraRosterMode,
 } from '../roles/index.ts';
+import { listLinePieces } from '../rules/room-rules.ts';
 import { parseFile } from './import-parser.ts';
 import { autoBuildListText } from './list-lines.ts';
 
@@ -121,10 +122,7 @@ const CLASSIC_LABELS: Readonly<Record<string, string>> = {
 function rolesById(listText: string, rosterMode: string): Map<string, string> {
   const roles = new Map<string, string>();
   for (const line of listText.split('\n')) {
-    const pieces = line
-      .split(' - ')
-      .map((piece) => piece.trim())
-      .filter((piece) => piece !== '');
+    const pieces = listLinePieces(line);
     if (pieces.length < 5 || !/^[0-9]{1,10}$/.test(pieces[4])) continue;
     const role = AppRoles.primaryOf(pieces[2], rosterMode);
     if (role !== '') roles.set(idKey(pieces[4]), role);

@@ -1,3 +1,4 @@
+import { compareCodeUnits } from './code-unit-order.ts';
 import { FormatError } from './format-error.ts';
 import {
   isJsonObject,
@@ -10,16 +11,21 @@ import {
 } from './json-read.ts';
 import { parseServerDate } from './parse-server-date.ts';
 import { ReadOnlyMap } from './read-only-map.ts';
-import { decodeResults, type SoldResult } from './room-state.ts';
+import { decodeResults, type FieldsOf, type SoldResult } from './room-state.ts';
 
-/** "room_id" is not kept, but a present one must be a number like any other integer member. */
-function checkRoomId(o: JsonObject, where: string): void {
+/**
+ * The members every concluded auction starts with. "room_id" is not kept, but a present one
+ * must be a number like any other integer member; an unreadable or missing "concluded_at"
+ * falls back to `now`.
+ */
+function decodeConcludedHead(o: JsonObject, where: string, now: Date) {
   readInt(o, 'room_id', where);
-}
-
-/** Unreadable or missing conclusion dates fall back to the decoding moment. */
-function concludedAtOrNow(o: JsonObject, where: string, now: Date): Date {
-  return parseServerDate(readString(o, 'concluded_at', where)) ?? new Date(now.getTime());
+  return {
+    id: readInt(o, 'id', where) ?? 0,
+    roomCode: readString(o, 'room_code', where) ?? '',
+    concludedAt: parseServerDate(readString(o, 'concluded_at', where)) ?? new Date(now.getTime()),
+    initialCredit: readInt(o, 'initial_credit', where) ?? 0,
+  };
 }
 
 /** One team of a concluded auction and what it spent. */
@@ -55,13 +61,7 @@ export class ConcludedAuctionSummary {
   /** "saved" (created by this device) or "participant". */
   readonly relation: string;
 
-  constructor(props: {
-    readonly id: number;
-    readonly roomCode: string;
-    readonly concludedAt: Date;
-    readonly initialCredit: number;
-    readonly relation: string;
-  }) {
+  constructor(props: FieldsOf<ConcludedAuctionSummary>) {
     this.id = props.id;
     this.roomCode = props.roomCode;
     this.concludedAt = props.concludedAt;
@@ -74,12 +74,8 @@ export class ConcludedAuctionSummary {
   static fromJson(json: unknown, now: Date = new Date()): ConcludedAuctionSummary {
     const w = 'ConcludedAuctionSummary';
     const o = requireObject(json, w);
-    checkRoomId(o, w);
     return new ConcludedAuctionSummary({
-      id: readInt(o, 'id', w) ?? 0,
-      roomCode: readString(o, 'room_code', w) ?? '',
-      concludedAt: concludedAtOrNow(o, w, now),
-      initialCredit: readInt(o, 'initial_credit', w) ?? 0,
+      ...decodeConcludedHead(o, w, now),
       relation: readString(o, 'relation', w) ?? 'saved',
     });
   }
@@ -101,7 +97,8 @@ function decodeStrictRoleLimits(value: unknown): ReadonlyMap<string, number> {
   return new ReadOnlyMap(out);
 }
 
-export interface ConcludedAuctionDetailProps {
+/** The "auction" object of a concluded auction. */
+export class ConcludedAuctionDetail {
   readonly id: number;
   readonly roomCode: string;
   readonly concludedAt: Date;
@@ -110,21 +107,6 @@ export interface ConcludedAuctionDetailProps {
   readonly results: readonly SoldResult[];
   readonly story: string | null;
   /** "none", "pending", "ready" or "failed". */
-  readonly storyStatus: string;
-  readonly isOwner: boolean;
-  readonly rosterMode: string;
-  readonly roleLimits: ReadonlyMap<string, number>;
-}
-
-/** The "auction" object of a concluded auction. */
-export class ConcludedAuctionDetail implements ConcludedAuctionDetailProps {
-  readonly id: number;
-  readonly roomCode: string;
-  readonly concludedAt: Date;
-  readonly initialCredit: number;
-  readonly participants: readonly AuctionParticipant[];
-  readonly results: readonly SoldResult[];
-  readonly story: string | null;
   readonly storyStatus: string;
   readonly isOwner: boolean;
   readonly rosterMode: string;
@@ -152,12 +134,8 @@ export class ConcludedAuctionDetail implements ConcludedAuctionDetailProps {
   static fromJson(json: unknown, now: Date = new Date()): ConcludedAuctionDetail {
     const w = 'ConcludedAuctionDetail';
     const o = requireObject(json, w);
-    checkRoomId(o, w);
     return new ConcludedAuctionDetail({
-      id: readInt(o, 'id', w) ?? 0,
-      roomCode: readString(o, 'room_code', w) ?? '',
-      concludedAt: concludedAtOrNow(o, w, now),
-      initialCredit: readInt(o, 'initial_credit', w) ?? 0,
+      ...decodeConcludedHead(o, w, now),
       participants: decodeAuctionParticipants(o, w),
       results: decodeResults(o, 'results', w),
       story: readString(o, 'story', w) ?? null,
@@ -169,20 +147,10 @@ export class ConcludedAuctionDetail implements ConcludedAuctionDetailProps {
   }
 }
 
-export interface AuctionDetailProps {
-  readonly roomCode: string;
-  readonly status: string;
-  readonly initialCredit: number;
-  readonly concludedAt: Date | null;
-  readonly participants: readonly AuctionParticipant[];
-  readonly results: readonly SoldResult[];
-  readonly story: string | null;
-  readonly storyStatus: string;
-  readonly concludedId: number | null;
-}
+export type ConcludedAuctionDetailProps = FieldsOf<ConcludedAuctionDetail>;
 
 /** What the auction detail view shows, from a live room or from a concluded auction. */
-export class AuctionDetail implements AuctionDetailProps {
+export class AuctionDetail {
   readonly roomCode: string;
   readonly status: string;
   readonly initialCredit: number;
@@ -240,7 +208,7 @@ export class AuctionDetail implements AuctionDetailProps {
         spent.set(name, (spent.get(name) ?? 0) + r.soldPrice);
       }
       participants = [...spent.keys()]
-        .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+        .sort(compareCodeUnits)
         .map((name) => new AuctionParticipant(name, spent.get(name) ?? 0));
     }
     return new AuctionDetail({
@@ -256,3 +224,5 @@ export class AuctionDetail implements AuctionDetailProps {
     });
   }
 }
+
+export type AuctionDetailProps = Omit<FieldsOf<AuctionDetail>, 'isFinished'>;

@@ -16,22 +16,19 @@ function isoOrNull(date: Date | null): string | null {
   return date === null ? null : date.toISOString();
 }
 
+/** A model's data members: what its constructor takes, without its methods. */
+export type FieldsOf<T> = {
+  readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
+
 function frozenList<T>(items: readonly T[]): readonly T[] {
   return Object.freeze([...items]);
 }
 
 // ---------------------------------------------------------------------------
 
-export interface RoomParticipantProps {
-  readonly id: number | null;
-  readonly name: string;
-  readonly joined: boolean;
-  readonly initialCredit: number | null;
-  readonly remaining: number | null;
-}
-
 /** A seat of the room. `initialCredit` null means the room's own initial credit applies. */
-export class RoomParticipant implements RoomParticipantProps {
+export class RoomParticipant {
   readonly id: number | null;
   readonly name: string;
   readonly joined: boolean;
@@ -70,6 +67,8 @@ export class RoomParticipant implements RoomParticipantProps {
   }
 }
 
+export type RoomParticipantProps = FieldsOf<RoomParticipant>;
+
 /** Decodes a participants list: non-objects skipped, empty names dropped (a blank one stays). */
 export function decodeParticipants(o: JsonObject, key: string, where: string): readonly RoomParticipant[] {
   return frozenList(readObjectList(o, key, where, RoomParticipant.fromJson).filter((p) => p.name !== ''));
@@ -77,16 +76,10 @@ export function decodeParticipants(o: JsonObject, key: string, where: string): r
 
 // ---------------------------------------------------------------------------
 
-export interface RecentBidProps {
+export class RecentBid {
   readonly by: string;
   readonly increment: number;
   /** Milliseconds since the epoch, server clock. */
-  readonly at: number | null;
-}
-
-export class RecentBid implements RecentBidProps {
-  readonly by: string;
-  readonly increment: number;
   readonly at: number | null;
 
   constructor(props: Partial<RecentBidProps> = {}) {
@@ -110,6 +103,8 @@ export class RecentBid implements RecentBidProps {
     return { by: this.by, increment: this.increment, at: this.at };
   }
 }
+
+export type RecentBidProps = FieldsOf<RecentBid>;
 
 function decodeBids(o: JsonObject, key: string, where: string): readonly RecentBid[] {
   return frozenList(readObjectList(o, key, where, RecentBid.fromJson).filter((b) => b.by !== ''));
@@ -135,7 +130,7 @@ export function withLiveBidPrepended(
 
 // ---------------------------------------------------------------------------
 
-export interface SoldResultProps {
+export class SoldResult {
   readonly playerName: string;
   readonly playerTeam: string | null;
   readonly playerRole: string | null;
@@ -143,19 +138,6 @@ export interface SoldResultProps {
   readonly soldTo: string | null;
   readonly soldPrice: number;
   /** "sold", "skipped", or "remaining" for rows built locally for players never sold. */
-  readonly status: string;
-  readonly createdAt: Date | null;
-  readonly bids: readonly RecentBid[];
-  readonly playerId: number | null;
-}
-
-export class SoldResult implements SoldResultProps {
-  readonly playerName: string;
-  readonly playerTeam: string | null;
-  readonly playerRole: string | null;
-  readonly slotRole: string | null;
-  readonly soldTo: string | null;
-  readonly soldPrice: number;
   readonly status: string;
   readonly createdAt: Date | null;
   readonly bids: readonly RecentBid[];
@@ -207,6 +189,8 @@ export class SoldResult implements SoldResultProps {
     };
   }
 }
+
+export type SoldResultProps = FieldsOf<SoldResult>;
 
 export function decodeResults(o: JsonObject, key: string, where: string): readonly SoldResult[] {
   return frozenList(readObjectList(o, key, where, SoldResult.fromJson));
@@ -268,42 +252,7 @@ function decodeValuationRanges(value: unknown): ReadonlyMap<string, RoleValuatio
   return roleCodeMap(entries);
 }
 
-export interface RoomStateProps {
-  readonly code: string;
-  readonly maxParticipants: number;
-  readonly joinedClients: number;
-  readonly initialCredit: number;
-  readonly auctionDurationSeconds: number;
-  readonly roleLimits: ReadonlyMap<string, number>;
-  readonly rosterMode: string;
-  readonly auctionMode: string;
-  readonly registrationRequired: boolean;
-  readonly participants: readonly RoomParticipant[];
-  readonly isAdminActive: boolean;
-  readonly playerStatus: string;
-  readonly currentPlayer: string | null;
-  readonly price: number;
-  readonly lastBidBy: string | null;
-  readonly lastBidIncrement: number | null;
-  readonly lastBidAt: Date | null;
-  readonly lastBidMs: number | null;
-  readonly autoCloseMs: number | null;
-  /** Newest first. */
-  readonly recentBids: readonly RecentBid[];
-  readonly serverNowMs: number | null;
-  readonly lanEndpoint: string | null;
-  readonly lanExpiresAt: Date | null;
-  readonly soldPrice: number | null;
-  readonly soldTo: string | null;
-  readonly soldAt: Date | null;
-  readonly extracted: readonly string[];
-  readonly remainingCount: number;
-  readonly valuationMax: number;
-  readonly valuationRanges: ReadonlyMap<string, RoleValuationRange>;
-  readonly latestEventId: number;
-  readonly lanLastSeqApplied: number;
-  readonly recentResults: readonly SoldResult[];
-}
+export type RoomStateProps = FieldsOf<RoomState>;
 
 /** The fields `copyWith` may change; the rest of a state changes only with a new record. */
 const COPYABLE = [
@@ -331,7 +280,7 @@ export type RoomStateChanges = {
  * The live snapshot of a room. Build a changed state with `copyWith` (which
  * never clears a field) or field by field: `new RoomState({ ...state, lastBidBy: null })`.
  */
-export class RoomState implements RoomStateProps {
+export class RoomState {
   readonly code: string;
   readonly maxParticipants: number;
   readonly joinedClients: number;
@@ -351,6 +300,7 @@ export class RoomState implements RoomStateProps {
   readonly lastBidAt: Date | null;
   readonly lastBidMs: number | null;
   readonly autoCloseMs: number | null;
+  /** Newest first. */
   readonly recentBids: readonly RecentBid[];
   readonly serverNowMs: number | null;
   readonly lanEndpoint: string | null;

@@ -1,3 +1,5 @@
+import { compareCodeUnits } from '../models/code-unit-order.ts';
+
 /** An argument outside the values an operation accepts. */
 export class InvalidArgumentError extends Error {
   readonly argumentName: string;
@@ -64,7 +66,7 @@ export const RecoveryKeysPolicy = Object.freeze({
   filterRecoverable(entries: readonly RecoveryKeyStatusEntry[]): ReadonlyMap<string, string> {
     const usable = entries
       .filter((e) => e.status === RecoveryKeyStatus.recoverable)
-      .sort((a, b) => (a.roomCode < b.roomCode ? -1 : a.roomCode > b.roomCode ? 1 : 0));
+      .sort((a, b) => compareCodeUnits(a.roomCode, b.roomCode));
     return new Map(usable.map((e) => [e.roomCode, e.recoveryKey]));
   },
 });

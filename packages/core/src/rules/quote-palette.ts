@@ -81,7 +81,7 @@ function channels(hex: string): [number, number, number] {
 }
 
 /** "#RRGGBB" as a CSS/React Native rgba() colour at the given opacity. */
-export function withOpacity(hex: string, opacity: number): string {
+function withOpacity(hex: string, opacity: number): string {
   const [r, g, b] = channels(hex);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }

@@ -61,11 +61,16 @@ function normalizeRole(text: string): string {
   return CLASSIC_ROLE_SPELLINGS[upper] ?? (upper === '' ? PLAYER_FIELD_PLACEHOLDER : upper);
 }
 
-function parsePlayer(line: string, rosterMode: string = 'classic'): PlayerInfo {
-  const pieces = line
+/** The trimmed, non-empty " - " pieces of a list line ("Nome - Squadra - Ruolo - Quotazione - Id"). */
+export function listLinePieces(line: string): string[] {
+  return line
     .split(' - ')
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');
+}
+
+function parsePlayer(line: string, rosterMode: string = 'classic'): PlayerInfo {
+  const pieces = listLinePieces(line);
   if (pieces.length < 3) {
     const name = line.trim();
     return { name: name === '' ? PLAYER_FIELD_PLACEHOLDER : name, team: PLAYER_FIELD_PLACEHOLDER, role: PLAYER_FIELD_PLACEHOLDER, quotation: null };
