@@ -1,17 +1,18 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 
+/** The home page; the room actions come with their screens. */
 export default function LandingScreen() {
   const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Text variant="displaySmall" style={{ color: theme.colors.onBackground }}>
-        Velmora
-      </Text>
+      <Appbar.Header>
+        <Appbar.Content title="Velmora" />
+      </Appbar.Header>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1 },
 });

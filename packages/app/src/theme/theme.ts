@@ -1,4 +1,4 @@
-import { MD3DarkTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, adaptNavigationTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
 // Material 3 dark scheme generated (tonal palettes) from the seed #0B5C3B.
@@ -44,7 +44,7 @@ const colors: MD3Theme['colors'] = {
 export const paperTheme: MD3Theme = {
   ...MD3DarkTheme,
   colors,
-  fonts: MD3DarkTheme.fonts,
+  fonts: configureFonts({ config: { fontFamily: 'Roboto' } }),
 };
 
 const { DarkTheme: adapted } = adaptNavigationTheme({ reactNavigationDark: NavigationDarkTheme, materialDark: paperTheme });
