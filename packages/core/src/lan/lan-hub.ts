@@ -32,6 +32,8 @@ export interface LanHubHost extends LanSyncHost {
   getState(): RoomState;
   maybePromptWinnerRole(): void;
   cancelBidCooldownForOther(bidder: string): void;
+  /** A bid the hub applied: the backend's socket event for it, once synchronised, repeats it. */
+  noteLanBid?(bidder: string, increment: number, lastBidMs: number): void;
   notify(text: string, durationMs: number): void;
 }
 
@@ -259,6 +261,7 @@ export class AdminLanHub {
         latestEventId: state.latestEventId + 1,
       }),
     );
+    host.noteLanBid?.(username, increment, t);
     host.cancelBidCooldownForOther(username);
     this.broadcastLanEvent(LanMessages.broadcast.bid, {
       price,

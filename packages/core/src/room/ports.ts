@@ -83,6 +83,8 @@ export interface LanRoomHost {
   enterConcludedSnapshot(concludedId: number | null, roomCode: string | null): void;
   maybePromptWinnerRole(): void;
   cancelBidCooldownForOther(bidder: string): void;
+  /** A bid the hub applied on this device: its later socket event must not add it again. */
+  noteLanBid(bidder: string, increment: number, lastBidMs: number): void;
   cancelOwnBidCooldown(): void;
   /** A LAN bid was acknowledged or rejected by the hub: its fall-back must not run. */
   lanBidAnswered(seq: number): void;
@@ -91,6 +93,8 @@ export interface LanRoomHost {
   notify(text: string, durationMs: number): void;
   /** The link's or hub's visible state changed (activity, round-trip averages). */
   lanChanged(): void;
+  /** The hub refused this device for a full room: the "Stanza Piena" dialog, whose OK leaves the room. */
+  showRoomFullDialog(): void;
 }
 
 /** The hub on the Admin's device. */
@@ -191,6 +195,13 @@ export interface DialogHandle<T> {
   close(): void;
 }
 
+/** A message with a single button that closes it. */
+export interface AlertRequest {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+}
+
 export interface UnassignRequest {
   readonly playerName: string;
   readonly soldPrice: number;
@@ -222,6 +233,8 @@ export interface PlayerActionsContext {
 export interface RoomDialogs {
   /** Tapping outside answers no. */
   confirm(request: ConfirmRequest): Promise<boolean>;
+  /** Ends when the user has closed it, by its button or otherwise. */
+  alert(request: AlertRequest): Promise<void>;
   /** Not dismissable from outside; the chosen player line or null. */
   callPlayer(request: CallPlayerRequest): Promise<string | null>;
   roleSlot(request: RoleSlotRequest): DialogHandle<string | null>;

@@ -40,6 +40,8 @@ import type {
 } from './ports.ts';
 
 export const ROOM_GONE_NOTICE = 'La stanza non è più disponibile.';
+export const ROOM_FULL_TITLE = 'Stanza Piena';
+export const ROOM_FULL_MESSAGE = 'La stanza ha già raggiunto il numero massimo di partecipanti.';
 export const STALE_ADMIN_NOTICE =
   "Non sei piu' l'admin di quest'asta: l'accesso e' stato trasferito con la chiave di recupero.";
 const NOTICE_MS = 4000;
@@ -51,6 +53,7 @@ const BID_COOLDOWN_MS = 500;
 const LAN_BID_FALLBACK_MS = 300;
 const DEADLINE_POLL_MS = 400;
 const IDLE_POLL_MS = 1200;
+const MAX_LAN_BIDS_AWAITING_ECHO = 32;
 
 const REFRESH_EVENTS: ReadonlySet<string> = new Set([
   'draw',
@@ -280,6 +283,8 @@ export class RoomController implements LanRoomHost {
   private bidSending = false;
   private lanBidSeq = 0;
   private readonly pendingLanBids = new Map<number, Timer>();
+  /** LAN bids applied on this device, oldest first; each is forgotten once its socket event has come. */
+  private readonly lanBidsAwaitingEcho: { by: string; increment: number; ms: number }[] = [];
 
   private actionBusy = false;
   private concluding = false;
@@ -289,6 +294,7 @@ export class RoomController implements LanRoomHost {
 
   private hub: LanHub | null = null;
   private link: LanLink;
+  private roomFullDialogOpen = false;
 
   constructor(options: RoomControllerOptions) {
     this.o = options;
@@ -819,7 +825,14 @@ export class RoomController implements LanRoomHost {
           s.lastBidMs,
         )
       ) {
+        this.takeLanBidEcho(bidder, increment, lastBidMs);
         if (autoCloseMs != null && autoCloseMs !== s.autoCloseMs) this.adoptPatch(s.copyWith({ autoCloseMs }));
+        this.scheduleStateResync();
+        return;
+      }
+      // Bids follow each other faster over the LAN than their events come back from the backend:
+      // the event of an earlier LAN bid that the price already counts changes nothing.
+      if (this.takeLanBidEcho(bidder, increment, lastBidMs)) {
         this.scheduleStateResync();
         return;
       }
@@ -866,8 +879,35 @@ export class RoomController implements LanRoomHost {
       latestEventId: envelope.id,
       recentBids: withLiveBidPrepended(s.recentBids, lastBidMs, bidder, lastBidIncrement ?? priceIncrement),
     });
+    if (lastBidMs != null) this.noteLanBid(bidder, lastBidIncrement ?? priceIncrement, lastBidMs);
     this.cancelBidCooldownForOther(bidder);
     this.adoptPatch(next);
+  }
+
+  noteLanBid(bidder: string, increment: number, lastBidMs: number): void {
+    const list = this.lanBidsAwaitingEcho;
+    list.push({ by: bidder, increment, ms: lastBidMs });
+    if (list.length > MAX_LAN_BIDS_AWAITING_ECHO) list.shift();
+  }
+
+  /**
+   * Forgets the LAN bid that a socket "bid" event repeats, when the current
+   * state already counts it (its instant is not after the state's last bid);
+   * true when there was one.
+   */
+  private takeLanBidEcho(bidder: string, increment: number, eventLastBidMs: number | null): boolean {
+    const counted = this.state.lastBidMs;
+    if (eventLastBidMs == null || counted == null) return false;
+    const list = this.lanBidsAwaitingEcho;
+    let best = -1;
+    list.forEach((b, i) => {
+      if (b.ms > counted) return;
+      if (!RoomRealtimePolicy.isBidEchoOfAppliedLanBid(bidder, increment, eventLastBidMs, b.by, b.increment, b.ms)) return;
+      if (best < 0 || b.ms > list[best]!.ms) best = i;
+    });
+    if (best < 0) return false;
+    list.splice(best, 1);
+    return true;
   }
 
   /** Records a sale's new roster slot locally. */
@@ -903,6 +943,21 @@ export class RoomController implements LanRoomHost {
 
   exitStaleMasterSession(): void {
     this.leave(STALE_ADMIN_NOTICE);
+  }
+
+  /** The hub has no seat for this device: once the user has read why, the room is left. */
+  showRoomFullDialog(): void {
+    if (!this.isShown || this.roomFullDialogOpen) return;
+    this.roomFullDialogOpen = true;
+    const closed = this.o.dialogs
+      .alert({ title: ROOM_FULL_TITLE, message: ROOM_FULL_MESSAGE, confirmLabel: 'OK' })
+      .catch(() => undefined);
+    void closed.then(() => {
+      this.roomFullDialogOpen = false;
+      if (!this.isShown) return;
+      this.o.navigation.popToFirst();
+      this.dispose();
+    });
   }
 
   enterConcludedSnapshot(concludedId: number | null, roomCode: string | null): void {

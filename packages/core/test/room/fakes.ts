@@ -142,6 +142,16 @@ export class FakeDialogs implements RoomDialogs {
     this.confirms.push({ title: r.title, message: r.message });
     return Promise.resolve(this.confirmAnswers.shift() ?? false);
   }
+  /** Each open alert, answered by `closeAlerts`. */
+  readonly alerts: { title: string; message: string; confirmLabel: string; closed: Deferred<void> }[] = [];
+  alert(r: Parameters<RoomDialogs['alert']>[0]): Promise<void> {
+    const closed = new Deferred<void>();
+    this.alerts.push({ title: r.title, message: r.message, confirmLabel: r.confirmLabel, closed });
+    return closed.promise;
+  }
+  closeAlerts(): void {
+    for (const a of this.alerts) a.closed.resolve();
+  }
   callPlayer(): Promise<string | null> {
     return Promise.resolve(this.callPlayerAnswer);
   }

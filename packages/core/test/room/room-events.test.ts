@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecentBid, SoldResult } from '../../src/models/index.ts';
 import { AppRole } from '../../src/roles/index.ts';
-import { FakeApi, FakeLink, flush, harness, roomState } from './fakes.ts';
+import { FakeApi, FakeHub, FakeLink, flush, harness, roomState } from './fakes.ts';
 
 const START = 1_750_000_000_000;
 
@@ -181,6 +181,112 @@ describe('server clock', () => {
     expect(h.controller.getSnapshot().serverOffsetMs).toBe(1500);
     h.sockets[0]!.emit('bid', { price_increment: 1, last_bid_by: 'Carla', server_now_ms: START - 200 });
     expect(h.controller.getSnapshot().serverOffsetMs).toBe(-200);
+    h.controller.dispose();
+  });
+});
+
+describe('refused by a full hub', () => {
+  it('shows "Stanza Piena" once and leaves the room only when it is closed', async () => {
+    const link = new FakeLink();
+    const h = harness({ link, state: live() });
+    link.host!.showRoomFullDialog();
+    link.host!.showRoomFullDialog();
+    expect(h.dialogs.alerts.map((a) => [a.title, a.confirmLabel])).toEqual([['Stanza Piena', 'OK']]);
+    expect(h.dialogs.alerts[0]!.message).toMatch(/numero massimo di partecipanti/);
+    await flush();
+    expect([h.navigation.pops, h.controller.getSnapshot().gone]).toEqual([0, false]);
+    h.dialogs.closeAlerts();
+    await flush();
+    expect([h.navigation.pops, h.controller.getSnapshot().gone, link.disposed]).toEqual([1, true, true]);
+  });
+
+  it('closing the dialog after the screen has gone navigates nowhere', async () => {
+    const link = new FakeLink();
+    const h = harness({ link, state: live() });
+    link.host!.showRoomFullDialog();
+    h.controller.dispose();
+    h.dialogs.closeAlerts();
+    await flush();
+    expect(h.navigation.pops).toBe(0);
+  });
+});
+
+describe('socket events of LAN bids', () => {
+  type Side = { h: ReturnType<typeof harness>; lanBid: (by: string, inc: number, ms: number) => void };
+
+  // A participant hears LAN bids as hub broadcasts; the Admin's hub installs them itself.
+  const participant = (): Side => {
+    const link = new FakeLink();
+    const h = harness({ link, state: live() });
+    return {
+      h,
+      lanBid: (by, inc, ms) =>
+        link.host!.applyBidEvent({
+          id: h.controller.getState().latestEventId + 1,
+          payload: JSON.stringify({
+            price: h.controller.getState().price + inc,
+            price_increment: inc,
+            last_bid_by: by,
+            last_bid_increment: inc,
+            last_bid_at: new Date(ms).toISOString(),
+            last_bid_ms: ms,
+            auto_close_ms: ms + 3000,
+          }),
+        }),
+    };
+  };
+  const hubAdmin = (): Side => {
+    const hub = new FakeHub();
+    const h = harness({ role: AppRole.master, hub, state: live() });
+    return {
+      h,
+      lanBid: (by, inc, ms) => {
+        const s = h.controller.getState();
+        hub.host!.installState(
+          s.copyWith({ price: s.price + inc, lastBidBy: by, lastBidIncrement: inc, lastBidMs: ms, autoCloseMs: ms + 3000, serverNowMs: ms }),
+        );
+        hub.host!.noteLanBid(by, inc, ms);
+      },
+    };
+  };
+  const echo = (by: string, inc: number, ms: number) => ({
+    price_increment: inc,
+    last_bid_by: by,
+    last_bid_increment: inc,
+    last_bid_ms: ms + 1,
+    auto_close_ms: ms + 3001,
+  });
+
+  it.each([
+    ['on a participant', participant],
+    ['on the Admin hosting the hub', hubAdmin],
+  ])('counts each LAN bid once when its event comes back after the next LAN bid (%s)', async (_n, side) => {
+    const { h, lanBid } = side();
+    await flush();
+    lanBid('Luca', 5, START + 100);
+    lanBid('Gio', 3, START + 200);
+    expect(h.controller.getState().price).toBe(28);
+    h.sockets[0]!.emit('bid', echo('Luca', 5, START + 100));
+    h.sockets[0]!.emit('bid', echo('Gio', 3, START + 200));
+    expect(h.controller.getState()).toMatchObject({ price: 28, lastBidBy: 'Gio', autoCloseMs: START + 3201 });
+    // A bid that reached the backend directly still counts.
+    h.sockets[0]!.emit('bid', echo('Bea', 1, START + 300));
+    expect(h.controller.getState()).toMatchObject({ price: 29, lastBidBy: 'Bea' });
+    h.controller.dispose();
+  });
+
+  it('adds a LAN bid that the current state does not count yet, once', async () => {
+    const { h, lanBid } = participant();
+    await flush();
+    lanBid('Luca', 5, START + 100);
+    lanBid('Gio', 3, START + 200);
+    // A refresh answered before the backend heard of Gio's bid.
+    h.controller.applyRoomState(
+      h.controller.getState().copyWith({ price: 25, lastBidBy: 'Luca', lastBidIncrement: 5, lastBidMs: START + 101 }),
+    );
+    h.sockets[0]!.emit('bid', echo('Gio', 3, START + 200));
+    h.sockets[0]!.emit('bid', echo('Luca', 5, START + 100));
+    expect(h.controller.getState()).toMatchObject({ price: 28, lastBidBy: 'Gio' });
     h.controller.dispose();
   });
 });

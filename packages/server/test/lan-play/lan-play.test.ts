@@ -1,0 +1,344 @@
+/**
+ * LAN play end to end, everything real: the backend on an ephemeral port, the
+ * Admin's room controller hosting the hub on a loopback port, and
+ * participants' controllers linked to it over WebSockets, each also on the
+ * backend's HTTP API and realtime socket.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type VelmoraApp } from '../../src/app.ts';
+import {
+  ApiClient,
+  AppRole,
+  LAN_NOTICE_LOST,
+  RoomController,
+  SocketService,
+  createLanHubFactory,
+  createLanLinkFactory,
+  type LanClientConnector,
+  type LanServerConnection,
+  type LanServerFactory,
+  type LanSyncEventJson,
+  type LanSyncResult,
+  type RoomSocketEvent,
+  type RoomState,
+} from '@velmora/core';
+import { createNodeLanClientConnector, createWsLanServerFactory } from '@velmora/core/node';
+import { FakeDialogs } from '../../../core/test/room/fakes.ts';
+
+const LIST = [
+  'Sommer - Inter - P - 15',
+  'Maignan - Milan - P - 18',
+  'Di Lorenzo - Napoli - D - 12',
+  'Bastoni - Inter - D - 14',
+  'Barella - Inter - C - 20',
+  'Lautaro - Inter - A - 40',
+].join('\n');
+
+const IDS = { Admin: 'admin-client-0001', Luca: 'luca-client-0002', Gio: 'gio-client-0003', Ada: 'ada-client-0004' } as const;
+type Name = keyof typeof IDS;
+
+let dir: string;
+let velmora: VelmoraApp;
+let baseUrl: string;
+let api: ApiClient;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-lan-'));
+  velmora = await buildApp({ databasePath: join(dir, 'lan.sqlite'), webDir: null, rateLimit: false });
+  baseUrl = `${await velmora.listen(0)}/backend/api`;
+  api = new ApiClient(baseUrl);
+});
+
+afterAll(async () => {
+  await velmora.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Polls real I/O until `check` holds; fails with `what` after the deadline. */
+async function waitFor(check: () => boolean, what: string, deadlineMs = 8000): Promise<void> {
+  const start = performance.now();
+  while (!check()) {
+    if (performance.now() - start > deadlineMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** The backend's API as one device uses it, with what it sent. */
+class RecordingApi extends ApiClient {
+  readonly bids: number[] = [];
+  readonly syncs: { sent: LanSyncEventJson[]; answer: LanSyncResult }[] = [];
+  override bid(clientId: string, code: string, increment: number, ts: number, rtt: number): Promise<RoomState> {
+    this.bids.push(increment);
+    return super.bid(clientId, code, increment, ts, rtt);
+  }
+  override async lanSync(code: string, events: readonly LanSyncEventJson[], token: string): Promise<LanSyncResult> {
+    const answer = await super.lanSync(code, events, token);
+    this.syncs.push({ sent: events.map((e) => ({ ...e })), answer });
+    return answer;
+  }
+}
+
+/** A hub whose device can be made to go quiet: frames in both directions are dropped, sockets stay open. */
+function silenceableServer(): { factory: LanServerFactory; silent: { on: boolean } } {
+  const silent = { on: false };
+  const inner = createWsLanServerFactory();
+  const factory: LanServerFactory = (handlers) => {
+    const wrapped = new Map<LanServerConnection, LanServerConnection>();
+    const wrap = (raw: LanServerConnection): LanServerConnection => {
+      let w = wrapped.get(raw);
+      if (!w) {
+        w = {
+          send: (text) => {
+            if (!silent.on) raw.send(text);
+          },
+          close: () => raw.close(),
+        };
+        wrapped.set(raw, w);
+      }
+      return w;
+    };
+    return inner({
+      onConnection: (c) => handlers.onConnection(wrap(c)),
+      onMessage: (c, text) => {
+        if (!silent.on) handlers.onMessage(wrap(c), text);
+      },
+      onClose: (c) => {
+        handlers.onClose(wrap(c));
+        wrapped.delete(c);
+      },
+    });
+  };
+  return { factory, silent };
+}
+
+interface Device {
+  readonly name: string;
+  readonly controller: RoomController;
+  readonly api: RecordingApi;
+  readonly dialogs: FakeDialogs;
+  readonly notices: string[];
+  readonly socketEvents: RoomSocketEvent[];
+  /** Every price the screen has shown, in order. */
+  readonly prices: number[];
+  /** Frames this device sent to the hub. */
+  readonly lanFrames: Record<string, unknown>[];
+  readonly left: { count: number };
+  /** Moves the LAN link's clock forward, so that long silences need no real waiting. */
+  readonly linkClock: { skewMs: number };
+}
+
+const devices: Device[] = [];
+
+afterEach(() => {
+  for (const d of devices.splice(0)) d.controller.dispose();
+});
+
+function device(
+  name: string,
+  clientId: string,
+  initial: RoomState,
+  options: { token?: string; serverFactory?: LanServerFactory } = {},
+): Device {
+  const dialogs = new FakeDialogs();
+  const notices: string[] = [];
+  const socketEvents: RoomSocketEvent[] = [];
+  const prices: number[] = [];
+  const lanFrames: Record<string, unknown>[] = [];
+  const left = { count: 0 };
+  const linkClock = { skewMs: 0 };
+  const deviceApi = new RecordingApi(baseUrl);
+  const base = createNodeLanClientConnector();
+  const connector: LanClientConnector = async (url, handlers, timeoutMs) => {
+    const socket = await base(url, handlers, timeoutMs);
+    return {
+      send: (text) => {
+        socket.send(text);
+        lanFrames.push(JSON.parse(text) as Record<string, unknown>);
+      },
+      close: () => socket.close(),
+    };
+  };
+  const isAdmin = options.token !== undefined;
+  const controller = new RoomController({
+    store: { clientId, baseUrl, removeActiveRoom: () => {} },
+    role: isAdmin ? AppRole.master : AppRole.slave,
+    adminToken: options.token ?? '',
+    username: name,
+    initialState: initial,
+    createApi: () => deviceApi,
+    createSocket: (origin, room) => {
+      const socket = new SocketService(origin, room);
+      socket.events.subscribe((e) => void socketEvents.push(e));
+      return socket;
+    },
+    createLanHub: createLanHubFactory({
+      serverFactory: options.serverFactory ?? createWsLanServerFactory(),
+      // The hub announces the loopback address, where the test's participants reach it.
+      listInterfaces: () => [{ name: 'eth-test', addresses: ['127.0.0.1'] }],
+      log: () => {},
+    }),
+    createLanLink: createLanLinkFactory({ connector, now: () => Date.now() + linkClock.skewMs, log: () => {} }),
+    notices: { show: (text) => void notices.push(text) },
+    dialogs,
+    navigation: { popToFirst: () => void left.count++ },
+    logger: { connection: () => {} },
+  });
+  controller.subscribe(() => {
+    const price = controller.getSnapshot().state.price;
+    if (prices[prices.length - 1] !== price) prices.push(price);
+  });
+  controller.start();
+  const d: Device = { name, controller, api: deviceApi, dialogs, notices, socketEvents, prices, lanFrames, left, linkClock };
+  devices.push(d);
+  return d;
+}
+
+const st = (d: Device) => d.controller.getState();
+const bidEvents = (d: Device) => d.socketEvents.filter((e) => e.type === 'bid').length;
+
+/** A room with the Admin and three participants joined, the Admin's hub announced and every participant linked to it. */
+async function lanRoom(durationSeconds: number, serverFactory?: LanServerFactory) {
+  const created = await api.createRoom({
+    listText: LIST,
+    clientId: IDS.Admin,
+    participants: 4,
+    recoveryKey: 'KQ-ABCD-EFGH-JKMN',
+    initialCredit: 500,
+    auctionDurationSeconds: durationSeconds,
+    rosterMode: 'classic',
+    auctionMode: 'random',
+  });
+  const code = created.code;
+  for (const name of Object.keys(IDS) as Name[]) await api.joinRoom(IDS[name], code, { username: name });
+  const admin = device('Admin', IDS.Admin, await api.getState(code), { token: created.masterToken, serverFactory });
+  await waitFor(() => admin.controller.getSnapshot().lan.hubRunning, 'the hub');
+  const announced = await api.getState(code);
+  const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) => device(n, IDS[n], announced));
+  await waitFor(() => participants.every((p) => p.controller.getSnapshot().lan.active), 'the links');
+  return { code, admin, participants, everyone: [admin, ...participants], endpoint: announced.lanEndpoint };
+}
+
+/** Taps `increment` as soon as the device shows `price`. */
+function bidWhenPriceShows(d: Device, price: number, increment: number): void {
+  const unsubscribe = d.controller.subscribe(() => {
+    if (st(d).price !== price) return;
+    unsubscribe();
+    queueMicrotask(() => d.controller.bidFromTap(increment));
+  });
+}
+
+/** The Admin puts the next player up; every device shows him through the hub's broadcast. */
+async function nextPlayer(admin: Device, everyone: Device[]): Promise<string> {
+  expect(await admin.controller.draw()).toBe(true);
+  const line = st(admin).currentPlayer!;
+  await waitFor(() => everyone.every((d) => st(d).currentPlayer === line && st(d).playerStatus === 'bidding'), 'the draw');
+  return line;
+}
+
+describe('LAN play against the real backend', () => {
+  it('plays bids over the hub, sells at the deadline and brings the backend to the same state, each event once', async () => {
+    const { code, admin, participants, everyone, endpoint } = await lanRoom(1);
+    const [luca, gio, ada] = participants as [Device, Device, Device];
+    expect(endpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    const line = await nextPlayer(admin, everyone);
+
+    // Each bidder answers the moment the previous bid shows on their screen, as in a heated auction:
+    // the LAN carries the next bid before the backend's event of the previous one comes back.
+    bidWhenPriceShows(gio, 5, 3);
+    bidWhenPriceShows(ada, 8, 10);
+    luca.controller.bidFromTap(5);
+    await waitFor(() => everyone.every((d) => st(d).price === 18), 'the bids everywhere');
+    await waitFor(
+      () => everyone.every((d) => st(d).playerStatus === 'sold' && st(d).soldTo === 'Ada' && st(d).soldPrice === 18),
+      'the sale everywhere',
+    );
+
+    // The backend has every decision of the hub, in order, and the same room as the hub once the queue is empty.
+    await waitFor(() => st(admin).lanLastSeqApplied === 4, 'the sync');
+    const backend = await api.getState(code);
+    const hub = st(admin);
+    expect(backend).toMatchObject({ playerStatus: 'sold', soldTo: 'Ada', soldPrice: 18, price: 18, lanLastSeqApplied: 4 });
+    const resultsOf = (s: RoomState) => s.recentResults.map((r) => [r.playerName, r.status, r.soldTo, r.soldPrice]);
+    expect(resultsOf(hub)).toEqual(resultsOf(backend));
+    expect(resultsOf(backend)).toEqual([[line, 'sold', 'Ada', 18]]);
+    expect([hub.price, hub.soldTo, hub.soldPrice]).toEqual([backend.price, backend.soldTo, backend.soldPrice]);
+
+    const sent = new Map<number, string>();
+    for (const { sent: batch } of admin.api.syncs) for (const e of batch) sent.set(e.seq, `${e.type}:${String(e.payload['username'] ?? '')}`);
+    expect([...sent.entries()]).toEqual([
+      [1, 'bid:Luca'],
+      [2, 'bid:Gio'],
+      [3, 'bid:Ada'],
+      [4, 'auto_sold:'],
+    ]);
+    expect(admin.api.syncs.flatMap((s) => s.answer.lanSkipped)).toEqual([]);
+    const history = await api.getPlayerBids(IDS.Luca, code, line);
+    expect(history.map((b) => [b.by, b.increment]).sort()).toEqual([
+      ['Ada', 10],
+      ['Gio', 3],
+      ['Luca', 5],
+    ]);
+
+    // The hub answered in time: no participant fell back to the backend.
+    expect(participants.flatMap((p) => p.api.bids)).toEqual([]);
+
+    // The backend's own "bid" events reached every device after the LAN had applied the bids, and none was added twice.
+    await waitFor(() => everyone.every((d) => bidEvents(d) === 3), 'the socket bid events');
+    for (const d of everyone) {
+      expect(d.prices.filter((p) => p > 0), d.name).toEqual([5, 8, 18]);
+      expect(st(d).price).toBe(18);
+    }
+  });
+
+  it('refuses a client id beyond the seats with "room_full": the device leaves, the Admin is told once', async () => {
+    const { admin, participants } = await lanRoom(3);
+    const extras = [`luca-tablet-0005`, `luca-laptop-0006`].map((id) => device('Luca', id, st(participants[0]!)));
+    await waitFor(() => extras.every((d) => d.dialogs.alerts.length === 1), 'the refusals');
+    expect(extras.map((d) => [d.dialogs.alerts[0]!.title, d.controller.getSnapshot().lan.active])).toEqual([
+      ['Stanza Piena', false],
+      ['Stanza Piena', false],
+    ]);
+    expect(admin.notices.filter((n) => n === "Un amico ha provato a connettersi ma l'asta ha già 4 partecipanti.")).toHaveLength(1);
+
+    for (const d of extras) d.dialogs.closeAlerts();
+    await waitFor(() => extras.every((d) => d.left.count === 1 && d.controller.getSnapshot().gone), 'leaving the room');
+    // The seated devices keep their links.
+    expect(participants.every((p) => p.controller.getSnapshot().lan.active)).toBe(true);
+  });
+
+  it('a participant whose hub goes silent bids on the backend: after 300 ms while linked, directly once the link is dropped', async () => {
+    const quiet = silenceableServer();
+    const { code, admin, participants, everyone } = await lanRoom(3, quiet.factory);
+    const luca = participants[0]!;
+    await nextPlayer(admin, everyone);
+
+    quiet.silent.on = true;
+    luca.controller.bidFromTap(5);
+    // Sent to the hub first, then, with no answer, to the backend once.
+    await waitFor(() => luca.api.bids.length === 1, 'the fall-back bid');
+    expect(luca.lanFrames.filter((f) => f['type'] === 'bid')).toHaveLength(1);
+    await waitFor(() => st(luca).price === 5 && st(luca).lastBidBy === 'Luca', 'the backend answer');
+    expect((await api.getState(code)).price).toBe(5);
+
+    // Ten seconds without a pong drop the link; the participant is told and plays over the backend.
+    luca.linkClock.skewMs = 61_000;
+    await waitFor(() => !luca.controller.getSnapshot().lan.active, 'the dropped link');
+    expect(luca.notices).toContain(LAN_NOTICE_LOST);
+    await waitFor(() => !luca.controller.getSnapshot().isBidCooldownActive, 'the cool-down');
+    const framesBefore = luca.lanFrames.length;
+    luca.controller.bidFromTap(3);
+    await waitFor(() => luca.api.bids.length === 2, 'the direct bid');
+    expect(luca.lanFrames.slice(framesBefore).filter((f) => f['type'] === 'bid')).toEqual([]);
+    await waitFor(() => st(luca).price === 8, 'the second bid');
+
+    // The hub still decides the sale; its silent broadcast is made up for by the participants' polls.
+    await waitFor(
+      () => everyone.every((d) => st(d).playerStatus === 'sold' && st(d).soldTo === 'Luca' && st(d).soldPrice === 8),
+      'the sale everywhere',
+    );
+    expect(await api.getState(code)).toMatchObject({ playerStatus: 'sold', soldTo: 'Luca', soldPrice: 8 });
+  }, 20_000);
+});
