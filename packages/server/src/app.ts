@@ -6,7 +6,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { adminCommandRoutes } from './routes/admin-commands.ts';
-import { API_PREFIX, fail } from './routes/http.ts';
+import { historyRoutes } from './routes/history-routes.ts';
+import { API_PREFIX, fail, roomPath } from './routes/http.ts';
+import { recoveryRoutes } from './routes/recovery-routes.ts';
+import { LISTONE_PATH, listoneFileFromEnv, listonePlugin } from './listone/index.ts';
+import { BuiltinStoryWriter, type StoryWriter } from './story/index.ts';
+import { lanRoutes } from './routes/lan-routes.ts';
 import { participantRoutes } from './routes/participant-actions.ts';
 import { roomEntryRoutes } from './routes/room-entry.ts';
 import { RoomService } from './service/room-service.ts';
@@ -17,6 +22,10 @@ export interface RateLimitSettings {
   /** Requests per window for one client on one address. */
   readonly max: number;
   readonly timeWindowMs: number;
+  /** Tighter limits in the same window: joins and bids per client and address, recovery per address. */
+  readonly joinMax?: number;
+  readonly bidMax?: number;
+  readonly recoveryMax?: number;
 }
 
 export interface AppOptions {
@@ -30,9 +39,15 @@ export interface AppOptions {
   readonly random?: () => number;
   readonly rateLimit?: RateLimitSettings | false;
   readonly logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output otherwise). */
+  readonly logStream?: NodeJS.WritableStream;
   readonly presenceSweepMs?: number;
   /** A store other than SQLite (tests, PostgreSQL later). */
   readonly storage?: RoomStorage;
+  /** The story writer; the built-in one when absent. */
+  readonly storyWriter?: StoryWriter;
+  /** A writer that has not answered by then has failed. */
+  readonly storyTimeoutMs?: number;
 }
 
 export interface VelmoraApp {
@@ -43,7 +58,14 @@ export interface VelmoraApp {
   close(): Promise<void>;
 }
 
-export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 1200, timeWindowMs: 60_000 };
+export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
+  max: 1200,
+  timeWindowMs: 60_000,
+  // A fast auction is about two bids a second from one phone at most.
+  bidMax: 240,
+  joinMax: 60,
+  recoveryMax: 30,
+};
 const WEB_NOT_BUILT = 'Velmora: la web app non è ancora stata compilata. Il backend è attivo su /backend/api.';
 
 function clientKey(req: FastifyRequest): string {
@@ -53,12 +75,35 @@ function clientKey(req: FastifyRequest): string {
   return `${req.ip}|${id.slice(0, 64)}`;
 }
 
+type LimitGroup = 'recovery' | 'join' | 'bid' | 'all';
+
+/** Joins, bids and recovery count on counters of their own, so a phone's routine refreshes never eat into its bids. */
+function limitGroupOf(req: FastifyRequest): LimitGroup {
+  const path = req.url.split('?')[0];
+  if (path === roomPath('recover_master') || path === roomPath('recovery_keys_status')) return 'recovery';
+  if (path === roomPath('join')) return 'join';
+  if (path === roomPath('bid')) return 'bid';
+  return 'all';
+}
+
+function limitOf(group: LimitGroup, limit: RateLimitSettings): number {
+  const own = group === 'recovery' ? limit.recoveryMax : group === 'join' ? limit.joinMax : group === 'bid' ? limit.bidMax : undefined;
+  return Math.min(own ?? limit.max, limit.max);
+}
+
+function limitKey(req: FastifyRequest): string {
+  const group = limitGroupOf(req);
+  // Recovery keys are guessed only by trying them: per address, whatever client id comes with them.
+  return group === 'recovery' ? `recovery|${req.ip}` : `${group}|${clientKey(req)}`;
+}
+
 export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   const app = Fastify({
     logger: options.logger
       ? {
           // Query strings carry client ids: the log keeps only the path.
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          ...(options.logStream === undefined ? {} : { stream: options.logStream }),
         }
       : false,
     bodyLimit: 2 * 1024 * 1024,
@@ -77,6 +122,15 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     random: options.random ?? Math.random,
     emit: (code, event) => realtime?.emit(code, event),
     presenceSweepMs: options.presenceSweepMs,
+    stories: {
+      store: storage.stories,
+      writer: options.storyWriter ?? new BuiltinStoryWriter(),
+      loadAuction: (id) => storage.loadConcluded(id),
+      timeoutMs: options.storyTimeoutMs,
+      // The message only: an error of a writer may carry the auction's data, never its clients.
+      onFailure: (id, error) =>
+        app.log.warn(`story of concluded auction ${id} failed: ${error instanceof Error ? error.message : 'unknown error'}`),
+    },
   });
   realtime = createRealtime(app.server);
   app.addHook('preClose', async () => {
@@ -101,20 +155,24 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
 
   // Routes.
   if (options.rateLimit !== false) {
-    const limit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
+    const limit = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
     await app.register(fastifyRateLimit, {
       global: true,
       hook: 'preValidation',
-      max: limit.max,
+      max: (req) => limitOf(limitGroupOf(req), limit),
       timeWindow: limit.timeWindowMs,
-      keyGenerator: clientKey,
-      allowList: (req) => !req.url.startsWith(API_PREFIX),
+      keyGenerator: limitKey,
+      allowList: (req) => !req.url.startsWith(API_PREFIX) && !req.url.startsWith(LISTONE_PATH),
       errorResponseBuilder: () => ({ statusCode: 429, code: 'rate_limited', message: 'rate_limited' }),
     });
   }
   await app.register(roomEntryRoutes, { service });
   await app.register(adminCommandRoutes, { service });
   await app.register(participantRoutes, { service });
+  await app.register(lanRoutes, { service });
+  await app.register(historyRoutes, { service });
+  await app.register(recoveryRoutes, { service });
+  await app.register(listonePlugin, { filePath: options.listFile ?? listoneFileFromEnv() });
 
   // The web app.
   const webDir = options.webDir ?? null;
@@ -129,6 +187,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
 
   await app.ready();
   await service.recoverDeadlines();
+  await service.resumeStories();
 
   return {
     app,

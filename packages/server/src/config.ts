@@ -10,6 +10,8 @@ export interface ServerSettings {
   readonly databasePath: string;
   readonly listFile: string;
   readonly webDir: string;
+  /** Name of the story writer; empty for the built-in one. */
+  readonly storyWriter: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
@@ -21,5 +23,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     databasePath: resolve(cwd, env.DATABASE_URL || 'data/velmora.db'),
     listFile: resolve(REPO_ROOT, env.LISTONE_FILE || 'packages/server/listone/quotazioni.xlsx'),
     webDir: resolve(REPO_ROOT, env.WEB_DIR || 'packages/app/dist'),
+    storyWriter: env.STORY_WRITER ?? '',
   };
 }

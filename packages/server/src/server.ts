@@ -1,12 +1,14 @@
 /** Starts the backend with the settings of the environment and stops it gracefully on SIGINT/SIGTERM. */
 import { buildApp } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { storyWriterFromSetting } from './story/index.ts';
 
 const settings = settingsFromEnv();
 const velmora = await buildApp({
   databasePath: settings.databasePath,
   webDir: settings.webDir,
   listFile: settings.listFile,
+  storyWriter: storyWriterFromSetting(settings.storyWriter),
   logger: true,
 });
 

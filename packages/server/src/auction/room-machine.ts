@@ -309,7 +309,7 @@ function join(room: Room, cmd: Extract<RoomCommand, { type: 'join' }>, now: numb
   if (cmd.participantId !== undefined) {
     if (!room.settings.registrationRequired) return 'join_mode_mismatch';
     const seat = room.participants.find((p) => p.id === cmd.participantId);
-    if (seat === undefined) return 'invalid_request';
+    if (seat === undefined) return 'rosters_team_not_found';
     if (seat.clientId === cmd.clientId) return unchanged(room);
     if (own !== undefined) return 'username_locked';
     if (seat.clientId !== null) return 'participant_already_joined';

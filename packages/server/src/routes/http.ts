@@ -12,13 +12,18 @@ const BAD_REQUEST = new Set([
 ]);
 
 export function statusOf(code: string): number {
+  // A seat id the room does not have is a refusal of the room as it stands, not a malformed CSV.
+  if (code === 'rosters_team_not_found') return 409;
   if (BAD_REQUEST.has(code) || code.startsWith('rosters_')) return 400;
   switch (code) {
     case 'unauthorized':
       return 401;
     case 'not_allowed':
+    case 'story_forbidden':
       return 403;
     case 'room_not_found':
+    case 'story_not_found':
+    case 'recovery_failed':
       return 404;
     case 'rate_limited':
       return 429;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isRecoveryKey } from '../auction/formats.ts';
 import { setupRoom } from '../auction/room-setup.ts';
 import { roomInfoJson } from '../auction/room-view.ts';
+import { setupWithStartingRosters } from '../rosters/index.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';
 import { bodySchema, bool, fail, int, ok, querySchema, roomPath, str } from './http.ts';
@@ -51,9 +52,8 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
       const clientId = checkClientId(b.client_id);
       if (isError(clientId)) return fail(reply, clientId.error);
       if (!isRecoveryKey(b.recovery_key)) return fail(reply, 'invalid_recovery_key');
-      // Starting rosters are not taken yet: refuse them rather than create a free-name room silently.
-      if (b.rosters_csv !== undefined && b.rosters_csv.trim() !== '') return fail(reply, 'invalid_request');
-      const setup = setupRoom({
+      const withRosters = b.rosters_csv !== undefined && b.rosters_csv.trim() !== '';
+      const input = {
         listText: b.list_text,
         participants: b.participants,
         initialCredit: b.initial_credit,
@@ -61,9 +61,19 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
         rosterMode: b.roster_mode,
         auctionMode: b.auction_mode,
         roleLimits: b.role_limits,
-      });
+      };
+      // With starting rosters the limits are checked against the rosters, which may lower their minimums.
+      const setup = setupRoom(withRosters ? { ...input, roleLimits: undefined } : input);
       if (typeof setup === 'string') return fail(reply, setup);
-      const { code, masterToken } = await service.createRoom(setup, clientId, b.recovery_key);
+      let created: { code: string; masterToken: string };
+      if (withRosters) {
+        const rosters = setupWithStartingRosters(setup, b.rosters_csv ?? '', b.role_limits, service.nowMs());
+        if (typeof rosters === 'string') return fail(reply, rosters);
+        created = await service.createRoom(rosters.setup, clientId, b.recovery_key, rosters);
+      } else {
+        created = await service.createRoom(setup, clientId, b.recovery_key);
+      }
+      const { code, masterToken } = created;
       return ok(reply, { code, master_token: masterToken });
     },
   );

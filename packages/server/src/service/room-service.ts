@@ -3,13 +3,19 @@
  * (bids included) run one at a time in arrival order; load, settle, transition, store, and
  * only then emit. Also the deadline timers and the presence of the room's devices.
  */
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { ROOM_CODE_ALPHABET } from '../auction/formats.ts';
 import { applyCommand, bidStands, isLanFresh, LAN_SALE_GRACE_MS, settle, type RoomCommand } from '../auction/room-machine.ts';
 import type { RoomSetup } from '../auction/room-setup.ts';
+import type { StartingSeats } from '../rosters/index.ts';
 import { initialLiveState, type Room, type RoomEvent } from '../auction/types.ts';
 import { roomStateJson, type Presence } from '../auction/room-view.ts';
+import { hashSecret, newMasterToken, recoveryKeyHash, secretMatchesHash } from '../recovery/index.ts';
+import { concludeRoom, getConcludedAnswer, listConcludedAnswer, newestOf, type ConcludedLookup } from '../history/index.ts';
+import { applyLanBatch, lanUpsert, type LanEvent, type LanSyncResult } from '../lan/index.ts';
+import { hashesEqual, recoverMaster, type RecoverMasterRequest, type Recovery } from '../recovery/index.ts';
 import type { RoomStorage } from '../storage/room-storage.ts';
+import { regenerateStory, resumePendingStories, startStory, type StoryJobs } from '../story/index.ts';
 
 export const PRESENCE_WINDOW_MS = 75_000;
 /** A room nobody has touched for this long leaves the memory cache; the store still has it. */
@@ -24,6 +30,8 @@ export interface RoomServiceOptions {
   readonly emit: Emit;
   /** How often absent devices are noticed; 0 turns the sweep off. */
   readonly presenceSweepMs?: number;
+  /** The writer of the concluded auctions' stories (jobs over the storage's story table). */
+  readonly stories: StoryJobs;
 }
 
 export const ROOM_NOT_FOUND = 'room_not_found';
@@ -35,15 +43,9 @@ export interface CommandOptions {
   readonly masterToken?: string;
 }
 
-const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
-export const hashSecret = (text: string): string => sha256(text).toString('hex');
-
-/** Compares hashes in constant time, so the answer's timing tells nothing about the token. */
+/** Compares in constant time, so the answer's timing tells nothing about the token. */
 export function tokenMatches(room: Room, token: string | undefined): boolean {
-  if (token === undefined || token === '') return false;
-  const stored = Buffer.from(room.masterTokenHash, 'hex');
-  const given = sha256(token);
-  return stored.length === given.length && timingSafeEqual(stored, given);
+  return secretMatchesHash(token, room.masterTokenHash);
 }
 
 export class RoomService {
@@ -59,15 +61,24 @@ export class RoomService {
   private readonly shownPresence = new Map<string, Presence>();
   private readonly sweep: ReturnType<typeof setInterval> | null;
   private closed = false;
+  private readonly stories: StoryJobs;
+  /** Stories being written; a run that ends after the store has closed is dropped quietly. */
+  private readonly storyRuns = new Set<Promise<void>>();
 
   constructor(options: RoomServiceOptions) {
     this.storage = options.storage;
     this.now = options.now;
     this.random = options.random;
     this.emit = options.emit;
+    this.stories = options.stories;
     const sweepMs = options.presenceSweepMs ?? 15_000;
     this.sweep = sweepMs > 0 ? setInterval(() => this.sweepIdle(), sweepMs) : null;
     this.sweep?.unref();
+  }
+
+  /** The server clock the rooms run on. */
+  nowMs(): number {
+    return this.now();
   }
 
   /** Runs `task` after every earlier task of the same room. */
@@ -140,8 +151,16 @@ export class RoomService {
     for (const code of await this.storage.roomsWithDeadline()) await this.settleRoom(code);
   }
 
-  async createRoom(setup: RoomSetup, adminClientId: string, recoveryKey: string | null): Promise<{ code: string; masterToken: string }> {
-    const masterToken = randomBytes(32).toString('hex');
+  /** `seats` are the registered teams of a room created with starting rosters, with their purchases. */
+  async createRoom(
+    setup: RoomSetup,
+    adminClientId: string,
+    recoveryKey: string | null,
+    seats?: StartingSeats,
+  ): Promise<{ code: string; masterToken: string }> {
+    const masterToken = newMasterToken();
+    const keyHash = recoveryKey === null ? null : recoveryKeyHash(recoveryKey);
+    if (keyHash === 'invalid_recovery_key') throw new Error('recovery key not checked before creation');
     for (;;) {
       let code = '';
       for (let i = 0; i < 6; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
@@ -151,14 +170,14 @@ export class RoomService {
         createdAtMs: this.now(),
         adminClientId,
         masterTokenHash: hashSecret(masterToken),
-        recoveryKeyHash: recoveryKey === null ? null : hashSecret(recoveryKey.trim().toUpperCase()),
+        recoveryKeyHash: keyHash,
         settings: setup.settings,
         players: setup.players,
-        participants: [],
+        participants: seats?.participants ?? [],
         extracted: [],
-        live: initialLiveState(),
+        live: { ...initialLiveState(), nextResultId: seats?.nextResultId ?? 1 },
         bids: [],
-        results: [],
+        results: seats?.results ?? [],
       };
       await this.storage.insertRoom(room);
       this.rooms.set(code, room);
@@ -186,6 +205,143 @@ export class RoomService {
       if (command.type === 'join') this.touch(outcome.room, command.clientId, true);
       return outcome.room;
     });
+  }
+
+  /**
+   * Runs a transition other than a plain command (LAN, conclusion, recovery) under the room's queue:
+   * the same load, settle, Admin check, store and emit. `after` runs once the change is stored,
+   * still inside the queue, and its value is the answer.
+   */
+  transition<T extends { readonly room: Room; readonly events: readonly RoomEvent[] }, A>(
+    code: string,
+    run: (room: Room, now: number) => T | string,
+    options: CommandOptions & { readonly after: (outcome: T) => A | Promise<A>; readonly settleFirst?: boolean },
+  ): Promise<A | string> {
+    return this.serialize(code, async () => {
+      const room = options.settleFirst === false ? await this.load(code) : await this.loadSettled(code);
+      if (room === null) return ROOM_NOT_FOUND;
+      if (options.admin === true && !tokenMatches(room, options.masterToken)) return UNAUTHORIZED;
+      const outcome = run(room, this.now());
+      if (typeof outcome === 'string') return outcome;
+      await this.store(outcome.room, room);
+      this.publish(code, outcome.events);
+      this.schedule(outcome.room);
+      return options.after(outcome);
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // LAN
+
+  /**
+   * Applies a batch of the hub's events. The hub's bids are judged at the hub's instants, so a
+   * deadline that has passed on the backend's clock is settled only after them: a bid the hub
+   * accepted in time is not lost.
+   */
+  lanSync(code: string, events: readonly LanEvent[], masterToken: string | undefined): Promise<LanSyncResult | string> {
+    return this.transition(
+      code,
+      (room, now) => {
+        const batch = applyLanBatch(room, events, now);
+        const sold = settle(batch.room, now);
+        return sold === null ? batch : { ...batch, room: sold.room, events: [...batch.events, ...sold.events] };
+      },
+      { admin: true, masterToken, settleFirst: false, after: (result) => result },
+    );
+  }
+
+  lanUpsert(code: string, endpoint: string, masterToken: string | undefined): Promise<Room | string> {
+    return this.transition(code, (room, now) => lanUpsert(room, endpoint, now), {
+      admin: true,
+      masterToken,
+      after: (outcome) => outcome.room,
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Conclusion, history and story
+
+  /**
+   * Concludes the room: the finished room, its record and a "pending" story in one transaction,
+   * then "concluded" to the room. The answer waits only for the story to be under way.
+   */
+  conclude(code: string, masterToken: string | undefined): Promise<{ concluded_id: number; room_code: string } | string> {
+    return this.serialize(code, async () => {
+      const room = await this.loadSettled(code);
+      if (room === null) return ROOM_NOT_FOUND;
+      if (!tokenMatches(room, masterToken)) return UNAUTHORIZED;
+      const now = this.now();
+      const outcome = await this.storage.saveConclusion(room, (id) => concludeRoom(room, id, now));
+      if (typeof outcome === 'string') return outcome;
+      this.rooms.set(code, outcome.room);
+      this.publish(code, outcome.events);
+      this.schedule(outcome.room);
+      this.track((await startStory(this.stories, outcome.record)).done);
+      return outcome.answer;
+    });
+  }
+
+  private track(run: Promise<void>): void {
+    const guarded = run.catch(() => undefined);
+    this.storyRuns.add(guarded);
+    void guarded.then(() => this.storyRuns.delete(guarded));
+  }
+
+  /** Settles when every story being written now has stored its outcome. */
+  async storiesWritten(): Promise<void> {
+    await Promise.all([...this.storyRuns]);
+  }
+
+  /** At start: stories a stopped process left "pending" are written again. */
+  async resumeStories(): Promise<void> {
+    for (const run of await resumePendingStories(this.stories)) this.track(run);
+  }
+
+  async listConcluded(clientId: string): Promise<Record<string, unknown>> {
+    return listConcludedAnswer(await this.storage.concludedForClient(clientId), clientId);
+  }
+
+  async getConcluded(lookup: ConcludedLookup, clientId: string): Promise<Record<string, unknown> | string> {
+    const record =
+      lookup.by === 'id'
+        ? await this.storage.loadConcluded(lookup.id)
+        : newestOf(await this.storage.concludedForCode(lookup.code));
+    const story = record === null ? { status: 'none' as const, text: null } : await this.stories.store.get(record.id);
+    return getConcludedAnswer(record, story, clientId, lookup.by);
+  }
+
+  async regenerateStory(concludedId: number, clientId: string): Promise<Record<string, unknown> | string> {
+    const outcome = await regenerateStory(this.stories, concludedId, clientId);
+    if (typeof outcome === 'string') return outcome;
+    this.track(outcome.done);
+    return outcome.answer;
+  }
+
+  // -------------------------------------------------------------------------
+  // Recovery
+
+  /** Moves the Admin role to the asking device; `keyHash` is the hash of a well-formed key. */
+  async recover(keyHash: string, request: RecoverMasterRequest): Promise<Recovery | string> {
+    const code = await this.storage.liveRoomByRecoveryKeyHash(keyHash);
+    if (code === null) return recoverMaster(null, request, this.now());
+    return this.transition(
+      code,
+      // The room is read again inside its queue: it may have been concluded meanwhile.
+      (room, now) => recoverMaster(hashesEqual(room.recoveryKeyHash, keyHash) ? room : null, request, now),
+      {
+        after: (recovery) => {
+          this.touch(recovery.room, request.clientId, true);
+          return recovery;
+        },
+      },
+    );
+  }
+
+  /** The live room (finished or not) and the concluded auctions' key hashes held under one code. */
+  async keyLookup(code: string): Promise<{ liveRoom: Room | null; concludedKeyHashes: (string | null)[] }> {
+    const liveRoom = await this.read(code);
+    const concluded = await this.storage.concludedForCode(code);
+    return { liveRoom, concludedKeyHashes: concluded.map((r) => r.recoveryKeyHash) };
   }
 
   /** Checks the Admin token against a room; null when the room does not exist. */
@@ -270,6 +426,7 @@ export class RoomService {
     if (this.sweep !== null) clearInterval(this.sweep);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
+    // Stories still being written are not waited for: they stay "pending" and are written again at the next start.
     await Promise.all([...this.queues.values()]);
   }
 }

@@ -60,4 +60,34 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE concluded_auctions (
+        id INTEGER PRIMARY KEY,
+        room_code TEXT NOT NULL,
+        concluded_at_ms INTEGER NOT NULL,
+        owner_client_id TEXT NOT NULL,
+        recovery_key_hash TEXT,
+        record_json TEXT NOT NULL
+      );
+      CREATE INDEX concluded_auctions_code ON concluded_auctions (room_code, concluded_at_ms DESC);
+      CREATE INDEX concluded_auctions_key ON concluded_auctions (recovery_key_hash);
+      -- Who may find an auction in their history, and why.
+      CREATE TABLE concluded_auction_clients (
+        concluded_id INTEGER NOT NULL REFERENCES concluded_auctions (id) ON DELETE CASCADE,
+        client_id TEXT NOT NULL,
+        relation TEXT NOT NULL CHECK (relation IN ('saved', 'participant')),
+        PRIMARY KEY (client_id, concluded_id)
+      ) WITHOUT ROWID;
+      CREATE TABLE stories (
+        concluded_id INTEGER PRIMARY KEY REFERENCES concluded_auctions (id) ON DELETE CASCADE,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'ready', 'failed')),
+        text TEXT,
+        attempt INTEGER NOT NULL,
+        updated_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX stories_pending ON stories (status) WHERE status = 'pending';
+    `,
+  },
 ];

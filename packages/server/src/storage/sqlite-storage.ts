@@ -5,7 +5,9 @@ import Database from 'better-sqlite3';
 import type { Bid, LiveState, Participant, Room, RoomResult } from '../auction/types.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { WalCheckpointer } from './wal-checkpointer.ts';
-import type { RoomStorage } from './room-storage.ts';
+import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
+import type { StoryState, StoryStore } from '../story/story-jobs.ts';
+import type { ConclusionWrite, RoomStorage } from './room-storage.ts';
 
 interface RoomRow {
   code: string;
@@ -88,6 +90,38 @@ function prepare(db: Database.Database) {
       'INSERT INTO bids (room_code, seq, player_name, by_name, client_id, increment, at_ms, price) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     deleteBids: db.prepare('DELETE FROM bids WHERE room_code = ?'),
+    nextConcludedId: db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM concluded_auctions'),
+    insertConcluded: db.prepare(
+      `INSERT INTO concluded_auctions (id, room_code, concluded_at_ms, owner_client_id, recovery_key_hash, record_json)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    insertConcludedClient: db.prepare(
+      'INSERT OR IGNORE INTO concluded_auction_clients (concluded_id, client_id, relation) VALUES (?, ?, ?)',
+    ),
+    selectConcluded: db.prepare('SELECT record_json FROM concluded_auctions WHERE id = ?'),
+    selectConcludedForClient: db.prepare(
+      `SELECT a.record_json FROM concluded_auction_clients c JOIN concluded_auctions a ON a.id = c.concluded_id
+       WHERE c.client_id = ? ORDER BY a.concluded_at_ms DESC, a.id DESC`,
+    ),
+    selectConcludedForCode: db.prepare(
+      'SELECT record_json FROM concluded_auctions WHERE room_code = ? ORDER BY concluded_at_ms DESC, id DESC',
+    ),
+    selectLiveByKey: db.prepare(
+      `SELECT r.code FROM rooms r JOIN room_live l ON l.room_code = r.code
+       WHERE r.recovery_key_hash = ? AND l.status <> 'finished' ORDER BY r.created_at_ms DESC LIMIT 1`,
+    ),
+    beginStory: db.prepare(
+      `INSERT INTO stories (concluded_id, status, text, attempt, updated_at_ms) VALUES (?, 'pending', NULL, 1, ?)
+       ON CONFLICT (concluded_id) DO UPDATE SET status = 'pending', text = NULL, attempt = attempt + 1,
+         updated_at_ms = excluded.updated_at_ms
+       RETURNING attempt`,
+    ),
+    insertPendingStory: db.prepare(
+      "INSERT INTO stories (concluded_id, status, text, attempt, updated_at_ms) VALUES (?, 'pending', NULL, 0, ?)",
+    ),
+    finishStory: db.prepare('UPDATE stories SET status = ?, text = ?, updated_at_ms = ? WHERE concluded_id = ? AND attempt = ?'),
+    selectStory: db.prepare('SELECT status, text FROM stories WHERE concluded_id = ?'),
+    selectPendingStories: db.prepare("SELECT concluded_id AS id FROM stories WHERE status = 'pending' ORDER BY concluded_id"),
   };
 }
 
@@ -97,8 +131,10 @@ export class SqliteRoomStorage implements RoomStorage {
   private readonly insertTx: (room: Room) => void;
   private readonly saveTx: (next: Room, prev: Room) => void;
   private readonly checkpointer: WalCheckpointer | null;
+  readonly stories: StoryStore;
 
-  constructor(path: string) {
+  /** `backgroundCheckpoints: false` leaves checkpoints to SQLite itself (short-lived stores in tests). */
+  constructor(path: string, options: { readonly backgroundCheckpoints?: boolean } = {}) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
@@ -107,7 +143,7 @@ export class SqliteRoomStorage implements RoomStorage {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     // Checkpoints run in a worker of their own; the last close still folds the log into the file.
-    this.checkpointer = path === ':memory:' ? null : new WalCheckpointer(path);
+    this.checkpointer = path === ':memory:' || options.backgroundCheckpoints === false ? null : new WalCheckpointer(path);
     if (this.checkpointer !== null) this.db.pragma('wal_autocheckpoint = 0');
     const db = this.db;
     this.stmt = prepare(db);
@@ -128,6 +164,51 @@ export class SqliteRoomStorage implements RoomStorage {
       this.writeBids(room, []);
     });
     this.saveTx = db.transaction((next: Room, prev: Room) => this.writeChanges(next, prev));
+    const stmt = this.stmt;
+    this.stories = {
+      begin: (id) => (stmt.beginStory.get(id, Date.now()) as { attempt: number }).attempt,
+      finish: (id, attempt, outcome) =>
+        stmt.finishStory.run(outcome.status, outcome.text, Date.now(), id, attempt).changes === 1,
+      get: (id): StoryState => {
+        const row = stmt.selectStory.get(id) as { status: StoryState['status']; text: string | null } | undefined;
+        return row === undefined ? { status: 'none', text: null } : { status: row.status, text: row.text };
+      },
+      listPending: () => (stmt.selectPendingStories.all() as { id: number }[]).map((r) => r.id),
+    };
+  }
+
+  async saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string> {
+    return this.db.transaction((): T | string => {
+      const { id } = this.stmt.nextConcludedId.get() as { id: number };
+      const outcome = build(id);
+      if (typeof outcome === 'string') return outcome;
+      const { room, record } = outcome;
+      this.writeChanges(room, prev);
+      this.stmt.insertConcluded.run(
+        id, record.roomCode, record.concludedAtMs, record.ownerClientId, record.recoveryKeyHash, JSON.stringify(record),
+      );
+      this.stmt.insertConcludedClient.run(id, record.ownerClientId, 'saved');
+      for (const clientId of record.participantClientIds) this.stmt.insertConcludedClient.run(id, clientId, 'participant');
+      this.stmt.insertPendingStory.run(id, Date.now());
+      return outcome;
+    })();
+  }
+
+  async loadConcluded(id: number): Promise<ConcludedAuctionRecord | null> {
+    const row = this.stmt.selectConcluded.get(id) as { record_json: string } | undefined;
+    return row === undefined ? null : (JSON.parse(row.record_json) as ConcludedAuctionRecord);
+  }
+
+  async concludedForClient(clientId: string): Promise<ConcludedAuctionRecord[]> {
+    return (this.stmt.selectConcludedForClient.all(clientId) as { record_json: string }[]).map((r) => JSON.parse(r.record_json));
+  }
+
+  async concludedForCode(code: string): Promise<ConcludedAuctionRecord[]> {
+    return (this.stmt.selectConcludedForCode.all(code) as { record_json: string }[]).map((r) => JSON.parse(r.record_json));
+  }
+
+  async liveRoomByRecoveryKeyHash(hash: string): Promise<string | null> {
+    return (this.stmt.selectLiveByKey.get(hash) as { code: string } | undefined)?.code ?? null;
   }
 
   private writeParticipants(room: Room, prev: readonly Participant[]): void {

@@ -9,7 +9,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type VelmoraApp } from '../../src/app.ts';
 import {
   ApiClient,
-  ApiException,
   AppRole,
   PlayerActionsMode,
   ROOM_GONE_NOTICE,
@@ -271,14 +270,9 @@ describe('exits', () => {
     expect(luca.left.count).toBe(1);
   });
 
-  it('the Admin whose role was taken over with the recovery key leaves at his next command', async (ctx) => {
+  it('the Admin whose role was taken over with the recovery key leaves at his next command', async () => {
     const { admin } = await room();
-    try {
-      await api.recoverMaster('other-device-0004', 'KQ-ABCD-EFGH-JKMN', 'Admin');
-    } catch (error) {
-      if (error instanceof ApiException && error.code === 'not_found') ctx.skip(); // backend without recovery yet
-      throw error;
-    }
+    await api.recoverMaster('other-device-0004', 'KQ-ABCD-EFGH-JKMN', 'Admin');
     expect(await admin.controller.draw()).toBe(false);
     expect(admin.notices).toEqual([STALE_ADMIN_NOTICE]);
     expect(admin.left.count).toBe(1);
@@ -287,7 +281,7 @@ describe('exits', () => {
 });
 
 describe('conclusion', () => {
-  it('everyone switches to the concluded view with its detail and story', async (ctx) => {
+  it('everyone switches to the concluded view with its detail and story', async () => {
     const { admin, luca, gio, everyone } = await room();
     expect(await admin.controller.draw()).toBe(true);
     await until(luca, (s) => s.state.playerStatus === 'bidding');
@@ -296,10 +290,6 @@ describe('conclusion', () => {
 
     admin.dialogs.confirmAnswers = [true];
     const ok = await admin.controller.concludeAuction();
-    if (!ok && admin.notices.some((n) => n.startsWith('Errore conclusione: '))) {
-      const probe = await api.conclude('ZZZZZZ', 'x').catch((e: unknown) => e);
-      if (probe instanceof ApiException && probe.code === 'not_found') ctx.skip(); // backend without conclusion yet
-    }
     expect(ok).toBe(true);
     expect(admin.dialogs.confirms[0]!.message).toMatch(/Risultati registrati: 1\.$/);
     const snaps = await all(everyone, (s) => s.state.playerStatus === 'finished' && s.finishedDetail != null);

@@ -1,0 +1,56 @@
+/** The conclusion, the history of concluded auctions and their stories. */
+import type { FastifyInstance } from 'fastify';
+import { parseConcludedLookup } from '../history/index.ts';
+import type { RoomService } from '../service/room-service.ts';
+import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';
+import { bodySchema, fail, int, ok, roomPath, str } from './http.ts';
+
+export async function historyRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
+  app.post<{ Body: { code: string } }>(
+    roomPath('conclude'),
+    { schema: bodySchema({ code: str }, ['code']) },
+    async (req, reply) => {
+      const code = checkCode(req.body.code);
+      if (isError(code)) return fail(reply, code.error);
+      const answer = await service.conclude(code, masterTokenOf(req.headers));
+      if (typeof answer === 'string') return fail(reply, answer);
+      return ok(reply, answer);
+    },
+  );
+
+  app.post<{ Body: { client_id: string } }>(
+    roomPath('list_concluded'),
+    { schema: bodySchema({ client_id: str }, ['client_id']) },
+    async (req, reply) => {
+      const clientId = checkClientId(req.body.client_id);
+      if (isError(clientId)) return fail(reply, clientId.error);
+      return ok(reply, await service.listConcluded(clientId));
+    },
+  );
+
+  app.post<{ Body: { client_id: string; id?: number; code?: string } }>(
+    roomPath('get_concluded'),
+    { schema: bodySchema({ client_id: str, id: int, code: str }, ['client_id']) },
+    async (req, reply) => {
+      const clientId = checkClientId(req.body.client_id);
+      if (isError(clientId)) return fail(reply, clientId.error);
+      const lookup = parseConcludedLookup(req.body);
+      if (typeof lookup === 'string') return fail(reply, lookup);
+      const answer = await service.getConcluded(lookup, clientId);
+      if (typeof answer === 'string') return fail(reply, answer);
+      return ok(reply, answer);
+    },
+  );
+
+  app.post<{ Body: { concluded_id: number; client_id: string } }>(
+    roomPath('regenerate_story'),
+    { schema: bodySchema({ concluded_id: int, client_id: str }, ['concluded_id', 'client_id']) },
+    async (req, reply) => {
+      const clientId = checkClientId(req.body.client_id);
+      if (isError(clientId)) return fail(reply, clientId.error);
+      const answer = await service.regenerateStory(req.body.concluded_id, clientId);
+      if (typeof answer === 'string') return fail(reply, answer);
+      return ok(reply, answer);
+    },
+  );
+}

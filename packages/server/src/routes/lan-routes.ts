@@ -1,0 +1,52 @@
+/** The Admin's LAN hub: announcing its address and bringing its decisions to the room. */
+import type { FastifyInstance } from 'fastify';
+import { lanSyncAnswer, parseLanEvents } from '../lan/index.ts';
+import type { RoomService } from '../service/room-service.ts';
+import { checkCode, isError, masterTokenOf } from './guards.ts';
+import { bodySchema, fail, ok, roomPath, str } from './http.ts';
+
+/** A backlog after a long network gap still fits in one batch. */
+export const MAX_LAN_BATCH = 5000;
+
+const lanEvent = {
+  type: 'object',
+  properties: {
+    seq: { type: 'integer' },
+    type: { type: 'string', maxLength: 32 },
+    server_ts_ms: { type: 'integer' },
+    payload: { type: ['object', 'null'] },
+  },
+  required: ['seq', 'type', 'server_ts_ms'],
+} as const;
+
+export async function lanRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
+  app.post<{ Body: { code: string; lan_endpoint: string } }>(
+    roomPath('lan_upsert'),
+    { schema: bodySchema({ code: str, lan_endpoint: { type: 'string', maxLength: 64 } }, ['code', 'lan_endpoint']) },
+    async (req, reply) => {
+      const code = checkCode(req.body.code);
+      if (isError(code)) return fail(reply, code.error);
+      const answer = await service.lanUpsert(code, req.body.lan_endpoint, masterTokenOf(req.headers));
+      if (typeof answer === 'string') return fail(reply, answer);
+      return ok(reply);
+    },
+  );
+
+  app.post<{ Body: { code: string; events: unknown[] } }>(
+    roomPath('lan_sync'),
+    {
+      schema: bodySchema({ code: str, events: { type: 'array', maxItems: MAX_LAN_BATCH, items: lanEvent } }, ['code', 'events']),
+    },
+    async (req, reply) => {
+      const code = checkCode(req.body.code);
+      if (isError(code)) return fail(reply, code.error);
+      const events = parseLanEvents(req.body.events);
+      if (typeof events === 'string') return fail(reply, events);
+      const result = await service.lanSync(code, events, masterTokenOf(req.headers));
+      if (typeof result === 'string') return fail(reply, result);
+      // The state as stored, with the presence and clock of this instant.
+      const answer = lanSyncAnswer(result, service.stateJson(result.room));
+      return ok(reply, answer);
+    },
+  );
+}

@@ -1,0 +1,53 @@
+/** Taking the Admin role over with the recovery key, and the status of the keys a device holds. */
+import type { FastifyInstance } from 'fastify';
+import { normalizeRoomCode } from '../auction/formats.ts';
+import { keyStatusEntry, recoveryKeyHash } from '../recovery/index.ts';
+import type { RoomService } from '../service/room-service.ts';
+import { checkClientId, isError } from './guards.ts';
+import { bodySchema, fail, ok, roomPath, str } from './http.ts';
+
+/** A device keeps one key per room it created; far more than any phone holds. */
+export const MAX_KEY_ENTRIES = 200;
+
+const NO_ROOM = { liveRoom: null, concludedKeyHashes: [] } as const;
+
+export async function recoveryRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
+  app.post<{ Body: { recovery_key: string; client_id: string; username: string } }>(
+    roomPath('recover_master'),
+    { schema: bodySchema({ recovery_key: str, client_id: str, username: str }, ['recovery_key', 'client_id', 'username']) },
+    async (req, reply) => {
+      const hash = recoveryKeyHash(req.body.recovery_key);
+      if (hash === 'invalid_recovery_key') return fail(reply, hash);
+      const clientId = checkClientId(req.body.client_id);
+      if (isError(clientId)) return fail(reply, clientId.error);
+      const recovery = await service.recover(hash, { clientId, username: req.body.username });
+      if (typeof recovery === 'string') return fail(reply, recovery);
+      return ok(reply, { code: recovery.room.code, master_token: recovery.masterToken, username: recovery.username });
+    },
+  );
+
+  app.post<{ Body: { entries: { room_code?: string; recovery_key?: string }[] } }>(
+    roomPath('recovery_keys_status'),
+    {
+      schema: bodySchema(
+        {
+          entries: {
+            type: 'array',
+            maxItems: MAX_KEY_ENTRIES,
+            items: { type: 'object', properties: { room_code: str, recovery_key: str } },
+          },
+        },
+        ['entries'],
+      ),
+    },
+    async (req, reply) => {
+      const entries = [];
+      for (const entry of req.body.entries) {
+        const code = normalizeRoomCode(entry.room_code ?? '');
+        const lookup = code === null ? NO_ROOM : await service.keyLookup(code);
+        entries.push(keyStatusEntry(entry.room_code, entry.recovery_key, lookup));
+      }
+      return ok(reply, { entries });
+    },
+  );
+}
