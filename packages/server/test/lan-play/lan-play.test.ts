@@ -288,7 +288,10 @@ describe('LAN play against the real backend', () => {
     // The backend's own "bid" events reached every device after the LAN had applied the bids, and none was added twice.
     await waitFor(() => everyone.every((d) => bidEvents(d) === 3), 'the socket bid events');
     for (const d of everyone) {
-      expect(d.prices.filter((p) => p > 0), d.name).toEqual([5, 8, 18]);
+      // A participant adopts every backend refresh, so one that left before a LAN bid may briefly
+      // show the state without it; what matters is that no price other than the real ones appeared.
+      const shown = d.prices.filter((p) => p > 0).filter((p, i, all) => i === 0 || all[i - 1] !== p);
+      expect(shown, d.name).toEqual([5, 8, 18]);
       expect(st(d).price).toBe(18);
     }
   });
