@@ -21,8 +21,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     port,
     host: env.HOST || '0.0.0.0',
     databasePath: resolve(cwd, env.DATABASE_URL || 'data/velmora.db'),
-    listFile: resolve(REPO_ROOT, env.LISTONE_FILE || 'packages/server/listone/quotazioni.xlsx'),
-    webDir: resolve(REPO_ROOT, env.WEB_DIR || 'packages/app/dist'),
+    // Paths given in the environment are read from the working folder, like DATABASE_URL;
+    // the defaults are the repository's own list and web build.
+    listFile: env.LISTONE_FILE ? resolve(cwd, env.LISTONE_FILE) : resolve(REPO_ROOT, 'packages/server/listone/quotazioni.xlsx'),
+    webDir: env.WEB_DIR ? resolve(cwd, env.WEB_DIR) : resolve(REPO_ROOT, 'packages/app/dist'),
     storyWriter: env.STORY_WRITER ?? '',
   };
 }
