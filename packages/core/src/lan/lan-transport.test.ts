@@ -13,6 +13,8 @@ class FakeHub {
   handlers: LanClientHandlers | null = null;
   socket: (LanClientSocket & { closed: boolean }) | null = null;
   refuse = false;
+  /** The hub closes every join without an answer, this long after it arrives. */
+  closeJoinsAfterMs: number | null = null;
 
   connector: LanClientConnector = async (url, handlers) => {
     expect(url).toBe(ENDPOINT);
@@ -22,7 +24,9 @@ class FakeHub {
       closed: false,
       send: (text: string) => {
         if (socket.closed) throw new Error('closed');
-        this.sent.push(JSON.parse(text));
+        const msg = JSON.parse(text);
+        this.sent.push(msg);
+        if (msg.type === 'join' && this.closeJoinsAfterMs !== null) setTimeout(() => socket.close(), this.closeJoinsAfterMs);
       },
       close: () => {
         if (socket.closed) return;
@@ -232,6 +236,27 @@ describe('LanTransport: joining and activation', () => {
     expect(h.refreshes).toBeGreaterThan(closes.length);
     transport.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a hub that closes the join unanswered is asked again only after the back-off', false, 1],
+    ['a link lost after its join is made again at once', true, 2],
+  ])('with refreshes that relink, %s', async (_n, answerJoin, attemptsWithinBackoff) => {
+    const { hub, h, transport } = link();
+    // What the room does after each successful refresh; every loss refreshes.
+    h.refreshState = async () => {
+      h.refreshes++;
+      transport.tryConnectFromState();
+    };
+    hub.closeJoinsAfterMs = answerJoin ? null : 10;
+    await transport.connectLanClient();
+    if (answerJoin) {
+      hub.say({ type: 'joined' });
+      hub.closeJoinsAfterMs = 10;
+      hub.drop();
+    }
+    await vi.advanceTimersByTimeAsync(999);
+    expect(hub.attempts).toHaveLength(attemptsWithinBackoff);
   });
 
   it('backs off after a failed attempt and starts over from 1 s after a "joined"', async () => {

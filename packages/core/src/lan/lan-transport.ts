@@ -194,6 +194,10 @@ export class LanTransport {
   private staleWarned = false;
   /** The hub refused us for a full room: the participant is on the way out, no more attempts. */
   private refusedFull = false;
+  /** The endpoint of the link being made or in use. */
+  private linkEndpoint: string | null = null;
+  /** The endpoint whose last link ended before its join was answered (refused or silent hub). */
+  private unansweredEndpoint: string | null = null;
   private readonly now: () => number;
   private readonly log: (event: string, fields: Record<string, unknown>) => void;
   readonly joinWatcher: JoinAckWatcher;
@@ -254,6 +258,9 @@ export class LanTransport {
   /** Links to the state's "lan_endpoint" unless linked or linking already. */
   tryConnectFromState(state: RoomState = this.options.host.getState()): void {
     if (this.isActive || this.connecting || isBlank(state.lanEndpoint)) return;
+    // A hub that has just closed our join would otherwise be asked again after every refresh,
+    // and each loss refreshes: only a new address skips the back-off.
+    if (state.lanEndpoint!.trim() === this.unansweredEndpoint && this.now() < this.nextRetryAtMs) return;
     void this.connectLanClient(state.lanEndpoint!);
   }
 
@@ -283,6 +290,7 @@ export class LanTransport {
         return false;
       }
       this.socket = opened;
+      this.linkEndpoint = endpoint!.trim();
       this.joinAcked = false;
       opened.send(
         JSON.stringify({ type: LanMessages.toHub.join, code: host.roomCode, client_id: host.clientId, username: host.username.trim() }),
@@ -327,11 +335,11 @@ export class LanTransport {
       void this.connectLanClient(endpoint);
       if (this.isActive || this.connectingNow) return;
     }
-    // Without a link the participant still hears from the backend at least every 3 s.
+    // Without a link the participant still hears from the backend at least every 3 s; a refresh
+    // that brings a hub address links from it.
     if (now - this.lastSlavePollMs > SLAVE_POLL_SPACING_MS) {
       this.lastSlavePollMs = now;
       void this.options.host.refreshState().catch(() => undefined);
-      if (!joining && now >= this.nextRetryAtMs) void this.connectLanClient(endpoint);
     }
   }
 
@@ -409,6 +417,7 @@ export class LanTransport {
     if (this.disposed) return;
     const host = this.options.host;
     this.log('lan_disconnected', { role: this.options.role, retry_count: this.retryAttempt });
+    this.unansweredEndpoint = this.joinAcked ? null : this.linkEndpoint;
     this.closeSocket();
     this.setConnected(false);
     this.joinAcked = false;
@@ -590,6 +599,7 @@ export class LanTransport {
 
   private onJoinAck(joined: boolean): void {
     this.joinAcked = true;
+    this.unansweredEndpoint = null;
     this.joinWatcher.ack();
     if (joined) this.resetRetryBackoff();
     this.activate();

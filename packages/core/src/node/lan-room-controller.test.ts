@@ -3,7 +3,7 @@
  * the hub, two participants' controllers linked to it over loopback
  * WebSockets, and an in-memory backend that applies the hub's event queue.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RoomParticipant, RoomState } from '../models/index.ts';
 import type { LanSyncEventJson, LanSyncResult } from '../api/index.ts';
 import { AppRole } from '../roles/index.ts';
@@ -16,11 +16,12 @@ import { createNodeLanClientConnector } from './ws-client.ts';
 const CODE = 'LANE2E';
 const TOKEN = 'master-token-for-tests';
 
+/** Waits for real loopback I/O; the room's timers and clock are fake and move only when the test says. */
 async function until(cond: () => boolean, what: string): Promise<void> {
   const start = performance.now();
   while (!cond()) {
     if (performance.now() - start > 8000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setImmediate(r));
   }
 }
 
@@ -89,6 +90,7 @@ class MemoryBackend {
 const controllers: RoomController[] = [];
 afterEach(() => {
   for (const c of controllers.splice(0)) c.dispose();
+  vi.useRealTimers();
 });
 
 function controller(backend: MemoryBackend, role: AppRole, username: string, notices: string[]): RoomController {
@@ -114,6 +116,7 @@ function controller(backend: MemoryBackend, role: AppRole, username: string, not
 
 describe('LAN play through room controllers', () => {
   it('carries a participant bid over the hub to everybody, sells at the deadline and brings the backend up to date', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const backend = new MemoryBackend();
     const adminNotices: string[] = [];
     const admin = controller(backend, AppRole.master, 'Admin', adminNotices);
@@ -132,6 +135,9 @@ describe('LAN play through room controllers', () => {
     ugo.bidFromTap(5);
     for (const c of [admin, ugo, bea]) await until(() => c.getState().price === 15, 'the bid everywhere');
     expect(bea.getState().lastBidBy).toBe('Ugo');
+
+    // The countdown of one second runs out on the hub's tick.
+    await vi.advanceTimersByTimeAsync(1100);
 
     for (const c of [admin, ugo, bea]) await until(() => c.getState().playerStatus === 'sold', 'the sale everywhere');
     await until(() => backend.applied.length === 2, 'the sync');
