@@ -2,6 +2,7 @@
  * Bid input and countdown rules of the room screen, as pure functions of the
  * room's fields. The controller and the countdown panel both read these.
  */
+import { AuctionConfig } from '../config/index.ts';
 import type { RoomState } from '../models/index.ts';
 import { RolePolicy, SiglaLimitState } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
@@ -25,7 +26,7 @@ const isBlank = (text: string | null | undefined): boolean => text == null || te
 
 /** Countdown length in seconds as a real number. */
 export function countdownDurationOf(s: CountdownFields): number {
-  return (s.auctionDurationSeconds * 1000) / 1000;
+  return AuctionConfig.countdownMaxForSeconds(s.auctionDurationSeconds);
 }
 
 const isPaused = (s: CountdownFields): boolean =>

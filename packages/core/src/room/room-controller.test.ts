@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/index.ts';
-import { concludeMessage, isRoomGone, socketOriginOf } from './room-controller.ts';
+import { isRoomGone, socketOriginOf } from './room-controller.ts';
 
 describe('socketOriginOf', () => {
   it.each([
@@ -21,9 +21,4 @@ describe('isRoomGone', () => {
   ])('$name', ({ error, gone }) => {
     expect(isRoomGone(error)).toBe(gone);
   });
-});
-
-it('the conclusion question ends with the count of results', () => {
-  expect(concludeMessage(0)).toMatch(/\n\nNessun risultato ancora registrato\.$/);
-  expect(concludeMessage(12)).toMatch(/\n\nRisultati registrati: 12\.$/);
 });

@@ -2,6 +2,7 @@ import { ApiException } from '../api/index.ts';
 import { secondsFromState } from '../clock/index.ts';
 import { AppLogger } from '../config/index.ts';
 import { describeError } from '../errors/index.ts';
+import { rttAverage } from '../lan/index.ts';
 import {
   AuctionDetail,
   FormatError,
@@ -123,7 +124,7 @@ export const START_OVER_MESSAGE =
   "Le offerte attuali verranno azzerate e il giocatore NON verrà venduto: l'asta per lui riparte da 0.\n\n" +
   "Con ANNULLA l'asta riprende da dove si era fermata.";
 
-/** Round-trip average of the last twelve samples, rounded half away from zero. */
+/** Round-trip average of the last twelve samples. */
 class RttAverage {
   private readonly samples: number[] = [];
   value: number | null = null;
@@ -131,8 +132,7 @@ class RttAverage {
   add(ms: number): boolean {
     this.samples.push(ms);
     if (this.samples.length > 12) this.samples.shift();
-    const avg = this.samples.reduce((a, b) => a + b, 0) / this.samples.length;
-    const next = Math.sign(avg) * Math.round(Math.abs(avg));
+    const next = rttAverage(this.samples);
     const changed = next !== this.value;
     this.value = next;
     return changed;
@@ -921,10 +921,11 @@ export class RoomController implements LanRoomHost {
       replaced = true;
       return new SoldResult({ ...r, slotRole: code });
     });
-    if (!replaced) return;
+    if (!replaced || !this.isShown) return;
     this.state = this.state.copyWith({ recentResults: results, latestEventId: this.state.latestEventId + 1 });
+    this.errorLine = null;
     this.maybeDismissRoleSlotPrompt();
-    if (this.isShown) this.publish();
+    this.publish();
   }
 
   // ---- leaving and the concluded view ----
@@ -1157,6 +1158,8 @@ export class RoomController implements LanRoomHost {
     if (this.bidCooldownPlayer == null && this.bidCooldownTimer == null) return;
     if (!RoomRules.shouldCancelBidCooldownFor(bidder, this.viewer)) return;
     this.clearBidCooldown();
+    // The hub installs its bid before it calls here: the ladder must open without waiting for the next change.
+    if (this.isShown) this.publish();
   }
 
   // ---- Admin commands ----
@@ -1467,6 +1470,7 @@ export class RoomController implements LanRoomHost {
   async submitResultRole(line: string, code: string): Promise<boolean> {
     const before = this.state;
     this.applyResultRoleChanged(line, code);
+    const optimistic = this.state;
     try {
       const state = await this.api.setResultRole(this.clientId, before.code, line, code);
       if (!this.isShown) return true;
@@ -1477,7 +1481,8 @@ export class RoomController implements LanRoomHost {
       return true;
     } catch (error) {
       if (!this.isShown) return false;
-      this.state = before;
+      // States adopted while the request ran (LAN bids, the next player) stay: only the slot goes back.
+      this.state = this.state === optimistic ? before : withSlotUndone(this.state, before, optimistic);
       const sentence = describeError(error);
       this.errorLine = sentence;
       this.o.notices.show(sentence, NOTICE_MS);
@@ -1496,11 +1501,10 @@ export class RoomController implements LanRoomHost {
 
   /** Opens the player card; true when an action on it succeeded. */
   async openPlayerActions(result: SoldResult, mode: PlayerActionsMode): Promise<boolean> {
-    const s = this.state;
     let participantNames: string[] = [];
     if (this.isAdmin && mode === PlayerActionsMode.assign) {
       try {
-        const detail = await this.api.getRoomDetail(this.clientId, s.code);
+        const detail = await this.api.getRoomDetail(this.clientId, this.state.code);
         participantNames = detail.participants.map((p) => p.name);
       } catch (error) {
         if (!this.isShown) return false;
@@ -1510,6 +1514,8 @@ export class RoomController implements LanRoomHost {
       }
       if (!this.isShown) return false;
     }
+    // Read after the participants arrive: the card's limits must reflect the latest results.
+    const s = this.state;
     const line = result.playerName;
     const context: PlayerActionsContext = {
       mode,
@@ -1574,6 +1580,21 @@ export class RoomController implements LanRoomHost {
     }
     return state;
   }
+}
+
+/** `current` with the one result whose slot changed from `before` to `optimistic` put back, if it still has that slot. */
+function withSlotUndone(current: RoomState, before: RoomState, optimistic: RoomState): RoomState {
+  const i = optimistic.recentResults.findIndex((r, k) => r !== before.recentResults[k]);
+  if (i < 0) return current;
+  const changed = optimistic.recentResults[i]!;
+  const previous = before.recentResults[i]!;
+  let undone = false;
+  const results = current.recentResults.map((r) => {
+    if (undone || r.status !== 'sold' || r.playerName !== changed.playerName || r.slotRole !== changed.slotRole) return r;
+    undone = true;
+    return new SoldResult({ ...r, slotRole: previous.slotRole });
+  });
+  return undone ? new RoomState({ ...current, recentResults: results }) : current;
 }
 
 function optInt(p: Json, key: string): number | null {

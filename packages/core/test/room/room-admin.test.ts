@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/index.ts';
-import { AuctionDetail, SoldResult } from '../../src/models/index.ts';
+import { AuctionDetail, RoomState, SoldResult } from '../../src/models/index.ts';
 import { AppRole } from '../../src/roles/index.ts';
 import { PlayerActionsMode, STALE_ADMIN_NOTICE } from '../../src/room/index.ts';
 import { Deferred, FakeHub, flush, harness, roomState } from './fakes.ts';
@@ -296,6 +296,21 @@ describe('winner slot prompt', () => {
     expect(h.notices[0]!.text).toBe('Connessione assente. Verifica la tua rete.');
     h.controller.dispose();
   });
+
+  it('a refused choice undoes only the slot when the room has moved on meanwhile', async () => {
+    const h = harness({ state: soldToBruno(), withSocket: false });
+    const answer = new Deferred<unknown>();
+    h.api.on('setResultRole', () => answer.promise);
+    const pending = h.controller.submitResultRole(line, 'M');
+    // The hub puts the next player up and a bid lands before the backend refuses.
+    const moved = new RoomState({ ...h.controller.getState(), playerStatus: 'bidding', currentPlayer: 'Altro - X - M', price: 7 });
+    h.controller.installState(moved);
+    answer.reject(new TypeError('fetch failed: SocketException'));
+    expect(await pending).toBe(false);
+    const s = h.controller.getSnapshot().state;
+    expect([s.currentPlayer, s.price, s.recentResults[0]!.slotRole]).toEqual(['Altro - X - M', 7, 'DC']);
+    h.controller.dispose();
+  });
 });
 
 describe('player card actions', () => {
@@ -310,6 +325,20 @@ describe('player card actions', () => {
     expect(h.dialogs.cards[0]!.participantNames).toEqual(['Anna', 'Bruno']);
     expect(h.api.callsOf('assignPlayer')[0]!.args).toEqual(['Bruno', 'ABC123', 'token-1', P1, 15]);
     expect(hub.broadcasts[0]).toEqual({ type: 'result_assigned', payload: { player_name: P1, buyer: 'Bruno', price: 15 } });
+    h.controller.dispose();
+  });
+
+  it('builds the card from the room as it is once the participants have loaded', async () => {
+    const { h } = await adminWithHub();
+    const detail = new Deferred<unknown>();
+    h.api.on('getRoomDetail', () => detail.promise);
+    const opened = h.controller.openPlayerActions(skipped, PlayerActionsMode.assign);
+    const newer = [new SoldResult({ playerName: P2, soldTo: 'Anna', soldPrice: 40 })];
+    h.api.state = roomState({ playerStatus: 'sold', recentResults: newer });
+    await h.controller.refreshState();
+    detail.resolve({ participants: [{ name: 'Anna' }] });
+    await opened;
+    expect(h.dialogs.cards[0]!.results).toEqual(newer);
     h.controller.dispose();
   });
 

@@ -156,7 +156,7 @@ describe('LAN patches', () => {
     h.controller.dispose();
   });
 
-  it('a slot change touches only the first sale of the player whose slot differs', () => {
+  it('a slot change touches only the first sale of the player whose slot differs, and clears the error line', async () => {
     const line = 'Bianchi - Inter - DC;M - 10';
     const results = [
       new SoldResult({ playerName: line, soldTo: 'A', slotRole: 'DC' }),
@@ -164,7 +164,11 @@ describe('LAN patches', () => {
       new SoldResult({ playerName: line, soldTo: 'C', slotRole: 'M' }),
     ];
     const h = admin(live({ rosterMode: 'mantra', recentResults: results, latestEventId: 5 }));
+    h.api.on('getState', () => Promise.reject(new Error('offline')));
+    await h.controller.refreshState();
+    expect(h.controller.getSnapshot().errorLine).not.toBeNull();
     h.controller.applyResultRoleChanged(` ${line} `, ' m ');
+    expect(h.controller.getSnapshot().errorLine).toBeNull();
     const s = h.controller.getSnapshot().state;
     expect(s.recentResults.map((r) => r.slotRole)).toEqual(['M', 'DC', 'M']);
     expect(s.latestEventId).toBe(6);

@@ -161,9 +161,25 @@ describe('bidding', () => {
     expect(h.api.callsOf('bid')).toHaveLength(0);
 
     link.failSend = true;
+    await vi.advanceTimersByTimeAsync(500);
     h.controller.bidFromTap(1);
     expect(h.api.callsOf('bid')).toHaveLength(1);
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.api.callsOf('bid')).toHaveLength(1); // no fall-back left behind
+    h.controller.dispose();
+  });
+
+  it("on the Admin's device a hub bid by someone else reopens the ladder at once", async () => {
+    const hub = new FakeHub();
+    const h = harness({ role: AppRole.master, hub, state: open(), withSocket: false });
+    await flush();
+    h.controller.bidFromTap(1);
+    expect(h.controller.getSnapshot().isBidCooldownActive).toBe(true);
+    // What the hub does for a participant's LAN bid: install the state, then end the Admin's cool-down.
+    const s = h.controller.getState();
+    hub.host!.installState(s.copyWith({ price: s.price + 5, lastBidBy: 'Carla', lastBidIncrement: 5, lastBidMs: Date.now() }));
+    hub.host!.cancelBidCooldownForOther('Carla');
+    expect(h.controller.getSnapshot().isBidCooldownActive).toBe(false);
     h.controller.dispose();
   });
 });
