@@ -57,12 +57,30 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Polls real I/O until `check` holds; fails with `what` after the deadline. */
-async function waitFor(check: () => boolean, what: string, deadlineMs = 8000): Promise<void> {
-  const start = performance.now();
-  while (!check()) {
-    if (performance.now() - start > deadlineMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
+/** Everything a test waits on reports here: controller changes, requests sent, socket events, dialogs, navigation. */
+const watchers = new Set<() => void>();
+const changed = (): void => {
+  for (const w of [...watchers]) w();
+};
+
+/** Resolves once `check` holds, re-checking on every change; `what` names the wait, the test's time-out covers a hang. */
+function waitFor(check: () => boolean, _what: string): Promise<void> {
+  return new Promise((resolve) => {
+    const watcher = () => {
+      if (!check()) return;
+      watchers.delete(watcher);
+      resolve();
+    };
+    watchers.add(watcher);
+    watcher();
+  });
+}
+
+class WatchedDialogs extends FakeDialogs {
+  override alert(r: Parameters<FakeDialogs['alert']>[0]): Promise<void> {
+    const closed = super.alert(r);
+    changed();
+    return closed;
   }
 }
 
@@ -72,11 +90,13 @@ class RecordingApi extends ApiClient {
   readonly syncs: { sent: LanSyncEventJson[]; answer: LanSyncResult }[] = [];
   override bid(clientId: string, code: string, increment: number, ts: number, rtt: number): Promise<RoomState> {
     this.bids.push(increment);
+    changed();
     return super.bid(clientId, code, increment, ts, rtt);
   }
   override async lanSync(code: string, events: readonly LanSyncEventJson[], token: string): Promise<LanSyncResult> {
     const answer = await super.lanSync(code, events, token);
     this.syncs.push({ sent: events.map((e) => ({ ...e })), answer });
+    changed();
     return answer;
   }
 }
@@ -142,7 +162,7 @@ function device(
   initial: RoomState,
   options: { token?: string; serverFactory?: LanServerFactory } = {},
 ): Device {
-  const dialogs = new FakeDialogs();
+  const dialogs = new WatchedDialogs();
   const notices: string[] = [];
   const socketEvents: RoomSocketEvent[] = [];
   const prices: number[] = [];
@@ -171,7 +191,10 @@ function device(
     createApi: () => deviceApi,
     createSocket: (origin, room) => {
       const socket = new SocketService(origin, room);
-      socket.events.subscribe((e) => void socketEvents.push(e));
+      socket.events.subscribe((e) => {
+        socketEvents.push(e);
+        changed();
+      });
       return socket;
     },
     createLanHub: createLanHubFactory({
@@ -183,12 +206,18 @@ function device(
     createLanLink: createLanLinkFactory({ connector, now: () => Date.now() + linkClock.skewMs, log: () => {} }),
     notices: { show: (text) => void notices.push(text) },
     dialogs,
-    navigation: { popToFirst: () => void left.count++ },
+    navigation: {
+      popToFirst: () => {
+        left.count++;
+        changed();
+      },
+    },
     logger: { connection: () => {} },
   });
   controller.subscribe(() => {
     const price = controller.getSnapshot().state.price;
     if (prices[prices.length - 1] !== price) prices.push(price);
+    changed();
   });
   controller.start();
   const d: Device = { name, controller, api: deviceApi, dialogs, notices, socketEvents, prices, lanFrames, left, linkClock };
