@@ -9,10 +9,12 @@ import {
 import { listLinePieces } from '../rules/room-rules.ts';
 import { parseFile } from './import-parser.ts';
 import { autoBuildListText } from './list-lines.ts';
+import { MAX_ROSTERS_CSV_ROWS, parseRostersCsv, rostersCsvLines, type RostersCsvFault } from './rosters-csv-parse.ts';
+
+export { MAX_ROSTERS_CSV_ROWS };
 
 /** Rows of a rosters CSV ("squadra,player_id,costo", no header), as the league site exports them. */
 export const ROSTERS_CSV_FORMAT_HINT = 'Formato: squadra,player_id,costo (senza intestazioni)';
-export const MAX_ROSTERS_CSV_ROWS = 1600;
 export const MIN_ROSTERS_TEAMS = 2;
 export const MAX_ROSTERS_TEAMS = 16;
 
@@ -41,17 +43,6 @@ export function decodeRostersCsv(bytes: Uint8Array): string | null {
   }
 }
 
-function stripBom(text: string): string {
-  return text.startsWith('\uFEFF') ? text.slice(1) : text;
-}
-
-function csvLines(text: string): string[] {
-  return stripBom(text)
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-}
-
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 // Ids are compared by their number, as the backend does: "012" and "12" are the same player.
@@ -59,37 +50,37 @@ function idKey(id: string): string {
   return String(Number(id));
 }
 
+/** The sentence the preview shows for a fault of the rosters CSV. */
+export function rostersCsvFaultMessage(fault: RostersCsvFault): string {
+  const r = fault.row;
+  switch (fault.kind) {
+    case 'empty':
+      return 'Il CSV è vuoto.';
+    case 'too_many_rows':
+      return `Il CSV supera il limite di ${fault.max} righe.`;
+    case 'field_count':
+      return `Riga ${r}: servono esattamente 3 campi (squadra,player_id,costo).`;
+    case 'empty_team':
+      return `Riga ${r}: nome squadra vuoto.`;
+    case 'team_case_conflict':
+      return `Riga ${r}: squadra "${fault.team}" in conflitto con "${fault.known}" (stesso nome, maiuscole diverse).`;
+    case 'invalid_id':
+      return `Riga ${r}: player_id non valido ("${fault.id}").`;
+    case 'duplicate_id':
+      return `Riga ${r}: player_id ${fault.id} duplicato nel CSV.`;
+    case 'invalid_cost':
+      return `Riga ${r}: costo non valido ("${fault.cost}").`;
+    case 'unknown_player':
+      return `Riga ${r}: giocatore assente dal listone ufficiale (id: ${fault.id}). Controlla il file.`;
+  }
+}
+
 /** Checks the rosters CSV line by line; the first fault ends the check. */
 export function checkRostersPreview(text: string): RostersPreviewCheck {
-  const fault = (error: string): RostersPreviewCheck => ({ ok: false, error });
-  const firstSpelling = new Map<string, string>();
-  const teams: string[] = [];
-  const ids = new Set<string>();
-  const lines = csvLines(text);
-  for (const [index, line] of lines.entries()) {
-    const r = index + 1;
-    if (r > MAX_ROSTERS_CSV_ROWS) return fault(`Il CSV supera il limite di ${MAX_ROSTERS_CSV_ROWS} righe.`);
-    const fields = line.split(',');
-    if (fields.length !== 3) return fault(`Riga ${r}: servono esattamente 3 campi (squadra,player_id,costo).`);
-    const [team, id, cost] = fields.map((field) => field.trim());
-    if (team === '') return fault(`Riga ${r}: nome squadra vuoto.`);
-    const identity = team.toLowerCase();
-    const known = firstSpelling.get(identity);
-    if (known === undefined) {
-      firstSpelling.set(identity, team);
-      teams.push(team);
-    } else if (known !== team) {
-      return fault(
-        `Riga ${r}: squadra "${team}" in conflitto con "${known}" (stesso nome, maiuscole diverse).`,
-      );
-    }
-    if (id === '' || id.length > 10 || !WHOLE_NUMBER.test(id)) return fault(`Riga ${r}: player_id non valido ("${id}").`);
-    if (ids.has(idKey(id))) return fault(`Riga ${r}: player_id ${id} duplicato nel CSV.`);
-    ids.add(idKey(id));
-    if (!WHOLE_NUMBER.test(cost) || Number(cost) < 0) return fault(`Riga ${r}: costo non valido ("${cost}").`);
-  }
-  if (lines.length === 0) return fault('Il CSV è vuoto.');
-  return { ok: true, preview: { playerRows: lines.length, teams, teamCount: teams.length } };
+  const parsed = parseRostersCsv(text);
+  if (!parsed.ok) return { ok: false, error: rostersCsvFaultMessage(parsed.fault) };
+  const teams = parsed.rosters.teams.map((team) => team.name);
+  return { ok: true, preview: { playerRows: parsed.rosters.rows, teams, teamCount: teams.length } };
 }
 
 /** The sentence for a team count outside 2 to 16, or null when the count fits. */
@@ -137,7 +128,7 @@ export function deriveRosterRoleLimits(csvText: string, listText: string, roster
   const roles = rolesById(listText, rosterMode);
   const countsByTeam = new Map<string, Map<string, number>>();
   const missing: string[] = [];
-  for (const line of csvLines(csvText)) {
+  for (const line of rostersCsvLines(csvText)) {
     const fields = line.split(',');
     const team = (fields[0] ?? '').trim();
     const id = (fields[1] ?? '').trim();

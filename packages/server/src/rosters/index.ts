@@ -1,5 +1,6 @@
 export {
   checkStartingRosters,
+  rostersFaultCode,
   largestRoleCounts,
   roleLimitBounds,
   roleLimitsWithRosters,

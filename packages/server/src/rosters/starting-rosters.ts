@@ -1,8 +1,7 @@
 /**
  * Starting rosters at room creation: the league site's CSV "squadra,player_id,costo" (no header),
- * checked against the room's own list, whose lines carry the player ids. The rows are read the
- * way the app's own check reads them (core's rosters-csv), but each fault is answered with its
- * error code rather than a sentence.
+ * checked against the room's own list, whose lines carry the player ids. Core reads the rows as
+ * the app's own check does; here each fault is answered with its error code rather than a sentence.
  */
 import {
   AppRoles,
@@ -10,9 +9,10 @@ import {
   MANTRA_ROLE_CODES,
   MANTRA_ROSTER_TOTAL_MAX,
   MANTRA_ROSTER_TOTAL_MIN,
-  MAX_ROSTERS_CSV_ROWS,
   RoleLimitPresets,
   RolePolicy,
+  parseRostersCsv,
+  type RostersCsvFault,
 } from '@velmora/core';
 import type { RoomSetup } from '../auction/room-setup.ts';
 import type { ListPlayer, Participant, RoomResult, RosterMode } from '../auction/types.ts';
@@ -41,21 +41,31 @@ export interface StartingRosters {
   readonly teams: readonly StartingTeam[];
 }
 
-const WHOLE = /^[+-]?\d+$/;
-
-function csvLines(text: string): string[] {
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  return body
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-}
-
 /** A later list line with the same id replaces an earlier one, as in the app's derivation. */
 function playersById(players: readonly ListPlayer[]): Map<number, ListPlayer> {
   const byId = new Map<number, ListPlayer>();
   for (const p of players) if (p.playerId !== null) byId.set(p.playerId, p);
   return byId;
+}
+
+/** The code answered for a fault of the rosters CSV. */
+export function rostersFaultCode(fault: RostersCsvFault): RostersCode {
+  switch (fault.kind) {
+    case 'too_many_rows':
+      return 'rosters_too_many_rows';
+    case 'duplicate_id':
+      return 'rosters_duplicate_player';
+    case 'invalid_cost':
+      return 'rosters_invalid_cost';
+    case 'unknown_player':
+      return 'rosters_player_not_found';
+    case 'empty':
+    case 'field_count':
+    case 'empty_team':
+    case 'team_case_conflict':
+    case 'invalid_id':
+      return 'rosters_invalid_row';
+  }
 }
 
 /** The teams and their purchases, or the code of the first fault; `participants` is the requested seat count. */
@@ -65,34 +75,18 @@ export function checkStartingRosters(
   participants: number,
 ): StartingRosters | RostersCode {
   const byId = playersById(players);
-  const teams = new Map<string, { name: string; purchases: StartingPurchase[] }>();
-  const seen = new Set<number>();
-  const lines = csvLines(csvText);
-  for (const [index, line] of lines.entries()) {
-    if (index + 1 > MAX_ROSTERS_CSV_ROWS) return 'rosters_too_many_rows';
-    const fields = line.split(',');
-    if (fields.length !== 3) return 'rosters_invalid_row';
-    const [team, idText, costText] = fields.map((f) => f.trim());
-    if (team === '') return 'rosters_invalid_row';
-    const identity = team.toLowerCase();
-    const known = teams.get(identity);
-    if (known !== undefined && known.name !== team) return 'rosters_invalid_row';
-    if (idText === '' || idText.length > 10 || !WHOLE.test(idText)) return 'rosters_invalid_row';
-    // Ids are compared as numbers: "012" and "12" are the same player.
-    const id = Number(idText);
-    if (seen.has(id)) return 'rosters_duplicate_player';
-    seen.add(id);
-    const cost = Number(costText);
-    if (!WHOLE.test(costText) || cost < 0 || !Number.isSafeInteger(cost)) return 'rosters_invalid_cost';
-    const player = byId.get(id);
-    if (player === undefined) return 'rosters_player_not_found';
-    const entry = known ?? { name: team, purchases: [] };
-    entry.purchases.push({ player, cost: cost + 0 });
-    teams.set(identity, entry);
-  }
-  if (lines.length === 0) return 'rosters_invalid_row';
-  if (teams.size !== participants) return 'rosters_participants_mismatch';
-  return { teams: [...teams.values()] };
+  // Costs are stored exactly, so one past the safe integers is refused.
+  const parsed = parseRostersCsv(csvText, { safeCostsOnly: true, isKnownPlayer: (id) => byId.has(id) });
+  if (!parsed.ok) return rostersFaultCode(parsed.fault);
+  const { teams } = parsed.rosters;
+  if (teams.length !== participants) return 'rosters_participants_mismatch';
+  return {
+    teams: teams.map((team) => ({
+      name: team.name,
+      // Every id was found in the list while reading.
+      purchases: team.purchases.map(({ id, cost }) => ({ player: byId.get(id) as ListPlayer, cost })),
+    })),
+  };
 }
 
 const codesOf = (mode: RosterMode): readonly string[] => (mode === 'mantra' ? MANTRA_ROLE_CODES : CLASSIC_ROLE_CODES);
