@@ -6,9 +6,16 @@
  *
  *   npx tsx bench/bid-path.ts
  *   BENCH_ROOMS=20 BENCH_CLIENTS=8 BENCH_WORKERS=2 BENCH_DRIVERS=8 BENCH_BIDS=20000 BENCH_MAX_SECONDS=30 npx tsx bench/bid-path.ts
+ *   BENCH_RATE=5000 npx tsx bench/bid-path.ts     # open loop: latency at a fixed offered rate
+ *   BENCH_ROUNDS=1 BENCH_DB=memory BENCH_CPU_PROF=/tmp/prof npx tsx bench/bid-path.ts
+ *
+ * Closed loop (the default) measures the most each side can take; its latency then is mostly queueing
+ * behind the requests in flight. The open loop measures latency at a given load, counted from each
+ * bid's due instant. Each line also gives the server's CPU (near 100%: the server is the limit) and
+ * the busiest load process's (near 100%: the load is), and any bid event a client never received.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -155,6 +162,22 @@ interface Figures {
   readonly p99: number;
   readonly max: number;
   readonly refused: number;
+  readonly missing: number;
+  /** Share of one core the server used while the load ran (NaN without /proc). */
+  readonly serverCpu: number;
+  /** The busiest load process's share of one core while measuring. */
+  readonly loadCpu: number;
+}
+
+/** CPU seconds a process has used so far, from /proc (Linux); NaN elsewhere. */
+function cpuSecondsOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -164,10 +187,14 @@ interface DriverReport {
   readonly refused: number;
   readonly seconds: number;
   readonly latencies: number[];
+  /** Bid events that never reached a client that should have had them. */
+  readonly missing: number;
+  /** CPU time of this load process while measuring, in seconds: near `seconds` means the load itself is the limit. */
+  readonly cpuSeconds: number;
 }
 
 /** One load process: its share of the rooms, their socket clients and bidders. Waits for "go" on stdin. */
-async function drive(target: Target, bids: number, warmup: number, waitForGo: () => Promise<void>): Promise<DriverReport> {
+async function drive(target: Target, bids: number, warmup: number, rate: number, waitForGo: () => Promise<void>): Promise<DriverReport> {
   // A bid's latency needs its request instant and its price; events can come before the answer, so both sides wait for each other.
   const sentAt = new Map<string, number>();
   const early = new Map<string, number[]>();
@@ -196,43 +223,73 @@ async function drive(target: Target, bids: number, warmup: number, waitForGo: ()
   let refused = 0;
   const deadline = performance.now() + MAX_SECONDS * 1000;
   let startedAt = performance.now();
-  const worker = async (room: Target['rooms'][number], clientId: string) => {
-    while (issued < bids + warmup && performance.now() < deadline) {
-      const n = issued++;
-      if (n === warmup) {
-        measuring = true;
-        startedAt = performance.now();
-      }
-      const counted = n >= warmup;
-      const t0 = performance.now();
-      const answer = await post(target.origin, target.bidPath, { code: room.code, client_id: clientId, increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 });
-      if (answer.ok !== true) {
-        refused++;
-        continue;
-      }
-      if (!counted) continue;
-      accepted++;
-      const key = `${room.code}:${(answer.state as { price: number }).price}`;
-      sentAt.set(key, t0);
-      for (const at of early.get(key) ?? []) latencies.push(at - t0);
-      early.delete(key);
+  let cpuAt = process.cpuUsage();
+  /** One bid; `t0` is the instant it was due, so a late start counts in its latency. */
+  const bidOnce = async (room: Target['rooms'][number], clientId: string, t0: number) => {
+    const n = issued++;
+    if (n === warmup) {
+      measuring = true;
+      startedAt = performance.now();
+      cpuAt = process.cpuUsage();
     }
+    const counted = n >= warmup;
+    const answer = await post(target.origin, target.bidPath, { code: room.code, client_id: clientId, increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 });
+    if (answer.ok !== true) {
+      refused++;
+      return;
+    }
+    if (!counted) return;
+    accepted++;
+    const key = `${room.code}:${(answer.state as { price: number }).price}`;
+    sentAt.set(key, t0);
+    for (const at of early.get(key) ?? []) latencies.push(at - t0);
+    early.delete(key);
   };
-  await Promise.all(target.rooms.flatMap((room) => room.bidders.map((b) => worker(room, b))));
+  const more = () => issued < bids + warmup && performance.now() < deadline;
+  if (rate > 0) {
+    // Open loop: bids leave at a fixed pace whatever the answers' speed, rooms and bidders in turn.
+    const pairs = target.rooms.flatMap((room) => room.bidders.map((b) => [room, b] as const));
+    const inFlight = new Set<Promise<void>>();
+    let due = performance.now();
+    for (let k = 0; more(); ) {
+      while (due <= performance.now() && more()) {
+        const [room, bidder] = pairs[k++ % pairs.length];
+        const run = bidOnce(room, bidder, due);
+        inFlight.add(run);
+        void run.finally(() => inFlight.delete(run));
+        due += 1000 / rate;
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    }
+    await Promise.all(inFlight);
+  } else {
+    // Closed loop: each bidder sends its next bid as soon as the last one is answered.
+    const worker = async (room: Target['rooms'][number], clientId: string) => {
+      while (more()) await bidOnce(room, clientId, performance.now());
+    };
+    await Promise.all(target.rooms.flatMap((room) => room.bidders.map((b) => worker(room, b))));
+  }
   const seconds = (performance.now() - startedAt) / 1000;
-  // Let the last events arrive before counting.
-  await new Promise<void>((resolve) => setImmediate(resolve));
+  const cpu = process.cpuUsage(cpuAt);
+  // Every client must get every accepted bid: wait for the last events (bounded); what never came is reported.
+  const waitUntil = performance.now() + 2_000;
+  while (latencies.length < accepted * CLIENTS && performance.now() < waitUntil) await new Promise((resolve) => setTimeout(resolve, 5));
   for (const s of sockets) s.disconnect();
-  return { accepted, refused, seconds, latencies };
+  const missing = accepted * CLIENTS - latencies.length;
+  return { accepted, refused, seconds, latencies, missing, cpuSeconds: (cpu.user + cpu.system) / 1e6 };
 }
 
 const DRIVERS = env('BENCH_DRIVERS', 8);
+/** Bids a second offered in all (open loop); unset, each bidder bids again as soon as answered (closed loop). */
+const RATE = env('BENCH_RATE', 0);
+/** Baseline and Velmora run this many times each, in turns, so a busy moment of the machine does not decide the ratio. */
+const ROUNDS = env('BENCH_ROUNDS', 3);
 
 async function runDriver(): Promise<void> {
   const lines = createInterface({ input: process.stdin });
   const iterator = lines[Symbol.asyncIterator]();
-  const config = JSON.parse((await iterator.next()).value as string) as { target: Target; bids: number; warmup: number };
-  const report = await drive(config.target, config.bids, config.warmup, async () => {
+  const config = JSON.parse((await iterator.next()).value as string) as { target: Target; bids: number; warmup: number; rate: number };
+  const report = await drive(config.target, config.bids, config.warmup, config.rate, async () => {
     process.stdout.write('ready\n');
     await iterator.next();
   });
@@ -241,7 +298,7 @@ async function runDriver(): Promise<void> {
   lines.close();
 }
 
-async function measure(target: Target): Promise<Figures> {
+async function measure(target: Target, server: ChildProcess): Promise<Figures> {
   const share = Math.ceil(target.rooms.length / DRIVERS);
   const drivers = [];
   for (let d = 0; d * share < target.rooms.length; d++) {
@@ -249,13 +306,16 @@ async function measure(target: Target): Promise<Figures> {
     const child = spawn(process.execPath, [...process.execArgv, SELF, '--drive'], { stdio: ['pipe', 'pipe', 'inherit'] });
     const out = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
     const weight = rooms.length / target.rooms.length;
-    child.stdin!.write(`${JSON.stringify({ target: { ...target, rooms }, bids: Math.round(BIDS * weight), warmup: Math.round(WARMUP * weight) })}\n`);
+    child.stdin!.write(`${JSON.stringify({ target: { ...target, rooms }, bids: Math.round(BIDS * weight), warmup: Math.round(WARMUP * weight), rate: RATE * weight })}\n`);
     drivers.push({ child, out });
   }
   for (const d of drivers) await d.out.next();
+  const serverCpuAt = cpuSecondsOf(server.pid);
+  const wallAt = performance.now();
   for (const d of drivers) d.child.stdin!.write('go\n');
   const reports: DriverReport[] = [];
   for (const d of drivers) reports.push(JSON.parse((await d.out.next()).value as string));
+  const serverCpu = (cpuSecondsOf(server.pid) - serverCpuAt) / ((performance.now() - wallAt) / 1000);
   const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const bids = reports.reduce((sum, r) => sum + r.accepted, 0);
   const seconds = Math.max(...reports.map((r) => r.seconds));
@@ -267,33 +327,59 @@ async function measure(target: Target): Promise<Figures> {
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? NaN,
     refused: reports.reduce((sum, r) => sum + r.refused, 0),
+    missing: reports.reduce((sum, r) => sum + r.missing, 0),
+    serverCpu,
+    loadCpu: Math.max(...reports.map((r) => r.cpuSeconds / r.seconds)),
   };
 }
 
-async function main(): Promise<void> {
-  const results: Record<string, Figures> = {};
-  for (const kind of ['baseline', 'velmora'] as const) {
-    const { child, origin } = await startChild(kind);
-    try {
-      const target = kind === 'velmora' ? await prepareVelmora(origin) : prepareBaseline(origin);
-      results[kind] = await measure(target);
-    } finally {
-      child.removeAllListeners('exit');
-      child.kill('SIGTERM');
-    }
+async function runOnce(kind: 'velmora' | 'baseline'): Promise<Figures> {
+  const { child, origin } = await startChild(kind);
+  try {
+    const target = kind === 'velmora' ? await prepareVelmora(origin) : prepareBaseline(origin);
+    return await measure(target, child);
+  } finally {
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
   }
-  agent.destroy();
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const runs: Record<'baseline' | 'velmora', Figures[]> = { baseline: [], velmora: [] };
   const line = (name: string, f: Figures) =>
     `${name.padEnd(9)} ${f.bids} bids in ${f.seconds.toFixed(2)} s: ${f.perSecond.toFixed(0)} bids/s, ` +
     `bid→event p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(2)} ms` +
-    (f.refused > 0 ? `, ${f.refused} refused` : '');
-  console.log(`bid path: ${ROOMS} rooms × ${CLIENTS} socket clients, ${WORKERS} bidders per room, ${DRIVERS} load processes`);
-  console.log(line('baseline', results.baseline));
-  console.log(line('velmora', results.velmora));
+    (f.refused > 0 ? `, ${f.refused} refused` : '') +
+    (f.missing !== 0 ? `, ${f.missing} events missing` : '') +
+    `; CPU server ${(100 * f.serverCpu).toFixed(0)}%, busiest load process ${(100 * f.loadCpu).toFixed(0)}%`;
   console.log(
-    `ratio     throughput ${(results.velmora.perSecond / results.baseline.perSecond).toFixed(2)}×, ` +
-      `p99 ${(results.velmora.p99 / results.baseline.p99).toFixed(2)}× the baseline`,
+    `bid path: ${ROOMS} rooms × ${CLIENTS} socket clients, ${WORKERS} bidders per room, ${DRIVERS} load processes, ` +
+      (RATE > 0 ? `${RATE} bids/s offered` : 'closed loop') + `, ${ROUNDS} rounds`,
   );
+  for (let round = 0; round < ROUNDS; round++) {
+    // Turns alternate, so neither side always runs on the warmer (or busier) machine.
+    const order = round % 2 === 0 ? (['baseline', 'velmora'] as const) : (['velmora', 'baseline'] as const);
+    for (const kind of order) {
+      const f = await runOnce(kind);
+      runs[kind].push(f);
+      console.log(line(kind, f));
+    }
+  }
+  agent.destroy();
+  const summary = (kind: 'baseline' | 'velmora') => ({
+    perSecond: median(runs[kind].map((f) => f.perSecond)),
+    p50: median(runs[kind].map((f) => f.p50)),
+    p99: median(runs[kind].map((f) => f.p99)),
+  });
+  const b = summary('baseline');
+  const v = summary('velmora');
+  const medians = (name: string, f: typeof b) =>
+    `${name.padEnd(9)} median ${f.perSecond.toFixed(0)} bids/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`;
+  console.log(medians('baseline', b));
+  console.log(medians('velmora', v));
+  console.log(`ratio     throughput ${(v.perSecond / b.perSecond).toFixed(2)}×, p99 ${(v.p99 / b.p99).toFixed(2)}× the baseline (medians)`);
 }
 
 const serveIndex = process.argv.indexOf('--serve');

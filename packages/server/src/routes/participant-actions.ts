@@ -4,7 +4,7 @@ import { playerBidsJson, playersJson, roomDetailJson } from '../auction/room-vie
 import type { Room } from '../auction/types.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError } from './guards.ts';
-import { bodySchema, fail, int, ok, querySchema, roomPath, str } from './http.ts';
+import { bodySchema, fail, int, ok, okState, querySchema, roomPath, str } from './http.ts';
 
 export async function participantRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   /** The room code and client id of a body, checked; or the error code. */
@@ -30,7 +30,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
       if (typeof e === 'string') return fail(reply, e);
       const room = await service.command(e.code, { type: 'bid', clientId: e.clientId, increment: req.body.increment });
       if (typeof room === 'string') return fail(reply, room);
-      return ok(reply, { state: service.stateJson(room) });
+      return okState(reply, service.stateJson(room));
     },
   );
 
@@ -47,7 +47,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
         role: req.body.role,
       });
       if (typeof room === 'string') return fail(reply, room);
-      return ok(reply, { state: service.stateJson(room) });
+      return okState(reply, service.stateJson(room));
     },
   );
 

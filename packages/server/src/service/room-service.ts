@@ -56,7 +56,7 @@ export class RoomService {
   private readonly rooms = new Map<string, Room>();
   private readonly lastUsed = new Map<string, number>();
   private readonly queues = new Map<string, Promise<unknown>>();
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<string, { readonly timer: ReturnType<typeof setTimeout>; readonly due: number }>();
   private readonly seen = new Map<string, Map<string, number>>();
   private readonly shownPresence = new Map<string, Presence>();
   private readonly sweep: ReturnType<typeof setInterval> | null;
@@ -125,16 +125,22 @@ export class RoomService {
 
   private schedule(room: Room): void {
     const existing = this.timers.get(room.code);
-    if (existing !== undefined) clearTimeout(existing);
-    this.timers.delete(room.code);
     const live = room.live;
-    if (this.closed || !bidStands(live) || live.autoCloseMs === null || live.autoCloseMs <= 0) return;
+    if (this.closed || !bidStands(live) || live.autoCloseMs === null || live.autoCloseMs <= 0) {
+      if (existing !== undefined) clearTimeout(existing.timer);
+      this.timers.delete(room.code);
+      return;
+    }
     const due = live.autoCloseMs + (isLanFresh(live, this.now()) ? LAN_SALE_GRACE_MS : 0);
+    // A bid only moves the deadline later: the timer already set fires first, finds nothing due
+    // and sets itself again, so a bid costs no timer of its own.
+    if (existing !== undefined && existing.due <= due) return;
+    if (existing !== undefined) clearTimeout(existing.timer);
     const timer = setTimeout(() => {
       this.timers.delete(room.code);
       void this.settleRoom(room.code).catch(() => undefined);
     }, Math.max(0, due - this.now()));
-    this.timers.set(room.code, timer);
+    this.timers.set(room.code, { timer, due });
   }
 
   /** Settles one room now; a timer that fired a little early simply schedules itself again. */
@@ -355,12 +361,14 @@ export class RoomService {
 
   presenceOf(room: Room, now = this.now()): Presence {
     const seen = this.seen.get(room.code);
-    const present = (clientId: string | null) =>
-      clientId !== null && seen !== undefined && (seen.get(clientId) ?? -Infinity) >= now - PRESENCE_WINDOW_MS;
-    return {
-      joinedClients: room.participants.filter((p) => present(p.clientId)).length,
-      isAdminActive: present(room.adminClientId),
-    };
+    if (seen === undefined) return { joinedClients: 0, isAdminActive: false };
+    const since = now - PRESENCE_WINDOW_MS;
+    let joinedClients = 0;
+    // A plain loop: this runs for every state answer, bids included.
+    for (const p of room.participants) {
+      if (p.clientId !== null && (seen.get(p.clientId) ?? -Infinity) >= since) joinedClients++;
+    }
+    return { joinedClients, isAdminActive: (seen.get(room.adminClientId) ?? -Infinity) >= since };
   }
 
   /** Records a device's sign of life (or its leaving) and tells the room when the counts change. */
@@ -424,7 +432,7 @@ export class RoomService {
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweep !== null) clearInterval(this.sweep);
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    for (const { timer } of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     // Stories still being written are not waited for: they stay "pending" and are written again at the next start.
     await Promise.all([...this.queues.values()]);

@@ -1,4 +1,8 @@
-/** The SQLite room store (better-sqlite3): WAL, one transaction per operation, bound parameters only. */
+/**
+ * The SQLite room store (better-sqlite3): WAL, bound parameters only. Room saves are group
+ * committed: the saves of one event-loop turn share one transaction, each in a savepoint of its
+ * own, and every save's promise settles only once that transaction has committed.
+ */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -27,6 +31,16 @@ interface ParticipantRow {
   client_id: string | null;
   initial_credit: number | null;
 }
+
+interface PendingSave {
+  readonly next: Room;
+  readonly prev: Room;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+// Taken at load: a test that fakes the timers must not hold back the store's commits.
+const nextTurn = globalThis.setImmediate;
 
 interface BidRow {
   by_name: string;
@@ -130,6 +144,8 @@ export class SqliteRoomStorage implements RoomStorage {
   private readonly stmt: ReturnType<typeof prepare>;
   private readonly insertTx: (room: Room) => void;
   private readonly saveTx: (next: Room, prev: Room) => void;
+  private readonly batchTx: (batch: readonly PendingSave[]) => void;
+  private pending: PendingSave[] = [];
   private readonly checkpointer: WalCheckpointer | null;
   readonly stories: StoryStore;
 
@@ -164,6 +180,9 @@ export class SqliteRoomStorage implements RoomStorage {
       this.writeBids(room, []);
     });
     this.saveTx = db.transaction((next: Room, prev: Room) => this.writeChanges(next, prev));
+    this.batchTx = db.transaction((batch: readonly PendingSave[]) => {
+      for (const save of batch) this.writeChanges(save.next, save.prev);
+    });
     const stmt = this.stmt;
     this.stories = {
       begin: (id) => (stmt.beginStory.get(id, Date.now()) as { attempt: number }).attempt,
@@ -268,9 +287,37 @@ export class SqliteRoomStorage implements RoomStorage {
     this.insertTx(room);
   }
 
-  async saveRoom(next: Room, prev: Room): Promise<void> {
-    this.saveTx(next, prev);
+  saveRoom(next: Room, prev: Room): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ next, prev, resolve, reject });
+      if (this.pending.length === 1) nextTurn(this.flush);
+    });
   }
+
+  /** Commits the waiting saves together; each answers only after the commit. */
+  private readonly flush = (): void => {
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    try {
+      if (!this.db.open) throw new Error('room store closed');
+      this.batchTx(batch);
+    } catch {
+      // The batch was rolled back whole: each save again in a transaction of its own, so only a failing one is refused.
+      for (const save of batch) {
+        try {
+          if (!this.db.open) throw new Error('room store closed');
+          this.saveTx(save.next, save.prev);
+        } catch (error) {
+          save.reject(error);
+          continue;
+        }
+        save.resolve();
+      }
+      return;
+    }
+    for (const save of batch) save.resolve();
+  };
 
   async loadRoom(code: string): Promise<Room | null> {
     const row = this.stmt.selectRoom.get(code) as RoomRow | undefined;
@@ -307,6 +354,7 @@ export class SqliteRoomStorage implements RoomStorage {
   }
 
   async close(): Promise<void> {
+    this.flush();
     await this.checkpointer?.close();
     if (this.db.open) this.db.close();
   }
