@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomState } from '../models/index.ts';
 import type { LanSyncEventJson, LanSyncResult } from '../api/index.ts';
+import { seededRandom } from '../../test/support/seeded-random.ts';
 import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
 
 const CODE = 'ABC123';
@@ -184,18 +185,6 @@ describe('LanSyncQueue', () => {
   });
 });
 
-/** Small deterministic generator (mulberry32) so that every failing run can be replayed. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * A backend that applies events the way the real one does (in seq order,
  * passing over what it already has) behind an unreliable network: requests
@@ -247,7 +236,7 @@ class FlakyBackend implements LanSyncBackend {
 
 describe('LanSyncQueue over an unreliable backend', () => {
   it.each(Array.from({ length: 40 }, (_, i) => [i + 1]))('loses nothing and applies nothing twice (seed %i)', async (seed) => {
-    const random = rng(seed);
+    const random = seededRandom(seed);
     // A third of the runs start on a backend that already applied 25 events, a third on one
     // whose numbering is far ahead of a hub that did not align (it renumbers on the first answer).
     const aligned = seed % 3 !== 1;

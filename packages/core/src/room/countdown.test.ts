@@ -101,28 +101,26 @@ describe('lastBidSubLine', () => {
   const sold = (player: string, price: number, slot: string) =>
     new SoldResult({ playerName: player, soldTo: 'anna', soldPrice: price, slotRole: slot, playerRole: slot });
 
-  it('names the credits left after the price and the one slot still missing', () => {
-    const s = afterBid(500, {
-      rosterMode: 'mantra',
-      roleLimits: mantraLimits,
+  it.each([
+    {
+      name: 'names the credits left after the price and the one slot still missing',
       currentPlayer: 'Bianchi - Inter - DC;B - 10',
       price: 30,
       initialCredit: 200,
       recentResults: [sold('A - X - DC', 25, 'DC'), sold('B - Y - DC', 25, 'DC')],
-    });
-    expect(lastBidSubLine(s)).toBe('120 crediti · 1 DC mancante');
-  });
-
-  it('lists several codes and uses the plural', () => {
-    const s = afterBid(500, {
-      rosterMode: 'mantra',
-      roleLimits: mantraLimits,
+      line: '120 crediti · 1 DC mancante',
+    },
+    {
+      name: 'lists several codes and uses the plural',
       currentPlayer: 'Bianchi - Inter - DC;M - 10',
       price: 10,
       initialCredit: 100,
       recentResults: [sold('A - X - DC', 53, 'DC'), sold('B - Y - DC', 0, 'DC')],
-    });
-    expect(lastBidSubLine(s)).toBe('37 crediti · 1 DC, 2 M mancanti');
+      line: '37 crediti · 1 DC, 2 M mancanti',
+    },
+  ])('$name', ({ currentPlayer, price, initialCredit, recentResults, line }) => {
+    const s = afterBid(500, { rosterMode: 'mantra', roleLimits: mantraLimits, currentPlayer, price, initialCredit, recentResults });
+    expect(lastBidSubLine(s)).toBe(line);
   });
 
   it('shows only the credits when the roles are full, and nothing without a bid', () => {

@@ -4,8 +4,9 @@
  */
 import type { RecentBid, RoomState, SoldResult } from '../models/index.ts';
 import type { ApiClient } from '../api/index.ts';
+import type { LanHubFactoryHost, LanLinkHost } from '../lan/index.ts';
 import type { HapticKind } from './countdown.ts';
-import type { PlayerActionsMode } from './player-card.ts';
+import type { PlayerCardFacts } from './player-card.ts';
 
 /** What the room needs of the local store (`LocalStore` satisfies it). */
 export interface RoomStore {
@@ -63,36 +64,14 @@ export interface RoomSocket {
 
 export type RoomSocketFactory = (origin: string, room: string) => RoomSocket;
 
-/** What the LAN hub and link may ask of the room they serve. */
-export interface LanRoomHost {
-  readonly roomCode: string;
-  readonly adminToken: string;
-  readonly username: string;
-  readonly clientId: string;
+/**
+ * What the LAN hub and link may ask of the room they serve: both hosts at once, with the
+ * room's own API, and the hooks the link and hub may do without made required.
+ */
+export interface LanRoomHost extends LanLinkHost, LanHubFactoryHost {
   readonly api: RoomApi;
-  readonly isShown: boolean;
-  getState(): RoomState;
-  getServerOffsetMs(): number;
-  applyServerNowMs(ms: number): void;
-  /** Adopts a state decided on the LAN or returned by a LAN sync. */
-  installState(state: RoomState): void;
-  refreshState(): Promise<void>;
-  connectStream(): void;
-  applyBidEvent(envelope: { id: number; payload: string }): void;
-  applyResultRoleChanged(playerName: string, role: string): void;
-  enterConcludedSnapshot(concludedId: number | null, roomCode: string | null): void;
-  maybePromptWinnerRole(): void;
-  cancelBidCooldownForOther(bidder: string): void;
   /** A bid the hub applied on this device: its later socket event must not add it again. */
   noteLanBid(bidder: string, increment: number, lastBidMs: number): void;
-  cancelOwnBidCooldown(): void;
-  /** A LAN bid was acknowledged or rejected by the hub: its fall-back must not run. */
-  lanBidAnswered(seq: number): void;
-  /** The link went down: pending fall-backs are dropped, not sent. */
-  dropPendingLanBids(): void;
-  notify(text: string, durationMs: number): void;
-  /** The link's or hub's visible state changed (activity, round-trip averages). */
-  lanChanged(): void;
   /** The hub refused this device for a full room: the "Stanza Piena" dialog, whose OK leaves the room. */
   showRoomFullDialog(): void;
 }
@@ -209,17 +188,10 @@ export interface UnassignRequest {
 }
 
 /** Everything the player card shows and can do. */
-export interface PlayerActionsContext {
-  readonly mode: PlayerActionsMode;
-  readonly result: SoldResult;
+export interface PlayerActionsContext extends PlayerCardFacts {
   readonly isAdmin: boolean;
-  readonly initialCredit: number;
-  readonly roleLimits: ReadonlyMap<string, number>;
-  readonly rosterMode: string;
-  readonly results: readonly SoldResult[];
-  readonly participantNames: readonly string[];
-  readonly participants: RoomState['participants'];
   readonly viewer: string;
+  readonly participantNames: readonly string[];
   readonly bids: readonly RecentBid[];
   /** Each action gives true on success and rejects with the failure. */
   onUpdateCost(price: number): Promise<boolean>;

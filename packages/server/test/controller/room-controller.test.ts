@@ -2,11 +2,7 @@
  * Room controllers of the Admin and two participants against the real backend,
  * over HTTP and real sockets.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type VelmoraApp } from '../../src/app.ts';
 import {
   ApiClient,
   AppRole,
@@ -20,46 +16,15 @@ import {
   type SoldResult,
 } from '@velmora/core';
 import { FakeDialogs } from '../../../core/test/room/fakes.ts';
+import { ADMIN_ID, GIO_ID, LUCA_ID, MANTRA_LIST, createRoom, startServer, type Harness } from '../support/harness.ts';
 
-const LIST = [
-  'Sommer - Inter - P - 15',
-  'Maignan - Milan - P - 18',
-  'Di Lorenzo - Napoli - D - 12',
-  'Bastoni - Inter - D - 14',
-  'Barella - Inter - C - 20',
-  'Lautaro - Inter - A - 40',
-].join('\n');
-const MANTRA_LIST = [
-  'Maignan - Milan - P - 18',
-  'Bastoni - Inter - DC;M - 14',
-  'Buongiorno - Napoli - DC;M - 12',
-  'Leao - Milan - W;A - 30',
-].join('\n');
-
-const ADMIN_ID = 'admin-client-0001';
-const LUCA_ID = 'luca-client-0002';
-const GIO_ID = 'gio-client-0003';
-
-let dir: string;
-let velmora: VelmoraApp;
-let origin: string;
-let api: ApiClient;
-
-async function startBackend(port = 0): Promise<void> {
-  velmora = await buildApp({ databasePath: join(dir, `db-${Date.now()}-${port}.sqlite`), webDir: null, rateLimit: false });
-  origin = await velmora.listen(port);
-  api = new ApiClient(`${origin}/backend/api`);
-}
+let server: Harness;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-room-'));
-  await startBackend();
+  server = await startServer();
 });
 
-afterAll(async () => {
-  await velmora.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 interface Player {
   readonly controller: RoomController;
@@ -79,7 +44,7 @@ function enter(role: AppRole, clientId: string, username: string, initial: RoomS
   const notices: string[] = [];
   const left = { count: 0 };
   const controller = new RoomController({
-    store: { clientId, baseUrl: `${origin}/backend/api`, removeActiveRoom: () => {} },
+    store: { clientId, baseUrl: server.api.baseUrl, removeActiveRoom: () => {} },
     role,
     adminToken: token,
     username,
@@ -116,20 +81,9 @@ function until(p: Player, check: (s: RoomSnapshot) => boolean): Promise<RoomSnap
 const all = (players: Player[], check: (s: RoomSnapshot) => boolean) => Promise.all(players.map((p) => until(p, check)));
 const st = (p: Player) => p.controller.getSnapshot().state;
 
-async function room(overrides: Partial<Parameters<ApiClient['createRoom']>[0]> = {}) {
-  const created = await api.createRoom({
-    listText: LIST,
-    clientId: ADMIN_ID,
-    participants: 4,
-    recoveryKey: 'KQ-ABCD-EFGH-JKMN',
-    initialCredit: 500,
-    auctionDurationSeconds: 1,
-    rosterMode: 'classic',
-    auctionMode: 'random',
-    ...overrides,
-  });
-  const code = created.code;
-  const token = created.masterToken;
+async function room(overrides: Parameters<typeof createRoom>[1] = {}) {
+  const { api } = server;
+  const { code, token } = await createRoom(api, overrides);
   const initial = await api.joinRoom(ADMIN_ID, code, { username: 'Admin' });
   await api.joinRoom(LUCA_ID, code, { username: 'Luca' });
   await api.joinRoom(GIO_ID, code, { username: 'Gio' });
@@ -262,9 +216,7 @@ describe('a whole auction through the room controllers', () => {
 describe('exits', () => {
   it('a participant leaves with the notice when the room vanishes from the backend', async () => {
     const { luca } = await room();
-    const port = Number(new URL(origin).port);
-    await velmora.close();
-    await startBackend(port); // a fresh database: the room is gone
+    await server.restartEmpty();
     await until(luca, (s) => s.gone);
     expect(luca.notices).toContain(ROOM_GONE_NOTICE);
     expect(luca.left.count).toBe(1);
@@ -272,7 +224,7 @@ describe('exits', () => {
 
   it('the Admin whose role was taken over with the recovery key leaves at his next command', async () => {
     const { admin } = await room();
-    await api.recoverMaster('other-device-0004', 'KQ-ABCD-EFGH-JKMN', 'Admin');
+    await server.api.recoverMaster('other-device-0004', 'KQ-ABCD-EFGH-JKMN', 'Admin');
     expect(await admin.controller.draw()).toBe(false);
     expect(admin.notices).toEqual([STALE_ADMIN_NOTICE]);
     expect(admin.left.count).toBe(1);

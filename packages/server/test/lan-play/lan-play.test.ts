@@ -4,11 +4,7 @@
  * participants' controllers linked to it over WebSockets, each also on the
  * backend's HTTP API and realtime socket.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type VelmoraApp } from '../../src/app.ts';
 import {
   ApiClient,
   AppRole,
@@ -27,35 +23,22 @@ import {
 } from '@velmora/core';
 import { createNodeLanClientConnector, createWsLanServerFactory } from '@velmora/core/node';
 import { FakeDialogs } from '../../../core/test/room/fakes.ts';
+import { ADMIN_ID, GIO_ID, LUCA_ID, createRoom, startServer, type Harness } from '../support/harness.ts';
 
-const LIST = [
-  'Sommer - Inter - P - 15',
-  'Maignan - Milan - P - 18',
-  'Di Lorenzo - Napoli - D - 12',
-  'Bastoni - Inter - D - 14',
-  'Barella - Inter - C - 20',
-  'Lautaro - Inter - A - 40',
-].join('\n');
-
-const IDS = { Admin: 'admin-client-0001', Luca: 'luca-client-0002', Gio: 'gio-client-0003', Ada: 'ada-client-0004' } as const;
+const IDS = { Admin: ADMIN_ID, Luca: LUCA_ID, Gio: GIO_ID, Ada: 'ada-client-0004' } as const;
 type Name = keyof typeof IDS;
 
-let dir: string;
-let velmora: VelmoraApp;
+let server: Harness;
 let baseUrl: string;
 let api: ApiClient;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-lan-'));
-  velmora = await buildApp({ databasePath: join(dir, 'lan.sqlite'), webDir: null, rateLimit: false });
-  baseUrl = `${await velmora.listen(0)}/backend/api`;
-  api = new ApiClient(baseUrl);
+  server = await startServer();
+  ({ api } = server);
+  baseUrl = api.baseUrl;
 });
 
-afterAll(async () => {
-  await velmora.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 /** Everything a test waits on reports here: controller changes, requests sent, socket events, dialogs, navigation. */
 const watchers = new Set<() => void>();
@@ -230,19 +213,9 @@ const bidEvents = (d: Device) => d.socketEvents.filter((e) => e.type === 'bid').
 
 /** A room with the Admin and three participants joined, the Admin's hub announced and every participant linked to it. */
 async function lanRoom(durationSeconds: number, serverFactory?: LanServerFactory) {
-  const created = await api.createRoom({
-    listText: LIST,
-    clientId: IDS.Admin,
-    participants: 4,
-    recoveryKey: 'KQ-ABCD-EFGH-JKMN',
-    initialCredit: 500,
-    auctionDurationSeconds: durationSeconds,
-    rosterMode: 'classic',
-    auctionMode: 'random',
-  });
-  const code = created.code;
+  const { code, token } = await createRoom(api, { auctionDurationSeconds: durationSeconds });
   for (const name of Object.keys(IDS) as Name[]) await api.joinRoom(IDS[name], code, { username: name });
-  const admin = device('Admin', IDS.Admin, await api.getState(code), { token: created.masterToken, serverFactory });
+  const admin = device('Admin', IDS.Admin, await api.getState(code), { token, serverFactory });
   await waitFor(() => admin.controller.getSnapshot().lan.hubRunning, 'the hub');
   const announced = await api.getState(code);
   const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) => device(n, IDS[n], announced));

@@ -10,18 +10,14 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupRoom, type RoomSetup } from '../../src/auction/room-setup.ts';
 import type { Room, RoomEvent } from '../../src/auction/types.ts';
-import { applyLanBatch, type LanEvent, type LanSkip } from '../../src/lan/index.ts';
+import type { LanSkip } from '../../src/lan/index.ts';
 import { RoomService } from '../../src/service/room-service.ts';
 import { SqliteRoomStorage } from '../../src/storage/sqlite-storage.ts';
 import { BuiltinStoryWriter } from '../../src/story/index.ts';
+import { BIDDERS, appliedInOrder, decision, eventsOf, playNetwork, step } from './lan-network.ts';
 
 const NOW = 1_800_000_000_000;
-const PEOPLE = [
-  { client_id: 'admin-client-01', username: 'Luca' },
-  { client_id: 'marco-client-02', username: 'Marco' },
-  { client_id: 'giulia-client-3', username: 'Giulia' },
-];
-const STRANGER = { client_id: 'stranger-0001', username: 'Nessuno' };
+const PEOPLE = BIDDERS.slice(0, 3);
 
 let dir: string;
 let path: string;
@@ -70,45 +66,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Decision {
-  readonly kind: 'bid' | 'auto_sold';
-  readonly who: number;
-  readonly increment: number;
-  readonly dt: number;
-}
-
-const decision = fc.oneof(
-  { weight: 8, arbitrary: fc.record({ kind: fc.constant('bid' as const), who: fc.nat(3), increment: fc.constantFrom(1, 3, 5, 10, 20, 50, 7), dt: fc.nat(3500) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('auto_sold' as const), who: fc.constant(0), increment: fc.constant(0), dt: fc.nat(4000) }) },
-);
-
-const step = fc.record({
-  action: fc.constantFrom('decide', 'send', 'send', 'deliver', 'deliver', 'repeat', 'drop', 'restart'),
-  pick: fc.nat(),
-  cut: fc.nat(),
-  shuffle: fc.boolean(),
-  loseAnswer: fc.boolean(),
-});
-
-/** Instants start after the backend's clock, so no deadline passes on it and only the hub sells. */
-function eventsOf(decisions: readonly Decision[]): LanEvent[] {
-  let ts = NOW + 1;
-  return decisions.map((d, i) => {
-    ts += d.dt;
-    const seq = i + 1;
-    const who = PEOPLE[d.who] ?? STRANGER;
-    return d.kind === 'bid'
-      ? { seq, type: 'bid', serverTsMs: ts, payload: { ...who, increment: d.increment } }
-      : { seq, type: 'auto_sold', serverTsMs: ts, payload: {} };
-  });
-}
-
-function rotate<T>(items: readonly T[], by: number): T[] {
-  if (items.length === 0) return [];
-  const k = by % items.length;
-  return [...items.slice(k), ...items.slice(0, k)].reverse();
-}
-
 /** A room with three people on a player, as stored. */
 async function freshRoom(): Promise<{ code: string; token: string; room: Room }> {
   const { code, masterToken } = await service.createRoom(setup, PEOPLE[0].client_id, null);
@@ -123,47 +80,28 @@ const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
 describe('LAN sync through the stored room', () => {
   it('applies every event exactly once, in order, across lost, repeated, reordered batches and restarts', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(decision, { maxLength: 16 }), fc.array(step, { maxLength: 40 }), async (decisions, steps) => {
+      fc.asyncProperty(
+        fc.array(decision, { maxLength: 16 }),
+        fc.array(step('decide', 'send', 'send', 'deliver', 'deliver', 'repeat', 'drop', 'restart'), { maxLength: 40 }),
+        async (decisions, steps) => {
         const { code, token, room: start } = await freshRoom();
-        const all = eventsOf(decisions);
-        const reference = { room: start, emitted: [] as RoomEvent[], skipped: [] as LanSkip[] };
-        for (const e of all) {
-          const out = applyLanBatch(reference.room, [e], NOW);
-          reference.room = out.room;
-          reference.emitted.push(...out.events);
-          reference.skipped.push(...out.skipped);
-        }
+        // Instants start after the backend's clock, so no deadline passes on it and only the hub sells.
+        const all = eventsOf(decisions, 1, NOW + 1);
+        const reference = appliedInOrder(start, all, NOW);
 
         emitted = [];
         const skipped: LanSkip[] = [];
-        let queue: LanEvent[] = [];
-        const inFlight: LanEvent[][] = [];
-        const deliver = async (batch: readonly LanEvent[], loseAnswer: boolean) => {
-          const out = await service.lanSync(code, batch, token);
-          if (typeof out === 'string') throw new Error(out);
-          skipped.push(...out.skipped);
-          if (!loseAnswer) queue = queue.filter((e) => e.seq > out.room.live.lanLastSeqApplied);
-        };
-
-        let decided = 0;
-        for (const s of steps) {
-          if (s.action === 'restart') {
-            await restart();
-          } else if (s.action === 'decide' && decided < all.length) {
-            queue.push(all[decided++]);
-          } else if (s.action === 'send' && queue.length > 0) {
-            const batch = queue.slice(0, 1 + (s.cut % queue.length));
-            inFlight.push(s.shuffle ? rotate(batch, s.pick) : batch);
-          } else if (inFlight.length > 0) {
-            const i = s.pick % inFlight.length;
-            const batch = inFlight[i];
-            if (s.action !== 'repeat') inFlight.splice(i, 1);
-            if (s.action !== 'drop') await deliver(batch, s.loseAnswer);
-          }
-        }
-        queue.push(...all.slice(decided));
-        for (const late of inFlight) await deliver(late, true);
-        while (queue.length > 0) await deliver(queue, false);
+        await playNetwork(
+          all,
+          steps,
+          async (batch) => {
+            const out = await service.lanSync(code, batch, token);
+            if (typeof out === 'string') throw new Error(out);
+            skipped.push(...out.skipped);
+            return out.room.live.lanLastSeqApplied;
+          },
+          restart,
+        );
 
         await restart();
         const stored = await service.read(code);

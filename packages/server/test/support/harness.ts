@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, SocketService, type SocketEvent } from '@velmora/core';
 import { buildApp, type AppOptions, type VelmoraApp } from '../../src/app.ts';
+import { seededRandom } from '../../../core/test/support/seeded-random.ts';
+
+export { seededRandom };
 
 export const LIST = [
   'Sommer - Inter - P - 15',
@@ -30,18 +33,6 @@ export class ManualClock {
   }
 }
 
-/** A deterministic random draw (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface Harness {
   readonly dir: string;
   readonly dbPath: string;
@@ -50,29 +41,34 @@ export interface Harness {
   velmora: VelmoraApp;
   /** Closes the server and starts it again on the same file. */
   restart(): Promise<void>;
+  /** Closes the server and starts it again at the same address over an empty file: to its clients every room is gone. */
+  restartEmpty(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startServer(options: Partial<AppOptions> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   const dbPath = join(dir, 'velmora.db');
-  const build = async () => {
-    const velmora = await buildApp({ databasePath: dbPath, webDir: null, rateLimit: false, random: seededRandom(7), ...options });
-    const origin = await velmora.listen(0);
+  const build = async (databasePath: string, port: number) => {
+    const velmora = await buildApp({ databasePath, webDir: null, rateLimit: false, random: seededRandom(7), ...options });
+    const origin = await velmora.listen(port);
     return { velmora, origin, api: new ApiClient(`${origin}/backend/api`) };
   };
-  const first = await build();
-  const sockets: SocketRecorder[] = [];
+  const first = await build(dbPath, 0);
+  let emptied = 0;
   const harness: Harness = {
     dir,
     dbPath,
     ...first,
     async restart() {
       await harness.velmora.close();
-      Object.assign(harness, await build());
+      Object.assign(harness, await build(dbPath, 0));
+    },
+    async restartEmpty() {
+      await harness.velmora.close();
+      Object.assign(harness, await build(join(dir, `empty-${++emptied}.db`), Number(new URL(harness.origin).port)));
     },
     async close() {
-      for (const s of sockets) s.dispose();
       await harness.velmora.close();
       rmSync(dir, { recursive: true, force: true });
     },
