@@ -56,12 +56,33 @@ export const REFUND_CAP_WITHOUT_QUOTATION = 9999;
 const MAX_CREDIT = 9999;
 const CLASSIC_CODES = new Set(['POR', 'DIF', 'CEN', 'ATT']);
 
-export const isoOf = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+// A bid's instant is encoded for its event and again for the state answer: keep the last one.
+let lastIsoMs = NaN;
+let lastIso = '';
+
+export function isoOf(ms: number | null): string | null {
+  if (ms === null) return null;
+  if (ms !== lastIsoMs) {
+    lastIso = new Date(ms).toISOString();
+    lastIsoMs = ms;
+  }
+  return lastIso;
+}
 
 // ---------------------------------------------------------------------------
 // Reading the room
 
-const policyOf = (room: Room) => new RolePolicy(room.settings.roleLimits, room.settings.rosterMode);
+// One policy per limits map (settings keep the same map across a room's life); a bid builds none.
+const policies = new WeakMap<object, { rosterMode: string; policy: RolePolicy }>();
+
+function policyOf(room: Room): RolePolicy {
+  const { roleLimits, rosterMode } = room.settings;
+  const hit = policies.get(roleLimits);
+  if (hit !== undefined && hit.rosterMode === rosterMode) return hit.policy;
+  const policy = new RolePolicy(roleLimits, rosterMode);
+  policies.set(roleLimits, { rosterMode, policy });
+  return policy;
+}
 
 export const bidStands = (live: LiveState): boolean => live.status === 'bidding' && live.lastBidBy !== null;
 
@@ -527,11 +548,31 @@ function bid(room: Room, clientId: string, increment: number, now: number): Outc
   const refusal = purchaseRefusal(room, bidder.name, player, price);
   if (refusal !== null) return refusal;
   const autoCloseMs = now + room.settings.auctionDurationSeconds * 1000;
-  const next = bump(
-    room,
-    { price, lastBidBy: bidder.name, lastBidIncrement: increment, lastBidMs: now, autoCloseMs, pausedRemainingMs: null, pausedWindowMs: null },
-    { bids: [...room.bids, { by: bidder.name, clientId, increment, atMs: now, price }] },
-  );
+  // What `bump` and `eventOf` build, written out field by field: this runs for every bid, and a
+  // literal of known shape costs a fraction of the spreads.
+  const latestEventId = live.latestEventId + 1;
+  const nextLive: LiveState = {
+    status: live.status,
+    currentPlayer: live.currentPlayer,
+    price,
+    lastBidBy: bidder.name,
+    lastBidIncrement: increment,
+    lastBidMs: now,
+    autoCloseMs,
+    pausedRemainingMs: null,
+    pausedWindowMs: null,
+    soldPrice: live.soldPrice,
+    soldTo: live.soldTo,
+    soldAtMs: live.soldAtMs,
+    latestEventId,
+    nextResultId: live.nextResultId,
+    lanEndpoint: live.lanEndpoint,
+    lanExpiresAtMs: live.lanExpiresAtMs,
+    lanLastSeqApplied: live.lanLastSeqApplied,
+    finishedAtMs: live.finishedAtMs,
+  };
+  const bids = [...room.bids, { by: bidder.name, clientId, increment, atMs: now, price }];
+  const next: Room = { ...room, bids, live: nextLive };
   const payload = {
     price,
     price_increment: increment,
@@ -540,8 +581,10 @@ function bid(room: Room, clientId: string, increment: number, now: number): Outc
     last_bid_ms: now,
     auto_close_ms: autoCloseMs,
     last_bid_at: isoOf(now),
+    server_now_ms: now,
+    latest_event_id: latestEventId,
   };
-  return done(next, eventOf(next, 'bid', payload, now));
+  return { room: next, events: [{ name: 'bid', payload }] };
 }
 
 function setResultRole(room: Room, cmd: Extract<RoomCommand, { type: 'set_result_role' }>, now: number): Outcome {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RoomCommand } from '../auction/room-machine.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkCode, isError, masterTokenOf } from './guards.ts';
-import { bodySchema, fail, int, ok, roomPath, str } from './http.ts';
+import { bodySchema, fail, int, okState, roomPath, str } from './http.ts';
 
 type Body = Record<string, unknown> & { code: string };
 
@@ -75,7 +75,7 @@ export async function adminCommandRoutes(app: FastifyInstance, { service }: { se
           masterToken: masterTokenOf(req.headers),
         });
         if (typeof room === 'string') return fail(reply, room);
-        return ok(reply, { state: service.stateJson(room) });
+        return okState(reply, service.stateJson(room));
       },
     );
   }

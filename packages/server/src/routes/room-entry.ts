@@ -6,7 +6,7 @@ import { roomInfoJson } from '../auction/room-view.ts';
 import { setupWithStartingRosters } from '../rosters/index.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';
-import { bodySchema, bool, fail, int, ok, querySchema, roomPath, str } from './http.ts';
+import { bodySchema, bool, fail, int, ok, okState, querySchema, roomPath, str } from './http.ts';
 
 export interface RouteOptions {
   readonly service: RoomService;
@@ -90,7 +90,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
       if (isError(clientId)) return fail(reply, clientId.error);
       const room = await service.command(code, { type: 'join', clientId, username, participantId });
       if (typeof room === 'string') return fail(reply, room);
-      return ok(reply, { state: service.stateJson(room) });
+      return okState(reply, service.stateJson(room));
     },
   );
 
@@ -114,7 +114,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
       if (isError(code)) return fail(reply, code.error);
       const room = await service.read(code);
       if (room === null) return fail(reply, ROOM_NOT_FOUND);
-      return ok(reply, { state: service.stateJson(room) });
+      return okState(reply, service.stateJson(room));
     },
   );
 

@@ -75,6 +75,39 @@ describe('bids', () => {
     expect(applyCommand(setup(), command, ctx(now))).toBe(code);
   });
 
+  // The bid writes its new state out field by field: nothing else may move, and the stored text keeps its key order.
+  const withLan = (room: Room): Room => ({
+    ...room,
+    live: { ...room.live, lanEndpoint: 'http://10.0.0.2:8080', lanExpiresAtMs: T0 + 60_000, lanLastSeqApplied: 7, nextResultId: 9 },
+  });
+  it.each<[string, () => Room, number]>([
+    ['the first bid on a player', () => run(callRoom(), onDisplay(LIST[3])), T0 + 5],
+    ['a raise on a resumed countdown', () => run(bidding(), [{ type: 'pause' }, T0 + 100], [{ type: 'resume' }, T0 + 900]), T0 + 1_000],
+    ['a bid on a reopened sale', () => run(settle(bidding(), T0 + 3_000)!.room, { type: 'reopen' }), T0 + 4_000],
+    ['a bid while a LAN hub announces itself', () => withLan(bidding()), T0 + 20],
+  ])('after %s, changes only the bid fields and announces them', (_name, setup, now) => {
+    const before = setup();
+    const count = before.bids.length;
+    const out = applyCommand(before, luca(3), ctx(now));
+    if (typeof out === 'string') throw new Error(out);
+    const price = before.live.price + 3;
+    const autoCloseMs = now + 3_000;
+    const live = {
+      ...before.live,
+      price, lastBidBy: 'Luca', lastBidIncrement: 3, lastBidMs: now, autoCloseMs, pausedRemainingMs: null, pausedWindowMs: null,
+      latestEventId: before.live.latestEventId + 1,
+    };
+    expect(JSON.stringify(out.room.live)).toBe(JSON.stringify(live));
+    expect(out.room).toEqual({ ...before, live, bids: [...before.bids, { by: 'Luca', clientId: 'luca-0002', increment: 3, atMs: now, price }] });
+    expect(before.bids).toHaveLength(count);
+    expect(out.events).toHaveLength(1);
+    expect(out.events[0].name).toBe('bid');
+    expect(JSON.stringify(out.events[0].payload)).toBe(JSON.stringify({
+      price, price_increment: 3, last_bid_by: 'Luca', last_bid_increment: 3, last_bid_ms: now, auto_close_ms: autoCloseMs,
+      last_bid_at: new Date(now).toISOString(), server_now_ms: now, latest_event_id: live.latestEventId,
+    }));
+  });
+
   it('takes a bid one millisecond before the deadline', () => {
     const out = applyCommand(bidding(), luca(1), ctx(T0 + 2_999));
     expect(typeof out).toBe('object');
