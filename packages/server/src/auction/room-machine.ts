@@ -205,7 +205,8 @@ export function bidFieldsOf(live: LiveState): Record<string, unknown> {
   };
 }
 
-function saleFieldsOf(live: LiveState): Record<string, unknown> {
+/** The sale fields of the state. */
+export function saleFieldsOf(live: LiveState): Record<string, unknown> {
   return { sold_price: live.soldPrice, sold_to: live.soldTo, sold_at: isoOf(live.soldAtMs) };
 }
 

@@ -1,6 +1,6 @@
 /** The JSON the app decodes: the room state, the join preview, the detail and the players list. */
 import { AppRoles } from '@velmora/core';
-import { isLanFresh, isoOf, remainingPlayers } from './room-machine.ts';
+import { bidFieldsOf, isLanFresh, isoOf, remainingPlayers, saleFieldsOf } from './room-machine.ts';
 import * as Rules from './shared-rules.ts';
 import type { Room, RoomResult } from './types.ts';
 
@@ -99,14 +99,7 @@ export function roomStateJson(room: Room, presence: Presence, now: number): Reco
     registration_required: settings.registrationRequired,
     participants: participantsJson(room),
     is_admin_active: presence.isAdminActive,
-    player_status: live.status,
-    current_player: live.currentPlayer,
-    price: live.price,
-    last_bid_by: live.lastBidBy,
-    last_bid_increment: live.lastBidIncrement,
-    last_bid_at: isoOf(live.lastBidMs),
-    last_bid_ms: live.lastBidMs,
-    auto_close_ms: live.autoCloseMs,
+    ...bidFieldsOf(live),
     recent_bids: room.bids
       .slice(-RECENT_BIDS)
       .reverse()
@@ -114,9 +107,7 @@ export function roomStateJson(room: Room, presence: Presence, now: number): Reco
     server_now_ms: now,
     lan_endpoint: lanFresh ? live.lanEndpoint : null,
     lan_expires_at: lanFresh ? isoOf(live.lanExpiresAtMs) : null,
-    sold_price: live.soldPrice,
-    sold_to: live.soldTo,
-    sold_at: isoOf(live.soldAtMs),
+    ...saleFieldsOf(live),
     extracted: room.extracted,
     remaining_count: memo(remainingCache, room.extracted, [room.results, room.players], sameList, () => remainingPlayers(room).length),
     valuation_max: valuation.max,
