@@ -22,6 +22,7 @@ import {
 } from './lan-messages.ts';
 import type { LanServer, LanServerConnection, LanServerFactory } from './lan-ports.ts';
 import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
+import { nameKey } from '../rules/names.ts';
 
 /** What the hub needs of the room it serves. */
 export interface LanHubHost extends LanSyncHost {
@@ -62,7 +63,6 @@ export async function findLanIp(
   }
 }
 
-const nameKey = (name: string | null | undefined) => (name ?? '').trim().toLowerCase();
 
 export function roomFullNoticeText(maxParticipants: number): string {
   return `Un amico ha provato a connettersi ma l'asta ha già ${maxParticipants} partecipanti.`;

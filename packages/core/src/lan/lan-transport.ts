@@ -22,6 +22,7 @@ import {
   type LanBroadcastType,
 } from './lan-messages.ts';
 import type { LanClientConnector, LanClientSocket } from './lan-ports.ts';
+import { isBlank } from '../rules/names.ts';
 
 /** What the link needs of the participant's room screen. */
 export interface LanLinkHost {
@@ -626,6 +627,3 @@ export class LanTransport {
   }
 }
 
-function isBlank(text: string | null | undefined): boolean {
-  return text === null || text === undefined || text.trim() === '';
-}

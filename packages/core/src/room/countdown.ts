@@ -6,6 +6,7 @@ import { AuctionConfig } from '../config/index.ts';
 import type { RoomState } from '../models/index.ts';
 import { RolePolicy, SiglaLimitState } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
+import { isBlank } from '../rules/names.ts';
 
 /** The fields of a room state that the countdown rules read. */
 export interface CountdownFields {
@@ -22,7 +23,6 @@ export interface CountdownFields {
 /** The bid ladder, in screen order. */
 export const BID_INCREMENTS = [1, 3, 5, 10, 20, 50] as const;
 
-const isBlank = (text: string | null | undefined): boolean => text == null || text.trim() === '';
 
 /** Countdown length in seconds as a real number. */
 export function countdownDurationOf(s: CountdownFields): number {

@@ -7,6 +7,7 @@ import { describeError } from '../errors/index.ts';
 import type { RoomParticipant, SoldResult } from '../models/index.ts';
 import { AppRoles, RolePolicy, roleCodeValue, isMantraRosterMode, type RoleCodeMap } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
+import { sameName } from '../rules/names.ts';
 
 /** How the player card opens: assign a waiting or skipped player, or correct a sale. */
 export const PlayerActionsMode = {
@@ -191,8 +192,7 @@ export function cardBuyerRoleFull(f: PlayerCardFacts, name: string): boolean {
 
 /** A participant's credits: what the room reports for him, else computed from the results. */
 export function cardRemainingCredits(f: PlayerCardFacts, name: string): number {
-  const key = name.trim().toLowerCase();
-  const p = f.participants.find((x) => x.name.trim().toLowerCase() === key);
+  const p = f.participants.find((x) => sameName(x.name, name));
   if (p?.remaining != null) return p.remaining;
   return RoomRules.remainingCreditsFor(0, f.initialCredit, f.results, name, f.participants);
 }
@@ -225,7 +225,7 @@ export function roleSectionApplies(f: PlayerCardFacts): boolean {
     f.result.status === 'sold' &&
     buyer != null &&
     buyer.trim() !== '' &&
-    buyer.trim().toLowerCase() === (f.viewer ?? '').trim().toLowerCase() &&
+    sameName(buyer, f.viewer) &&
     AppRoles.normalize(cardPlayerRole(f), f.rosterMode).length >= 2
   );
 }

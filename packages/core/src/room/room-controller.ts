@@ -39,6 +39,7 @@ import type {
   RoomStore,
   WakeLock,
 } from './ports.ts';
+import { isBlank, sameName } from '../rules/names.ts';
 
 export const ROOM_GONE_NOTICE = 'La stanza non è più disponibile.';
 export const ROOM_FULL_TITLE = 'Stanza Piena';
@@ -74,9 +75,6 @@ const STATE_EVENTS: ReadonlySet<string> = new Set(['stopped', 'paused', 'resumed
 type Timer = ReturnType<typeof setTimeout>;
 type Json = Readonly<Record<string, unknown>>;
 
-const isBlank = (t: string | null | undefined): boolean => t == null || t.trim() === '';
-const sameName = (a: string | null | undefined, b: string | null | undefined): boolean =>
-  (a ?? '').trim().toLowerCase() === (b ?? '').trim().toLowerCase();
 
 /** A "room_not_found" answer: the room no longer exists on the backend. */
 export function isRoomGone(error: unknown): boolean {

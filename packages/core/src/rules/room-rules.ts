@@ -16,6 +16,7 @@ import {
   quoteBandIndexOf,
   relativeLuminanceOf,
 } from './quote-palette.ts';
+import { isBlank, nameKey } from './names.ts';
 
 /** Stands for a missing name, team or role. */
 export const PLAYER_FIELD_PLACEHOLDER = '—';
@@ -41,8 +42,6 @@ export interface RosterSummary {
 type ResultList = readonly SoldResult[];
 type ParticipantList = readonly Pick<RoomParticipant, 'name' | 'initialCredit'>[];
 
-const nameKey = (name: string | null | undefined): string => (name ?? '').trim().toLowerCase();
-const isBlank = (text: string | null | undefined): boolean => (text ?? '').trim() === '';
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 function sumOf(limits: RoleCodeMap): number {
