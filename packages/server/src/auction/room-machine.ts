@@ -8,6 +8,8 @@ import { nameKey, normalizeUsername } from './formats.ts';
 import * as Rules from './shared-rules.ts';
 import {
   BID_INCREMENTS,
+  NO_BID,
+  NO_SALE,
   type Bid,
   type ListPlayer,
   type LiveState,
@@ -210,16 +212,6 @@ export function saleFieldsOf(live: LiveState): Record<string, unknown> {
   return { sold_price: live.soldPrice, sold_to: live.soldTo, sold_at: isoOf(live.soldAtMs) };
 }
 
-const NO_BID: Partial<LiveState> = {
-  price: 0,
-  lastBidBy: null,
-  lastBidIncrement: null,
-  lastBidMs: null,
-  autoCloseMs: null,
-  pausedRemainingMs: null,
-  pausedWindowMs: null,
-};
-
 /** The player as he stands: a sold one with his sale, any other open for bids from 0. */
 function showing(room: Room, line: string): Partial<LiveState> {
   const sale = resultOf(room, line, 'sold');
@@ -235,7 +227,7 @@ function showing(room: Room, line: string): Partial<LiveState> {
       soldAtMs: sale.createdAtMs,
     };
   }
-  return { ...NO_BID, status: 'bidding', currentPlayer: line, soldPrice: null, soldTo: null, soldAtMs: null };
+  return { ...NO_BID, status: 'bidding', currentPlayer: line, ...NO_SALE };
 }
 
 function putUp(room: Room, line: string): Room {
@@ -402,7 +394,7 @@ function skip(room: Room, ctx: CommandContext): Outcome {
   let next: Room | null = null;
   if (hasNextExtracted(skipped)) next = goTo(skipped, skipped.extracted[positionOfCurrent(skipped) + 1]);
   else if (room.settings.auctionMode === 'random') next = drawRandom(skipped, ctx);
-  next ??= bump(skipped, { ...NO_BID, status: 'idle', currentPlayer: null, soldPrice: null, soldTo: null, soldAtMs: null }, { bids: [] });
+  next ??= bump(skipped, { ...NO_BID, status: 'idle', currentPlayer: null, ...NO_SALE }, { bids: [] });
   return done(next, eventOf(next, 'skip', { player_name: line, ...bidFieldsOf(next.live) }, ctx.now));
 }
 
@@ -421,7 +413,7 @@ function reopen(room: Room, now: number): Outcome {
   if (line === null || room.live.status !== 'sold' || resultOf(room, line, 'sold') === undefined) return 'no_previous_player';
   const next = bump(
     room,
-    { ...NO_BID, status: 'bidding', soldPrice: null, soldTo: null, soldAtMs: null },
+    { ...NO_BID, status: 'bidding', ...NO_SALE },
     { results: room.results.filter((r) => r.playerName !== line), bids: [] },
   );
   return done(next, eventOf(next, 'reopened', bidFieldsOf(next.live), now));

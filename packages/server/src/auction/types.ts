@@ -122,20 +122,29 @@ export interface RoomEvent {
   readonly payload: Readonly<Record<string, unknown>>;
 }
 
+/** The bid fields of a player on display with no bid standing. */
+export const NO_BID: Pick<
+  LiveState,
+  'price' | 'lastBidBy' | 'lastBidIncrement' | 'lastBidMs' | 'autoCloseMs' | 'pausedRemainingMs' | 'pausedWindowMs'
+> = {
+  price: 0,
+  lastBidBy: null,
+  lastBidIncrement: null,
+  lastBidMs: null,
+  autoCloseMs: null,
+  pausedRemainingMs: null,
+  pausedWindowMs: null,
+};
+
+/** The sale fields of a player not sold. */
+export const NO_SALE: Pick<LiveState, 'soldPrice' | 'soldTo' | 'soldAtMs'> = { soldPrice: null, soldTo: null, soldAtMs: null };
+
 export function initialLiveState(): LiveState {
   return {
     status: 'idle',
     currentPlayer: null,
-    price: 0,
-    lastBidBy: null,
-    lastBidIncrement: null,
-    lastBidMs: null,
-    autoCloseMs: null,
-    pausedRemainingMs: null,
-    pausedWindowMs: null,
-    soldPrice: null,
-    soldTo: null,
-    soldAtMs: null,
+    ...NO_BID,
+    ...NO_SALE,
     latestEventId: 0,
     nextResultId: 1,
     lanEndpoint: null,
