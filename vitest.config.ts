@@ -7,6 +7,7 @@ export default defineConfig({
       'packages/core/test/**/*.test.ts',
       'packages/server/src/**/*.test.ts',
       'packages/server/test/**/*.test.ts',
+      'packages/app/src/**/*.test.ts',
       'e2e/**/*.test.ts',
     ],
     testTimeout: 20_000,

@@ -1,30 +1,40 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { SIZES, usePhones } from './support/phones.ts';
 
 describe('web app served by the backend', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const lab = usePhones();
 
   it('opens the store and shows the landing page', async () => {
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url);
-    await page.getByText('Velmora', { exact: true }).waitFor({ timeout: 15_000 });
-    expect(await page.title()).toBe('Velmora');
-    expect(errors).toEqual([]);
-    await page.close();
+    const phone = await lab().phone();
+    await phone.openApp();
+    expect(await phone.page.title()).toBe('Velmora');
+    await phone.shot('landing-phone');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('drops the two keys nothing reads any more when it opens', async () => {
+    const phone = await lab().phone({
+      size: SIZES.tablet,
+      storage: { 'velmora.prefs.last_code': 'ABC123', 'velmora.prefs.master_token': 'old-token', 'velmora.prefs.username': 'Ugo' },
+    });
+    await phone.openApp();
+    const kept = await phone.page.evaluate(() => ({
+      lastCode: localStorage.getItem('velmora.prefs.last_code'),
+      masterToken: localStorage.getItem('velmora.prefs.master_token'),
+      username: localStorage.getItem('velmora.prefs.username'),
+    }));
+    expect(kept).toEqual({ lastCode: null, masterToken: null, username: 'Ugo' });
+    await phone.shot('landing-tablet');
+    await phone.close();
+  });
+
+  it('keeps each phone’s storage to itself', async () => {
+    const first = await lab().phone({ storage: { 'velmora.prefs.username': 'Anna' } });
+    const second = await lab().phone();
+    await Promise.all([first.openApp(), second.openApp()]);
+    const names = await Promise.all([first, second].map((p) => p.page.evaluate(() => localStorage.getItem('velmora.prefs.username'))));
+    expect(names).toEqual(['Anna', null]);
+    await Promise.all([first.close(), second.close()]);
   });
 });

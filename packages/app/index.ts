@@ -1,5 +1,9 @@
 import './src/platform/polyfills';
 import { registerRootComponent } from 'expo';
+import { orientation } from './src/platform/orientation';
 import App from './src/App';
 
+// Portrait before the first frame; tablets are let free once that frame has measured the window.
+// The app is registered at once: the host asks for it as soon as the bundle has run.
+void orientation.lockPortraitAtStart();
 registerRootComponent(App);

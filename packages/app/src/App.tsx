@@ -1,20 +1,17 @@
 import { useEffect, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LocalStore } from '@velmora/core';
-import { navigationTheme, paperTheme } from './theme/theme';
+import { paperTheme } from './theme/theme';
 import { platformStores } from './platform/stores';
 import { defaultBaseUrl } from './platform/backend';
-import LoadingScreen from './screens/LoadingScreen';
-import LandingScreen from './screens/LandingScreen';
-
-export type RootStackParamList = {
-  Landing: undefined;
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { orientation } from './platform/orientation';
+import { LocalStoreProvider } from './store/local-store';
+import { RootNavigator } from './navigation/RootNavigator';
+import { OverlayHost } from './components/overlays';
+import { NoticeHost } from './components/notices';
+import LoadingScreen from './features/entry/LoadingScreen';
 
 export default function App() {
   const [store, setStore] = useState<LocalStore | null>(null);
@@ -32,19 +29,29 @@ export default function App() {
     };
   }, []);
 
+  // Effects run after the first frame: the moment the window's size is known.
+  useEffect(() => orientation.startPolicy(), []);
+
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
+        <StatusBar barStyle="light-content" backgroundColor={paperTheme.colors.background} />
         {store === null ? (
           <LoadingScreen />
         ) : (
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Velmora' }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Landing" component={LandingScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <LocalStoreProvider value={store}>
+            <View style={styles.root}>
+              <RootNavigator />
+              <OverlayHost />
+              <NoticeHost />
+            </View>
+          </LocalStoreProvider>
         )}
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -7,3 +7,12 @@ export {
   type LogFields,
   type LogSink,
 } from './app-logger.ts';
+export {
+  ALL_ORIENTATIONS,
+  OrientationPolicy,
+  PORTRAIT_ONLY,
+  TABLET_MIN_SHORTEST_SIDE,
+  type DeviceOrientation,
+  type OrientationRequest,
+  type WindowMetrics,
+} from './orientation-policy.ts';
