@@ -11,4 +11,5 @@ export * from './lan/index.ts';
 export * from './room/index.ts';
 export * from './import/index.ts';
 export * from './export/index.ts';
+export * from './results/index.ts';
 export * from './recovery/index.ts';

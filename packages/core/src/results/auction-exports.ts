@@ -1,0 +1,96 @@
+import { describeError } from '../errors/index.ts';
+import { buildAuctionExcel } from '../export/excel-export.ts';
+import { buildCsv, rowsWithoutId } from '../export/leghe-csv.ts';
+import type { AuctionDetail } from '../models/index.ts';
+import { excelAuctionOf } from './auction-detail.ts';
+
+export type FileSaveResult = 'saved' | 'cancelled';
+
+/** Hands bytes to the platform: a download on the web, the system's save or share dialog on phones. */
+export interface ExportFileSaver {
+  save(bytes: Uint8Array, fileName: string, mimeType: string): Promise<FileSaveResult>;
+}
+
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const CSV_MIME = 'text/csv';
+
+const NOTICE_MS = 4000;
+
+export interface AuctionExportsOptions {
+  readonly saver: ExportFileSaver;
+  readonly rosterMode: string;
+  notify(text: string, durationMs: number): void;
+  /** The "Download completato" dialog, with an optional extra note. */
+  showSaved(note: string | null): Promise<void>;
+  now?(): number;
+}
+
+/** The workbook and league CSV exports of the concluded detail: one at a time, a cancelled save is no error. */
+export class AuctionExports {
+  private readonly listeners = new Set<() => void>();
+  private exporting = false;
+  private shown = true;
+
+  constructor(private readonly o: AuctionExportsOptions) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): boolean => this.exporting;
+
+  dispose(): void {
+    this.shown = false;
+    this.listeners.clear();
+  }
+
+  exportExcel(detail: AuctionDetail): Promise<void> {
+    return this.run('Errore export: ', async () => {
+      const nowMs = this.o.now?.() ?? Date.now();
+      const file = buildAuctionExcel(excelAuctionOf(detail, new Date(nowMs)), this.o.rosterMode, nowMs);
+      return { outcome: await this.o.saver.save(file.bytes, file.fileName, XLSX_MIME), note: null };
+    });
+  }
+
+  exportLegheCsv(detail: AuctionDetail): Promise<void> {
+    return this.run('Errore export CSV: ', async () => {
+      const file = buildCsv(detail);
+      if (file === null) {
+        this.o.notify(
+          "Nessun giocatore con id listone: asta creata con file personalizzato o prima dell'aggiornamento.",
+          NOTICE_MS,
+        );
+        return null;
+      }
+      const withoutId = rowsWithoutId(detail);
+      const outcome = await this.o.saver.save(file.bytes, file.fileName, CSV_MIME);
+      return { outcome, note: withoutId >= 1 ? `${withoutId} giocatori esclusi (senza id listone).` : null };
+    });
+  }
+
+  private async run(
+    errorPrefix: string,
+    work: () => Promise<{ outcome: FileSaveResult; note: string | null } | null>,
+  ): Promise<void> {
+    if (this.exporting) return;
+    this.setExporting(true);
+    try {
+      const done = await work();
+      if (done !== null && this.shown) {
+        if (done.outcome === 'cancelled') this.o.notify('Esportazione annullata.', NOTICE_MS);
+        else void this.o.showSaved(done.note);
+      }
+    } catch (error) {
+      if (this.shown) this.o.notify(`${errorPrefix}${describeError(error)}`, NOTICE_MS);
+    } finally {
+      this.setExporting(false);
+    }
+  }
+
+  private setExporting(exporting: boolean): void {
+    this.exporting = exporting;
+    if (!this.shown) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

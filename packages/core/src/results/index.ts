@@ -1,0 +1,7 @@
+export * from './results-table.ts';
+export * from './results-sheet.ts';
+export * from './team-overview.ts';
+export * from './auction-detail.ts';
+export * from './auction-exports.ts';
+export * from './story-card.ts';
+export * from './story-callbacks.ts';
