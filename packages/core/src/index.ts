@@ -13,3 +13,4 @@ export * from './import/index.ts';
 export * from './export/index.ts';
 export * from './results/index.ts';
 export * from './recovery/index.ts';
+export * from './entry/index.ts';

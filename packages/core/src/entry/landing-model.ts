@@ -1,0 +1,495 @@
+import { ApiException } from '../api/index.ts';
+import { describeError } from '../errors/index.ts';
+import { AuctionDetail, type ConcludedAuctionDetail, type ConcludedAuctionSummary } from '../models/index.ts';
+import { RECOVERY_KEY_PREFIX, normalizeRecoveryKey, RecoveryKeysPolicy } from '../recovery/index.ts';
+import { AppRole } from '../roles/index.ts';
+import { STALE_ADMIN_NOTICE } from '../room/room-controller.ts';
+import { ActiveRoom } from '../store/index.ts';
+import type { LandingCompactSection } from './landing-layout.ts';
+import type {
+  Clipboard,
+  EntryApi,
+  EntryApiFactory,
+  EntryNotices,
+  EntryStore,
+  LandingDialogs,
+  LandingNavigation,
+  ShowConcludedDetail,
+} from './ports.ts';
+
+export const LANDING_NOTICE_MS = 4000;
+export const KEY_COPIED_MS = 1200;
+
+export const LandingTexts = Object.freeze({
+  activeUnverifiable: 'Aste attive non verificabili: ',
+  resumeFailed: 'Impossibile rientrare: ',
+  openFailed: 'Errore apertura asta: ',
+  emptyCode: 'Inserisci un codice asta.',
+  regenerateFailed: 'Rigenerazione storia non riuscita: ',
+  emptyKey: 'Inserisci la chiave di recupero.',
+  emptyAdminName: 'Inserisci il nome admin.',
+  recoveryFailed: 'Recupero non riuscito: ',
+  recoveryRoomFull:
+    "Recupero non riuscito: l'asta è piena, tutti i posti sono stati presi da partecipanti entrati prima del recupero.",
+  keysSyncFailed: 'Errore sincronizzazione chiavi: ',
+  keyCopied: 'Chiave copiata',
+  recovered: (code: string, username: string) => `Asta ${code} recuperata come Admin (${username}).`,
+});
+
+/** The entries of the history section's menu in compact mode. */
+export type LandingHistoryMenuAction = 'openByCode' | 'viewAll' | 'recoveryKeys' | 'recoverAuction';
+
+export interface LandingSnapshot {
+  readonly resuming: boolean;
+  /** The room whose tile shows the progress indicator while resuming. */
+  readonly resumingCode: string | null;
+  readonly activeRooms: readonly ActiveRoom[];
+  readonly checkingActive: boolean;
+  readonly activeError: string | null;
+  readonly history: readonly ConcludedAuctionSummary[];
+  readonly loadingHistory: boolean;
+  readonly historyError: string | null;
+  readonly openingConcludedId: number | null;
+  readonly openingByCode: boolean;
+  readonly compactSection: LandingCompactSection;
+  readonly recovering: boolean;
+  readonly hasRecoveryKeys: boolean;
+  /** Rooms passed the last check, or a check runs, or it left an error. */
+  readonly activeSectionShown: boolean;
+  /** The "Aggiorna" buttons. */
+  readonly canRefresh: boolean;
+  readonly canOpenByCode: boolean;
+  readonly canRecover: boolean;
+}
+
+export interface LandingModelOptions {
+  readonly store: EntryStore;
+  readonly createApi: EntryApiFactory;
+  readonly notices: EntryNotices;
+  readonly dialogs: LandingDialogs;
+  readonly navigation: LandingNavigation;
+  readonly clipboard: Clipboard;
+  readonly showConcludedDetail: ShowConcludedDetail;
+}
+
+type RoomVerdict = { readonly keep: true; readonly error: string | null } | { readonly keep: false };
+
+function isTokenRefused(error: unknown): boolean {
+  return error instanceof ApiException && (error.status === 401 || error.code === 'unauthorized');
+}
+
+function isUnknownRoom(error: unknown): boolean {
+  return error instanceof ApiException && (error.code === 'room_not_found' || error.code === 'invalid_code');
+}
+
+function samePairs(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  const bs = [...b];
+  return [...a].every(([code, key], i) => bs[i]![0] === code && bs[i]![1] === key);
+}
+
+/** The menu entries, in their order, for the rows the history section shows. */
+export function landingHistoryMenu(snapshot: LandingSnapshot, previewLimit: number): LandingHistoryMenuAction[] {
+  const actions: LandingHistoryMenuAction[] = ['openByCode'];
+  if (snapshot.history.length > previewLimit) actions.push('viewAll');
+  if (snapshot.hasRecoveryKeys) actions.push('recoveryKeys');
+  actions.push('recoverAuction');
+  return actions;
+}
+
+/**
+ * The landing page's state and logic: the check of the remembered rooms, the
+ * history, resuming a room, opening concluded auctions and the Admin recovery.
+ */
+export class LandingModel {
+  private readonly listeners = new Set<() => void>();
+  private snapshot: LandingSnapshot;
+  private disposed = false;
+
+  private resuming = false;
+  private resumingCode: string | null = null;
+  private activeRooms: readonly ActiveRoom[] = [];
+  private checkingActive = false;
+  private activeError: string | null = null;
+  private refreshRun: Promise<void> | null = null;
+  private refreshAgain = false;
+  private history: readonly ConcludedAuctionSummary[] = [];
+  private loadingHistory = false;
+  private historyError: string | null = null;
+  private openingConcludedId: number | null = null;
+  private openingByCode = false;
+  private compactSection: LandingCompactSection = 'active';
+  private recovering = false;
+  private checkingKeys = false;
+
+  constructor(private readonly o: LandingModelOptions) {
+    this.snapshot = this.buildSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): LandingSnapshot => this.snapshot;
+
+  /** The page's first frame is on screen: the first refresh. */
+  start(): void {
+    void this.refresh();
+  }
+
+  /** Something opened over the page (a page, dialog, sheet or menu) has closed. */
+  onReturned(): void {
+    void this.refresh();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private api(): EntryApi {
+    return this.o.createApi(this.o.store.baseUrl);
+  }
+
+  private buildSnapshot(): LandingSnapshot {
+    return Object.freeze({
+      resuming: this.resuming,
+      resumingCode: this.resumingCode,
+      activeRooms: this.activeRooms,
+      checkingActive: this.checkingActive,
+      activeError: this.activeError,
+      history: this.history,
+      loadingHistory: this.loadingHistory,
+      historyError: this.historyError,
+      openingConcludedId: this.openingConcludedId,
+      openingByCode: this.openingByCode,
+      compactSection: this.compactSection,
+      recovering: this.recovering,
+      hasRecoveryKeys: this.o.store.recoveryKeys.size > 0,
+      activeSectionShown: this.activeRooms.length > 0 || this.checkingActive || this.activeError !== null,
+      canRefresh: !this.checkingActive && !this.loadingHistory,
+      canOpenByCode: !this.loadingHistory && !this.openingByCode && this.openingConcludedId === null,
+      canRecover: !this.recovering && !this.checkingActive && !this.loadingHistory,
+    });
+  }
+
+  private publish(): void {
+    if (this.disposed) return;
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private notify(text: string, durationMs = LANDING_NOTICE_MS): void {
+    if (!this.disposed) this.o.notices.show(text, durationMs);
+  }
+
+  /** Awaits a dialog or sheet over the page; its closing counts as a return to the page. */
+  private async over<T>(shown: Promise<T>): Promise<T> {
+    const answer = await shown;
+    if (!this.disposed) this.onReturned();
+    return answer;
+  }
+
+  selectSection(section: LandingCompactSection): void {
+    this.compactSection = section;
+    this.publish();
+  }
+
+  openCreate(): void {
+    this.o.navigation.openCreate();
+  }
+
+  openJoin(): void {
+    this.o.navigation.openJoin();
+  }
+
+  // ---- refresh ----
+
+  /** One refresh at a time; any number of requests while it runs cause exactly one more pass. */
+  refresh(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (this.refreshRun !== null) {
+      this.refreshAgain = true;
+      return this.refreshRun;
+    }
+    const run = (async () => {
+      try {
+        do {
+          this.refreshAgain = false;
+          await Promise.all([this.checkActive(), this.loadHistory()]);
+        } while (this.refreshAgain && !this.disposed);
+      } finally {
+        this.refreshRun = null;
+      }
+    })();
+    this.refreshRun = run;
+    return run;
+  }
+
+  private async checkActive(): Promise<void> {
+    const rooms = this.o.store.activeRoomsList;
+    if (rooms.length === 0) {
+      if (this.activeRooms.length > 0 || this.activeError !== null) {
+        this.activeRooms = [];
+        this.activeError = null;
+        this.publish();
+      }
+      return;
+    }
+    this.checkingActive = true;
+    this.activeError = null;
+    this.publish();
+    const kept: ActiveRoom[] = [];
+    let firstError: string | null = null;
+    // One after the other: a slow backend delays the list but never loses it.
+    for (const room of rooms) {
+      const verdict = await this.verifyRoom(room);
+      if (this.disposed) return;
+      if (!verdict.keep) {
+        this.o.store.removeActiveRoom(room.code);
+        continue;
+      }
+      kept.push(room);
+      firstError ??= verdict.error;
+    }
+    this.activeRooms = kept;
+    this.activeError = firstError;
+    this.checkingActive = false;
+    this.publish();
+  }
+
+  /** Only a refused token, a finished room or an unknown room forget it; anything else keeps it. */
+  private async verifyRoom(room: ActiveRoom): Promise<RoomVerdict> {
+    try {
+      if (!(await this.adminStillValid(room))) return { keep: false };
+      const state = await this.api().getState(room.code);
+      return state.playerStatus === 'finished' ? { keep: false } : { keep: true, error: null };
+    } catch (error) {
+      if (isUnknownRoom(error)) return { keep: false };
+      return { keep: true, error: describeError(error) };
+    }
+  }
+
+  /** False when the backend refuses the room's Admin token; a participant's room has none to check. */
+  private async adminStillValid(room: ActiveRoom): Promise<boolean> {
+    if (!room.isMaster) return true;
+    try {
+      await this.api().validateMasterSession(room.code, room.token ?? '');
+      return true;
+    } catch (error) {
+      if (isTokenRefused(error)) return false;
+      throw error;
+    }
+  }
+
+  private async loadHistory(): Promise<void> {
+    this.loadingHistory = true;
+    this.publish();
+    try {
+      const rows = await this.api().listConcluded(this.o.store.clientId);
+      if (this.disposed) return;
+      this.history = rows;
+      this.historyError = null;
+    } catch (error) {
+      if (this.disposed) return;
+      this.historyError = describeError(error);
+    }
+    this.loadingHistory = false;
+    this.publish();
+  }
+
+  // ---- remembered rooms ----
+
+  async resume(room: ActiveRoom): Promise<void> {
+    if (this.resuming || this.disposed) return;
+    this.resuming = true;
+    this.resumingCode = room.code;
+    this.publish();
+    try {
+      if (!(await this.adminStillValid(room))) {
+        if (this.disposed) return;
+        // The Admin role moved to another device through its recovery key.
+        this.o.store.removeActiveRoom(room.code);
+        this.activeRooms = this.activeRooms.filter((r) => r.code !== room.code);
+        this.notify(STALE_ADMIN_NOTICE);
+        return;
+      }
+      await this.api().getState(room.code);
+      if (this.disposed) return;
+      await this.o.navigation.pushRoom({
+        code: room.code,
+        role: room.isMaster ? AppRole.master : AppRole.slave,
+        username: room.username,
+      });
+    } catch (error) {
+      this.notify(LandingTexts.resumeFailed + describeError(error));
+    } finally {
+      this.resuming = false;
+      this.resumingCode = null;
+      this.publish();
+    }
+  }
+
+  /** The dialog with every remembered room; a tapped room is resumed. */
+  async showAllActive(): Promise<void> {
+    if (this.disposed) return;
+    const picked = await this.over(this.o.dialogs.pickActiveRoom(this.activeRooms));
+    if (picked !== null && !this.disposed) await this.resume(picked);
+  }
+
+  // ---- concluded auctions ----
+
+  async openConcluded(row: ConcludedAuctionSummary): Promise<void> {
+    if (this.openingConcludedId !== null || this.disposed) return;
+    this.openingConcludedId = row.id;
+    this.publish();
+    try {
+      const answer = await this.api().getConcluded(this.o.store.clientId, row.id);
+      if (this.disposed) return;
+      await this.over(this.showDetail(answer));
+    } catch (error) {
+      this.notify(LandingTexts.openFailed + describeError(error));
+    } finally {
+      this.openingConcludedId = null;
+      this.publish();
+    }
+  }
+
+  /** The dialog with the whole history; a tapped row is opened. */
+  async showAllHistory(): Promise<void> {
+    if (this.disposed) return;
+    const picked = await this.over(this.o.dialogs.pickConcluded(this.history));
+    if (picked !== null && !this.disposed) await this.openConcluded(picked);
+  }
+
+  async openByCode(): Promise<void> {
+    if (this.openingByCode || this.openingConcludedId !== null || this.disposed) return;
+    const text = await this.over(this.o.dialogs.openByCode());
+    if (text === null || this.disposed) return;
+    const code = text.trim().toUpperCase();
+    if (code === '') {
+      this.notify(LandingTexts.emptyCode);
+      return;
+    }
+    this.openingByCode = true;
+    this.publish();
+    try {
+      const answer = await this.api().getConcluded(this.o.store.clientId, null, code);
+      if (this.disposed) return;
+      await this.showDetail(answer);
+      if (this.disposed) return;
+      await this.refresh();
+    } catch (error) {
+      this.notify(LandingTexts.openFailed + describeError(error));
+    } finally {
+      this.openingByCode = false;
+      this.publish();
+    }
+  }
+
+  private showDetail(answer: ConcludedAuctionDetail): Promise<void> {
+    return this.o.showConcludedDetail({
+      isOwner: answer.isOwner,
+      detail: AuctionDetail.fromConcluded(answer),
+      rosterMode: answer.rosterMode,
+      roleLimits: answer.roleLimits,
+      reloadStory: () => this.reloadDetail(answer.id),
+      regenerateStory: () => this.regenerateStory(answer.id),
+    });
+  }
+
+  private async reloadDetail(id: number): Promise<AuctionDetail | null> {
+    try {
+      return AuctionDetail.fromConcluded(await this.api().getConcluded(this.o.store.clientId, id));
+    } catch {
+      // The story card keeps what it shows; it polls again.
+      return null;
+    }
+  }
+
+  private async regenerateStory(id: number): Promise<AuctionDetail | null> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.api().regenerateStory(this.o.store.clientId, id);
+    } catch (error) {
+      failure = { error };
+    }
+    // Read again even after a failure: the story may have been written meanwhile.
+    const detail = await this.reloadDetail(id);
+    if (failure === null || detail?.storyStatus === 'ready') return detail;
+    this.notify(LandingTexts.regenerateFailed + describeError(failure.error));
+    return null;
+  }
+
+  // ---- Admin recovery ----
+
+  async recoverAuction(): Promise<void> {
+    if (!this.snapshot.canRecover || this.disposed) return;
+    const answer = await this.over(this.o.dialogs.recovery(this.o.store.username));
+    if (answer === null || this.disposed) return;
+    const key = normalizeRecoveryKey(answer.key);
+    const name = answer.name.trim();
+    if (key === RECOVERY_KEY_PREFIX) {
+      this.notify(LandingTexts.emptyKey);
+      return;
+    }
+    if (name === '') {
+      this.notify(LandingTexts.emptyAdminName);
+      return;
+    }
+    this.recovering = true;
+    this.publish();
+    try {
+      const recovered = await this.api().recoverMaster(this.o.store.clientId, key, name);
+      // Kept even when the page has gone meanwhile: the backend has already
+      // moved the Admin role here, and the old token no longer works.
+      this.o.store.upsertActiveRoom(
+        new ActiveRoom({ code: recovered.code, token: recovered.masterToken, username: recovered.username }),
+      );
+      this.o.store.username = recovered.username;
+      if (this.disposed) return;
+      this.notify(LandingTexts.recovered(recovered.code, recovered.username));
+      await this.refresh();
+    } catch (error) {
+      if (error instanceof ApiException && error.code === 'room_full') this.notify(LandingTexts.recoveryRoomFull);
+      else this.notify(LandingTexts.recoveryFailed + describeError(error));
+    } finally {
+      this.recovering = false;
+      this.publish();
+    }
+  }
+
+  /** "Le mie chiavi": asks which stored keys still work, drops the others, then lists them. */
+  async showRecoveryKeys(): Promise<void> {
+    if (this.checkingKeys || this.disposed) return;
+    this.checkingKeys = true;
+    try {
+      const stored = this.o.store.recoveryKeys;
+      let usable: ReadonlyMap<string, string> = new Map();
+      if (stored.size > 0) {
+        try {
+          usable = RecoveryKeysPolicy.filterRecoverable(await this.api().getRecoveryKeyStatuses(stored));
+        } catch (error) {
+          this.notify(LandingTexts.keysSyncFailed + describeError(error));
+          return;
+        }
+        if (this.disposed) return;
+        if (!samePairs(usable, stored)) {
+          this.o.store.recoveryKeys = usable;
+          this.publish();
+        }
+      }
+      await this.over(this.o.dialogs.recoveryKeys({ keys: usable, copyKey: (key) => this.copyKey(key) }));
+    } finally {
+      this.checkingKeys = false;
+    }
+  }
+
+  private copyKey(key: string): void {
+    this.o.clipboard.copy(key).then(
+      () => this.notify(LandingTexts.keyCopied, KEY_COPIED_MS),
+      (error: unknown) => this.notify(describeError(error)),
+    );
+  }
+}
