@@ -138,7 +138,7 @@ export class LandingModel {
     void this.refresh();
   }
 
-  /** Something opened over the page (a page, dialog, sheet or menu) has closed. */
+  /** Something opened over the page (a page, dialog, sheet or menu) has closed: what it lists may be stale. */
   onReturned(): void {
     void this.refresh();
   }
@@ -182,13 +182,6 @@ export class LandingModel {
 
   private notify(text: string, durationMs = LANDING_NOTICE_MS): void {
     if (!this.disposed) this.o.notices.show(text, durationMs);
-  }
-
-  /** Awaits a dialog or sheet over the page; its closing counts as a return to the page. */
-  private async over<T>(shown: Promise<T>): Promise<T> {
-    const answer = await shown;
-    if (!this.disposed) this.onReturned();
-    return answer;
   }
 
   selectSection(section: LandingCompactSection): void {
@@ -334,7 +327,7 @@ export class LandingModel {
   /** The dialog with every remembered room; a tapped room is resumed. */
   async showAllActive(): Promise<void> {
     if (this.disposed) return;
-    const picked = await this.over(this.o.dialogs.pickActiveRoom(this.activeRooms));
+    const picked = await this.o.dialogs.pickActiveRoom(this.activeRooms);
     if (picked !== null && !this.disposed) await this.resume(picked);
   }
 
@@ -347,7 +340,7 @@ export class LandingModel {
     try {
       const answer = await this.api().getConcluded(this.o.store.clientId, row.id);
       if (this.disposed) return;
-      await this.over(this.showDetail(answer));
+      await this.showDetail(answer);
     } catch (error) {
       this.notify(LandingTexts.openFailed + describeError(error));
     } finally {
@@ -359,13 +352,13 @@ export class LandingModel {
   /** The dialog with the whole history; a tapped row is opened. */
   async showAllHistory(): Promise<void> {
     if (this.disposed) return;
-    const picked = await this.over(this.o.dialogs.pickConcluded(this.history));
+    const picked = await this.o.dialogs.pickConcluded(this.history);
     if (picked !== null && !this.disposed) await this.openConcluded(picked);
   }
 
   async openByCode(): Promise<void> {
     if (this.openingByCode || this.openingConcludedId !== null || this.disposed) return;
-    const text = await this.over(this.o.dialogs.openByCode());
+    const text = await this.o.dialogs.openByCode();
     if (text === null || this.disposed) return;
     const code = text.trim().toUpperCase();
     if (code === '') {
@@ -426,7 +419,7 @@ export class LandingModel {
 
   async recoverAuction(): Promise<void> {
     if (!this.snapshot.canRecover || this.disposed) return;
-    const answer = await this.over(this.o.dialogs.recovery(this.o.store.username));
+    const answer = await this.o.dialogs.recovery(this.o.store.username);
     if (answer === null || this.disposed) return;
     const key = normalizeRecoveryKey(answer.key);
     const name = answer.name.trim();
@@ -480,14 +473,14 @@ export class LandingModel {
           this.publish();
         }
       }
-      await this.over(this.o.dialogs.recoveryKeys({ keys: usable, copyKey: (key) => this.copyKey(key) }));
+      await this.o.dialogs.recoveryKeys({ keys: usable, copyKey: (key) => this.copyKey(key) });
     } finally {
       this.checkingKeys = false;
     }
   }
 
   private copyKey(key: string): void {
-    this.o.clipboard.copy(key).then(
+    this.o.clipboard.copyText(key).then(
       () => this.notify(LandingTexts.keyCopied, KEY_COPIED_MS),
       (error: unknown) => this.notify(describeError(error)),
     );

@@ -106,5 +106,6 @@ export interface JoinDialogs {
 }
 
 export interface Clipboard {
-  copy(text: string): Promise<void>;
+  /** Rejects when the platform refuses the copy. */
+  copyText(text: string): Promise<void>;
 }

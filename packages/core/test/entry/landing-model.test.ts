@@ -46,7 +46,7 @@ async function setup(rooms: { code: string; token?: string; username?: string }[
     notices,
     dialogs,
     navigation,
-    clipboard: { copy: async (text) => void copied.push(text) },
+    clipboard: { copyText: async (text) => void copied.push(text) },
     showConcludedDetail: sheet.show,
   });
   return { store, fake, notices, dialogs, navigation, sheet, copied, model };
@@ -253,7 +253,7 @@ describe('resume', () => {
 });
 
 describe('concluded auctions', () => {
-  it('opens a row once while it is being opened, then refreshes when the sheet closes', async () => {
+  it('opens a row once while it is being opened, with the detail of the answer', async () => {
     const { fake, model, sheet } = await setup();
     const row = summary(7);
     const opening = model.openConcluded(row);
@@ -266,11 +266,9 @@ describe('concluded auctions', () => {
     expect(request).toMatchObject({ isOwner: true, rosterMode: 'classic' });
     expect(request.detail).toMatchObject({ roomCode: 'OLD777', concludedId: 7, status: 'finished' });
     expect(request.roleLimits.get('DIF')).toBe(8);
-    const historyBefore = fake.callsOf('listConcluded').length;
     sheet.closed.resolve();
     await opening;
     expect(model.getSnapshot().openingConcludedId).toBeNull();
-    expect(fake.callsOf('listConcluded').length).toBe(historyBefore + 1);
   });
 
   it('shows a failed opening as a notice', async () => {
@@ -518,14 +516,7 @@ describe('history menu', () => {
   });
 });
 
-describe('returning to the page', () => {
-  it('refreshes when a dialog over the page closes', async () => {
-    const { fake, model } = await setup();
-    await model.showAllHistory();
-    await settle();
-    expect(fake.callsOf('listConcluded')).toHaveLength(1);
-  });
-
+describe('leaving the page', () => {
   it('drops the answers that arrive after the page has gone', async () => {
     const { fake, model, notices, navigation, store } = await setup([{ code: 'PAR001' }]);
     const state = new Deferred<RoomState>();
