@@ -1,5 +1,5 @@
 import { ApiException } from './api-exception.ts';
-import { TimeoutException } from '../errors/index.ts';
+import { withTimeout } from './timed.ts';
 import {
   type JsonObject,
   intOr,
@@ -173,25 +173,7 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const timeoutMs = options?.timeoutMs;
     if (timeoutMs === undefined) return this.exchange(path, url, init);
-
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Racing the timer, not only aborting, so the call gives up on time even
-    // where a platform's fetch is slow to honour the abort.
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new TimeoutException(`${init.method} ${path}: nessuna risposta entro ${timeoutMs} ms`));
-        controller.abort();
-      }, timeoutMs);
-    });
-    const exchange = this.exchange(path, url, { ...init, signal: controller.signal });
-    // The aborted exchange rejects too; that rejection is already answered by the time-out.
-    exchange.catch(() => {});
-    try {
-      return await Promise.race([exchange, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withTimeout(timeoutMs, `${init.method} ${path}`, (signal) => this.exchange(path, url, { ...init, signal }));
   }
 
   private async exchange(path: string, url: URL, init: RequestInit): Promise<JsonObject> {

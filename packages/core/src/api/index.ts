@@ -1,2 +1,3 @@
 export * from './api-exception.ts';
 export * from './api-client.ts';
+export * from './timed.ts';

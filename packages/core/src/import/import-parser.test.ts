@@ -103,10 +103,15 @@ describe('parseFile', () => {
     ]);
   });
 
-  it('turns undecodable bytes into replacement characters instead of failing', async () => {
-    const bytes = new Uint8Array([...utf8('Nome,Squadra,Ruolo\nRoss'), 0xff, ...utf8('i,Milan,D\n')]);
+  it.each([
+    ['UTF-8', utf8('Nome,Squadra,Ruolo\nNicolò,Inter,C\n'), 'Nicolò'],
+    ['UTF-8 after a byte-order mark', utf8('\uFEFFNome,Squadra,Ruolo\nNicolò,Inter,C\n'), 'Nicolò'],
+    // ò is 0xF2 and Š 0x8A in Windows-1252; neither byte can stand alone in UTF-8.
+    ['Windows-1252', new Uint8Array([...utf8('Nome,Squadra,Ruolo\nNicol'), 0xf2, 0x8a, ...utf8(',Inter,C\n')]), 'NicolòŠ'],
+  ])('reads a text file in %s', async (_name, bytes, name) => {
     const table = await parseFile(bytes, 'l.csv');
-    expect(table.rows[0][0]).toBe('Ross\uFFFDi');
+    expect(table.headers).toEqual(['Nome', 'Squadra', 'Ruolo']);
+    expect(table.rows[0][0]).toBe(name);
   });
 
   it('rebuilds a PDF table from the text positions, page after page', async () => {

@@ -3,17 +3,13 @@ import Papa from 'papaparse';
 import type { ParsedImportTable } from './import-models.ts';
 import { bestDelimiter, ImportParseError, normalizeRows } from './import-table.ts';
 import { extractPdfLines } from './pdf-text.ts';
+import { decodeTextFile } from './text-decoding.ts';
 
 const SUPPORTED = new Set(['txt', 'csv', 'pdf', 'xls', 'xlsx']);
 
 function extensionOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-}
-
-function decodeText(bytes: Uint8Array): string {
-  // Lenient on purpose: a stray byte becomes U+FFFD and the row is rejected later, by its number.
-  return new TextDecoder('utf-8').decode(bytes);
 }
 
 function textLines(text: string): string[] {
@@ -24,14 +20,14 @@ function textLines(text: string): string[] {
 }
 
 function readTxt(bytes: Uint8Array): string[][] {
-  const lines = textLines(decodeText(bytes));
+  const lines = textLines(decodeTextFile(bytes));
   if (lines.length === 0) throw new ImportParseError('Il file è vuoto');
   const delimiter = bestDelimiter(lines[0]);
   return lines.map((line) => (delimiter ? line.split(delimiter).map((value) => value.trim()) : [line]));
 }
 
 function readCsv(bytes: Uint8Array): string[][] {
-  const text = decodeText(bytes);
+  const text = decodeTextFile(bytes);
   const lines = textLines(text);
   if (lines.length === 0) throw new ImportParseError('Il CSV è vuoto');
   const delimiter = bestDelimiter(lines[0]) ?? ',';

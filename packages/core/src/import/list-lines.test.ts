@@ -109,6 +109,14 @@ describe('buildValidatedLines', () => {
     );
   });
 
+  it.each([
+    ['a right single quote', 'D\u2019Angelo', "D'Angelo"],
+    ['a left single quote', 'N\u2018Dicka', "N'Dicka"],
+    ['a modifier letter apostrophe', 'D\u02bcAmbrosio', "D'Ambrosio"],
+  ])('writes %s as the plain apostrophe', (_name, name, plain) => {
+    expect(build([[name, 'Roma', 'D', '5', '']])).toEqual({ error: null, lines: [`${plain} - Roma - D - 5`] });
+  });
+
   it('accepts letters of other alphabets, accents and the allowed punctuation', () => {
     expect(build([["Nicolò D'Àvila (jr.)", 'Ţara_Ü', 'C', '', '']]).error).toBeNull();
   });

@@ -4,6 +4,7 @@ import {
   MANTRA_ROSTER_TOTAL_MAX,
   MANTRA_ROSTER_TOTAL_MIN,
   RoleLimitPresets,
+  plainApostrophes,
 } from '@velmora/core';
 import * as Rules from './shared-rules.ts';
 import type { AuctionMode, ListPlayer, RoomSettings, RosterMode } from './types.ts';
@@ -31,10 +32,11 @@ const NUMBER = /^\d+([.,]\d+)?$/;
 
 /**
  * The lines of "Nome - Squadra - Ruolo[ - Quotazione[ - Id]]" in order. A line repeated
- * word for word is kept once: the app tells players apart by their line.
+ * word for word is kept once: the app tells players apart by their line. Typographic
+ * apostrophes are stored plain, as the app writes them, so that one player has one line.
  */
 export function parseListText(text: string, rosterMode: RosterMode): readonly ListPlayer[] | 'invalid_list' | 'invalid_list_role' {
-  const lines = text.split(/\r\n|\r|\n/).map((l) => l.trim()).filter((l) => l !== '');
+  const lines = plainApostrophes(text).split(/\r\n|\r|\n/).map((l) => l.trim()).filter((l) => l !== '');
   if (lines.length === 0 || lines.length > MAX_LIST_LINES) return 'invalid_list';
   const seen = new Set<string>();
   const players: ListPlayer[] = [];
