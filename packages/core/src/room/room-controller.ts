@@ -14,6 +14,8 @@ import {
 import { AppRole, AppRoles, RolePolicy, SiglaLimitState } from '../roles/index.ts';
 import { RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
 import { countdownProgress, hapticForIncrement, isBidInputLocked } from './countdown.ts';
+import { CountdownStore, type CountdownInputs } from './countdown-store.ts';
+import { allowedCommands, roomView, type RoomCommands, type RoomView, type RoomViewInput } from './room-view.ts';
 import { lanHistoryPayload, lanStatePayload } from './lan-payloads.ts';
 import { PlayerActionsMode, parseRefund, unassignCap } from './player-card.ts';
 import type {
@@ -194,9 +196,11 @@ export interface RoomSnapshot {
   /** The trimmed username. */
   readonly viewer: string;
   readonly errorLine: string | null;
-  readonly elapsedSinceBid: number;
   readonly serverOffsetMs: number;
-  readonly countdownProgress: number;
+  /** Every derived value the screen shows. */
+  readonly view: RoomView;
+  /** What each control would do now; the command guards read the same. */
+  readonly commands: RoomCommands;
   readonly isBidInputLocked: boolean;
   readonly isBidCooldownActive: boolean;
   readonly actionBusy: boolean;
@@ -241,6 +245,9 @@ export class RoomController implements LanRoomHost {
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
   private snapshot: RoomSnapshot;
+  /** The ten-times-a-second values, apart so that only the countdown redraws for them. */
+  readonly countdown: CountdownStore;
+  private lastView: { input: RoomViewInput; view: RoomView } | null = null;
 
   private state: RoomState;
   private elapsedSinceBid = 0;
@@ -305,6 +312,7 @@ export class RoomController implements LanRoomHost {
     this.api = options.createApi(options.store.baseUrl);
     this.state = options.initialState;
     this.link = new DataOnlyLink(() => this.publish());
+    this.countdown = new CountdownStore(this.countdownInputs());
     this.snapshot = this.buildSnapshot();
   }
 
@@ -354,6 +362,57 @@ export class RoomController implements LanRoomHost {
     return this.now() + this.serverOffsetMs;
   }
 
+  private countdownInputs(): CountdownInputs {
+    return {
+      state: this.state,
+      serverOffsetMs: this.serverOffsetMs,
+      elapsedSinceBid: this.elapsedSinceBid,
+      localNowMs: this.now(),
+    };
+  }
+
+  /** The commands that would act now. */
+  private allowed(): RoomCommands {
+    return allowedCommands({
+      state: this.state,
+      role: this.role,
+      viewer: this.viewer,
+      elapsedSinceBid: this.elapsedSinceBid,
+      bidCooldownActive: this.isBidCooldownActive,
+      concluding: this.concluding,
+      finishedDetailLoading: this.finishedDetailLoading,
+    });
+  }
+
+  /** The view model, recomputed only when one of its inputs has changed. */
+  private currentView(): RoomView {
+    const input: RoomViewInput = {
+      state: this.state,
+      role: this.role,
+      viewer: this.viewer,
+      concluding: this.concluding,
+      lan: { active: this.link.active, lanRttMs: this.link.lanRttMs, dataRttMs: this.link.dataRttMs },
+      finishedDetail: this.finishedDetail,
+      finishedDetailError: this.finishedDetailError,
+    };
+    const last = this.lastView;
+    if (
+      last != null &&
+      last.input.state === input.state &&
+      last.input.concluding === input.concluding &&
+      last.input.lan.active === input.lan.active &&
+      last.input.lan.lanRttMs === input.lan.lanRttMs &&
+      last.input.lan.dataRttMs === input.lan.dataRttMs &&
+      last.input.finishedDetail === input.finishedDetail &&
+      last.input.finishedDetailError === input.finishedDetailError
+    ) {
+      return last.view;
+    }
+    const view = roomView(input);
+    this.lastView = { input, view };
+    return view;
+  }
+
   private buildSnapshot(): RoomSnapshot {
     const s = this.state;
     return Object.freeze({
@@ -362,9 +421,9 @@ export class RoomController implements LanRoomHost {
       isAdmin: this.isAdmin,
       viewer: this.viewer,
       errorLine: this.errorLine,
-      elapsedSinceBid: this.elapsedSinceBid,
       serverOffsetMs: this.serverOffsetMs,
-      countdownProgress: countdownProgress(s, this.elapsedSinceBid),
+      view: this.currentView(),
+      commands: this.allowed(),
       isBidInputLocked: isBidInputLocked(s, this.elapsedSinceBid),
       isBidCooldownActive: this.isBidCooldownActive,
       actionBusy: this.actionBusy,
@@ -387,6 +446,7 @@ export class RoomController implements LanRoomHost {
   private publish(): void {
     this.snapshot = this.buildSnapshot();
     for (const listener of [...this.listeners]) listener();
+    this.countdown.update(this.countdownInputs());
   }
 
   lanChanged(): void {
@@ -452,6 +512,7 @@ export class RoomController implements LanRoomHost {
     if (this.started) this.o.wakeLock?.setEnabled(false);
     this.publish();
     this.listeners.clear();
+    this.countdown.clear();
   }
 
   private clearTimer(t: Timer | null): void {
@@ -606,10 +667,10 @@ export class RoomController implements LanRoomHost {
   private updateCounter(): void {
     if (!this.isShown) return;
     const value = this.elapsedFor(this.state);
-    if (Math.abs(value - this.elapsedSinceBid) >= 0.1) {
-      this.elapsedSinceBid = value;
-      this.publish();
-    }
+    if (Math.abs(value - this.elapsedSinceBid) >= 0.1) this.elapsedSinceBid = value;
+    // The rest of the screen redraws only when the ladder opens or closes; the countdown has its own store.
+    if (isBidInputLocked(this.state, this.elapsedSinceBid) !== this.snapshot.isBidInputLocked) this.publish();
+    else this.countdown.update(this.countdownInputs());
     this.link.maybeBootstrapRtt();
     this.hub?.tick();
     if (this.isAdmin) return;
@@ -944,6 +1005,14 @@ export class RoomController implements LanRoomHost {
     this.leave(STALE_ADMIN_NOTICE);
   }
 
+  /** "TORNA ALLA HOME" of the concluded view: the room is forgotten on this device. */
+  leaveFinishedRoom(): void {
+    if (!this.isShown || !this.allowed().leaveFinished) return;
+    this.store.removeActiveRoom(this.state.code);
+    this.o.navigation.popToFirst();
+    this.dispose();
+  }
+
   /** The hub has no seat for this device: once the user has read why, the room is left. */
   showRoomFullDialog(): void {
     if (!this.isShown || this.roomFullDialogOpen) return;
@@ -1056,14 +1125,14 @@ export class RoomController implements LanRoomHost {
 
   /** A tap on the bid ladder. */
   bidFromTap(increment: number): void {
-    if (!this.isShown || this.isBidInputLocked || this.isBidCooldownActive) return;
+    if (!this.isShown || !this.allowed().bid.includes(increment)) return;
     this.o.haptics?.feedback(hapticForIncrement(increment));
     this.bid(increment);
   }
 
   /** Sends one bid: over the LAN link when it is up, with a fall-back to the backend; else to the backend. */
   bid(increment: number): void {
-    if (!this.isShown || this.isBidInputLocked || this.isBidCooldownActive || this.bidSending) return;
+    if (!this.isShown || this.bidSending || !this.allowed().bid.includes(increment)) return;
     this.bidSending = true;
     try {
       this.startBidCooldown();
@@ -1166,6 +1235,19 @@ export class RoomController implements LanRoomHost {
     this.hub?.broadcast(type, payload);
   }
 
+  /**
+   * How a refused or failed command ends: a vanished room or a lost Admin role
+   * leaves the room, anything else is the error line under the panel.
+   */
+  private reportCommandFailure(error: unknown): void {
+    if (isRoomGone(error)) this.exitRoomGone();
+    else if (this.isAdmin && error instanceof ApiException && error.status === 401) this.exitStaleMasterSession();
+    else {
+      this.errorLine = describeError(error);
+      this.publish();
+    }
+  }
+
   /** Runs one Admin command; a second one is refused while it runs. */
   async executeAction(
     action: () => Promise<RoomState>,
@@ -1184,12 +1266,8 @@ export class RoomController implements LanRoomHost {
       return true;
     } catch (error) {
       if (!this.isShown) return false;
-      if (isRoomGone(error)) this.exitRoomGone();
-      else if (this.isAdmin && error instanceof ApiException && error.status === 401) this.exitStaleMasterSession();
-      else {
-        if (error instanceof ApiException && error.code === 'skip_bid_active') this.scheduleStateResync();
-        this.errorLine = describeError(error);
-      }
+      if (error instanceof ApiException && error.code === 'skip_bid_active') this.scheduleStateResync();
+      this.reportCommandFailure(error);
       return false;
     } finally {
       this.actionBusy = false;
@@ -1200,7 +1278,7 @@ export class RoomController implements LanRoomHost {
   /** "PROSSIMO": the next player, or a skip of the one on display when nothing is ahead. */
   async draw(): Promise<boolean> {
     const s = this.state;
-    if (!RoomRules.canDrawNext(s)) return false;
+    if (!this.allowed().draw) return false;
     const hadNext = RoomRules.hasNextExtracted(s);
     if (s.playerStatus !== 'bidding' || hadNext) {
       return this.executeAction(
@@ -1213,12 +1291,12 @@ export class RoomController implements LanRoomHost {
   }
 
   async skipCurrent(): Promise<boolean> {
-    if (!RoomRules.canDrawNext(this.state)) return false;
+    if (!this.allowed().skip) return false;
     return this.executeAction(() => this.api.skip(this.state.code, this.adminToken), 'skip', lanStatePayload);
   }
 
   async goPrevious(): Promise<boolean> {
-    if (!RoomRules.canGoPrevious(this.state)) return false;
+    if (!this.allowed().previous) return false;
     return this.executeAction(
       () => this.api.previous(this.state.code, this.adminToken),
       'history_nav',
@@ -1228,14 +1306,7 @@ export class RoomController implements LanRoomHost {
 
   /** The call button is offered in call mode while a player may be called. */
   get canCallPlayer(): boolean {
-    const s = this.state;
-    return (
-      this.isAdmin &&
-      s.auctionMode === 'call' &&
-      RoomRules.canCallNextPlayer(s) &&
-      !(s.playerStatus === 'bidding' && s.remainingCount === 0) &&
-      s.remainingCount >= 1
-    );
+    return this.allowed().callPlayer;
   }
 
   /** The players still waiting, for the call dialog. */
@@ -1266,15 +1337,15 @@ export class RoomController implements LanRoomHost {
   }
 
   async reopen(): Promise<boolean> {
-    if (this.state.playerStatus !== 'sold') return false;
+    if (!this.allowed().reopen) return false;
     return this.executeAction(() => this.api.reopen(this.state.code, this.adminToken), 'reopen', lanStatePayload);
   }
 
   /** Pauses or resumes the countdown; not held back by a running command. */
   async setBidPaused(paused: boolean): Promise<boolean> {
     const s = this.state;
-    if (s.playerStatus !== 'bidding') return false;
-    if (paused && isBlank(s.lastBidBy)) return false;
+    const commands = this.allowed();
+    if (!(paused ? commands.pause : commands.resume)) return false;
     try {
       const state = paused
         ? await this.api.pauseBid(s.code, this.adminToken)
@@ -1305,7 +1376,7 @@ export class RoomController implements LanRoomHost {
   /** "DA CAPO!": pauses, asks, then clears the bids or resumes what it paused. */
   async stopCurrentBid(): Promise<boolean> {
     const s = this.state;
-    if (s.playerStatus !== 'bidding' || isBlank(s.lastBidBy)) return false;
+    if (!this.allowed().startOver) return false;
     let pausedHere = false;
     if (!RoomRules.isBidPaused(s)) {
       if (!(await this.setBidPaused(true))) return false;
@@ -1329,7 +1400,7 @@ export class RoomController implements LanRoomHost {
 
   /** "CONCLUDI ASTA". */
   async concludeAuction(): Promise<boolean> {
-    if (this.state.playerStatus === 'finished' || this.concluding) return false;
+    if (!this.allowed().conclude) return false;
     const count = this.state.recentResults.length;
     const yes = await this.o.dialogs.confirm({
       title: 'Concludi Asta',
@@ -1366,6 +1437,7 @@ export class RoomController implements LanRoomHost {
 
   /** "Durata aste". */
   async openDurationDialog(): Promise<boolean> {
+    if (!this.allowed().changeDuration) return false;
     const current = this.state.auctionDurationSeconds;
     const chosen = await this.o.dialogs.auctionDuration(current);
     if (chosen == null || !this.isShown) return false;
@@ -1568,15 +1640,20 @@ export class RoomController implements LanRoomHost {
     return parseRefund(String(refund), unassignCap(info.quotation, result.soldPrice));
   }
 
-  /** The team overview's credit editor: saves a participant's new total. */
-  async saveParticipantCredits(participantId: number, initialCredit: number): Promise<RoomState> {
-    const state = await this.api.updateCredits(this.state.code, this.adminToken, participantId, initialCredit);
-    if (this.isShown) {
+  /** The team overview's credit editor: saves a participant's new total; a failure shows on the error line. */
+  async saveParticipantCredits(participantId: number, initialCredit: number): Promise<boolean> {
+    if (!this.allowed().editCredits) return false;
+    try {
+      const state = await this.api.updateCredits(this.state.code, this.adminToken, participantId, initialCredit);
+      if (!this.isShown) return false;
       this.applyRoomState(state);
       this.errorLine = null;
       this.publish();
+      return true;
+    } catch (error) {
+      if (this.isShown) this.reportCommandFailure(error);
+      return false;
     }
-    return state;
   }
 }
 

@@ -231,6 +231,8 @@ export class FakeLink implements LanLink {
 
 export interface Harness {
   readonly controller: RoomController;
+  /** What the controller was built with, for building another on the same fakes. */
+  readonly options: RoomControllerOptions;
   readonly api: FakeApi;
   readonly sockets: FakeSocket[];
   readonly dialogs: FakeDialogs;
@@ -324,6 +326,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
   if (opts.start !== false) controller.start();
   return {
     controller,
+    options,
     api,
     sockets,
     dialogs,

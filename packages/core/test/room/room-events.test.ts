@@ -75,7 +75,7 @@ describe('socket state events', () => {
   it('a pause freezes the countdown, empties the recent bids, keeps the joined count and resyncs 250 ms later', async () => {
     const h = admin();
     await vi.advanceTimersByTimeAsync(600);
-    const frozen = h.controller.getSnapshot().elapsedSinceBid;
+    const frozen = h.controller.countdown.getSnapshot().elapsedSinceBid;
     h.sockets[0]!.emit('paused', {
       player_status: 'bidding',
       price: 20,
@@ -94,7 +94,7 @@ describe('socket state events', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.api.callsOf('getState')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(h.controller.getSnapshot().elapsedSinceBid).toBe(frozen);
+    expect(h.controller.countdown.getSnapshot().elapsedSinceBid).toBe(frozen);
     h.controller.dispose();
   });
 
