@@ -1,13 +1,17 @@
 /** Builds the backend: storage, realtime, the API routes and the web app, in this order. */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyRateLimit from '@fastify/rate-limit';
+import { dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { adminCommandRoutes } from './routes/admin-commands.ts';
 import { historyRoutes } from './routes/history-routes.ts';
-import { API_PREFIX, fail, roomPath } from './routes/http.ts';
+import { API_PREFIX, fail } from './routes/http.ts';
+import {
+  DEFAULT_HTTP_TIMEOUTS, clientErrorAnswer, fastifyTimeoutOptions, frameworkErrorAnswer, type HttpTimeouts,
+} from './protection/http-limits.ts';
+import { DEFAULT_RATE_LIMITS, apiPathOf, registerRateLimits, type RateLimitSettings } from './protection/rate-limits.ts';
+import { SecretHasher, loadOrCreateHashKey } from './recovery/index.ts';
 import { recoveryRoutes } from './routes/recovery-routes.ts';
 import { LISTONE_PATH, listoneFileFromEnv, listonePlugin } from './listone/index.ts';
 import { BuiltinStoryWriter, type StoryWriter } from './story/index.ts';
@@ -18,16 +22,6 @@ import { RoomService } from './service/room-service.ts';
 import type { RoomStorage } from './storage/room-storage.ts';
 import { SqliteRoomStorage } from './storage/sqlite-storage.ts';
 
-export interface RateLimitSettings {
-  /** Requests per window for one client on one address. */
-  readonly max: number;
-  readonly timeWindowMs: number;
-  /** Tighter limits in the same window: joins and bids per client and address, recovery per address. */
-  readonly joinMax?: number;
-  readonly bidMax?: number;
-  readonly recoveryMax?: number;
-}
-
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
   readonly databasePath: string;
@@ -37,11 +31,17 @@ export interface AppOptions {
   readonly listFile?: string;
   readonly now?: () => number;
   readonly random?: () => number;
-  readonly rateLimit?: RateLimitSettings | false;
+  /** The request limits (defaults for what is not given); false turns them off. */
+  readonly rateLimit?: Partial<RateLimitSettings> | false;
+  readonly httpTimeouts?: Partial<HttpTimeouts>;
+  /** The key master tokens and recovery keys are hashed with; by default read from (or created in) the database's folder. */
+  readonly hashKey?: Buffer;
   readonly logger?: boolean;
   /** Where log lines go when `logger` is on (standard output otherwise). */
   readonly logStream?: NodeJS.WritableStream;
   readonly presenceSweepMs?: number;
+  /** How long after listening the deadlines that passed while the server was down are settled. */
+  readonly startupSaleDelayMs?: number;
   /** A store other than SQLite (tests, PostgreSQL later). */
   readonly storage?: RoomStorage;
   /** The story writer; the built-in one when absent. */
@@ -58,44 +58,15 @@ export interface VelmoraApp {
   close(): Promise<void>;
 }
 
-export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
-  max: 1200,
-  timeWindowMs: 60_000,
-  // A fast auction is about two bids a second from one phone at most.
-  bidMax: 240,
-  joinMax: 60,
-  recoveryMax: 30,
-};
+/** About two reconnection attempts of a device's socket. */
+export const STARTUP_SALE_DELAY_MS = 2_000;
 const WEB_NOT_BUILT = 'Velmora: la web app non è ancora stata compilata. Il backend è attivo su /backend/api.';
 
-function clientKey(req: FastifyRequest): string {
-  const body = req.body as { client_id?: unknown } | undefined;
-  const query = req.query as { client_id?: unknown } | undefined;
-  const id = typeof body?.client_id === 'string' ? body.client_id : typeof query?.client_id === 'string' ? query.client_id : '';
-  return `${req.ip}|${id.slice(0, 64)}`;
-}
+/** Under the API, whatever the slashes: the router reads repeated slashes as one. */
+const isApiUrl = (url: string): boolean => apiPathOf(url).startsWith(`${API_PREFIX}/`) || apiPathOf(url) === API_PREFIX;
 
-type LimitGroup = 'recovery' | 'join' | 'bid' | 'all';
-
-/** Joins, bids and recovery count on counters of their own, so a phone's routine refreshes never eat into its bids. */
-function limitGroupOf(req: FastifyRequest): LimitGroup {
-  const path = req.url.split('?')[0];
-  if (path === roomPath('recover_master') || path === roomPath('recovery_keys_status')) return 'recovery';
-  if (path === roomPath('join')) return 'join';
-  if (path === roomPath('bid')) return 'bid';
-  return 'all';
-}
-
-function limitOf(group: LimitGroup, limit: RateLimitSettings): number {
-  const own = group === 'recovery' ? limit.recoveryMax : group === 'join' ? limit.joinMax : group === 'bid' ? limit.bidMax : undefined;
-  return Math.min(own ?? limit.max, limit.max);
-}
-
-function limitKey(req: FastifyRequest): string {
-  const group = limitGroupOf(req);
-  // Recovery keys are guessed only by trying them: per address, whatever client id comes with them.
-  return group === 'recovery' ? `recovery|${req.ip}` : `${group}|${clientKey(req)}`;
-}
+/** The file the hashing key is kept in when no key is given. */
+export const hashKeyFileFor = (databasePath: string): string => join(dirname(databasePath), 'hash-key');
 
 export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   const app = Fastify({
@@ -107,6 +78,10 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
         }
       : false,
     bodyLimit: 2 * 1024 * 1024,
+    ...fastifyTimeoutOptions({ ...DEFAULT_HTTP_TIMEOUTS, ...options.httpTimeouts }),
+    clientErrorHandler: clientErrorAnswer,
+    frameworkErrors: frameworkErrorAnswer,
+    routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
   });
@@ -116,7 +91,9 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
 
   // Realtime, on the same HTTP server; events go out only after the store has the change.
   let realtime: Realtime | null = null;
+  const hasher = new SecretHasher(options.hashKey ?? loadOrCreateHashKey(hashKeyFileFor(options.databasePath)));
   const service = new RoomService({
+    hasher,
     storage,
     now: options.now ?? Date.now,
     random: options.random ?? Math.random,
@@ -155,16 +132,13 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
 
   // Routes.
   if (options.rateLimit !== false) {
-    const limit = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
-    await app.register(fastifyRateLimit, {
-      global: true,
-      hook: 'preValidation',
-      max: (req) => limitOf(limitGroupOf(req), limit),
-      timeWindow: limit.timeWindowMs,
-      keyGenerator: limitKey,
-      allowList: (req) => !req.url.startsWith(API_PREFIX) && !req.url.startsWith(LISTONE_PATH),
-      errorResponseBuilder: () => ({ statusCode: 429, code: 'rate_limited', message: 'rate_limited' }),
-    });
+    registerRateLimits(
+      app,
+      { ...DEFAULT_RATE_LIMITS, ...options.rateLimit },
+      { holdsSeat: (code, clientId) => service.holdsSeat(code, clientId), isMasterToken: (code, token) => service.isMasterToken(code, token) },
+      options.now ?? Date.now,
+      isApiUrl,
+    );
   }
   await app.register(roomEntryRoutes, { service });
   await app.register(adminCommandRoutes, { service });
@@ -180,13 +154,12 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   if (hasWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
   else app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(WEB_NOT_BUILT));
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(API_PREFIX) || req.method !== 'GET') return reply.code(404).send({ ok: false, error: 'not_found' });
+    if (isApiUrl(req.url) || req.method !== 'GET') return reply.code(404).send({ ok: false, error: 'not_found' });
     if (hasWeb) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send(WEB_NOT_BUILT);
   });
 
   await app.ready();
-  await service.recoverDeadlines();
   await service.resumeStories();
 
   return {
@@ -194,6 +167,11 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     service,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
+      // Countdowns that ran out while the server was down are sold once it listens, so that the
+      // devices that reconnect hear the sale.
+      const delay = options.startupSaleDelayMs ?? STARTUP_SALE_DELAY_MS;
+      if (delay > 0) service.recoverDeadlinesAfter(delay);
+      else await service.recoverDeadlines();
       const address = app.server.address();
       if (address === null || typeof address === 'string') throw new Error('indirizzo del server non disponibile');
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -1,6 +1,9 @@
 /** The server's settings, from environment variables. */
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { httpTimeoutsFromEnv, type HttpTimeouts } from './protection/http-limits.ts';
+import { rateLimitsFromEnv, type RateLimitSettings } from './protection/rate-limits.ts';
+import { parseHashKey } from './recovery/index.ts';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -12,6 +15,10 @@ export interface ServerSettings {
   readonly webDir: string;
   /** Name of the story writer; empty for the built-in one. */
   readonly storyWriter: string;
+  /** HASH_KEY; null: the key kept beside the database. */
+  readonly hashKey: Buffer | null;
+  readonly rateLimits: RateLimitSettings;
+  readonly httpTimeouts: HttpTimeouts;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
@@ -26,5 +33,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     listFile: env.LISTONE_FILE ? resolve(cwd, env.LISTONE_FILE) : resolve(REPO_ROOT, 'packages/server/listone/quotazioni.xlsx'),
     webDir: env.WEB_DIR ? resolve(cwd, env.WEB_DIR) : resolve(REPO_ROOT, 'packages/app/dist'),
     storyWriter: env.STORY_WRITER ?? '',
+    hashKey: env.HASH_KEY ? parseHashKey(env.HASH_KEY) : null,
+    rateLimits: rateLimitsFromEnv(env),
+    httpTimeouts: httpTimeoutsFromEnv(env),
   };
 }

@@ -1,4 +1,5 @@
-export { buildApp, DEFAULT_RATE_LIMIT, type AppOptions, type RateLimitSettings, type VelmoraApp } from './app.ts';
+export { buildApp, type AppOptions, type VelmoraApp } from './app.ts';
+export { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './protection/rate-limits.ts';
 export { settingsFromEnv, type ServerSettings } from './config.ts';
 export type { RoomStorage } from './storage/room-storage.ts';
 export { SqliteRoomStorage } from './storage/sqlite-storage.ts';

@@ -9,6 +9,9 @@ const velmora = await buildApp({
   webDir: settings.webDir,
   listFile: settings.listFile,
   storyWriter: storyWriterFromSetting(settings.storyWriter),
+  ...(settings.hashKey === null ? {} : { hashKey: settings.hashKey }),
+  rateLimit: settings.rateLimits,
+  httpTimeouts: settings.httpTimeouts,
   logger: true,
 });
 

@@ -247,8 +247,9 @@ export class ApiClient {
     return RoomInfo.fromJson(answer);
   }
 
-  async getState(code: string): Promise<RoomState> {
-    const answer = await this.getJson('/room/state.php', { code });
+  /** `clientId`, when the device has joined the room, lets the backend count its reads apart from other devices on its network. */
+  async getState(code: string, clientId?: string): Promise<RoomState> {
+    const answer = await this.getJson('/room/state.php', clientId === undefined ? { code } : { code, client_id: clientId });
     return RoomState.fromJson(requiredObject(answer, 'state'));
   }
 

@@ -29,6 +29,14 @@ export interface LanSyncResult {
   readonly skipped: readonly LanSkip[];
 }
 
+/**
+ * How far the hub's instants may stand from the backend's clock. A hub queues its events while the
+ * backend is out of reach, so an old instant is normal for a while; one ahead of the backend by more
+ * than a clock's drift is not, and would set a deadline the backend waits on for days.
+ */
+export const LAN_CLOCK_AHEAD_MS = 60_000;
+export const LAN_CLOCK_BEHIND_MS = 12 * 60 * 60_000;
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
@@ -84,16 +92,27 @@ function applyOne(room: Room, event: LanEvent): Applied {
 /** Events carry the instant they are emitted at, not the hub's instant of the decision. */
 const stamped = (event: RoomEvent, now: number): RoomEvent => ({ ...event, payload: { ...event.payload, server_now_ms: now } });
 
+function outsideClockWindow(event: LanEvent, now: number): boolean {
+  return event.serverTsMs > now + LAN_CLOCK_AHEAD_MS || event.serverTsMs < now - LAN_CLOCK_BEHIND_MS;
+}
+
 /** Applies a batch to the room. `now` is the backend's clock when the batch arrived. */
 export function applyLanBatch(room: Room, batch: readonly LanEvent[], now: number): LanSyncResult {
   // A stable sort: of two events with one number, the first sent counts and the other is passed over.
   const ordered = [...batch].sort((a, b) => a.seq - b.seq);
+  // The hub numbers its queue one by one after what the room has applied: a batch can reach no further
+  // than its own length. A number beyond that would make the room pass over every later event unheard.
+  const highestSeq = room.live.lanLastSeqApplied + batch.length;
   let current = room;
   const events: RoomEvent[] = [];
   const skipped: LanSkip[] = [];
   for (const event of ordered) {
     if (event.seq <= current.live.lanLastSeqApplied) continue;
-    const outcome = applyOne(current, event);
+    if (event.seq > highestSeq) {
+      skipped.push({ seq: event.seq, type: event.type, reason: 'seq_out_of_range' });
+      continue;
+    }
+    const outcome = outsideClockWindow(event, now) ? 'timestamp_out_of_range' : applyOne(current, event);
     if (typeof outcome === 'string') {
       skipped.push({ seq: event.seq, type: event.type, reason: outcome });
     } else {

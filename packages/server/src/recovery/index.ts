@@ -1,5 +1,6 @@
-export { hashSecret, hashesEqual, newMasterToken, secretMatchesHash } from './secrets.ts';
-export { canonicalRecoveryKey, recoveryKeyHash } from './recovery-key.ts';
+export { SecretHasher, hashesEqual, legacyHash, type IssuedToken, type SecretMatch } from './secrets.ts';
+export { loadOrCreateHashKey, parseHashKey } from './hash-key.ts';
+export { canonicalRecoveryKey } from './recovery-key.ts';
 export { recoverMaster, type RecoverMasterRequest, type Recovery } from './recover-master.ts';
 export {
   keyStatusEntry,

@@ -1,6 +1,6 @@
 import type { Room } from '../auction/types.ts';
-import { recoveryKeyHash } from './recovery-key.ts';
-import { hashesEqual } from './secrets.ts';
+import { canonicalRecoveryKey } from './recovery-key.ts';
+import type { SecretHasher } from './secrets.ts';
 
 export type RecoveryKeyStatus = 'recoverable' | 'concluded' | 'revoked' | 'unknown';
 
@@ -12,20 +12,18 @@ export interface KeyStatusLookup {
   readonly concludedKeyHashes: readonly (string | null)[];
 }
 
-const sameHash = (a: string, b: string | null): boolean => hashesEqual(a, b);
-
 /**
  * "recoverable": the live room's key; "concluded": the key of an auction that has ended;
  * "revoked": the room lives on but this key no longer opens it; "unknown": anything else.
  */
-export function recoveryKeyStatus(recoveryKey: unknown, lookup: KeyStatusLookup): RecoveryKeyStatus {
-  const hash = recoveryKeyHash(recoveryKey);
-  if (hash === 'invalid_recovery_key') return 'unknown';
+export function recoveryKeyStatus(recoveryKey: unknown, lookup: KeyStatusLookup, hasher: SecretHasher): RecoveryKeyStatus {
+  const key = canonicalRecoveryKey(recoveryKey);
+  if (key === null) return 'unknown';
   const live = lookup.liveRoom;
-  if (live !== null && sameHash(hash, live.recoveryKeyHash)) {
+  if (live !== null && hasher.match(key, live.recoveryKeyHash) !== null) {
     return live.live.status === 'finished' ? 'concluded' : 'recoverable';
   }
-  if (lookup.concludedKeyHashes.some((h) => sameHash(hash, h))) return 'concluded';
+  if (lookup.concludedKeyHashes.some((h) => hasher.match(key, h) !== null)) return 'concluded';
   if (live !== null && live.live.status !== 'finished') return 'revoked';
   return 'unknown';
 }
@@ -37,10 +35,10 @@ export interface KeyStatusEntry {
 }
 
 /** The answer's entries, one per asked entry, echoing its code and key as sent (trimmed). */
-export function keyStatusEntry(roomCode: unknown, recoveryKey: unknown, lookup: KeyStatusLookup): KeyStatusEntry {
+export function keyStatusEntry(roomCode: unknown, recoveryKey: unknown, lookup: KeyStatusLookup, hasher: SecretHasher): KeyStatusEntry {
   return {
     room_code: typeof roomCode === 'string' ? roomCode.trim() : '',
     recovery_key: typeof recoveryKey === 'string' ? recoveryKey.trim() : '',
-    status: recoveryKeyStatus(recoveryKey, lookup),
+    status: recoveryKeyStatus(recoveryKey, lookup, hasher),
   };
 }

@@ -5,7 +5,7 @@
  */
 import { isClientId, nameKey, normalizeUsername } from '../auction/formats.ts';
 import type { Participant, Room, RoomEvent } from '../auction/types.ts';
-import { hashSecret, newMasterToken } from './secrets.ts';
+import type { IssuedToken } from './secrets.ts';
 
 export interface RecoverMasterRequest {
   readonly clientId: string;
@@ -29,7 +29,7 @@ export function recoverMaster(
   room: Room | null,
   request: RecoverMasterRequest,
   now: number,
-  masterToken: string = newMasterToken(),
+  masterToken: IssuedToken,
 ): Recovery | string {
   if (!isClientId(request.clientId)) return 'invalid_client_id';
   const name = normalizeUsername(request.username);
@@ -69,7 +69,7 @@ export function recoverMaster(
   const next: Room = {
     ...room,
     adminClientId: request.clientId,
-    masterTokenHash: hashSecret(masterToken),
+    masterTokenHash: masterToken.hash,
     participants,
     results: room.results.map((r) => (r.soldTo === null ? r : { ...r, soldTo: rename(r.soldTo) })),
     bids: room.bids.map((b) => (isOld(b.by) ? { ...b, by: name, clientId: request.clientId } : b)),
@@ -85,5 +85,5 @@ export function recoverMaster(
     { name: 'clients_updated', payload: { participant_id: seatId, ...stamp } },
     { name: 'admin_presence', payload: { ...stamp } },
   ];
-  return { room: next, events, masterToken, username: name };
+  return { room: next, events, masterToken: masterToken.token, username: name };
 }

@@ -1,7 +1,7 @@
 /** Taking the Admin role over with the recovery key, and the status of the keys a device holds. */
 import type { FastifyInstance } from 'fastify';
 import { normalizeRoomCode } from '../auction/formats.ts';
-import { keyStatusEntry, recoveryKeyHash } from '../recovery/index.ts';
+import { canonicalRecoveryKey, keyStatusEntry } from '../recovery/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkClientId, isError } from './guards.ts';
 import { bodySchema, fail, ok, roomPath, str } from './http.ts';
@@ -16,11 +16,11 @@ export async function recoveryRoutes(app: FastifyInstance, { service }: { servic
     roomPath('recover_master'),
     { schema: bodySchema({ recovery_key: str, client_id: str, username: str }, ['recovery_key', 'client_id', 'username']) },
     async (req, reply) => {
-      const hash = recoveryKeyHash(req.body.recovery_key);
-      if (hash === 'invalid_recovery_key') return fail(reply, hash);
+      const key = canonicalRecoveryKey(req.body.recovery_key);
+      if (key === null) return fail(reply, 'invalid_recovery_key');
       const clientId = checkClientId(req.body.client_id);
       if (isError(clientId)) return fail(reply, clientId.error);
-      const recovery = await service.recover(hash, { clientId, username: req.body.username });
+      const recovery = await service.recover(key, { clientId, username: req.body.username });
       if (typeof recovery === 'string') return fail(reply, recovery);
       return ok(reply, { code: recovery.room.code, master_token: recovery.masterToken, username: recovery.username });
     },
@@ -45,7 +45,7 @@ export async function recoveryRoutes(app: FastifyInstance, { service }: { servic
       for (const entry of req.body.entries) {
         const code = normalizeRoomCode(entry.room_code ?? '');
         const lookup = code === null ? NO_ROOM : await service.keyLookup(code);
-        entries.push(keyStatusEntry(entry.room_code, entry.recovery_key, lookup));
+        entries.push(keyStatusEntry(entry.room_code, entry.recovery_key, lookup, service.hasher));
       }
       return ok(reply, { entries });
     },

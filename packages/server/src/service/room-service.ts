@@ -10,16 +10,25 @@ import type { RoomSetup } from '../auction/room-setup.ts';
 import type { StartingSeats } from '../rosters/index.ts';
 import { initialLiveState, type Room, type RoomEvent } from '../auction/types.ts';
 import { roomStateJson, type Presence } from '../auction/room-view.ts';
-import { hashSecret, newMasterToken, recoveryKeyHash, secretMatchesHash } from '../recovery/index.ts';
 import { concludeRoom, getConcludedAnswer, listConcludedAnswer, newestOf, type ConcludedLookup } from '../history/index.ts';
 import { applyLanBatch, lanUpsert, type LanEvent, type LanSyncResult } from '../lan/index.ts';
-import { hashesEqual, recoverMaster, type RecoverMasterRequest, type Recovery } from '../recovery/index.ts';
+import { canonicalRecoveryKey, recoverMaster, type RecoverMasterRequest, type Recovery, type SecretHasher } from '../recovery/index.ts';
 import type { RoomStorage } from '../storage/room-storage.ts';
 import { regenerateStory, resumePendingStories, startStory, type StoryJobs } from '../story/index.ts';
 
 export const PRESENCE_WINDOW_MS = 75_000;
 /** A room nobody has touched for this long leaves the memory cache; the store still has it. */
 export const IDLE_ROOM_EVICTION_MS = 30 * 60_000;
+
+/**
+ * The longest wait a deadline timer is set for. Node fires a longer timeout at once, so a deadline far
+ * ahead (a clock moved back, a far resume) would spin; a timer that wakes early just sets itself again.
+ */
+export const MAX_TIMER_DELAY_MS = 60 * 60_000;
+
+export function deadlineTimerDelay(due: number, now: number): number {
+  return Math.min(MAX_TIMER_DELAY_MS, Math.max(0, due - now));
+}
 
 export type Emit = (code: string, event: RoomEvent) => void;
 
@@ -32,6 +41,8 @@ export interface RoomServiceOptions {
   readonly presenceSweepMs?: number;
   /** The writer of the concluded auctions' stories (jobs over the storage's story table). */
   readonly stories: StoryJobs;
+  /** Hashes the master tokens and recovery keys that the rooms keep. */
+  readonly hasher: SecretHasher;
 }
 
 export const ROOM_NOT_FOUND = 'room_not_found';
@@ -41,11 +52,6 @@ export interface CommandOptions {
   /** Admin commands: the token of the "X-Master-Token" header must be the room's. */
   readonly admin?: boolean;
   readonly masterToken?: string;
-}
-
-/** Compares in constant time, so the answer's timing tells nothing about the token. */
-export function tokenMatches(room: Room, token: string | undefined): boolean {
-  return secretMatchesHash(token, room.masterTokenHash);
 }
 
 export class RoomService {
@@ -61,7 +67,9 @@ export class RoomService {
   private readonly shownPresence = new Map<string, Presence>();
   private readonly sweep: ReturnType<typeof setInterval> | null;
   private closed = false;
+  private startupTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stories: StoryJobs;
+  readonly hasher: SecretHasher;
   /** Stories being written; a run that ends after the store has closed is dropped quietly. */
   private readonly storyRuns = new Set<Promise<void>>();
 
@@ -71,6 +79,7 @@ export class RoomService {
     this.random = options.random;
     this.emit = options.emit;
     this.stories = options.stories;
+    this.hasher = options.hasher;
     const sweepMs = options.presenceSweepMs ?? 15_000;
     this.sweep = sweepMs > 0 ? setInterval(() => this.sweepIdle(), sweepMs) : null;
     this.sweep?.unref();
@@ -108,6 +117,19 @@ export class RoomService {
     this.rooms.set(next.code, next);
   }
 
+  /**
+   * The room when `token` is its master token (compared in constant time), else null. A token that
+   * matches a hash stored before the keyed hashes has its hash rewritten in the keyed form.
+   */
+  private async authorized(room: Room, token: string | undefined): Promise<Room | null> {
+    const match = this.hasher.match(token, room.masterTokenHash);
+    if (match === null || token === undefined) return null;
+    if (match === 'keyed') return room;
+    const upgraded = { ...room, masterTokenHash: this.hasher.hash(token) };
+    await this.store(upgraded, room);
+    return upgraded;
+  }
+
   private publish(code: string, events: readonly RoomEvent[]): void {
     for (const event of events) this.emit(code, event);
   }
@@ -139,7 +161,7 @@ export class RoomService {
     const timer = setTimeout(() => {
       this.timers.delete(room.code);
       void this.settleRoom(room.code).catch(() => undefined);
-    }, Math.max(0, due - this.now()));
+    }, deadlineTimerDelay(due, this.now()));
     this.timers.set(room.code, { timer, due });
   }
 
@@ -157,6 +179,17 @@ export class RoomService {
     for (const code of await this.storage.roomsWithDeadline()) await this.settleRoom(code);
   }
 
+  /**
+   * `recoverDeadlines` once the devices have had `delayMs` to reconnect their sockets, so that they hear
+   * the sales the restart makes; a read in the meantime settles its room as always.
+   */
+  recoverDeadlinesAfter(delayMs: number): void {
+    this.startupTimer = setTimeout(() => {
+      this.startupTimer = null;
+      void this.recoverDeadlines().catch(() => undefined);
+    }, delayMs);
+  }
+
   /** `seats` are the registered teams of a room created with starting rosters, with their purchases. */
   async createRoom(
     setup: RoomSetup,
@@ -164,9 +197,10 @@ export class RoomService {
     recoveryKey: string | null,
     seats?: StartingSeats,
   ): Promise<{ code: string; masterToken: string }> {
-    const masterToken = newMasterToken();
-    const keyHash = recoveryKey === null ? null : recoveryKeyHash(recoveryKey);
-    if (keyHash === 'invalid_recovery_key') throw new Error('recovery key not checked before creation');
+    const masterToken = this.hasher.issueToken();
+    const canonicalKey = recoveryKey === null ? null : canonicalRecoveryKey(recoveryKey);
+    if (recoveryKey !== null && canonicalKey === null) throw new Error('recovery key not checked before creation');
+    const keyHash = canonicalKey === null ? null : this.hasher.hash(canonicalKey);
     for (;;) {
       let code = '';
       for (let i = 0; i < 6; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
@@ -175,7 +209,7 @@ export class RoomService {
         code,
         createdAtMs: this.now(),
         adminClientId,
-        masterTokenHash: hashSecret(masterToken),
+        masterTokenHash: masterToken.hash,
         recoveryKeyHash: keyHash,
         settings: setup.settings,
         players: setup.players,
@@ -188,7 +222,7 @@ export class RoomService {
       await this.storage.insertRoom(room);
       this.rooms.set(code, room);
       this.lastUsed.set(code, room.createdAtMs);
-      return { code, masterToken };
+      return { code, masterToken: masterToken.token };
     }
   }
 
@@ -200,9 +234,10 @@ export class RoomService {
   /** Runs one command; answers the new room, or the code that refuses it. */
   command(code: string, command: RoomCommand, options: CommandOptions = {}): Promise<Room | string> {
     return this.serialize(code, async () => {
-      const room = await this.loadSettled(code);
-      if (room === null) return ROOM_NOT_FOUND;
-      if (options.admin === true && !tokenMatches(room, options.masterToken)) return UNAUTHORIZED;
+      const loaded = await this.loadSettled(code);
+      if (loaded === null) return ROOM_NOT_FOUND;
+      const room = options.admin === true ? await this.authorized(loaded, options.masterToken) : loaded;
+      if (room === null) return UNAUTHORIZED;
       const outcome = applyCommand(room, command, { now: this.now(), random: this.random });
       if (typeof outcome === 'string') return outcome;
       await this.store(outcome.room, room);
@@ -224,9 +259,10 @@ export class RoomService {
     options: CommandOptions & { readonly after: (outcome: T) => A | Promise<A>; readonly settleFirst?: boolean },
   ): Promise<A | string> {
     return this.serialize(code, async () => {
-      const room = options.settleFirst === false ? await this.load(code) : await this.loadSettled(code);
-      if (room === null) return ROOM_NOT_FOUND;
-      if (options.admin === true && !tokenMatches(room, options.masterToken)) return UNAUTHORIZED;
+      const loaded = options.settleFirst === false ? await this.load(code) : await this.loadSettled(code);
+      if (loaded === null) return ROOM_NOT_FOUND;
+      const room = options.admin === true ? await this.authorized(loaded, options.masterToken) : loaded;
+      if (room === null) return UNAUTHORIZED;
       const outcome = run(room, this.now());
       if (typeof outcome === 'string') return outcome;
       await this.store(outcome.room, room);
@@ -273,9 +309,10 @@ export class RoomService {
    */
   conclude(code: string, masterToken: string | undefined): Promise<{ concluded_id: number; room_code: string } | string> {
     return this.serialize(code, async () => {
-      const room = await this.loadSettled(code);
-      if (room === null) return ROOM_NOT_FOUND;
-      if (!tokenMatches(room, masterToken)) return UNAUTHORIZED;
+      const loaded = await this.loadSettled(code);
+      if (loaded === null) return ROOM_NOT_FOUND;
+      const room = await this.authorized(loaded, masterToken);
+      if (room === null) return UNAUTHORIZED;
       const now = this.now();
       const outcome = await this.storage.saveConclusion(room, (id) => concludeRoom(room, id, now));
       if (typeof outcome === 'string') return outcome;
@@ -326,14 +363,22 @@ export class RoomService {
   // -------------------------------------------------------------------------
   // Recovery
 
-  /** Moves the Admin role to the asking device; `keyHash` is the hash of a well-formed key. */
-  async recover(keyHash: string, request: RecoverMasterRequest): Promise<Recovery | string> {
-    const code = await this.storage.liveRoomByRecoveryKeyHash(keyHash);
-    if (code === null) return recoverMaster(null, request, this.now());
+  /** Moves the Admin role to the asking device; `key` is a well-formed key in its canonical form. */
+  async recover(key: string, request: RecoverMasterRequest): Promise<Recovery | string> {
+    let code: string | null = null;
+    for (const form of this.hasher.storedForms(key)) {
+      code ??= await this.storage.liveRoomByRecoveryKeyHash(form);
+    }
+    if (code === null) return recoverMaster(null, request, this.now(), this.hasher.issueToken());
     return this.transition(
       code,
       // The room is read again inside its queue: it may have been concluded meanwhile.
-      (room, now) => recoverMaster(hashesEqual(room.recoveryKeyHash, keyHash) ? room : null, request, now),
+      (room, now) => {
+        const match = this.hasher.match(key, room.recoveryKeyHash);
+        const outcome = recoverMaster(match === null ? null : room, request, now, this.hasher.issueToken());
+        if (typeof outcome === 'string' || match !== 'legacy') return outcome;
+        return { ...outcome, room: { ...outcome.room, recoveryKeyHash: this.hasher.hash(key) } };
+      },
       {
         after: (recovery) => {
           this.touch(recovery.room, request.clientId, true);
@@ -350,10 +395,24 @@ export class RoomService {
     return { liveRoom, concludedKeyHashes: concluded.map((r) => r.recoveryKeyHash) };
   }
 
+  /** Whether `clientId` holds a seat of the room: the request limits trust only what a room knows. */
+  async holdsSeat(code: string, clientId: string): Promise<boolean> {
+    const room = await this.load(code);
+    return room !== null && room.participants.some((p) => p.clientId === clientId);
+  }
+
+  /** Whether `token` is the room's master token, without settling or storing anything. */
+  async isMasterToken(code: string, token: string): Promise<boolean> {
+    const room = await this.load(code);
+    return room !== null && this.hasher.match(token, room.masterTokenHash) !== null;
+  }
+
   /** Checks the Admin token against a room; null when the room does not exist. */
-  async checkMaster(code: string, token: string | undefined): Promise<boolean | null> {
-    const room = await this.read(code);
-    return room === null ? null : tokenMatches(room, token);
+  checkMaster(code: string, token: string | undefined): Promise<boolean | null> {
+    return this.serialize(code, async () => {
+      const room = await this.loadSettled(code);
+      return room === null ? null : (await this.authorized(room, token)) !== null;
+    });
   }
 
   // -------------------------------------------------------------------------
@@ -432,6 +491,7 @@ export class RoomService {
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweep !== null) clearInterval(this.sweep);
+    if (this.startupTimer !== null) clearTimeout(this.startupTimer);
     for (const { timer } of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     // Stories still being written are not waited for: they stay "pending" and are written again at the next start.

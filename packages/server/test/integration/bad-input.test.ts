@@ -4,6 +4,7 @@
  * JSON envelope carrying a known code, never fail inside, and change nothing it refuses.
  */
 import Database from 'better-sqlite3';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GIO_ID, LUCA_ID, ADMIN_ID, roomWithPeople, seededRandom, startServer, type Harness } from '../support/harness.ts';
 
@@ -185,3 +186,43 @@ describe('malformed requests', () => {
     expect((await h.api.getState(live.code)).code).toBe(live.code);
   }, 60_000);
 });
+
+/** One raw HTTP exchange, for requests no fetch would send; answers the status line and the body. */
+function rawHttp(origin: string, request: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    let text = '';
+    socket.on('data', (chunk) => (text += String(chunk)));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = text.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body: rest.join('\r\n\r\n') });
+    });
+  });
+}
+
+describe('requests refused before any route', () => {
+  const get = (path: string, extra = '') => `GET ${path} HTTP/1.1\r\nHost: velmora\r\n${extra}Connection: close\r\n\r\n`;
+
+  it.each([
+    ['a malformed escape in the path', get('/backend/api/room/state.php%E0%A4%A?code=ABCDEF'), 400, 'invalid_request'],
+    ['a malformed escape in the name', get('/backend/api/room/%ZZstate.php'), 400, 'invalid_request'],
+    ['headers over the size limit', get('/backend/api/room/state.php?code=ABCDEF', `X-Pad: ${'p'.repeat(20_000)}\r\n`), 431, 'invalid_request'],
+    ['an operation the API does not have', get('/backend/api/room/nothing.php'), 404, 'not_found'],
+    ['a path under the API with no operation', get('/backend/api/'), 404, 'not_found'],
+    ['a doubled slash before an unknown operation', get('//backend/api/room/nothing.php'), 404, 'not_found'],
+  ])('answer %s in the envelope, without echoing it', async (_name, request, status, code) => {
+    const answer = await rawHttp(h.origin, request);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ ok: false, error: code });
+    expect(answer.body).not.toMatch(/backend|%E0|%ZZ|pppp/);
+  });
+
+  it('routes a doubled slash like the single one, never to the web app', async () => {
+    const answer = await rawHttp(h.origin, get(`//backend/api/room/state.php?code=${live.code}`));
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ ok: true, state: { code: live.code } });
+  });
+});
+

@@ -48,6 +48,29 @@ describe('LAN play against the backend', () => {
     expect((await h.api.getState(code)).lanEndpoint ?? '').toBe('');
   });
 
+  it('skips a hub bid stamped a year ahead instead of setting a deadline a year away', async () => {
+    const clock = new ManualClock();
+    h = await startServer({ now: clock.now });
+    const { code, token } = await roomWithPeople(h.api);
+    await h.api.draw(code, token);
+    const yearAhead = clock.ms + 365 * 86_400_000;
+    const answer = await h.api.lanSync(code, [bidEvent(1, yearAhead, LUCA_ID, 'Luca', 5), bidEvent(2, clock.ms, GIO_ID, 'Gio', 1)], token);
+    expect(answer.lanSkipped).toEqual([{ seq: 1, type: 'bid', reason: 'timestamp_out_of_range' }]);
+    expect([answer.lanLastSeqApplied, answer.state.price, answer.state.lastBidBy]).toEqual([2, 1, 'Gio']);
+    expect(answer.state.autoCloseMs).toBe(clock.ms + 1000);
+  });
+
+  it('skips a sequence number that jumps past the batch, and goes on hearing the hub', async () => {
+    h = await startServer();
+    const { code, token } = await roomWithPeople(h.api);
+    await h.api.draw(code, token);
+    const jump = await h.api.lanSync(code, [bidEvent(Number.MAX_SAFE_INTEGER, Date.now(), LUCA_ID, 'Luca', 5)], token);
+    expect(jump.lanSkipped).toEqual([{ seq: Number.MAX_SAFE_INTEGER, type: 'bid', reason: 'seq_out_of_range' }]);
+    expect(jump.lanLastSeqApplied).toBe(0);
+    const next = await h.api.lanSync(code, [bidEvent(1, Date.now(), GIO_ID, 'Gio', 3)], token);
+    expect([next.lanSkipped, next.lanLastSeqApplied, next.state.price]).toEqual([[], 1, 3]);
+  });
+
   it('applies the hub bids at their instants, once, and sells on the hub auto_sold', async () => {
     const clock = new ManualClock();
     h = await startServer({ now: clock.now });

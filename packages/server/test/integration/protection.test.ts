@@ -1,10 +1,11 @@
 import { readFileSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '@velmora/core';
 import { DEFAULT_LISTONE_FILE } from '../../src/listone/index.ts';
 import {
-  ADMIN_ID, GIO_ID, LUCA_ID, createRoom, rawPost, roomWithPeople, startServer, type Harness,
+  ADMIN_ID, GIO_ID, LUCA_ID, ManualClock, SocketRecorder, createRoom, rawPost, roomWithPeople, startServer, type Harness,
 } from '../support/harness.ts';
 
 let h: Harness | undefined;
@@ -16,18 +17,38 @@ afterEach(async () => {
 const codeOf = (e: unknown) => (e instanceof ApiException ? [e.status, e.code] : e);
 
 describe('rate limits', () => {
-  it('counts joins apart and stops a client past its join limit, while its other requests go on', async () => {
-    h = await startServer({ rateLimit: { max: 50, timeWindowMs: 60_000, joinMax: 2 } });
+  const refusedCount = (answers: unknown[]) => answers.filter((a) => JSON.stringify(a) === JSON.stringify([429, 'rate_limited'])).length;
+
+  it('count a made-up client id on its address: changing it per request dodges nothing', async () => {
+    h = await startServer({ rateLimit: { address: 5 } });
     const { code } = await createRoom(h.api);
-    await h.api.joinRoom(LUCA_ID, code, { username: 'Luca' });
-    await h.api.joinRoom(LUCA_ID, code, { username: 'Luca' });
-    expect(codeOf(await h.api.joinRoom(LUCA_ID, code, { username: 'Luca' }).catch((e) => e))).toEqual([429, 'rate_limited']);
-    await h.api.joinRoom(GIO_ID, code, { username: 'Gio' });
-    expect((await h.api.getState(code)).code).toBe(code);
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push(codeOf(await h.api.roomInfo(code).then(() => 'ok', (e) => e)));
+    for (let i = 0; i < 3; i++) {
+      const response = await fetch(`${h.origin}/backend/api/room/heartbeat.php?code=${code}&client_id=made-up-client-${i}`);
+      answers.push([response.status, ((await response.json()) as { error?: string }).error]);
+    }
+    expect(answers.slice(0, 5)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(refusedCount(answers.slice(5))).toBe(5);
   });
 
-  it('limits recovery attempts per address, whatever client id they carry', async () => {
-    h = await startServer({ rateLimit: { max: 50, timeWindowMs: 60_000, recoveryMax: 3 } });
+  it('limit room creation per address, a minute and an hour', async () => {
+    const clock = new ManualClock();
+    h = await startServer({ now: clock.now, rateLimit: { createPerMinute: 2, createPerHour: 3 } });
+    const create = (i: number) => createRoom(h!.api, { clientId: `creator-client-${i}` }).then(() => 'ok', codeOf);
+    const firstMinute = [await create(1), await create(2), await create(3)];
+    clock.advance(61_000);
+    const later = [await create(4), await create(5)];
+    clock.advance(60 * 60_000);
+    expect([...firstMinute, ...later, await create(6)]).toEqual(['ok', 'ok', [429, 'rate_limited'], 'ok', [429, 'rate_limited'], 'ok']);
+  });
+
+  it('count joins per address, and recovery attempts per address whatever client id they carry', async () => {
+    h = await startServer({ rateLimit: { joins: 2, recovery: 3 } });
+    const { code } = await createRoom(h.api);
+    await h.api.joinRoom(LUCA_ID, code, { username: 'Luca' });
+    await h.api.joinRoom(GIO_ID, code, { username: 'Gio' });
+    expect(codeOf(await h.api.joinRoom(ADMIN_ID, code, { username: 'Admin' }).catch((e) => e))).toEqual([429, 'rate_limited']);
     const answers = [];
     for (let i = 0; i < 4; i++) {
       answers.push(codeOf(await h.api.recoverMaster(`guesser-client-${i}`, 'KQ-2222-3333-4444', 'X').catch((e) => e)));
@@ -35,11 +56,87 @@ describe('rate limits', () => {
     expect(answers).toEqual([[404, 'recovery_failed'], [404, 'recovery_failed'], [404, 'recovery_failed'], [429, 'rate_limited']]);
   });
 
-  it('refuses a body over the size limit with a JSON envelope', async () => {
-    h = await startServer();
-    const huge = { code: 'ABCDEF', events: [], pad: 'x'.repeat(3 * 1024 * 1024) };
-    const answer = await rawPost(h.origin, 'lan_sync', huge);
-    expect(answer).toEqual({ status: 400, body: { ok: false, error: 'invalid_request' } });
+  it('never refuse the Admin\'s commands because the same address floods the room', async () => {
+    h = await startServer({ rateLimit: { address: 20, roomReads: 20 } });
+    const { code, token } = await roomWithPeople(h.api);
+    const flood = [];
+    for (let i = 0; i < 30; i++) {
+      flood.push((await fetch(`${h.origin}/backend/api/room/state.php?code=${code}`)).status);
+      flood.push((await fetch(`${h.origin}/backend/api/room/heartbeat.php?code=${code}&client_id=flooder-${i}-xxxx`)).status);
+      await h.api.draw(code, 'not-the-token').catch(() => undefined);
+    }
+    expect(flood.filter((s) => s === 429).length).toBeGreaterThan(20);
+    const drawn = await h.api.draw(code, token);
+    expect(drawn.playerStatus).toBe('bidding');
+    expect((await h.api.stopBid(code, token)).price).toBe(0);
+    await h.api.validateMasterSession(code, token);
+  });
+
+  it('let sixteen phones behind one address poll for two minutes while a flood from it is refused', async () => {
+    const clock = new ManualClock();
+    h = await startServer({ now: clock.now, rateLimit: { roomReads: 200, device: 100, address: 100 } });
+    const { code } = await createRoom(h.api, { participants: 16 });
+    const phones = Array.from({ length: 16 }, (_, i) => `phone-client-${String(i).padStart(2, '0')}`);
+    for (const [i, phone] of phones.entries()) await h.api.joinRoom(phone, code, { username: `Squadra ${i}` });
+    const refusedPhones: string[] = [];
+    let refusedFlood = 0;
+    // One poll every 1.2 s per phone, a heartbeat every 30 s; the flood reads the room ten times as often.
+    for (let round = 1; round <= 100; round++) {
+      clock.advance(1_200);
+      await Promise.all(
+        phones.map(async (phone, i) => {
+          try {
+            await h!.api.getState(code, phone);
+            if (round % 25 === 0) await h!.api.heartbeat(code, phone, `Squadra ${i}`);
+          } catch (error) {
+            refusedPhones.push(`${phone}: ${JSON.stringify(codeOf(error))}`);
+          }
+        }),
+      );
+      for (let i = 0; i < 10; i++) {
+        const response = await fetch(`${h.origin}/backend/api/room/state.php?code=${code}&client_id=not-seated-${i}-x`);
+        if (response.status === 429) refusedFlood += 1;
+      }
+    }
+    expect(refusedPhones).toEqual([]);
+    expect(refusedFlood).toBeGreaterThan(0);
+  }, 60_000);
+});
+
+describe('time-outs', () => {
+  /** A raw connection that sends `text` and never finishes its request; resolves with what the server wrote before closing. */
+  function halfRequest(origin: string, text: string): Promise<string> {
+    const { hostname, port } = new URL(origin);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write(text));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += String(chunk)));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer));
+    });
+  }
+
+  it('close half-sent requests and silent connections, and leave the room sockets open', async () => {
+    h = await startServer({ httpTimeouts: { requestMs: 800, headersMs: 400, keepAliveMs: 400 } });
+    const { code } = await roomWithPeople(h.api);
+    const socket = await SocketRecorder.open(h.origin, code);
+    try {
+      const answers = await Promise.all([
+        halfRequest(h.origin, 'GET /backend/api/room/state.php?code=ABCDEF HTTP/1.1\r\nHost: velmora\r\n'),
+        halfRequest(h.origin, 'POST /backend/api/room/join.php HTTP/1.1\r\nHost: velmora\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"code"'),
+        halfRequest(h.origin, ''),
+      ]);
+      for (const answer of answers.filter((a) => a !== '')) {
+        expect(answer).toMatch(/^HTTP\/1\.1 408/);
+        expect(answer).toContain('{"ok":false,"error":"invalid_request"}');
+      }
+      // Past every time-out the room's socket still hears the room.
+      const joined = socket.next('clients_updated');
+      await h.api.joinRoom('late-comer-client', code, { username: 'Tardi' });
+      await joined;
+    } finally {
+      socket.dispose();
+    }
   });
 });
 

@@ -176,15 +176,14 @@ describe('refusals', () => {
 });
 
 describe('rate limits', () => {
-  it('answers 429 with rate_limited past the limit, per client', async () => {
-    const limited = await startServer({ rateLimit: { max: 2, timeWindowMs: 60_000 } });
+  it('answers 429 with rate_limited past the limit', async () => {
+    const limited = await startServer({ rateLimit: { address: 2 } });
     try {
-      const state = (clientId: string) => fetch(`${limited.origin}/backend/api/room/heartbeat.php?code=ZZZZZ9&client_id=${clientId}`);
-      expect((await state('client-aaaa')).status).toBe(404);
-      expect((await state('client-aaaa')).status).toBe(404);
-      const third = await state('client-aaaa');
+      const heartbeat = (clientId: string) => fetch(`${limited.origin}/backend/api/room/heartbeat.php?code=ZZZZZ9&client_id=${clientId}`);
+      expect((await heartbeat('client-aaaa')).status).toBe(404);
+      expect((await heartbeat('client-bbbb')).status).toBe(404);
+      const third = await heartbeat('client-cccc');
       expect([third.status, await third.json()]).toEqual([429, { ok: false, error: 'rate_limited' }]);
-      expect((await state('client-bbbb')).status).toBe(404);
     } finally {
       await limited.close();
     }

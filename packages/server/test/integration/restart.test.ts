@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqliteRoomStorage } from '../../src/storage/sqlite-storage.ts';
-import { GIO_ID, LUCA_ID, ManualClock, roomWithPeople, startServer, type Harness } from '../support/harness.ts';
+import { legacyHash } from '../../src/recovery/index.ts';
+import { GIO_ID, LUCA_ID, ManualClock, SocketRecorder, roomWithPeople, startServer, type Harness } from '../support/harness.ts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -41,5 +42,48 @@ describe('a restart', () => {
     const soldLater = await h.api.getState(late.code);
     expect([soldLater.playerStatus, soldLater.soldTo, soldLater.soldPrice]).toEqual(['sold', 'Gio', 19]);
     expect(soldLater.recentResults[0].bids).toHaveLength(4);
+  });
+
+  it('announces to the room\'s sockets the sales it makes once it listens again', async () => {
+    const clock = new ManualClock();
+    h = await startServer({ now: clock.now, startupSaleDelayMs: 1_000 });
+    const room = await roomWithPeople(h.api, { auctionDurationSeconds: 5 });
+    await h.api.draw(room.code, room.token);
+    await h.api.bid(LUCA_ID, room.code, 5, clock.ms, 0);
+    await h.velmora.close();
+    clock.advance(10_000);
+    await h.restart();
+    // A phone's socket reconnects as soon as the server is back, and hears the sale.
+    const socket = await SocketRecorder.open(h.origin, room.code);
+    try {
+      expect((await socket.next('sold')).data).toMatchObject({ sold_to: 'Luca', sold_price: 5 });
+    } finally {
+      socket.dispose();
+    }
+  });
+
+  it('still opens rooms whose token and key were stored as plain hashes, and rewrites them keyed', async () => {
+    h = await startServer();
+    const room = await roomWithPeople(h.api, { recoveryKey: 'KQ-WXYZ-2345-6789' });
+    await h.velmora.close();
+    // What an older server stored: plain SHA-256 of the token and of the key.
+    const file = new SqliteRoomStorage(h.dbPath);
+    const stored = (await file.loadRoom(room.code))!;
+    await file.saveRoom({ ...stored, masterTokenHash: legacyHash(room.token), recoveryKeyHash: legacyHash('KQ-WXYZ-2345-6789') }, stored);
+    await file.close();
+    await h.restart();
+
+    await h.api.draw(room.code, room.token);
+    const [status] = await h.api.getRecoveryKeyStatuses({ [room.code]: 'KQ-WXYZ-2345-6789' });
+    expect(status.status).toBe('recoverable');
+    const recovered = await h.api.recoverMaster('new-phone-client-5', 'kq-wxyz-2345-6789', 'Mario');
+    await h.api.validateMasterSession(room.code, recovered.masterToken);
+    await h.velmora.close();
+    const after = new SqliteRoomStorage(h.dbPath);
+    const rewritten = (await after.loadRoom(room.code))!;
+    await after.close();
+    expect(rewritten.masterTokenHash).toMatch(/^k1:[0-9a-f]{64}$/);
+    expect(rewritten.recoveryKeyHash).toMatch(/^k1:[0-9a-f]{64}$/);
+    await h.restart();
   });
 });

@@ -15,6 +15,7 @@ import { RoomService } from '../../src/service/room-service.ts';
 import { SqliteRoomStorage } from '../../src/storage/sqlite-storage.ts';
 import { BuiltinStoryWriter } from '../../src/story/index.ts';
 import { BIDDERS, appliedInOrder, decision, eventsOf, playNetwork, step } from './lan-network.ts';
+import { SecretHasher } from '../../src/recovery/index.ts';
 
 const NOW = 1_800_000_000_000;
 const PEOPLE = BIDDERS.slice(0, 3);
@@ -35,6 +36,7 @@ function open(): void {
     random: () => 0,
     emit: (_code, event) => emitted.push(event),
     presenceSweepMs: 0,
+    hasher: new SecretHasher(Buffer.alloc(32, 7)),
     stories: { store: store.stories, writer: new BuiltinStoryWriter(), loadAuction: (id) => store.loadConcluded(id) },
   });
 }

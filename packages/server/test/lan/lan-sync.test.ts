@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyCommand, settle } from '../../src/auction/room-machine.ts';
 import { applyLanBatch, lanSyncAnswer, parseLanEvents, type LanEvent } from '../../src/lan/index.ts';
+import { LAN_CLOCK_AHEAD_MS, LAN_CLOCK_BEHIND_MS } from '../../src/lan/lan-sync.ts';
 import { PLAYERS, biddingRoom, makeRoom, sale } from './room-fixture.ts';
 
 const MARCO = { client_id: 'marco-client-02', username: 'Marco' };
@@ -46,31 +47,31 @@ describe('applyLanBatch', () => {
   const standing = { price: 10, lastBidBy: 'Marco', lastBidIncrement: 10, lastBidMs: 1000, autoCloseMs: 4000 };
 
   it.each([
-    ['a client that is not in the room', biddingRoom(), bid(7, 1000, { client_id: 'stranger-0001', username: 'Marco' }), 'not_joined'],
-    ['a client under another name', biddingRoom(), bid(7, 1000, { client_id: 'marco-client-02', username: 'Giulia' }), 'not_joined'],
-    ['a payload without an increment', biddingRoom(), { seq: 7, type: 'bid', serverTsMs: 1000, payload: MARCO }, 'invalid_payload'],
-    ['an increment off the ladder', biddingRoom(), bid(7, 1000, MARCO, 7), 'invalid_request'],
-    ['a bid with nobody on display', makeRoom(), bid(7, 1000, MARCO), 'auction_not_active'],
-    ['a bid at the closing instant', biddingRoom(undefined, { live: standing }), bid(7, 4000, GIULIA), 'bid_too_late'],
-    ['a bid while paused', biddingRoom(undefined, { live: { ...standing, autoCloseMs: 0 } }), bid(7, 2000, GIULIA), 'bid_paused'],
-    ['a bid over the budget', biddingRoom(undefined, { live: { ...standing, price: 480 } }), bid(7, 2000, GIULIA, 5), 'insufficient_credit'],
+    ['a client that is not in the room', biddingRoom(), bid(1, 1000, { client_id: 'stranger-0001', username: 'Marco' }), 'not_joined'],
+    ['a client under another name', biddingRoom(), bid(1, 1000, { client_id: 'marco-client-02', username: 'Giulia' }), 'not_joined'],
+    ['a payload without an increment', biddingRoom(), { seq: 1, type: 'bid', serverTsMs: 1000, payload: MARCO }, 'invalid_payload'],
+    ['an increment off the ladder', biddingRoom(), bid(1, 1000, MARCO, 7), 'invalid_request'],
+    ['a bid with nobody on display', makeRoom(), bid(1, 1000, MARCO), 'auction_not_active'],
+    ['a bid at the closing instant', biddingRoom(undefined, { live: standing }), bid(1, 4000, GIULIA), 'bid_too_late'],
+    ['a bid while paused', biddingRoom(undefined, { live: { ...standing, autoCloseMs: 0 } }), bid(1, 2000, GIULIA), 'bid_paused'],
+    ['a bid over the budget', biddingRoom(undefined, { live: { ...standing, price: 480 } }), bid(1, 2000, GIULIA, 5), 'insufficient_credit'],
     [
       'a bid into a full role',
       biddingRoom(PLAYERS[0].line, { settings: { roleLimits: { POR: 1, DIF: 8, CEN: 8, ATT: 6 } }, results: [sale(1, 'Sommer - Inter - POR - 15', 'Marco', 5)] }),
-      bid(7, 1000, MARCO),
+      bid(1, 1000, MARCO),
       'role_full',
     ],
-    ['a sale with no bid standing', biddingRoom(), autoSold(7, 5000), 'auction_not_active'],
-    ['a sale before the deadline the room knows', biddingRoom(undefined, { live: standing }), autoSold(7, 3999), 'deadline_not_reached'],
-    ['a sale of a paused bid', biddingRoom(undefined, { live: { ...standing, autoCloseMs: 0 } }), autoSold(7, 5000), 'bid_paused'],
-    ['a sale the room already made', biddingRoom(undefined, { live: { ...standing, status: 'sold' } }), autoSold(7, 5000), 'auction_closed'],
-    ['an event of a type the room does not know', biddingRoom(), { seq: 7, type: 'draw', serverTsMs: 1000, payload: {} }, 'unknown_type'],
-    ['anything once the auction is finished', biddingRoom(undefined, { live: { ...standing, status: 'finished' } }), autoSold(7, 5000), 'auction_finished'],
+    ['a sale with no bid standing', biddingRoom(), autoSold(1, 5000), 'auction_not_active'],
+    ['a sale before the deadline the room knows', biddingRoom(undefined, { live: standing }), autoSold(1, 3999), 'deadline_not_reached'],
+    ['a sale of a paused bid', biddingRoom(undefined, { live: { ...standing, autoCloseMs: 0 } }), autoSold(1, 5000), 'bid_paused'],
+    ['a sale the room already made', biddingRoom(undefined, { live: { ...standing, status: 'sold' } }), autoSold(1, 5000), 'auction_closed'],
+    ['an event of a type the room does not know', biddingRoom(), { seq: 1, type: 'draw', serverTsMs: 1000, payload: {} }, 'unknown_type'],
+    ['anything once the auction is finished', biddingRoom(undefined, { live: { ...standing, status: 'finished' } }), autoSold(1, 5000), 'auction_finished'],
   ] as const)('skips %s, reports why and still counts it', (_name, room, event, reason) => {
     const out = applyLanBatch(room, [event as LanEvent], NOW);
-    expect(out.skipped).toEqual([{ seq: 7, type: event.type, reason }]);
+    expect(out.skipped).toEqual([{ seq: 1, type: event.type, reason }]);
     expect(out.events).toEqual([]);
-    expect(out.room).toEqual({ ...room, live: { ...room.live, lanLastSeqApplied: 7 } });
+    expect(out.room).toEqual({ ...room, live: { ...room.live, lanLastSeqApplied: 1 } });
   });
 
   it('keeps applying the events after a skipped one', () => {
@@ -91,6 +92,34 @@ describe('applyLanBatch', () => {
     const out = applyLanBatch(direct.room, [autoSold(2, 4000)], NOW);
     expect(out.skipped[0].reason).toBe('deadline_not_reached');
     expect(out.room.live.status).toBe('bidding');
+  });
+});
+
+describe('what a hub may send', () => {
+  it.each([
+    ['an instant a year ahead of the backend', bid(1, NOW + 365 * 86_400_000, MARCO), 'timestamp_out_of_range'],
+    ['an instant just past the drift allowed', bid(1, NOW + LAN_CLOCK_AHEAD_MS + 1, MARCO), 'timestamp_out_of_range'],
+    ['a sale stamped further back than a night', autoSold(1, NOW - LAN_CLOCK_BEHIND_MS - 1), 'timestamp_out_of_range'],
+  ] as const)('skips %s and still counts it', (_name, event, reason) => {
+    const room = biddingRoom();
+    const out = applyLanBatch(room, [event], NOW);
+    expect(out.skipped).toEqual([{ seq: 1, type: event.type, reason }]);
+    expect(out.room).toEqual({ ...room, live: { ...room.live, lanLastSeqApplied: 1 } });
+  });
+
+  it('takes a bid stamped within the drift allowed', () => {
+    const out = applyLanBatch(biddingRoom(), [bid(1, NOW + LAN_CLOCK_AHEAD_MS, MARCO)], NOW);
+    expect(out.skipped).toEqual([]);
+    expect(out.room.live.autoCloseMs).toBe(NOW + LAN_CLOCK_AHEAD_MS + 3000);
+  });
+
+  it('refuses a number that jumps past the batch, so later events are still heard', () => {
+    const jump = applyLanBatch(biddingRoom(), [bid(1, 1000, MARCO), bid(Number.MAX_SAFE_INTEGER, 1100, GIULIA, 3)], NOW);
+    expect(jump.skipped).toEqual([{ seq: Number.MAX_SAFE_INTEGER, type: 'bid', reason: 'seq_out_of_range' }]);
+    expect(jump.room.live).toMatchObject({ price: 5, lanLastSeqApplied: 1 });
+    const next = applyLanBatch(jump.room, [bid(2, 1200, GIULIA, 3)], NOW);
+    expect(next.skipped).toEqual([]);
+    expect(next.room.live).toMatchObject({ price: 8, lastBidBy: 'Giulia', lanLastSeqApplied: 2 });
   });
 });
 

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
+  SecretHasher,
   canonicalRecoveryKey,
-  hashSecret,
   keyStatusEntry,
+  legacyHash,
+  loadOrCreateHashKey,
+  parseHashKey,
   recoverMaster,
-  recoveryKeyHash,
   recoveryKeyStatus,
-  secretMatchesHash,
   type Recovery,
 } from '../../src/recovery/index.ts';
 import { ADMIN, PLAYERS, biddingRoom, makeRoom, sale, seat } from '../lan/room-fixture.ts';
@@ -14,14 +18,51 @@ import { ADMIN, PLAYERS, biddingRoom, makeRoom, sale, seat } from '../lan/room-f
 const KEY = 'KQ-ABCD-EFGH-JK23';
 const NEW_CLIENT = 'new-phone-0001';
 
+const hasher = new SecretHasher(Buffer.alloc(32, 1));
+const issued = (token = 'fresh-token') => ({ token, hash: hasher.hash(token) });
+
 describe('secrets', () => {
-  it('matches a token only against its own hash', () => {
-    const stored = hashSecret('token-one');
-    expect(secretMatchesHash('token-one', stored)).toBe(true);
-    expect(secretMatchesHash('token-two', stored)).toBe(false);
-    expect(secretMatchesHash('', stored)).toBe(false);
-    expect(secretMatchesHash(undefined, stored)).toBe(false);
-    expect(secretMatchesHash('token-one', null)).toBe(false);
+  it('matches a token only against its own keyed hash, and an old plain hash as legacy', () => {
+    const stored = hasher.hash('token-one');
+    expect(hasher.match('token-one', stored)).toBe('keyed');
+    expect(hasher.match('token-two', stored)).toBe(null);
+    expect(hasher.match('', stored)).toBe(null);
+    expect(hasher.match(undefined, stored)).toBe(null);
+    expect(hasher.match('token-one', null)).toBe(null);
+    expect(hasher.match('token-one', legacyHash('token-one'))).toBe('legacy');
+    expect(hasher.match('token-two', legacyHash('token-one'))).toBe(null);
+  });
+
+  it('hashes under its key: another key gives another hash, so a stolen database alone cannot be searched', () => {
+    const other = new SecretHasher(Buffer.alloc(32, 2));
+    expect(other.hash(KEY)).not.toBe(hasher.hash(KEY));
+    expect(hasher.hash(KEY)).not.toContain(legacyHash(KEY));
+    expect(other.match(KEY, hasher.hash(KEY))).toBe(null);
+  });
+
+  it('keeps a generated key in a file only its owner reads, and reads the same key at the next start', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-key-'));
+    try {
+      const file = join(dir, 'data', 'hash-key');
+      const first = loadOrCreateHashKey(file);
+      expect(first).toHaveLength(32);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(loadOrCreateHashKey(file).equals(first)).toBe(true);
+      expect(parseHashKey(readFileSync(file, 'utf8')).equals(first)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['64 hex digits', 'ab'.repeat(32), 32],
+    ['base64 of 48 bytes', Buffer.alloc(48, 9).toString('base64'), 48],
+  ])('reads a key given as %s', (_name, text, bytes) => {
+    expect(parseHashKey(text)).toHaveLength(bytes);
+  });
+
+  it('refuses a key too short to be one', () => {
+    expect(() => parseHashKey('abcd')).toThrow(/HASH_KEY/);
   });
 });
 
@@ -38,10 +79,6 @@ describe('recovery key format', () => {
     expect(canonicalRecoveryKey(input)).toBe(expected);
   });
 
-  it('hashes a key the same whatever its letter case, and refuses a malformed one', () => {
-    expect(recoveryKeyHash('kq-abcd-efgh-jk23')).toBe(recoveryKeyHash(KEY));
-    expect(recoveryKeyHash('KQ-0000-0000-0000')).toBe('invalid_recovery_key');
-  });
 });
 
 describe('recoverMaster', () => {
@@ -53,11 +90,11 @@ describe('recoverMaster', () => {
     });
 
   it('moves the Admin role, seat and purchases to the asking client under the new name', () => {
-    const out = recoverMaster(soldRoom(), { clientId: NEW_CLIENT, username: ' Luca Bis ' }, 5000, 'fresh-token') as Recovery;
+    const out = recoverMaster(soldRoom(), { clientId: NEW_CLIENT, username: ' Luca Bis ' }, 5000, issued()) as Recovery;
     expect(out.username).toBe('Luca Bis');
     expect(out.masterToken).toBe('fresh-token');
     expect(out.room.adminClientId).toBe(NEW_CLIENT);
-    expect(secretMatchesHash('fresh-token', out.room.masterTokenHash)).toBe(true);
+    expect(hasher.match('fresh-token', out.room.masterTokenHash)).toBe('keyed');
     expect(out.room.participants[0]).toEqual(seat(1, 'Luca Bis', NEW_CLIENT));
     expect(out.room.results.map((r) => r.soldTo)).toEqual(['Luca Bis', 'Marco']);
     expect(out.room.bids[0]).toMatchObject({ by: 'Luca Bis', clientId: NEW_CLIENT });
@@ -67,16 +104,16 @@ describe('recoverMaster', () => {
   });
 
   it('makes the old token stop working', () => {
-    const room = makeRoom({ masterTokenHash: hashSecret('old-token') });
-    const out = recoverMaster(room, { clientId: NEW_CLIENT, username: 'Luca' }, 0) as Recovery;
-    expect(secretMatchesHash('old-token', out.room.masterTokenHash)).toBe(false);
-    expect(secretMatchesHash(out.masterToken, out.room.masterTokenHash)).toBe(true);
+    const room = makeRoom({ masterTokenHash: hasher.hash('old-token') });
+    const out = recoverMaster(room, { clientId: NEW_CLIENT, username: 'Luca' }, 0, hasher.issueToken()) as Recovery;
+    expect(hasher.match('old-token', out.room.masterTokenHash)).toBe(null);
+    expect(hasher.match(out.masterToken, out.room.masterTokenHash)).toBe('keyed');
     expect(out.masterToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('gives an Admin who never took a seat a new one, while seats are free', () => {
     const room = makeRoom({ participants: [seat(2, 'Marco', 'marco-client-02')] });
-    const out = recoverMaster(room, { clientId: NEW_CLIENT, username: 'Luca' }, 0) as Recovery;
+    const out = recoverMaster(room, { clientId: NEW_CLIENT, username: 'Luca' }, 0, issued()) as Recovery;
     expect(out.room.participants.map((p) => [p.id, p.name, p.clientId])).toEqual([
       [2, 'Marco', 'marco-client-02'],
       [3, 'Luca', NEW_CLIENT],
@@ -88,7 +125,7 @@ describe('recoverMaster', () => {
       settings: { registrationRequired: true },
       participants: [seat(1, 'Rossi FC', null), seat(2, 'Verdi', 'marco-client-02')],
     });
-    const out = recoverMaster(room, { clientId: NEW_CLIENT, username: 'rossi fc' }, 0) as Recovery;
+    const out = recoverMaster(room, { clientId: NEW_CLIENT, username: 'rossi fc' }, 0, issued()) as Recovery;
     expect(out.room.participants[0]).toMatchObject({ id: 1, clientId: NEW_CLIENT });
   });
 
@@ -112,13 +149,13 @@ describe('recoverMaster', () => {
       'join_mode_mismatch',
     ],
   ])('refuses %s', (_name, room, request, code) => {
-    expect(recoverMaster(room, request, 0)).toBe(code);
+    expect(recoverMaster(room, request, 0, issued())).toBe(code);
   });
 });
 
 describe('recovery key statuses', () => {
-  const keyHash = recoveryKeyHash(KEY) as string;
-  const otherHash = recoveryKeyHash('KQ-ZZZZ-ZZZZ-ZZZZ') as string;
+  const keyHash = hasher.hash(KEY);
+  const otherHash = hasher.hash('KQ-ZZZZ-ZZZZ-ZZZZ');
   const live = makeRoom({ recoveryKeyHash: keyHash });
 
   it.each([
@@ -129,13 +166,15 @@ describe('recovery key statuses', () => {
     ['an old key of a code now used by a new room', KEY, { liveRoom: makeRoom({ recoveryKeyHash: otherHash }), concludedKeyHashes: [keyHash] }, 'concluded'],
     ['a key the live room no longer takes', KEY, { liveRoom: makeRoom({ recoveryKeyHash: otherHash }), concludedKeyHashes: [] }, 'revoked'],
     ['a code with no room at all', KEY, { liveRoom: null, concludedKeyHashes: [] }, 'unknown'],
+    ['a live room stored before the keyed hashes', KEY, { liveRoom: makeRoom({ recoveryKeyHash: legacyHash(KEY) }), concludedKeyHashes: [] }, 'recoverable'],
+    ['a concluded auction stored before the keyed hashes', KEY, { liveRoom: null, concludedKeyHashes: [legacyHash(KEY)] }, 'concluded'],
     ['a malformed key', 'KQ-1', { liveRoom: live, concludedKeyHashes: [] }, 'unknown'],
   ] as const)('%s', (_name, key, lookup, status) => {
-    expect(recoveryKeyStatus(key, lookup)).toBe(status);
+    expect(recoveryKeyStatus(key, lookup, hasher)).toBe(status);
   });
 
   it('echoes the entry it answers for', () => {
-    expect(keyStatusEntry(' ABC123 ', KEY, { liveRoom: live, concludedKeyHashes: [] })).toEqual({
+    expect(keyStatusEntry(' ABC123 ', KEY, { liveRoom: live, concludedKeyHashes: [] }, hasher)).toEqual({
       room_code: 'ABC123',
       recovery_key: KEY,
       status: 'recoverable',

@@ -50,7 +50,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Ha
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   const dbPath = join(dir, 'velmora.db');
   const build = async (databasePath: string, port: number) => {
-    const velmora = await buildApp({ databasePath, webDir: null, rateLimit: false, random: seededRandom(7), ...options });
+    const velmora = await buildApp({ databasePath, webDir: null, rateLimit: false, random: seededRandom(7), startupSaleDelayMs: 0, ...options });
     const origin = await velmora.listen(port);
     return { velmora, origin, api: new ApiClient(`${origin}/backend/api`) };
   };

@@ -1,0 +1,69 @@
+/**
+ * Time-outs of the HTTP server, and the answers written before any route runs (a malformed URL
+ * escape, oversized headers, a request cut short) in the API's own envelope, never echoing the request.
+ */
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../routes/http.ts';
+
+export interface HttpTimeouts {
+  /** The whole request, headers and body, must have arrived by then. */
+  readonly requestMs: number;
+  readonly headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  readonly keepAliveMs: number;
+}
+
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 10_000 };
+
+export const HTTP_TIMEOUT_ENV: Record<keyof HttpTimeouts, string> = {
+  requestMs: 'HTTP_REQUEST_TIMEOUT_MS',
+  headersMs: 'HTTP_HEADERS_TIMEOUT_MS',
+  keepAliveMs: 'HTTP_KEEP_ALIVE_TIMEOUT_MS',
+};
+
+export function httpTimeoutsFromEnv(env: NodeJS.ProcessEnv): HttpTimeouts {
+  const timeouts: Record<string, number> = { ...DEFAULT_HTTP_TIMEOUTS };
+  for (const [field, name] of Object.entries(HTTP_TIMEOUT_ENV)) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} non valido: ${text}`);
+    timeouts[field] = value;
+  }
+  if (timeouts.headersMs > timeouts.requestMs) throw new Error(`${HTTP_TIMEOUT_ENV.headersMs} non può superare ${HTTP_TIMEOUT_ENV.requestMs}`);
+  return timeouts as unknown as HttpTimeouts;
+}
+
+/** Fastify's options for the time-outs. */
+export function fastifyTimeoutOptions(t: HttpTimeouts) {
+  return {
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // A connection that sends nothing at all is closed like a request that never completes.
+    connectionTimeout: t.requestMs,
+    // Node checks the time-outs at this pace: a few times within the shortest of them.
+    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(t.headersMs / 4))) },
+  };
+}
+
+const ENVELOPE = '{"ok":false,"error":"invalid_request"}';
+
+/** A request the HTTP parser refused, answered in the envelope (431 for oversized headers, 408 when cut short). */
+export function clientErrorAnswer(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(ENVELOPE)}\r\nConnection: close\r\n\r\n${ENVELOPE}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Errors of the router itself (a malformed URL escape): Fastify's own answer would echo the URL. */
+export function frameworkErrorAnswer(_error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  void fail(reply, 'invalid_request');
+}

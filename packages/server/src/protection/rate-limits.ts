@@ -1,0 +1,211 @@
+/**
+ * Request limits keyed on what the server itself knows: the address, and a device's identity only
+ * where the room vouches for it (a client holding a seat, the room's master token). A client id a
+ * caller merely makes up counts on its address, so changing it per request buys nothing; and the
+ * Admin's commands and the seated devices' requests have counters of their own, so other traffic
+ * from the same Wi-Fi or NAT never refuses them.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normalizeRoomCode } from '../auction/formats.ts';
+import { legacyHash } from '../recovery/index.ts';
+import { fail } from '../routes/http.ts';
+
+export interface RateLimitSettings {
+  /** Requests a minute from one address that no room vouches for. */
+  readonly address: number;
+  /** Requests a minute of one seated device of a room, bids apart. */
+  readonly device: number;
+  /** Bids a minute of one seated device. */
+  readonly bids: number;
+  /** State reads a minute of one room from one address that name no seated device. */
+  readonly roomReads: number;
+  /** Joins a minute from one address. */
+  readonly joins: number;
+  /** Commands a minute under one room's master token. */
+  readonly admin: number;
+  /** Recovery attempts and key checks a minute from one address. */
+  readonly recovery: number;
+  /** Rooms created from one address, a minute and an hour. */
+  readonly createPerMinute: number;
+  readonly createPerHour: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  address: 600,
+  // A phone polls about once a second and refreshes on events; a fast auction is two bids a second at most.
+  device: 600,
+  bids: 240,
+  // Sixteen phones polling every 1.2 s make 800 reads a minute.
+  roomReads: 2400,
+  joins: 120,
+  admin: 1200,
+  recovery: 30,
+  createPerMinute: 10,
+  createPerHour: 60,
+};
+
+/** The environment's names of the settings above. */
+export const RATE_LIMIT_ENV: Record<keyof RateLimitSettings, string> = {
+  address: 'RATE_LIMIT_ADDRESS',
+  device: 'RATE_LIMIT_DEVICE',
+  bids: 'RATE_LIMIT_BIDS',
+  roomReads: 'RATE_LIMIT_ROOM_READS',
+  joins: 'RATE_LIMIT_JOINS',
+  admin: 'RATE_LIMIT_ADMIN',
+  recovery: 'RATE_LIMIT_RECOVERY',
+  createPerMinute: 'RATE_LIMIT_CREATE_MINUTE',
+  createPerHour: 'RATE_LIMIT_CREATE_HOUR',
+};
+
+export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimitSettings {
+  const settings: Record<string, number> = { ...DEFAULT_RATE_LIMITS };
+  for (const [field, name] of Object.entries(RATE_LIMIT_ENV)) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} non valido: ${text}`);
+    settings[field] = value;
+  }
+  return settings as unknown as RateLimitSettings;
+}
+
+/** What the rooms vouch for. */
+export interface Identities {
+  holdsSeat(code: string, clientId: string): Promise<boolean>;
+  isMasterToken(code: string, token: string): Promise<boolean>;
+}
+
+const MINUTE = 60_000;
+
+/** One counter a request takes: its key, its limit and the length of its window. */
+type Counter = [key: string, max: number, windowMs: number];
+const HOUR = 60 * MINUTE;
+
+/** Fixed-window counters; windows that have ended are dropped once a minute. */
+class Counters {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  /**
+   * Counts one request on every counter it takes, or on none when any of them is full: a creation
+   * refused for the minute does not use up the hour.
+   */
+  take(counters: readonly Counter[], now: number): boolean {
+    const full = counters.some(([key, max]) => {
+      const current = this.windows.get(key);
+      return current !== undefined && current.endsAt > now ? current.count >= max : max < 1;
+    });
+    if (full) return false;
+    for (const [key, , windowMs] of counters) {
+      const current = this.windows.get(key);
+      if (current === undefined || current.endsAt <= now) this.windows.set(key, { count: 1, endsAt: now + windowMs });
+      else current.count += 1;
+    }
+    return true;
+  }
+
+  sweep(now: number): void {
+    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+  }
+}
+
+/** What a request is, for its counters: the operation and the identity it claims. */
+export interface RequestClaim {
+  readonly operation: string | null;
+  readonly code: string | null;
+  readonly clientId: string | null;
+  readonly token: string | null;
+}
+
+const OPERATION = /^\/backend\/api\/room\/([a-z_]+)\.php$/;
+
+/** The path as the router reads it: repeated slashes are one. */
+export function apiPathOf(url: string): string {
+  return url.split('?')[0].replace(/\/{2,}/g, '/');
+}
+
+const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+export function claimOf(req: FastifyRequest): RequestClaim {
+  const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+  const query = (typeof req.query === 'object' && req.query !== null ? req.query : {}) as Record<string, unknown>;
+  const operation = OPERATION.exec(apiPathOf(req.url))?.[1] ?? null;
+  const code = textOf(body.code) ?? textOf(query.code);
+  const header = req.headers['x-master-token'];
+  return {
+    operation,
+    code: code === null ? null : normalizeRoomCode(code),
+    clientId: (textOf(body.client_id) ?? textOf(query.client_id))?.slice(0, 64) ?? null,
+    token: typeof header === 'string' && header !== '' ? header.slice(0, 512) : null,
+  };
+}
+
+/** The counters one request takes, each with its limit and window. */
+export async function countersFor(
+  claim: RequestClaim,
+  address: string,
+  limits: RateLimitSettings,
+  identities: Identities,
+): Promise<Counter[]> {
+  switch (claim.operation) {
+    case 'create':
+      return [[`create-minute|${address}`, limits.createPerMinute, MINUTE], [`create-hour|${address}`, limits.createPerHour, HOUR]];
+    case 'recover_master':
+    case 'recovery_keys_status':
+      // Recovery keys are guessed only by trying them: per address, whatever client id comes with them.
+      return [[`recovery|${address}`, limits.recovery, MINUTE]];
+    case 'join':
+      return [[`join|${address}`, limits.joins, MINUTE]];
+  }
+  const { code, clientId, token } = claim;
+  if (code !== null && token !== null && (await identities.isMasterToken(code, token))) {
+    return [[`admin|${code}|${legacyHash(token)}`, limits.admin, MINUTE]];
+  }
+  if (code !== null && clientId !== null && (await identities.holdsSeat(code, clientId))) {
+    return claim.operation === 'bid'
+      ? [[`bid|${code}|${clientId}`, limits.bids, MINUTE]]
+      : [[`device|${code}|${clientId}`, limits.device, MINUTE]];
+  }
+  if (code !== null && claim.operation === 'state') return [[`reads|${address}|${code}`, limits.roomReads, MINUTE]];
+  return [[`address|${address}`, limits.address, MINUTE]];
+}
+
+/** Remembers what the rooms vouched for a while, so a polling device costs one look-up a minute. */
+function rememberingIdentities(identities: Identities, now: () => number): Identities {
+  const vouched = new Map<string, number>();
+  const remembered = async (key: string, ask: () => Promise<boolean>): Promise<boolean> => {
+    const until = vouched.get(key);
+    if (until !== undefined && until > now()) return true;
+    const yes = await ask();
+    if (yes) {
+      if (vouched.size >= 100_000) vouched.clear();
+      vouched.set(key, now() + MINUTE);
+    } else {
+      vouched.delete(key);
+    }
+    return yes;
+  };
+  return {
+    holdsSeat: (code, clientId) => remembered(`seat|${code}|${clientId}`, () => identities.holdsSeat(code, clientId)),
+    isMasterToken: (code, token) => remembered(`admin|${code}|${legacyHash(token)}`, () => identities.isMasterToken(code, token)),
+  };
+}
+
+/** Counts every request under the API before it is validated; a request over a limit answers 429 "rate_limited". */
+export function registerRateLimits(
+  app: FastifyInstance,
+  limits: RateLimitSettings,
+  identities: Identities,
+  now: () => number,
+  isApi: (url: string) => boolean,
+): void {
+  const counters = new Counters();
+  const vouching = rememberingIdentities(identities, now);
+  const sweep = setInterval(() => counters.sweep(now()), MINUTE);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('preValidation', async (req, reply) => {
+    if (!isApi(req.url)) return;
+    const taken = await countersFor(claimOf(req), req.ip, limits, vouching);
+    if (!counters.take(taken, now())) return fail(reply, 'rate_limited');
+  });
+}
