@@ -4,4 +4,3 @@ export * from './team-overview.ts';
 export * from './auction-detail.ts';
 export * from './auction-exports.ts';
 export * from './story-card.ts';
-export * from './story-callbacks.ts';

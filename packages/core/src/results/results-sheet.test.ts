@@ -97,11 +97,11 @@ describe('results sheet', () => {
     model.selectTab(ResultsTab.waiting);
     await model.loadWaiting();
     expect(model.getSnapshot().waitingError).toMatch(/^Errore: .+/);
-    expect(model.getSnapshot().emptyText).toBeNull();
+    expect([model.getSnapshot().emptyText, model.getSnapshot().tableShown]).toEqual([null, false]);
     fail = false;
     await model.loadWaiting();
     expect(model.getSnapshot().waitingError).toBeNull();
-    expect(model.getSnapshot().emptyText).toBe('Nessun giocatore in attesa: tutti estratti');
+    expect([model.getSnapshot().emptyText, model.getSnapshot().tableShown]).toEqual(['Nessun giocatore in attesa: tutti estratti', false]);
   });
 
   it('drops a load that ends after the sheet closed', async () => {

@@ -39,6 +39,8 @@ export interface ResultsSheetSnapshot {
   /** The open tab's rows after search and sort. */
   readonly rows: readonly SoldResult[];
   readonly highlighted: boolean;
+  /** Header and rows are shown; otherwise the spinner, the load error or the empty waiting list's sentence. */
+  readonly tableShown: boolean;
   /** Shown instead of rows; null when there are rows (or the waiting list is still loading). */
   readonly emptyText: string | null;
   readonly waitingLoading: boolean;
@@ -160,10 +162,11 @@ export class ResultsSheetModel {
       this.sort.ascending,
       this.o.rosterMode,
     );
+    const waitingReady = !this.waitingLoading && this.waitingError === null;
     let emptyText: string | null = null;
     if (rows.length === 0) {
       if (extracted) emptyText = this.results.length === 0 ? 'Nessun giocatore estratto' : NO_MATCH;
-      else if (!this.waitingLoading && this.waitingError === null) {
+      else if (waitingReady) {
         emptyText = this.waiting.length === 0 ? 'Nessun giocatore in attesa: tutti estratti' : NO_MATCH;
       }
     }
@@ -175,6 +178,7 @@ export class ResultsSheetModel {
       showReset: this.field !== '' || this.query !== '',
       rows,
       highlighted: extracted && this.query !== '',
+      tableShown: extracted || (waitingReady && this.waiting.length > 0),
       emptyText,
       waitingLoading: this.waitingLoading,
       waitingError: this.waitingError,

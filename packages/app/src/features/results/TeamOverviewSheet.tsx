@@ -1,0 +1,182 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, Divider, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import {
+  TeamOverviewModel,
+  type RoleCodeMap,
+  type RoomParticipant,
+  type RoomState,
+  type RosterGroup,
+  type SoldResult,
+  type TeamOverviewSnapshot,
+} from '@velmora/core';
+import { presentDialog } from '../../components/overlays';
+import { useOwnedModel, useSnapshot } from './use-model';
+
+export interface TeamOverviewProps {
+  readonly viewer: string;
+  readonly initialCredit: number;
+  readonly results: readonly SoldResult[];
+  readonly roleLimits: RoleCodeMap;
+  readonly rosterMode: string;
+  readonly participants: readonly RoomParticipant[];
+  /** Only for the Admin: saves a participant's new initial credit and installs the returned state. */
+  readonly saveCredits: ((participantId: number, initialCredit: number) => Promise<RoomState>) | null;
+  /** The credit edit dialog: the new total, or null. */
+  readonly askCredits: (request: { participant: RoomParticipant; defaultTotal: number; spent: number }) => Promise<number | null>;
+  /** The player card of a bought player; true when something changed. */
+  readonly openPlayer: (result: SoldResult) => Promise<boolean>;
+  readonly currentResults: () => readonly SoldResult[];
+  readonly currentParticipants: () => readonly RoomParticipant[];
+}
+
+const WIDE = 600;
+const MANTRA_BLOCK_WIDTH = 208;
+
+/** One team's roster slot by slot, with the credits left and spent. */
+export function TeamOverviewSheet({ onClose, ...props }: TeamOverviewProps & { onClose: () => void }) {
+  const model = useOwnedModel(() => new TeamOverviewModel(props));
+  return model ? <TeamOverviewBody model={model} onClose={onClose} /> : null;
+}
+
+function TeamOverviewBody({ model, onClose }: { model: TeamOverviewModel; onClose: () => void }) {
+  const theme = useTheme();
+  const s = useSnapshot(model);
+  const { height } = useWindowDimensions();
+  const [areaWidth, setAreaWidth] = useState(0);
+  return (
+    <View style={[styles.body, { maxHeight: Math.round(height * 0.85) }]}>
+      <View style={styles.header}>
+        <Icon source="shield-outline" size={22} color={theme.colors.primary} />
+        <Text variant="titleMedium" style={styles.grow} accessibilityRole="header">
+          {s.title}
+        </Text>
+        <IconButton icon="close" accessibilityLabel="Chiudi" onPress={onClose} />
+      </View>
+      {s.notice ? (
+        <View style={[styles.notice, { borderColor: theme.colors.outline }]}>
+          <Icon source="information-outline" size={18} color={theme.colors.onSurfaceVariant} />
+          <Text variant="bodySmall" style={styles.grow}>
+            {s.notice}
+          </Text>
+        </View>
+      ) : null}
+      <TeamPicker snapshot={s} onSelect={(name) => model.select(name)} />
+      <View style={styles.creditsRow}>
+        <Text variant="titleSmall">{s.creditsLine}</Text>
+        {s.canEditCredits ? (
+          s.saving ? (
+            <ActivityIndicator size={18} accessibilityLabel="Salvataggio crediti" />
+          ) : (
+            <IconButton icon="pencil" size={18} accessibilityLabel="Modifica crediti iniziali" onPress={() => void model.editCredits()} />
+          )
+        ) : null}
+      </View>
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        {s.spentLine}
+      </Text>
+      {s.creditsError ? <Text style={{ color: theme.colors.error }}>{s.creditsError}</Text> : null}
+      <Divider style={styles.divider} />
+      <ScrollView style={styles.grow} onLayout={(e) => setAreaWidth(e.nativeEvent.layout.width)}>
+        <View
+          style={
+            s.layout === 'flow'
+              ? styles.flow
+              : areaWidth >= WIDE
+                ? styles.columns
+                : styles.stack
+          }
+        >
+          {s.groups.map((group) => (
+            <GroupBlock
+              key={group.code}
+              group={group}
+              style={s.layout === 'flow' ? { width: MANTRA_BLOCK_WIDTH } : areaWidth >= WIDE ? styles.grow : undefined}
+              onPlayer={(result) => void model.handlePlayerTap(result)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function TeamPicker({ snapshot, onSelect }: { snapshot: TeamOverviewSnapshot; onSelect: (name: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const shown = snapshot.options.find((o) => o.name === snapshot.selected)?.label ?? snapshot.selected;
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button
+          mode="outlined"
+          icon="menu-down"
+          contentStyle={styles.pickerContent}
+          onPress={() => setOpen(true)}
+        >
+          {`Partecipante: ${shown}`}
+        </Button>
+      }
+    >
+      {snapshot.options.map((option) => (
+        <Menu.Item
+          key={option.name}
+          title={option.label}
+          titleStyle={styles.oneLine}
+          onPress={() => {
+            setOpen(false);
+            onSelect(option.name);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function GroupBlock({ group, style, onPlayer }: { group: RosterGroup; style?: object; onPlayer: (result: SoldResult) => void }) {
+  const theme = useTheme();
+  const dim = { color: theme.colors.onSurfaceVariant, fontStyle: 'italic' as const };
+  return (
+    <View style={[styles.group, { backgroundColor: theme.colors.elevation.level2 }, style]}>
+      <Text variant="titleSmall" style={{ color: theme.colors.primary }}>
+        {group.title}
+      </Text>
+      {group.slots.length === 0 ? <Text style={dim}>—</Text> : null}
+      {group.slots.map((slot) =>
+        slot.result ? (
+          <Pressable key={slot.number} accessibilityRole="button" onPress={() => onPlayer(slot.result!)} style={styles.slot}>
+            <Text variant="bodyMedium" numberOfLines={1}>
+              {slot.text}
+            </Text>
+          </Pressable>
+        ) : (
+          <Text key={slot.number} variant="bodyMedium" style={[styles.slot, dim]}>
+            {slot.text}
+          </Text>
+        ),
+      )}
+    </View>
+  );
+}
+
+/** Opens the team overview over the room; it ends when closed. */
+export function showTeamOverview(props: TeamOverviewProps): Promise<void> {
+  return presentDialog<void>((close) => <TeamOverviewSheet {...props} onClose={() => close()} />, { dismissed: undefined });
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 16, paddingBottom: 12, gap: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flexGrow: 1, flexShrink: 1 },
+  notice: { flexDirection: 'row', gap: 8, alignItems: 'center', borderWidth: 1, borderRadius: 8, padding: 8 },
+  creditsRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40, gap: 4 },
+  divider: { marginVertical: 6 },
+  pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  oneLine: { flexShrink: 0 },
+  flow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 8 },
+  columns: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+  stack: { gap: 10 },
+  group: { borderRadius: 12, padding: 10, gap: 2 },
+  slot: { paddingVertical: 4 },
+});
