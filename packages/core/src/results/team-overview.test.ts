@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/index.ts';
-import { RoomParticipant, RoomState, SoldResult } from '../models/index.ts';
+import { RoomParticipant, SoldResult } from '../models/index.ts';
 import { TeamOverviewModel, buildGroup, selectableParticipants, type TeamOverviewOptions } from './team-overview.ts';
 
 const sold = (line: string, soldTo: string, soldPrice: number, extra: Partial<ConstructorParameters<typeof SoldResult>[0] & object> = {}) =>
@@ -50,8 +50,9 @@ function overview(overrides: Partial<TeamOverviewOptions> = {}) {
     saveCredits: async (id, credit) => {
       saved.push([id, credit]);
       participants = participants.map((p) => (p.id === id ? new RoomParticipant({ ...p, initialCredit: credit }) : p));
-      return new RoomState({ code: 'AB12CD', participants, recentResults: results });
+      return true;
     },
+    saveFailure: () => null,
     askCredits: async () => 350,
     openPlayer: async () => true,
     currentResults: () => results,
@@ -116,16 +117,18 @@ describe('team overview', () => {
     expect(model.getSnapshot().creditsLine).toBe('CREDITI RIMANENTI: 310 (su 350)');
   });
 
-  it('keeps the old values and shows the sentence when the save fails', async () => {
-    const { model } = overview({
-      saveCredits: async () => {
-        throw new ApiException('unauthorized', 403);
-      },
-    });
+  const refused: Partial<TeamOverviewOptions> = { saveCredits: async () => false, saveFailure: () => 'Sessione scaduta.' };
+  const thrown: Partial<TeamOverviewOptions> = { saveCredits: () => Promise.reject(new ApiException('unauthorized', 403)) };
+  it.each([
+    ['refused, with the room\'s sentence', refused, 'Sessione scaduta.'],
+    ['thrown', thrown, expect.any(String)],
+  ])('keeps the old values and shows why when the save is %s', async (_name, overrides, error) => {
+    const { model } = overview(overrides);
     await model.editCredits();
     const s = model.getSnapshot();
-    expect([s.saving, s.creditsLine]).toEqual([false, 'CREDITI RIMANENTI: 488 (su 500)']);
-    expect(s.creditsError).toEqual(expect.any(String));
+    expect([s.saving, s.creditsLine, s.creditsError]).toEqual([false, 'CREDITI RIMANENTI: 488 (su 500)', error]);
+    model.select('Bruno');
+    expect(model.getSnapshot().creditsError).toBeNull();
   });
 
   it.each([

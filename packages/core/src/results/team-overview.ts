@@ -1,12 +1,14 @@
 import { describeError } from '../errors/index.ts';
 import { compareCodeUnits } from '../models/code-unit-order.ts';
-import type { RoomParticipant, RoomState, SoldResult } from '../models/index.ts';
+import type { RoomParticipant, SoldResult } from '../models/index.ts';
 import { CLASSIC_ROLE_CODES, MANTRA_ROLE_CODES, isMantraRosterMode, roleCodeValue, type RoleCodeMap } from '../roles/index.ts';
 import { sameName } from '../rules/names.ts';
 import { RoomRules } from '../rules/room-rules.ts';
 import { resultPlayerName, resultTeam } from './results-table.ts';
 
 type Participants = readonly RoomParticipant[];
+
+const SAVE_FAILED = 'Crediti non salvati: riprova.';
 
 /** The viewer first, then every other buyer of a sale, sorted. */
 export function selectableParticipants(viewer: string, results: readonly SoldResult[]): string[] {
@@ -72,8 +74,13 @@ export interface TeamOverviewOptions {
   readonly roleLimits: RoleCodeMap;
   readonly rosterMode: string;
   readonly participants: Participants;
-  /** Only for the Admin: saves a participant's new initial credit, returning the room's new state. */
-  readonly saveCredits: ((participantId: number, initialCredit: number) => Promise<RoomState>) | null;
+  /**
+   * Only for the Admin: saves a participant's new initial credit and installs the room's new
+   * state; false when it failed, with the reason in `saveFailure`.
+   */
+  readonly saveCredits: ((participantId: number, initialCredit: number) => Promise<boolean>) | null;
+  /** The sentence of the last failed save. */
+  saveFailure(): string | null;
   /** The credit edit dialog: the new total, or null when the Admin steps back. */
   askCredits(request: { participant: RoomParticipant; defaultTotal: number; spent: number }): Promise<number | null>;
   /** Opens the player card of a bought player; true when something changed. */
@@ -171,14 +178,16 @@ export class TeamOverviewModel {
     this.saving = true;
     this.creditsError = null;
     this.publish();
+    let saved = false;
     try {
-      const state = await this.o.saveCredits(participantId, initialCredit);
-      if (this.shown) {
-        this.participants = state.participants;
-        this.results = state.recentResults;
-      }
+      saved = await this.o.saveCredits(participantId, initialCredit);
+      if (!saved && this.shown) this.creditsError = this.o.saveFailure() ?? SAVE_FAILED;
     } catch (error) {
       if (this.shown) this.creditsError = describeError(error);
+    }
+    if (saved && this.shown) {
+      this.participants = this.o.currentParticipants();
+      this.results = this.o.currentResults();
     }
     this.saving = false;
     this.publish();

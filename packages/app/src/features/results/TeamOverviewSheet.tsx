@@ -5,7 +5,6 @@ import {
   TeamOverviewModel,
   type RoleCodeMap,
   type RoomParticipant,
-  type RoomState,
   type RosterGroup,
   type SoldResult,
   type TeamOverviewSnapshot,
@@ -20,8 +19,10 @@ export interface TeamOverviewProps {
   readonly roleLimits: RoleCodeMap;
   readonly rosterMode: string;
   readonly participants: readonly RoomParticipant[];
-  /** Only for the Admin: saves a participant's new initial credit and installs the returned state. */
-  readonly saveCredits: ((participantId: number, initialCredit: number) => Promise<RoomState>) | null;
+  /** Only for the Admin: saves a participant's new initial credit and installs the returned state; false on failure. */
+  readonly saveCredits: ((participantId: number, initialCredit: number) => Promise<boolean>) | null;
+  /** The sentence of the last failed save (the room's error line). */
+  readonly saveFailure: () => string | null;
   /** The credit edit dialog: the new total, or null. */
   readonly askCredits: (request: { participant: RoomParticipant; defaultTotal: number; spent: number }) => Promise<number | null>;
   /** The player card of a bought player; true when something changed. */

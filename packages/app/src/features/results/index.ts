@@ -3,4 +3,4 @@ export { TeamOverviewSheet, showTeamOverview, type TeamOverviewProps } from './T
 export { AuctionDetailView, type AuctionDetailViewProps } from './AuctionDetailView';
 export { AuctionDetailSheet, type AuctionDetailSheetProps } from './AuctionDetailSheet';
 export { ResultsTableHeader, ResultsTableRow, SortableResultsTable } from './ResultsTable';
-export { showConcludedDetail, type ConcludedDetailRequest } from './show-concluded-detail';
+export { showConcludedDetail } from './show-concluded-detail';

@@ -1,16 +1,6 @@
-import type { AuctionDetail } from '@velmora/core';
+import type { ConcludedDetailRequest } from '@velmora/core';
 import { presentSheet } from '../../components/overlays';
 import { AuctionDetailSheet } from './AuctionDetailSheet';
-
-/** What the landing hands over to show one concluded auction of its history. */
-export interface ConcludedDetailRequest {
-  readonly isOwner: boolean;
-  readonly detail: AuctionDetail;
-  readonly rosterMode: string;
-  readonly roleLimits: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
-  reloadStory(): Promise<AuctionDetail | null>;
-  regenerateStory(): Promise<AuctionDetail | null>;
-}
 
 /** Opens the concluded auction's detail sheet; resolves when it closes. */
 export function showConcludedDetail(request: ConcludedDetailRequest): Promise<void> {
