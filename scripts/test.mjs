@@ -22,6 +22,9 @@ function ensureChromium() {
 }
 
 ensureDependencies();
+// A type error fails the run even where no test reaches the code.
+console.log('Type-checking every package...');
+run('npm', ['run', '--silent', 'typecheck']);
 ensureWebBuild();
 ensureChromium();
 const result = spawnSync('npx', ['vitest', 'run', ...process.argv.slice(2)], { stdio: 'inherit' });

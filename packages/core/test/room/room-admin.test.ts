@@ -74,7 +74,9 @@ describe('PROSSIMO', () => {
       name: 'skip_bid_active shows the reason and resyncs',
       error: new ApiException('skip_bid_active', 409),
       check: async (h: ReturnType<typeof harness>) => {
-        expect(h.controller.getSnapshot().errorLine).not.toBeNull();
+        expect(h.controller.getSnapshot().errorLine).toBe(
+          "È appena arrivata un'offerta: il giocatore non può più essere scartato.",
+        );
         await vi.advanceTimersByTimeAsync(250);
         expect(h.api.callsOf('getState')).toHaveLength(1);
       },
@@ -211,7 +213,7 @@ describe('conclusion and duration', () => {
     expect(await h.controller.concludeAuction()).toBe(false);
     expect(h.controller.getSnapshot().state.playerStatus).toBe('idle');
     expect(h.controller.getSnapshot().concluding).toBe(false);
-    expect(h.notices[0]!.text.startsWith('Errore conclusione: ')).toBe(true);
+    expect(h.notices[0]!.text).toBe('Errore conclusione: Autorizzazione non valida o scaduta: rientra nella stanza e riprova.');
     h.controller.dispose();
   });
 
@@ -347,7 +349,7 @@ describe('player card actions', () => {
     h.api.on('getRoomDetail', () => Promise.reject(new ApiException('internal_error', 500)));
     expect(await h.controller.openPlayerActions(skipped, PlayerActionsMode.assign)).toBe(false);
     expect(h.dialogs.cards).toEqual([]);
-    expect(h.notices[0]!.text.startsWith('Errore partecipanti: ')).toBe(true);
+    expect(h.notices[0]!.text).toBe('Errore partecipanti: Errore del server. Riprova tra qualche secondo.');
     h.controller.dispose();
   });
 

@@ -166,7 +166,7 @@ describe('LAN patches', () => {
     const h = admin(live({ rosterMode: 'mantra', recentResults: results, latestEventId: 5 }));
     h.api.on('getState', () => Promise.reject(new Error('offline')));
     await h.controller.refreshState();
-    expect(h.controller.getSnapshot().errorLine).not.toBeNull();
+    expect(h.controller.getSnapshot().errorLine).toBe('Si è verificato un errore imprevisto (Error: offline).');
     h.controller.applyResultRoleChanged(` ${line} `, ' m ');
     expect(h.controller.getSnapshot().errorLine).toBeNull();
     const s = h.controller.getSnapshot().state;

@@ -50,7 +50,7 @@ describe('the concluded view', () => {
     h.api.on('getConcluded', () => Promise.reject(new ApiException('internal_error', 500)));
     h.controller.start();
     await flush();
-    expect(h.controller.getSnapshot().finishedDetailError).not.toBeNull();
+    expect(h.controller.getSnapshot().finishedDetailError).toBe('Errore del server. Riprova tra qualche secondo.');
     h.api.on('getConcluded', () => Promise.resolve(concluded('ready', 'C’era una volta.')));
     await h.controller.loadFinishedDetail();
     expect(h.controller.getSnapshot().finishedDetailError).toBeNull();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/index.ts';
-import { describeError } from '../../src/errors/index.ts';
 import { AppRole } from '../../src/roles/index.ts';
 import { ROOM_GONE_NOTICE } from '../../src/room/index.ts';
 import { Deferred, FakeApi, FakeHub, FakeLink, flush, harness, roomState } from './fakes.ts';
@@ -131,7 +130,7 @@ describe('bidding', () => {
     await flush();
     const snap = h.controller.getSnapshot();
     expect(snap.isBidCooldownActive).toBe(false);
-    expect(snap.errorLine).not.toBeNull();
+    expect(snap.errorLine).toBe('Budget insufficiente: devi conservare 1 credito per ogni posto ancora libero in rosa.');
     h.controller.dispose();
   });
 
@@ -284,7 +283,7 @@ describe('leaving the room', () => {
     const h = harness({ api, role: AppRole.master, withSocket: false, state: initial });
     await h.controller.refreshState();
     expect(h.controller.getSnapshot().state).toBe(initial);
-    expect(h.controller.getSnapshot().errorLine).toBe(describeError(new ApiException('internal_error', 500)));
+    expect(h.controller.getSnapshot().errorLine).toBe('Errore del server. Riprova tra qualche secondo.');
     h.controller.dispose();
   });
 });

@@ -22,7 +22,7 @@ import {
   type RoomState,
 } from '@velmora/core';
 import { createNodeLanClientConnector, createWsLanServerFactory } from '@velmora/core/node';
-import { FakeDialogs } from '../../../core/test/room/fakes.ts';
+import { FakeDialogs, waitUntil } from '@velmora/core/testing';
 import { ADMIN_ID, GIO_ID, LUCA_ID, createRoom, startServer, type Harness } from '../support/harness.ts';
 
 const IDS = { Admin: ADMIN_ID, Luca: LUCA_ID, Gio: GIO_ID, Ada: 'ada-client-0004' } as const;
@@ -46,18 +46,16 @@ const changed = (): void => {
   for (const w of [...watchers]) w();
 };
 
-/** Resolves once `check` holds, re-checking on every change; `what` names the wait, the test's time-out covers a hang. */
-function waitFor(check: () => boolean, _what: string): Promise<void> {
-  return new Promise((resolve) => {
-    const watcher = () => {
-      if (!check()) return;
-      watchers.delete(watcher);
-      resolve();
-    };
-    watchers.add(watcher);
-    watcher();
-  });
-}
+/** Resolves once `check` holds, re-checked on every change; `what` names the awaited change. */
+const waitFor = (check: () => boolean, what: string): Promise<void> =>
+  waitUntil(
+    (onChange) => {
+      watchers.add(onChange);
+      return () => watchers.delete(onChange);
+    },
+    check,
+    what,
+  );
 
 class WatchedDialogs extends FakeDialogs {
   override alert(r: Parameters<FakeDialogs['alert']>[0]): Promise<void> {
@@ -216,10 +214,10 @@ async function lanRoom(durationSeconds: number, serverFactory?: LanServerFactory
   const { code, token } = await createRoom(api, { auctionDurationSeconds: durationSeconds });
   for (const name of Object.keys(IDS) as Name[]) await api.joinRoom(IDS[name], code, { username: name });
   const admin = device('Admin', IDS.Admin, await api.getState(code), { token, serverFactory });
-  await waitFor(() => admin.controller.getSnapshot().lan.hubRunning, 'the hub');
+  await waitFor(() => admin.controller.getSnapshot().lan.hubRunning, 'the Admin device starts its LAN hub');
   const announced = await api.getState(code);
   const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) => device(n, IDS[n], announced));
-  await waitFor(() => participants.every((p) => p.controller.getSnapshot().lan.active), 'the links');
+  await waitFor(() => participants.every((p) => p.controller.getSnapshot().lan.active), 'every participant links to the hub');
   return { code, admin, participants, everyone: [admin, ...participants], endpoint: announced.lanEndpoint };
 }
 
@@ -236,7 +234,7 @@ function bidWhenPriceShows(d: Device, price: number, increment: number): void {
 async function nextPlayer(admin: Device, everyone: Device[]): Promise<string> {
   expect(await admin.controller.draw()).toBe(true);
   const line = st(admin).currentPlayer!;
-  await waitFor(() => everyone.every((d) => st(d).currentPlayer === line && st(d).playerStatus === 'bidding'), 'the draw');
+  await waitFor(() => everyone.every((d) => st(d).currentPlayer === line && st(d).playerStatus === 'bidding'), 'every device shows the drawn player up for bidding');
   return line;
 }
 
@@ -252,14 +250,14 @@ describe('LAN play against the real backend', () => {
     bidWhenPriceShows(gio, 5, 3);
     bidWhenPriceShows(ada, 8, 10);
     luca.controller.bidFromTap(5);
-    await waitFor(() => everyone.every((d) => st(d).price === 18), 'the bids everywhere');
+    await waitFor(() => everyone.every((d) => st(d).price === 18), 'every device shows the price of 18');
     await waitFor(
       () => everyone.every((d) => st(d).playerStatus === 'sold' && st(d).soldTo === 'Ada' && st(d).soldPrice === 18),
-      'the sale everywhere',
+      'every device shows the sale',
     );
 
     // The backend has every decision of the hub, in order, and the same room as the hub once the queue is empty.
-    await waitFor(() => st(admin).lanLastSeqApplied === 4, 'the sync');
+    await waitFor(() => st(admin).lanLastSeqApplied === 4, 'the backend confirms the 4 LAN events');
     const backend = await api.getState(code);
     const hub = st(admin);
     expect(backend).toMatchObject({ playerStatus: 'sold', soldTo: 'Ada', soldPrice: 18, price: 18, lanLastSeqApplied: 4 });
@@ -288,7 +286,7 @@ describe('LAN play against the real backend', () => {
     expect(participants.flatMap((p) => p.api.bids)).toEqual([]);
 
     // The backend's own "bid" events reached every device after the LAN had applied the bids, and none was added twice.
-    await waitFor(() => everyone.every((d) => bidEvents(d) === 3), 'the socket bid events');
+    await waitFor(() => everyone.every((d) => bidEvents(d) === 3), 'every device receives 3 socket bid events');
     for (const d of everyone) {
       // A participant adopts every backend refresh, so one that left before a LAN bid may briefly
       // show the state without it; what matters is that no price other than the real ones appeared.
@@ -301,7 +299,7 @@ describe('LAN play against the real backend', () => {
   it('refuses a client id beyond the seats with "room_full": the device leaves, the Admin is told once', async () => {
     const { admin, participants } = await lanRoom(3);
     const extras = [`luca-tablet-0005`, `luca-laptop-0006`].map((id) => device('Luca', id, st(participants[0]!)));
-    await waitFor(() => extras.every((d) => d.dialogs.alerts.length === 1), 'the refusals');
+    await waitFor(() => extras.every((d) => d.dialogs.alerts.length === 1), 'every extra device is told the room is full');
     expect(extras.map((d) => [d.dialogs.alerts[0]!.title, d.controller.getSnapshot().lan.active])).toEqual([
       ['Stanza Piena', false],
       ['Stanza Piena', false],
@@ -309,7 +307,7 @@ describe('LAN play against the real backend', () => {
     expect(admin.notices.filter((n) => n === "Un amico ha provato a connettersi ma l'asta ha già 4 partecipanti.")).toHaveLength(1);
 
     for (const d of extras) d.dialogs.closeAlerts();
-    await waitFor(() => extras.every((d) => d.left.count === 1 && d.controller.getSnapshot().gone), 'leaving the room');
+    await waitFor(() => extras.every((d) => d.left.count === 1 && d.controller.getSnapshot().gone), 'every extra device leaves the room');
     // The seated devices keep their links.
     expect(participants.every((p) => p.controller.getSnapshot().lan.active)).toBe(true);
   });
@@ -323,26 +321,26 @@ describe('LAN play against the real backend', () => {
     quiet.silent.on = true;
     luca.controller.bidFromTap(5);
     // Sent to the hub first, then, with no answer, to the backend once.
-    await waitFor(() => luca.api.bids.length === 1, 'the fall-back bid');
+    await waitFor(() => luca.api.bids.length === 1, 'the unanswered LAN bid falls back to the backend');
     expect(luca.lanFrames.filter((f) => f['type'] === 'bid')).toHaveLength(1);
-    await waitFor(() => st(luca).price === 5 && st(luca).lastBidBy === 'Luca', 'the backend answer');
+    await waitFor(() => st(luca).price === 5 && st(luca).lastBidBy === 'Luca', "Luca's device shows the backend's answer to his bid");
     expect((await api.getState(code)).price).toBe(5);
 
     // Ten seconds without a pong drop the link; the participant is told and plays over the backend.
     luca.linkClock.skewMs = 61_000;
-    await waitFor(() => !luca.controller.getSnapshot().lan.active, 'the dropped link');
+    await waitFor(() => !luca.controller.getSnapshot().lan.active, 'Luca drops the silent link');
     expect(luca.notices).toContain(LAN_NOTICE_LOST);
-    await waitFor(() => !luca.controller.getSnapshot().isBidCooldownActive, 'the cool-down');
+    await waitFor(() => !luca.controller.getSnapshot().isBidCooldownActive, "Luca's bid cool-down ends");
     const framesBefore = luca.lanFrames.length;
     luca.controller.bidFromTap(3);
-    await waitFor(() => luca.api.bids.length === 2, 'the direct bid');
+    await waitFor(() => luca.api.bids.length === 2, 'the next bid goes straight to the backend');
     expect(luca.lanFrames.slice(framesBefore).filter((f) => f['type'] === 'bid')).toEqual([]);
-    await waitFor(() => st(luca).price === 8, 'the second bid');
+    await waitFor(() => st(luca).price === 8, "Luca's device shows the price of 8");
 
     // The hub still decides the sale; its silent broadcast is made up for by the participants' polls.
     await waitFor(
       () => everyone.every((d) => st(d).playerStatus === 'sold' && st(d).soldTo === 'Luca' && st(d).soldPrice === 8),
-      'the sale everywhere',
+      'every device shows the sale',
     );
     expect(await api.getState(code)).toMatchObject({ playerStatus: 'sold', soldTo: 'Luca', soldPrice: 8 });
   }, 20_000);

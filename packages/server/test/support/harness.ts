@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, SocketService, type SocketEvent } from '@velmora/core';
 import { buildApp, type AppOptions, type VelmoraApp } from '../../src/app.ts';
-import { seededRandom } from '../../../core/test/support/seeded-random.ts';
+import { seededRandom } from '@velmora/core/testing';
 
 export { seededRandom };
 
