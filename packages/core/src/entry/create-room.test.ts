@@ -116,7 +116,7 @@ async function harness(setup: Setup = {}): Promise<Harness> {
     generateRecoveryKey: () => 'KQ-AAAA-BBBB-CCCC',
   };
   const model = new MasterCreateScreenState(ports);
-  model.open();
+  model.start();
   Object.assign(h, { model, store, ports });
   return h;
 }
@@ -183,7 +183,7 @@ describe('MasterCreateScreenState: settings', () => {
 
     let answer: (d: Date) => void = () => {};
     const closed = await harness({ lastModified: () => new Promise((resolve) => (answer = resolve)) });
-    closed.model.close();
+    closed.model.dispose();
     answer(date);
     await Promise.resolve();
     expect(closed.model.getSnapshot().officialListDate).toBeNull();
@@ -365,7 +365,7 @@ describe('MasterCreateScreenState: creating', () => {
   it('opens no room when the screen is closed during the summary', async () => {
     const h = await harness();
     h.ports.showSummary = async () => {
-      h.model.close();
+      h.model.dispose();
     };
     await h.model.create();
     expect(h.steps.some((step) => step.startsWith('replaceWithRoom'))).toBe(false);

@@ -234,7 +234,7 @@ export class MasterCreateScreenState {
   // ---- lifecycle ----
 
   /** The screen is shown: the official list's date is asked once, in the background. */
-  open(): void {
+  start(): void {
     this.shown = true;
     if (this.dateAsked) return;
     this.dateAsked = true;
@@ -244,7 +244,7 @@ export class MasterCreateScreenState {
   }
 
   /** The screen went away: every step still running drops its answer. */
-  close(): void {
+  dispose(): void {
     this.shown = false;
   }
 

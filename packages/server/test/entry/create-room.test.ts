@@ -62,7 +62,7 @@ async function device(files: PickedFile[] = []): Promise<Device> {
     replaceWithRoom: (route) => opened.push(route),
   };
   const model = new MasterCreateScreenState(ports);
-  model.open();
+  model.start();
   return { model, store, opened, summaries };
 }
 
