@@ -7,6 +7,7 @@ export * from './errors/index.ts';
 export * from './store/index.ts';
 export * from './api/index.ts';
 export * from './realtime/index.ts';
+export * from './wire/index.ts';
 export * from './lan/index.ts';
 export * from './room/index.ts';
 export * from './import/index.ts';

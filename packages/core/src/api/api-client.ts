@@ -1,5 +1,6 @@
 import { ApiException } from './api-exception.ts';
 import { withTimeout } from './timed.ts';
+import { HttpOperations, MASTER_TOKEN_HEADER } from '../wire/wire.ts';
 import {
   type JsonObject,
   intOr,
@@ -105,8 +106,8 @@ function entriesOf<V>(map: ReadonlyMap<string, V> | Readonly<Record<string, V>>)
 }
 
 /**
- * The auction backend over HTTP: one JSON request per operation at
- * base URL + "/room/" + name + ".php". Stateless; screens make one when needed.
+ * The auction backend over HTTP: one JSON request per operation of the wire table, at
+ * base URL + its path. Stateless; screens make one when needed.
  */
 export class ApiClient {
   readonly baseUrl: string;
@@ -190,7 +191,7 @@ export class ApiClient {
     masterToken: string,
     fields: JsonObject = {},
   ): Promise<JsonObject> {
-    return this.postJson(path, { code, ...fields }, { 'X-Master-Token': masterToken });
+    return this.postJson(path, { code, ...fields }, { [MASTER_TOKEN_HEADER]: masterToken });
   }
 
   private async adminCommand(
@@ -221,7 +222,7 @@ export class ApiClient {
       const limits = entriesOf(request.roleLimits);
       if (limits.length > 0) body.role_limits = Object.fromEntries(limits);
     }
-    const answer = await this.postJson('/room/create.php', body);
+    const answer = await this.postJson(HttpOperations.createRoom.path, body);
     return {
       code: requiredText(answer, 'code'),
       masterToken: requiredText(answer, 'master_token'),
@@ -238,25 +239,25 @@ export class ApiClient {
     // The name goes out exactly as typed; the backend owns its normalisation.
     if (hasUsername) body.username = username;
     else body.participant_id = participantId;
-    const answer = await this.postJson('/room/join.php', body);
+    const answer = await this.postJson(HttpOperations.joinRoom.path, body);
     return RoomState.fromJson(requiredObject(answer, 'state'));
   }
 
   async roomInfo(code: string): Promise<RoomInfo> {
-    const answer = await this.postJson('/room/info.php', { code });
+    const answer = await this.postJson(HttpOperations.roomInfo.path, { code });
     return RoomInfo.fromJson(answer);
   }
 
   /** `clientId`, when the device has joined the room, lets the backend count its reads apart from other devices on its network. */
   async getState(code: string, clientId?: string): Promise<RoomState> {
-    const answer = await this.getJson('/room/state.php', clientId === undefined ? { code } : { code, client_id: clientId });
+    const answer = await this.getJson(HttpOperations.getState.path, clientId === undefined ? { code } : { code, client_id: clientId });
     return RoomState.fromJson(requiredObject(answer, 'state'));
   }
 
   /** Never fails: a missed heartbeat is covered by the next one. */
   async heartbeat(code: string, clientId: string, username: string): Promise<void> {
     try {
-      await this.getJson('/room/heartbeat.php', { code, client_id: clientId, username });
+      await this.getJson(HttpOperations.heartbeat.path, { code, client_id: clientId, username });
     } catch {
       // ignored on purpose
     }
@@ -265,7 +266,7 @@ export class ApiClient {
   /** Never fails: presence is best effort and refreshed by heartbeats. */
   async setPresence(clientId: string, code: string, present: boolean, username: string): Promise<void> {
     try {
-      await this.postJson('/room/presence.php', { code, client_id: clientId, username, present });
+      await this.postJson(HttpOperations.setPresence.path, { code, client_id: clientId, username, present });
     } catch {
       // ignored on purpose
     }
@@ -273,45 +274,45 @@ export class ApiClient {
 
   /** Succeeds while the token is still this room's Admin token. */
   async validateMasterSession(code: string, masterToken: string): Promise<void> {
-    await this.adminPost('/room/validate_master.php', code, masterToken);
+    await this.adminPost(HttpOperations.validateMasterSession.path, code, masterToken);
   }
 
   // ---- Admin commands ----
 
   draw(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand('/room/draw.php', code, masterToken);
+    return this.adminCommand(HttpOperations.draw.path, code, masterToken);
   }
 
   drawByName(code: string, masterToken: string, playerName: string): Promise<RoomState> {
-    return this.adminCommand('/room/draw_by_name.php', code, masterToken, { player_name: playerName });
+    return this.adminCommand(HttpOperations.drawByName.path, code, masterToken, { player_name: playerName });
   }
 
   skip(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand('/room/skip.php', code, masterToken);
+    return this.adminCommand(HttpOperations.skip.path, code, masterToken);
   }
 
   previous(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand('/room/previous.php', code, masterToken);
+    return this.adminCommand(HttpOperations.previous.path, code, masterToken);
   }
 
   reopen(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand('/room/reopen.php', code, masterToken);
+    return this.adminCommand(HttpOperations.reopen.path, code, masterToken);
   }
 
   stopBid(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand('/room/stop.php', code, masterToken);
+    return this.adminCommand(HttpOperations.stopBid.path, code, masterToken);
   }
 
   pauseBid(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand('/room/pause.php', code, masterToken);
+    return this.adminCommand(HttpOperations.pauseBid.path, code, masterToken);
   }
 
   resumeBid(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand('/room/resume.php', code, masterToken);
+    return this.adminCommand(HttpOperations.resumeBid.path, code, masterToken);
   }
 
   updateAuctionDuration(code: string, masterToken: string, seconds: number): Promise<RoomState> {
-    return this.adminCommand('/room/update_duration.php', code, masterToken, {
+    return this.adminCommand(HttpOperations.updateAuctionDuration.path, code, masterToken, {
       auction_duration_seconds: seconds,
     });
   }
@@ -322,7 +323,7 @@ export class ApiClient {
     participantId: number,
     initialCredit: number,
   ): Promise<RoomState> {
-    return this.adminCommand('/room/update_credits.php', code, masterToken, {
+    return this.adminCommand(HttpOperations.updateCredits.path, code, masterToken, {
       participant_id: participantId,
       initial_credit: initialCredit,
     });
@@ -335,7 +336,7 @@ export class ApiClient {
     playerName: string,
     price: number,
   ): Promise<RoomState> {
-    return this.adminCommand('/room/assign.php', code, masterToken, {
+    return this.adminCommand(HttpOperations.assignPlayer.path, code, masterToken, {
       player_name: playerName,
       buyer,
       price,
@@ -348,7 +349,7 @@ export class ApiClient {
     playerName: string,
     price: number,
   ): Promise<RoomState> {
-    return this.adminCommand('/room/update_cost.php', code, masterToken, {
+    return this.adminCommand(HttpOperations.updateResultCost.path, code, masterToken, {
       player_name: playerName,
       price,
     });
@@ -360,7 +361,7 @@ export class ApiClient {
     playerName: string,
     refund: number,
   ): Promise<RoomState> {
-    return this.adminCommand('/room/undo.php', code, masterToken, {
+    return this.adminCommand(HttpOperations.undoResult.path, code, masterToken, {
       player_name: playerName,
       refund,
     });
@@ -369,7 +370,7 @@ export class ApiClient {
   // ---- other Admin operations ----
 
   async conclude(code: string, masterToken: string): Promise<ConcludeResult> {
-    const answer = await this.adminPost('/room/conclude.php', code, masterToken);
+    const answer = await this.adminPost(HttpOperations.conclude.path, code, masterToken);
     return {
       concludedId: intOr(answer, 'concluded_id', 0),
       roomCode: textOr(answer, 'room_code', code),
@@ -377,7 +378,7 @@ export class ApiClient {
   }
 
   async lanUpsert(code: string, lanEndpoint: string, masterToken: string): Promise<void> {
-    await this.adminPost('/room/lan_upsert.php', code, masterToken, { lan_endpoint: lanEndpoint });
+    await this.adminPost(HttpOperations.lanUpsert.path, code, masterToken, { lan_endpoint: lanEndpoint });
   }
 
   async lanSync(
@@ -385,7 +386,7 @@ export class ApiClient {
     events: readonly LanSyncEventJson[],
     masterToken: string,
   ): Promise<LanSyncResult> {
-    const answer = await this.adminPost('/room/lan_sync.php', code, masterToken, { events });
+    const answer = await this.adminPost(HttpOperations.lanSync.path, code, masterToken, { events });
     return {
       state: RoomState.fromJson(requiredObject(answer, 'state')),
       lanLastSeqApplied: intOr(answer, 'lan_last_seq_applied', 0),
@@ -408,7 +409,7 @@ export class ApiClient {
     clientRttMs: number,
   ): Promise<RoomState> {
     const answer = await this.postJson(
-      '/room/bid.php',
+      HttpOperations.bid.path,
       {
         code,
         client_id: clientId,
@@ -428,7 +429,7 @@ export class ApiClient {
     playerName: string,
     role: string,
   ): Promise<RoomState> {
-    const answer = await this.postJson('/room/set_result_role.php', {
+    const answer = await this.postJson(HttpOperations.setResultRole.path, {
       code,
       client_id: clientId,
       player_name: playerName,
@@ -438,7 +439,7 @@ export class ApiClient {
   }
 
   async getPlayerBids(clientId: string, code: string, playerName: string): Promise<RecentBid[]> {
-    const answer = await this.postJson('/room/player_bids.php', {
+    const answer = await this.postJson(HttpOperations.getPlayerBids.path, {
       code,
       client_id: clientId,
       player_name: playerName,
@@ -449,19 +450,19 @@ export class ApiClient {
   }
 
   async getRoomDetail(clientId: string, code: string): Promise<AuctionDetail> {
-    const answer = await this.postJson('/room/detail.php', { code, client_id: clientId });
+    const answer = await this.postJson(HttpOperations.getRoomDetail.path, { code, client_id: clientId });
     return AuctionDetail.fromJson(requiredObject(answer, 'detail'));
   }
 
   async getPlayers(code: string): Promise<PlayerListEntry[]> {
-    const answer = await this.getJson('/room/players.php', { code });
+    const answer = await this.getJson(HttpOperations.getPlayers.path, { code });
     return requiredObjectList(answer, 'players');
   }
 
   // ---- history, story, recovery ----
 
   async listConcluded(clientId: string): Promise<ConcludedAuctionSummary[]> {
-    const answer = await this.postJson('/room/list_concluded.php', { client_id: clientId });
+    const answer = await this.postJson(HttpOperations.listConcluded.path, { client_id: clientId });
     return objectListOrEmpty(answer, 'auctions').map((entry) => ConcludedAuctionSummary.fromJson(entry));
   }
 
@@ -475,14 +476,14 @@ export class ApiClient {
     if (id != null) body.id = id;
     else if (code != null && code.trim().length > 0) body.code = code;
     else throw new RangeError(ID_OR_CODE_REQUIRED);
-    const answer = await this.postJson('/room/get_concluded.php', body);
+    const answer = await this.postJson(HttpOperations.getConcluded.path, body);
     return ConcludedAuctionDetail.fromJson(requiredObject(answer, 'auction'));
   }
 
   /** The story's new status; gives up after a minute. */
   async regenerateStory(clientId: string, concludedId: number): Promise<string> {
     const answer = await this.postJson(
-      '/room/regenerate_story.php',
+      HttpOperations.regenerateStory.path,
       { concluded_id: concludedId, client_id: clientId },
       undefined,
       { timeoutMs: REGENERATE_STORY_TIMEOUT_MS },
@@ -491,7 +492,7 @@ export class ApiClient {
   }
 
   async recoverMaster(clientId: string, recoveryKey: string, username: string): Promise<RecoveredMaster> {
-    const answer = await this.postJson('/room/recover_master.php', {
+    const answer = await this.postJson(HttpOperations.recoverMaster.path, {
       recovery_key: recoveryKey,
       client_id: clientId,
       username,
@@ -508,7 +509,7 @@ export class ApiClient {
       room_code: roomCode,
       recovery_key: recoveryKey,
     }));
-    const answer = await this.postJson('/room/recovery_keys_status.php', { entries });
+    const answer = await this.postJson(HttpOperations.getRecoveryKeyStatuses.path, { entries });
     return objectListOrEmpty(answer, 'entries').map((entry) => RecoveryKeyStatusEntry.fromJson(entry));
   }
 }

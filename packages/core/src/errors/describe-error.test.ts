@@ -24,6 +24,8 @@ describe('describeError for backend errors', () => {
     ['an exact code does not match by prefix', 'room_full_now', 500, 'Si è verificato un errore. Riprova.'],
     ['a quote inside the sentence', 'invalid_list', 400, 'Listone non valido: ogni riga deve essere nel formato "Nome - Squadra - Ruolo - Quotazione". Riprova con il listone predefinito.'],
     ['rate limiting by code', 'rate_limited', 429, 'Troppe richieste. Attendi qualche secondo.'],
+    ['a bid on a player already sold tells what happened', 'bid_too_late', 409, "Offerta arrivata troppo tardi: il tempo era scaduto e il giocatore è andato a chi aveva l'ultima offerta."],
+    ['a bid with nothing on sale', 'auction_not_active', 409, "Nessun giocatore è all'asta in questo momento: attendi il prossimo."],
   ])('%s', (_name, code, status, sentence) => {
     expect(describeError(new ApiException(code, status))).toBe(sentence);
   });

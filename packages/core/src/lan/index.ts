@@ -1,10 +1,6 @@
 export {
   LanMessages,
-  LanBidRejection,
-  LanEventType,
   LAN_SNAPSHOT_BROADCASTS,
-  LAN_ROOM_FULL,
-  LAN_BID_INCREMENTS,
   decodeLanFrame,
   encodeBroadcast,
   type LanToHubType,

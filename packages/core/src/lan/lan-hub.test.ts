@@ -212,7 +212,7 @@ describe('AdminLanHub: bids', () => {
     ['an increment off the ladder', 2, {}, 'invalid_increment'],
     ['no increment', undefined, {}, 'invalid_increment'],
     ['a room with nothing on sale', 5, { playerStatus: 'idle' }, 'auction_not_active'],
-    ['a sold player', 5, { playerStatus: 'sold' }, 'auction_not_active'],
+    ['a sold player', 5, { playerStatus: 'sold' }, 'bid_too_late'],
     ['bidding exactly at the deadline', 5, { lastBidBy: 'Bea', autoCloseMs: T0 + OFFSET }, 'bid_too_late'],
     ['a paused bid', 5, paused, 'bid_paused'],
     ['no player on display', 5, { currentPlayer: null }, 'auction_not_active'],
@@ -269,6 +269,8 @@ describe('AdminLanHub: bids', () => {
     expect(ugo.last()).toEqual({ type: 'bid_rejected', reason: 'insufficient_credit', seq: 2 });
     s.say(ugo, { type: 'bid', increment: 5, seq: 3 });
     expect(s.host.state).toMatchObject({ price: 476, lastBidBy: 'Ugo' });
+    // The Admin's own list of recent bids follows the LAN bids, newest first.
+    expect(s.host.state.recentBids.map((b) => [b.by, b.increment])).toEqual([['Ugo', 5], ['Bea', 20], ['Ugo', 1]]);
     expect(s.hub.sync.pendingEvents.map((e) => [e.seq, e.payload.username, e.payload.increment])).toEqual([
       [1, 'Ugo', 1],
       [2, 'Bea', 20],
@@ -335,7 +337,7 @@ describe('AdminLanHub: sale at the deadline', () => {
     ]);
     // A bid after the sale finds the player sold.
     s.say(ugo, { type: 'bid', increment: 1, seq: 2 });
-    expect(ugo.last()).toEqual({ type: 'bid_rejected', reason: 'auction_not_active', seq: 2 });
+    expect(ugo.last()).toEqual({ type: 'bid_rejected', reason: 'bid_too_late', seq: 2 });
   });
 
   it.each([

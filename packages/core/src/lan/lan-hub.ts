@@ -6,13 +6,9 @@
  */
 import type { RoomState } from '../models/index.ts';
 import type { LanInterface } from './lan-ports.ts';
-import { RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
-import { authoritativeAutoCloseMs, authoritativeServerNowUtc } from '../clock/index.ts';
+import { RoomRealtimePolicy, RoomRules, type BidRefusal } from '../rules/index.ts';
+import { ErrorCode } from '../wire/wire.ts';
 import {
-  LAN_BID_INCREMENTS,
-  LAN_ROOM_FULL,
-  LanBidRejection,
-  LanEventType,
   LanMessages,
   decodeLanFrame,
   encodeBroadcast,
@@ -193,7 +189,7 @@ export class AdminLanHub {
       else if (nameKey(identity.username) === key) nameHeldElsewhere = true;
     }
     if (!otherIds.has(clientId) && otherIds.size >= state.maxParticipants - 1) {
-      this.trySend(connection, JSON.stringify({ type: LanMessages.reply.error, message: LAN_ROOM_FULL }));
+      this.trySend(connection, JSON.stringify({ type: LanMessages.reply.error, message: ErrorCode.roomFull }));
       this.drop(connection);
       this.showRoomFullSnackBar();
       return;
@@ -223,13 +219,8 @@ export class AdminLanHub {
     this.applyLanBid(identity.username, identity.clientId, increment);
   }
 
-  private bidRejection(increment: number, username: string): string | null {
-    if (!LAN_BID_INCREMENTS.includes(increment)) return LanBidRejection.invalidIncrement;
-    const state = this.options.host.getState();
-    if (state.playerStatus !== 'bidding') return LanBidRejection.auctionNotActive;
-    const autoClose = state.autoCloseMs ?? 0;
-    if (autoClose > 0 && this.serverNow() >= autoClose) return LanBidRejection.bidTooLate;
-    return RoomRules.lanBidRejectionFor(increment, state, username);
+  private bidRejection(increment: number, username: string): BidRefusal | null {
+    return RoomRules.judgeBid(this.options.host.getState(), { bidder: username, increment, atMs: this.serverNow() });
   }
 
   private onPing(connection: LanServerConnection, msg: JsonObject): void {
@@ -242,35 +233,27 @@ export class AdminLanHub {
     const host = this.options.host;
     const state = host.getState();
     if (state.playerStatus !== 'bidding') return;
-    const now = this.now();
-    const off = host.getServerOffsetMs();
-    const t = now + off;
-    const close = authoritativeAutoCloseMs(state.auctionDurationSeconds, now, off);
-    const at = authoritativeServerNowUtc(now, off);
-    this.sync.push(LanEventType.bid, { client_id: clientId, username, increment });
-    const price = state.price + increment;
+    const t = this.serverNow();
+    const accepted = RoomRules.acceptedBid(state.price, { bidder: username, increment, atMs: t }, state.auctionDurationSeconds);
+    const at = new Date(t);
+    this.sync.push(LanMessages.syncEvent.bid, { client_id: clientId, username, increment });
     host.installState(
-      state.copyWith({
-        price,
-        lastBidBy: username,
-        lastBidIncrement: increment,
-        lastBidAt: at,
-        lastBidMs: t,
-        autoCloseMs: close,
-        serverNowMs: t,
-        latestEventId: state.latestEventId + 1,
-      }),
+      RoomRules.withBidApplied(
+        state,
+        { ...accepted, bidder: username, increment, lastBidAt: at },
+        { serverNowMs: t, latestEventId: state.latestEventId + 1 },
+      ),
     );
     host.noteLanBid?.(username, increment, t);
     host.cancelBidCooldownForOther(username);
     this.broadcastLanEvent(LanMessages.broadcast.bid, {
-      price,
+      price: accepted.price,
       price_increment: increment,
       last_bid_by: username,
       last_bid_increment: increment,
       last_bid_at: at.toISOString(),
       last_bid_ms: t,
-      auto_close_ms: close,
+      auto_close_ms: accepted.autoCloseMs,
       server_now_ms: t,
     });
     // The request to the backend is built after the participants have their broadcast.
@@ -282,17 +265,13 @@ export class AdminLanHub {
     if (!this.server) return;
     const host = this.options.host;
     const state = host.getState();
-    const autoClose = state.autoCloseMs ?? 0;
-    const buyer = state.lastBidBy ?? '';
-    if (state.playerStatus !== 'bidding' || autoClose <= 0 || buyer.trim() === '') return;
-    const now = this.now();
-    const off = host.getServerOffsetMs();
-    const t = now + off;
-    if (t < autoClose) return;
-    const at = authoritativeServerNowUtc(now, off);
+    const t = this.serverNow();
+    if (!RoomRules.isSaleDue(state, t)) return;
+    const buyer = state.lastBidBy!;
+    const at = new Date(t);
     const results = RoomRules.withLocalSold(
       state.currentPlayer,
-      new Date(now),
+      new Date(this.now()),
       state.recentResults,
       state.roleLimits,
       state.rosterMode,
@@ -319,7 +298,7 @@ export class AdminLanHub {
       auto: true,
       server_now_ms: t,
     });
-    this.sync.enqueue(LanEventType.autoSold, {});
+    this.sync.enqueue(LanMessages.syncEvent.autoSold, {});
   }
 
   /** Sends one message to every connection, encoded once; a failing send is skipped. */

@@ -1,45 +1,12 @@
-/**
- * The LAN wire protocol between the Admin's hub and the participants: one
- * JSON object per WebSocket text frame, discriminated by "type". Hub and link
- * both read their names from this table so the two sides cannot drift apart.
- */
-export const LanMessages = {
-  /** Participant → hub. */
-  toHub: {
-    join: 'join',
-    bid: 'bid',
-    ping: 'ping',
-  },
-  /** Hub → the one participant that asked. */
-  reply: {
-    joined: 'joined',
-    error: 'error',
-    bidAck: 'bid_ack',
-    bidRejected: 'bid_rejected',
-    pong: 'pong',
-  },
-  /** Hub → every connection, as {"type", "payload"}. */
-  broadcast: {
-    bid: 'bid',
-    sold: 'sold',
-    draw: 'draw',
-    skip: 'skip',
-    stop: 'stop',
-    pause: 'pause',
-    resume: 'resume',
-    reopen: 'reopen',
-    historyNav: 'history_nav',
-    concluded: 'concluded',
-    resultRoleChanged: 'result_role_changed',
-    resultAssigned: 'result_assigned',
-    resultUpdated: 'result_updated',
-    undo: 'undo',
-  },
-} as const;
+/** Reading and writing the LAN frames; the message names are the wire table's. */
+import { LanMessages } from '../wire/wire.ts';
+
+export { LanMessages };
 
 export type LanToHubType = (typeof LanMessages.toHub)[keyof typeof LanMessages.toHub];
 export type LanReplyType = (typeof LanMessages.reply)[keyof typeof LanMessages.reply];
 export type LanBroadcastType = (typeof LanMessages.broadcast)[keyof typeof LanMessages.broadcast];
+export type LanEventTypeName = (typeof LanMessages.syncEvent)[keyof typeof LanMessages.syncEvent];
 
 /** Broadcasts whose payload is a state snapshot of the room after an Admin command. */
 export const LAN_SNAPSHOT_BROADCASTS: readonly LanBroadcastType[] = [
@@ -51,29 +18,6 @@ export const LAN_SNAPSHOT_BROADCASTS: readonly LanBroadcastType[] = [
   LanMessages.broadcast.resume,
   LanMessages.broadcast.reopen,
 ];
-
-/** The "message" of the hub's "error" answer to a join it refuses for lack of seats. */
-export const LAN_ROOM_FULL = 'room_full';
-
-/** Reasons of "bid_rejected". */
-export const LanBidRejection = {
-  invalidIncrement: 'invalid_increment',
-  auctionNotActive: 'auction_not_active',
-  bidTooLate: 'bid_too_late',
-  bidPaused: 'bid_paused',
-  roleFull: 'role_full',
-  insufficientCredit: 'insufficient_credit',
-} as const;
-
-/** The only increments the hub accepts: the bid ladder. */
-export const LAN_BID_INCREMENTS: readonly number[] = [1, 3, 5, 10, 20, 50];
-
-/** Types of the events the hub queues for the backend. */
-export const LanEventType = {
-  bid: 'bid',
-  autoSold: 'auto_sold',
-} as const;
-export type LanEventTypeName = (typeof LanEventType)[keyof typeof LanEventType];
 
 export type JsonObject = Record<string, unknown>;
 

@@ -4,13 +4,13 @@
  * hub broadcasts, and falling back to the backend (with a growing delay before
  * the next attempt) whenever the hub goes quiet.
  */
+import { ErrorCode } from '../wire/wire.ts';
 import { RoomState, ServerEvent, parseServerDate } from '../models/index.ts';
 import { RoomRules } from '../rules/index.ts';
 import { ApiException } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
 import { AppLogger } from '../config/index.ts';
 import {
-  LAN_ROOM_FULL,
   LAN_SNAPSHOT_BROADCASTS,
   LanFrameError,
   LanMessages,
@@ -490,7 +490,7 @@ export class LanTransport {
         this.onJoinAck(true);
         return;
       case LanMessages.reply.error:
-        if (msg.message === LAN_ROOM_FULL) {
+        if (msg.message === ErrorCode.roomFull) {
           this.refusedFull = true;
           if (host.isShown) host.showRoomFullDialog?.();
           this.socket?.close();

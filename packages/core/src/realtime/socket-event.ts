@@ -6,28 +6,6 @@ export interface SocketEvent {
   readonly data: SocketEventData | null;
 }
 
-/** The room events the backend emits; each is forwarded under its own name. */
-export const ROOM_SOCKET_EVENTS = [
-  'bid',
-  'draw',
-  'sold',
-  'skip',
-  'undo',
-  'history_nav',
-  'stopped',
-  'paused',
-  'resumed',
-  'reopened',
-  'result_assigned',
-  'result_updated',
-  'auction_duration_updated',
-  'clients_updated',
-  'admin_presence',
-  'concluded',
-] as const;
-
-export type RoomSocketEventType = (typeof ROOM_SOCKET_EVENTS)[number];
-
 /** Events the service produces about its own connection. */
 export const SocketConnectionEvents = {
   connected: 'connected',

@@ -2,7 +2,8 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ROOM_SOCKET_EVENTS, normalizeEventData, type SocketEvent } from './socket-event.ts';
+import { ROOM_SOCKET_EVENTS } from '../wire/wire.ts';
+import { normalizeEventData, type SocketEvent } from './socket-event.ts';
 import { socketOriginFor } from './socket-origin.ts';
 import { SocketService } from './socket-service.ts';
 

@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
+import { ROOM_SOCKET_EVENTS, SocketChannel } from '../wire/wire.ts';
 import {
-  ROOM_SOCKET_EVENTS,
   SocketConnectionEvents,
   SocketErrorCodes,
   normalizeEventData,
@@ -39,8 +39,6 @@ export class SocketEventStream {
     this.listeners.clear();
   }
 }
-
-const NAMESPACE = '/velmora';
 
 function errorText(error: unknown, fallback: string): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -88,13 +86,13 @@ export class SocketService {
     }
 
     this.connectingFlag = true;
-    const socket = io(origin + NAMESPACE, {
+    const socket = io(origin + SocketChannel.namespace, {
       transports: ['websocket'],
       autoConnect: true,
       reconnection: false,
       // Each service owns its connection; a shared manager would outlive a disposed service.
       forceNew: true,
-      query: { room: this.room },
+      query: { [SocketChannel.roomQuery]: this.room },
     });
     this.socket = socket;
 

@@ -9,8 +9,26 @@ export const SiglaLimitState = {
 } as const;
 export type SiglaLimitState = (typeof SiglaLimitState)[keyof typeof SiglaLimitState];
 
+// Rooms keep one limits map for their whole life: one policy per map and mode, none per bid.
+const cached = new WeakMap<object, Map<string, RolePolicy>>();
+
 /** Answers role questions for one limits map and roster mode. */
 export class RolePolicy {
+  /** The policy of a limits map that is not changed in place (the rooms' maps never are). */
+  static of(limits: RoleCodeMap, rosterMode: string): RolePolicy {
+    let byMode = cached.get(limits);
+    if (byMode === undefined) {
+      byMode = new Map();
+      cached.set(limits, byMode);
+    }
+    let policy = byMode.get(rosterMode);
+    if (policy === undefined) {
+      policy = new RolePolicy(limits, rosterMode);
+      byMode.set(rosterMode, policy);
+    }
+    return policy;
+  }
+
   readonly limits: RoleCodeMap;
   readonly rosterMode: string;
   // Keys trimmed and upper-cased so a caller's hand-built map matches the codes of `normalize`.

@@ -190,7 +190,7 @@ describe('auction flow', () => {
   });
 });
 
-describe('lanBidRejectionFor', () => {
+describe('judgeBid', () => {
   const limits = new Map([['POR', 1], ['DIF', 2], ['CEN', 2], ['ATT', 1]]); // 6 slots
   const base = {
     code: 'ABC123',
@@ -218,7 +218,7 @@ describe('lanBidRejectionFor', () => {
     ['own lower initial credit', { participants: [new RoomParticipant({ name: 'anna', initialCredit: 20 })], price: 12 }, 5, 'insufficient_credit'],
   ])('%s', (_name, props, increment, expected) => {
     const state = new RoomState({ ...base, ...props } as ConstructorParameters<typeof RoomState>[0]);
-    expect(RoomRules.lanBidRejectionFor(increment, state, 'Anna')).toBe(expected);
+    expect(RoomRules.judgeBid(state, { bidder: 'Anna', increment, atMs: 1000 })).toBe(expected);
   });
 
   it('checks Mantra roles against every code of the player', () => {
@@ -229,12 +229,12 @@ describe('lanBidRejectionFor', () => {
       currentPlayer: 'Bianchi - Roma - DC;DS - 9',
       recentResults: [sold({ playerName: 'Z - X - DC - 1', playerRole: 'DC', soldTo: 'Anna', soldPrice: 1 })],
     });
-    expect(RoomRules.lanBidRejectionFor(1, state, 'Anna')).toBeNull();
+    expect(RoomRules.judgeBid(state, { bidder: 'Anna', increment: 1, atMs: 1000 })).toBeNull();
     const full = new RoomState({
       ...state,
       recentResults: [...state.recentResults, sold({ playerName: 'Y - X - DS - 1', playerRole: 'DS', soldTo: 'Anna', soldPrice: 1 })],
     });
-    expect(RoomRules.lanBidRejectionFor(1, full, 'Anna')).toBe('role_full');
+    expect(RoomRules.judgeBid(full, { bidder: 'Anna', increment: 1, atMs: 1000 })).toBe('role_full');
   });
 });
 

@@ -1,4 +1,4 @@
-import { SoldResult, type RoomParticipant, type RoomState } from '../models/index.ts';
+import { SoldResult, withLiveBidPrepended, type RoomState, type RoomStateChanges } from '../models/index.ts';
 import { AppRoles } from '../roles/app-roles.ts';
 import {
   AppRole,
@@ -6,6 +6,7 @@ import {
   CLASSIC_ROLE_SPELLINGS,
   isMantraRosterMode,
   roleCodeEntries,
+  roleCodeValue,
   type RoleCodeMap,
 } from '../roles/role-codes.ts';
 import { RolePolicy } from '../roles/role-policy.ts';
@@ -17,6 +18,7 @@ import {
   relativeLuminanceOf,
 } from './quote-palette.ts';
 import { isBlank, nameKey } from './names.ts';
+import { ErrorCode, LanMessages } from '../wire/wire.ts';
 
 /** Stands for a missing name, team or role. */
 export const PLAYER_FIELD_PLACEHOLDER = '—';
@@ -39,8 +41,55 @@ export interface RosterSummary {
   readonly spent: number;
 }
 
-type ResultList = readonly SoldResult[];
-type ParticipantList = readonly Pick<RoomParticipant, 'name' | 'initialCredit'>[];
+/**
+ * What the roster rules read of a result: the app's `SoldResult` and the backend's own record both
+ * have these fields, so both sides run the same rules on their own values.
+ */
+export interface ResultFacts {
+  readonly playerName: string;
+  readonly playerRole?: string | null;
+  readonly slotRole?: string | null;
+  readonly soldTo: string | null;
+  readonly soldPrice: number;
+  readonly status: string;
+}
+
+/** What the credit rules read of a participant. */
+export interface ParticipantFacts {
+  readonly name: string;
+  readonly initialCredit?: number | null;
+}
+
+type ResultList = readonly ResultFacts[];
+type ParticipantList = readonly ParticipantFacts[];
+
+/** The bid ladder, in screen order: the only increments a bid may carry. */
+export const BID_LADDER = Object.freeze([1, 3, 5, 10, 20, 50] as const);
+export type BidIncrement = (typeof BID_LADDER)[number];
+
+/** The countdown per bid, in whole seconds. */
+export const AUCTION_DURATION_RANGE = Object.freeze({ min: 1, max: 15 });
+/** The most credits a participant can start with. */
+export const MAX_INITIAL_CREDIT = 9999;
+
+export const isBidIncrement = (increment: number): increment is BidIncrement =>
+  (BID_LADDER as readonly number[]).includes(increment);
+
+export const isAuctionDuration = (seconds: number): boolean =>
+  Number.isInteger(seconds) && seconds >= AUCTION_DURATION_RANGE.min && seconds <= AUCTION_DURATION_RANGE.max;
+
+/** Credits a participant may start with: whole, 0 to the cap, and never below what he has already spent. */
+export const isInitialCredit = (credit: number, spent = 0): boolean =>
+  Number.isInteger(credit) && credit >= Math.max(0, spent) && credit <= MAX_INITIAL_CREDIT;
+
+/**
+ * The most credits given back when a sale is cancelled: the larger of the quotation and the price
+ * paid; a player without a quotation may get up to the credit cap.
+ */
+export function refundCapFor(quotation: number | null | undefined, soldPrice: number): number {
+  const q = quotation ?? 0;
+  return q < 1 ? MAX_INITIAL_CREDIT : Math.max(q, soldPrice);
+}
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
@@ -85,19 +134,19 @@ function parsePlayer(line: string, rosterMode: string = 'classic'): PlayerInfo {
 }
 
 function displayRole(roleText: string, limits: RoleCodeMap, rosterMode: string): string {
-  return new RolePolicy(limits, rosterMode).displayRole(roleText);
+  return RolePolicy.of(limits, rosterMode).displayRole(roleText);
 }
 
 function displayPrimaryRole(roleText: string, limits: RoleCodeMap, rosterMode: string): string {
-  return new RolePolicy(limits, rosterMode).displayPrimaryRole(roleText);
+  return RolePolicy.of(limits, rosterMode).displayPrimaryRole(roleText);
 }
 
 function visibleSigles(roleText: string, limits: RoleCodeMap, rosterMode: string): string[] {
-  return new RolePolicy(limits, rosterMode).visibleSigles(roleText);
+  return RolePolicy.of(limits, rosterMode).visibleSigles(roleText);
 }
 
 function rosterGroupOf(
-  result: Pick<SoldResult, 'slotRole' | 'playerRole' | 'playerName'>,
+  result: Pick<ResultFacts, 'slotRole' | 'playerRole' | 'playerName'>,
   limits: RoleCodeMap,
   rosterMode: string,
 ): string {
@@ -110,14 +159,14 @@ function rosterGroupOf(
 // ---------------------------------------------------------------------------
 // Rosters and credits
 
-function rosterPlayersOf(results: ResultList, buyer: string): SoldResult[] {
+function rosterPlayersOf<R extends ResultFacts>(results: readonly R[], buyer: string): R[] {
   const key = nameKey(buyer);
   if (key === '') return [];
   return results.filter((result) => result.status === 'sold' && nameKey(result.soldTo) === key);
 }
 
 /** The code a bought player occupies in its buyer's roster, or null when it counts nowhere. */
-function rosterCodeOf(result: SoldResult, rosterMode: string): string | null {
+function rosterCodeOf(result: ResultFacts, rosterMode: string): string | null {
   const own = (result.playerRole ?? '').trim().toUpperCase();
   const roleText = own !== '' ? own : parsePlayer(result.playerName, rosterMode).role.toUpperCase();
   if (isMantraRosterMode(rosterMode)) {
@@ -168,7 +217,7 @@ function remainingCreditsFor(
 
 function maxUpdateCostFor(
   initialCredit: number,
-  result: SoldResult,
+  result: ResultFacts,
   results: ResultList,
   limits: RoleCodeMap,
 ): number {
@@ -194,49 +243,83 @@ function roleListIsFull(
   roleText: string,
   rosterMode: string,
 ): boolean {
-  return new RolePolicy(limits, rosterMode).roleListIsFull(roleText, countsByRole);
+  return RolePolicy.of(limits, rosterMode).roleListIsFull(roleText, countsByRole);
 }
 
 function resolveSlotOf(countsByRole: RoleCodeMap, limits: RoleCodeMap, roleText: string): string {
-  return new RolePolicy(limits, 'mantra').resolveSlot(roleText, countsByRole);
+  return RolePolicy.of(limits, 'mantra').resolveSlot(roleText, countsByRole);
 }
 
 // ---------------------------------------------------------------------------
 // Auction flow
 
-type FlowState = Pick<RoomState, 'playerStatus' | 'lastBidBy' | 'autoCloseMs' | 'currentPlayer' | 'extracted'>;
+/** The live fields of a room that the flow rules read. */
+export interface LiveFacts {
+  readonly playerStatus: string;
+  readonly lastBidBy: string | null;
+  readonly autoCloseMs: number | null;
+}
 
-function isBidPaused(state: Pick<RoomState, 'playerStatus' | 'lastBidBy' | 'autoCloseMs'>): boolean {
+/** The history of drawn players and the Admin's position in it. */
+export interface HistoryFacts {
+  readonly currentPlayer: string | null;
+  readonly extracted: readonly string[];
+}
+
+type FlowState = LiveFacts & HistoryFacts;
+
+function isBidPaused(state: LiveFacts): boolean {
   return (
     state.playerStatus === 'bidding' && !isBlank(state.lastBidBy) && state.autoCloseMs !== null && state.autoCloseMs <= 0
   );
 }
 
-function canDrawNext(state: Pick<RoomState, 'playerStatus' | 'lastBidBy'>): boolean {
+/** The countdown of a standing bid has run out at `nowMs` (server clock); a paused one (close 0) never has. */
+function isCountdownOver(autoCloseMs: number | null | undefined, nowMs: number): boolean {
+  return autoCloseMs != null && autoCloseMs > 0 && nowMs >= autoCloseMs;
+}
+
+/** A bid stands on the player on display and its countdown has run out: the last bidder buys him now. */
+function isSaleDue(state: LiveFacts, nowMs: number): boolean {
+  return state.playerStatus === 'bidding' && !isBlank(state.lastBidBy) && isCountdownOver(state.autoCloseMs, nowMs);
+}
+
+function canDrawNext(state: Pick<LiveFacts, 'playerStatus' | 'lastBidBy'>): boolean {
   const status = state.playerStatus;
   return status === 'idle' || status === 'sold' || (status === 'bidding' && isBlank(state.lastBidBy));
 }
 
 /** Position of the player on display in the history, or -1 when none is shown or it is not there. */
-function currentPosition(state: Pick<RoomState, 'currentPlayer' | 'extracted'>): number {
+function historyPosition(state: HistoryFacts): number {
   const current = (state.currentPlayer ?? '').trim();
   if (current === '') return -1;
   return state.extracted.findIndex((line) => line.trim() === current);
 }
 
-function hasNextExtracted(state: Pick<RoomState, 'currentPlayer' | 'extracted'>): boolean {
-  if (state.extracted.length < 2) return false;
-  const position = currentPosition(state);
-  return position !== -1 && position < state.extracted.length - 1;
+/** The player after the one on display, when the Admin has gone back in the history; else null. */
+function nextInHistory(state: HistoryFacts): string | null {
+  const position = historyPosition(state);
+  return position === -1 || position >= state.extracted.length - 1 ? null : state.extracted[position + 1]!;
 }
 
-function canCallNextPlayer(state: FlowState & Pick<RoomState, 'auctionMode'>): boolean {
+/** The player before the one on display; the last drawn one when none is shown; else null. */
+function previousInHistory(state: HistoryFacts): string | null {
+  if (state.extracted.length === 0) return null;
+  if (isBlank(state.currentPlayer)) return state.extracted[state.extracted.length - 1]!;
+  const position = historyPosition(state);
+  return position >= 1 ? state.extracted[position - 1]! : null;
+}
+
+function hasNextExtracted(state: HistoryFacts): boolean {
+  return nextInHistory(state) !== null;
+}
+
+function canCallNextPlayer(state: FlowState & { readonly auctionMode: string }): boolean {
   return state.auctionMode === 'call' && canDrawNext(state) && !hasNextExtracted(state);
 }
 
 function canGoPrevious(state: FlowState): boolean {
-  if (!canDrawNext(state) || state.extracted.length === 0) return false;
-  return isBlank(state.currentPlayer) || currentPosition(state) >= 1;
+  return canDrawNext(state) && previousInHistory(state) !== null;
 }
 
 function shouldShowWaitingForAdminOverlay(
@@ -269,61 +352,141 @@ function shouldCancelBidCooldownFor(bidder: string | null | undefined, viewer: s
 }
 
 // ---------------------------------------------------------------------------
-// LAN decisions
+// Bids and sales
 
-type LanBidState = Pick<
-  RoomState,
-  | 'currentPlayer'
-  | 'playerStatus'
-  | 'lastBidBy'
-  | 'autoCloseMs'
-  | 'recentResults'
-  | 'rosterMode'
-  | 'roleLimits'
-  | 'initialCredit'
-  | 'participants'
-  | 'price'
->;
+/** What a bid is judged on: the room as it stands. `RoomState` is one; the backend builds one from its room. */
+export interface BidFacts extends LiveFacts {
+  readonly currentPlayer: string | null;
+  readonly price: number;
+  readonly rosterMode: string;
+  readonly roleLimits: RoleCodeMap;
+  readonly initialCredit: number;
+  readonly participants: ParticipantList;
+  readonly recentResults: ResultList;
+}
 
-/** The code with which the hub refuses a bid, or null to accept it. */
-function lanBidRejectionFor(increment: number, state: LanBidState, bidder: string): string | null {
-  if (isBlank(state.currentPlayer)) return 'auction_not_active';
-  if (isBidPaused(state)) return 'bid_paused';
+export interface BidAttempt {
+  readonly bidder: string;
+  readonly increment: number;
+  /** The instant the bid is judged at, on the server clock. */
+  readonly atMs: number;
+}
+
+/** Why a bid is refused; each protocol answers with its own code for it. */
+export const BidRefusal = Object.freeze({
+  invalidIncrement: LanMessages.invalidIncrement,
+  auctionNotActive: ErrorCode.auctionNotActive,
+  bidTooLate: ErrorCode.bidTooLate,
+  bidPaused: ErrorCode.bidPaused,
+  roleFull: ErrorCode.roleFull,
+  insufficientCredit: ErrorCode.insufficientCredit,
+} as const);
+export type BidRefusal = (typeof BidRefusal)[keyof typeof BidRefusal];
+
+/** The refusal of a bid, or null to accept it; the first failing check, in this order. */
+function judgeBid(state: BidFacts, bid: BidAttempt): BidRefusal | null {
+  if (!isBidIncrement(bid.increment)) return BidRefusal.invalidIncrement;
+  // The player went to the last bidder a moment ago: the bid came too late, not out of turn.
+  if (state.playerStatus === 'sold') return BidRefusal.bidTooLate;
+  if (state.playerStatus !== 'bidding' || isBlank(state.currentPlayer)) return BidRefusal.auctionNotActive;
+  if (isBidPaused(state)) return BidRefusal.bidPaused;
+  if (isCountdownOver(state.autoCloseMs, bid.atMs)) return BidRefusal.bidTooLate;
+  return purchaseRefusalFor(state, bid.bidder, parsePlayer(state.currentPlayer!, state.rosterMode).role, state.price + bid.increment);
+}
+
+/** Whether the buyer may take a player of this role at this price: his slots for the role, then his budget. */
+function purchaseRefusalFor(
+  state: Pick<BidFacts, 'rosterMode' | 'roleLimits' | 'initialCredit' | 'participants' | 'recentResults'>,
+  buyer: string,
+  roleText: string,
+  price: number,
+): typeof BidRefusal.roleFull | typeof BidRefusal.insufficientCredit | null {
   const mode = state.rosterMode;
-  const roster = rosterOf(state.recentResults, bidder, mode);
-  const role = parsePlayer(state.currentPlayer!, mode).role;
-  if (roleListIsFull(roster.countsByRole, state.roleLimits, role, mode)) return 'role_full';
-  const credit = effectiveInitialCreditFor(state.initialCredit, state.participants, bidder);
-  if (maxBidPriceFor(credit, roster.count, state.roleLimits, roster.spent) < state.price + increment) {
-    return 'insufficient_credit';
-  }
+  const roster = rosterOf(state.recentResults, buyer, mode);
+  if (roleListIsFull(roster.countsByRole, state.roleLimits, roleText, mode)) return BidRefusal.roleFull;
+  const credit = effectiveInitialCreditFor(state.initialCredit, state.participants, buyer);
+  if (maxBidPriceFor(credit, roster.count, state.roleLimits, roster.spent) < price) return BidRefusal.insufficientCredit;
   return null;
+}
+
+/** The bid fields of the room once an accepted bid is applied. */
+export interface AcceptedBid {
+  readonly price: number;
+  readonly lastBidBy: string;
+  readonly lastBidIncrement: number;
+  readonly lastBidMs: number;
+  readonly autoCloseMs: number;
+}
+
+/** An accepted bid: the price grows by the increment and the countdown starts again from the bid's instant. */
+function acceptedBid(price: number, bid: BidAttempt, durationSeconds: number): AcceptedBid {
+  return {
+    price: price + bid.increment,
+    lastBidBy: bid.bidder,
+    lastBidIncrement: bid.increment,
+    lastBidMs: bid.atMs,
+    autoCloseMs: bid.atMs + durationSeconds * 1000,
+  };
+}
+
+/** A bid as the room's events report it; the price is the event's own when it gives one. */
+export interface ReportedBid {
+  readonly bidder: string;
+  readonly increment: number;
+  readonly price: number;
+  readonly lastBidMs: number | null;
+  readonly lastBidAt: Date;
+  readonly autoCloseMs: number | null;
+}
+
+/** The room with a bid applied: its fields, the bidding status and the bid at the head of the recent bids. */
+function withBidApplied(state: RoomState, bid: ReportedBid, changes: RoomStateChanges = {}): RoomState {
+  return state.copyWith({
+    ...changes,
+    playerStatus: 'bidding',
+    price: bid.price,
+    lastBidBy: bid.bidder,
+    lastBidIncrement: bid.increment,
+    lastBidAt: bid.lastBidAt,
+    lastBidMs: bid.lastBidMs,
+    autoCloseMs: bid.autoCloseMs,
+    recentBids: withLiveBidPrepended(state.recentBids, bid.lastBidMs, bid.bidder, bid.increment),
+  });
 }
 
 const CLASSIC_CODE_SET: ReadonlySet<string> = new Set(CLASSIC_ROLE_CODES);
 
-/** The results with the hub's own sale appended; unchanged without a player or a buyer. */
-function withLocalSold(
-  playerLine: string | null | undefined,
-  soldAt: Date,
-  results: ResultList,
-  limits: RoleCodeMap,
-  rosterMode: string,
+/** The role codes a result records for a player of this (parsed) role: the Mantra codes, or the classic code. */
+function recordedRoleOf(roleText: string, rosterMode: string): string | null {
+  if (isMantraRosterMode(rosterMode)) return AppRoles.normalize(roleText, 'mantra').join(';') || null;
+  return CLASSIC_CODE_SET.has(roleText) ? roleText : null;
+}
+
+/** The fields of a sale's result; the Mantra slot is the first code of the player that still has room. */
+export interface SaleRecord {
+  readonly playerName: string;
+  readonly playerTeam: string | null;
+  readonly playerRole: string | null;
+  readonly slotRole: string | null;
+  readonly soldTo: string;
+  readonly soldPrice: number;
+  readonly status: 'sold';
+}
+
+function saleRecordOf(
+  playerLine: string,
+  buyer: string,
   price: number,
-  buyer: string | null | undefined,
-): ResultList {
-  if (playerLine == null || isBlank(playerLine) || buyer == null || isBlank(buyer)) return results;
-  const parsed = parsePlayer(playerLine, rosterMode);
-  let playerRole: string | null;
+  room: { readonly recentResults: ResultList; readonly roleLimits: RoleCodeMap; readonly rosterMode: string },
+): SaleRecord {
+  const parsed = parsePlayer(playerLine, room.rosterMode);
+  const playerRole = recordedRoleOf(parsed.role, room.rosterMode);
   let slotRole: string | null = null;
-  if (isMantraRosterMode(rosterMode)) {
-    playerRole = AppRoles.normalize(parsed.role, 'mantra').join(';') || null;
-    const counts = rosterOf(results, buyer, 'mantra').countsByRole;
-    slotRole = resolveSlotOf(counts, limits, playerRole ?? '') || null;
-  } else {
-    playerRole = CLASSIC_CODE_SET.has(parsed.role) ? parsed.role : null;
+  if (isMantraRosterMode(room.rosterMode) && playerRole !== null) {
+    const counts = rosterOf(room.recentResults, buyer, 'mantra').countsByRole;
+    slotRole = resolveSlotOf(counts, room.roleLimits, playerRole) || null;
   }
-  const sale = new SoldResult({
+  return {
     playerName: playerLine,
     playerTeam: parsed.team === PLAYER_FIELD_PLACEHOLDER ? null : parsed.team,
     playerRole,
@@ -331,10 +494,31 @@ function withLocalSold(
     soldTo: buyer,
     soldPrice: price,
     status: 'sold',
-    createdAt: soldAt,
-    bids: [],
-  });
-  return Object.freeze([...results, sale]);
+  };
+}
+
+/** The results with the hub's own sale appended; unchanged without a player or a buyer. */
+function withLocalSold(
+  playerLine: string | null | undefined,
+  soldAt: Date,
+  results: readonly SoldResult[],
+  limits: RoleCodeMap,
+  rosterMode: string,
+  price: number,
+  buyer: string | null | undefined,
+): readonly SoldResult[] {
+  if (playerLine == null || isBlank(playerLine) || buyer == null || isBlank(buyer)) return results;
+  const record = saleRecordOf(playerLine, buyer, price, { recentResults: results, roleLimits: limits, rosterMode });
+  return Object.freeze([...results, new SoldResult({ ...record, createdAt: soldAt, bids: [] })]);
+}
+
+/**
+ * The Mantra slots the buyer of a sale may move it to: the player's codes that still have room,
+ * counting the buyer's other players (`heldByCode` leaves this sale out).
+ */
+function slotOptionsFor(roleText: string, limits: RoleCodeMap, heldByCode: RoleCodeMap): string[] {
+  const policy = RolePolicy.of(limits, 'mantra');
+  return AppRoles.normalize(roleText, 'mantra').filter((code) => policy.hasFreeSlot(code, roleCodeValue(heldByCode, code) ?? 0));
 }
 
 // ---------------------------------------------------------------------------
@@ -385,15 +569,26 @@ export const RoomRules = Object.freeze({
   roleListIsFull,
   resolveSlotOf,
   isBidPaused,
+  isCountdownOver,
+  isSaleDue,
   canDrawNext,
+  historyPosition,
+  nextInHistory,
+  previousInHistory,
   hasNextExtracted,
   canCallNextPlayer,
   canGoPrevious,
   shouldShowWaitingForAdminOverlay,
   isBidCooldownActive,
   shouldCancelBidCooldownFor,
-  lanBidRejectionFor,
+  judgeBid,
+  purchaseRefusalFor,
+  acceptedBid,
+  withBidApplied,
+  recordedRoleOf,
+  saleRecordOf,
   withLocalSold,
+  slotOptionsFor,
   valuationGroupKey,
   valuationBand,
   valuationAccentColor,

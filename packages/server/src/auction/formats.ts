@@ -23,5 +23,3 @@ export function normalizeUsername(text: string): string | null {
 
 export const isRecoveryKey = (text: string): boolean => RECOVERY_KEY.test(text.trim().toUpperCase());
 
-/** Names of people are compared trimmed and case-insensitive. */
-export const nameKey = (name: string | null | undefined): string => (name ?? '').trim().toLowerCase();

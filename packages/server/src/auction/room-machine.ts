@@ -3,11 +3,22 @@
  * the new room and the events to emit, or the error code that refuses it. No I/O here:
  * the caller stores the new room and only then emits the events.
  */
-import { AppRoles, RolePolicy } from '@velmora/core';
-import { nameKey, normalizeUsername } from './formats.ts';
-import * as Rules from './shared-rules.ts';
 import {
-  BID_INCREMENTS,
+  BidRefusal,
+  ErrorCode,
+  RolePolicy,
+  RoomRules,
+  isAuctionDuration,
+  isInitialCredit,
+  nameKey,
+  refundCapFor,
+  type BidFacts,
+  type BidRefusal as BidRefusalCode,
+  type HistoryFacts,
+  type LiveFacts,
+} from '@velmora/core';
+import { normalizeUsername } from './formats.ts';
+import {
   NO_BID,
   NO_SALE,
   type Bid,
@@ -54,9 +65,6 @@ export type Outcome = Transition | string;
 
 /** While the LAN hub announces itself, it decides the sale; the backend steps in only this long after the deadline. */
 export const LAN_SALE_GRACE_MS = 5_000;
-export const REFUND_CAP_WITHOUT_QUOTATION = 9999;
-const MAX_CREDIT = 9999;
-const CLASSIC_CODES = new Set(['POR', 'DIF', 'CEN', 'ATT']);
 
 // A bid's instant is encoded for its event and again for the state answer: keep the last one.
 let lastIsoMs = NaN;
@@ -74,22 +82,39 @@ export function isoOf(ms: number | null): string | null {
 // ---------------------------------------------------------------------------
 // Reading the room
 
-// One policy per limits map (settings keep the same map across a room's life); a bid builds none.
-const policies = new WeakMap<object, { rosterMode: string; policy: RolePolicy }>();
-
-function policyOf(room: Room): RolePolicy {
-  const { roleLimits, rosterMode } = room.settings;
-  const hit = policies.get(roleLimits);
-  if (hit !== undefined && hit.rosterMode === rosterMode) return hit.policy;
-  const policy = new RolePolicy(roleLimits, rosterMode);
-  policies.set(roleLimits, { rosterMode, policy });
-  return policy;
-}
+const policyOf = (room: Room): RolePolicy => RolePolicy.of(room.settings.roleLimits, room.settings.rosterMode);
 
 export const bidStands = (live: LiveState): boolean => live.status === 'bidding' && live.lastBidBy !== null;
 
-export const isPaused = (live: LiveState): boolean =>
-  bidStands(live) && live.autoCloseMs !== null && live.autoCloseMs <= 0;
+/** The live fields as the shared rules read them. */
+export const liveFactsOf = (live: LiveState): LiveFacts => ({
+  playerStatus: live.status,
+  lastBidBy: live.lastBidBy,
+  autoCloseMs: live.autoCloseMs,
+});
+
+export const isPaused = (live: LiveState): boolean => RoomRules.isBidPaused(liveFactsOf(live));
+
+/** The room as the bid and purchase rules read it. */
+function bidFactsOf(room: Room): BidFacts {
+  const { live, settings } = room;
+  return {
+    playerStatus: live.status,
+    currentPlayer: live.currentPlayer,
+    price: live.price,
+    lastBidBy: live.lastBidBy,
+    autoCloseMs: live.autoCloseMs,
+    rosterMode: settings.rosterMode,
+    roleLimits: settings.roleLimits,
+    initialCredit: settings.initialCredit,
+    participants: room.participants,
+    recentResults: room.results,
+  };
+}
+
+/** Over HTTP an increment off the ladder is a malformed request; every other refusal is answered as it is. */
+const httpCodeOf = (refusal: BidRefusalCode): string =>
+  refusal === BidRefusal.invalidIncrement ? ErrorCode.invalidRequest : refusal;
 
 export const isLanFresh = (live: LiveState, now: number): boolean =>
   live.lanEndpoint !== null && live.lanExpiresAtMs !== null && live.lanExpiresAtMs > now;
@@ -114,15 +139,7 @@ function onDisplay(room: Room): string | null {
   return room.live.status === 'idle' || line === '' ? null : room.live.currentPlayer;
 }
 
-function positionOfCurrent(room: Room): number {
-  const current = onDisplay(room);
-  return current === null ? -1 : room.extracted.indexOf(current);
-}
-
-export function hasNextExtracted(room: Room): boolean {
-  const pos = positionOfCurrent(room);
-  return room.extracted.length >= 2 && pos >= 0 && pos < room.extracted.length - 1;
-}
+const historyOf = (room: Room): HistoryFacts => ({ currentPlayer: onDisplay(room), extracted: room.extracted });
 
 function participantByClient(room: Room, clientId: string): Participant | undefined {
   return room.participants.find((p) => p.clientId === clientId);
@@ -134,42 +151,18 @@ function participantByName(room: Room, name: string): Participant | undefined {
 }
 
 function effectiveCredit(room: Room, name: string): number {
-  return Rules.effectiveCreditOf(room.settings.initialCredit, room.participants, name);
+  return RoomRules.effectiveInitialCreditFor(room.settings.initialCredit, room.participants, name);
 }
 
-/** The role codes a result records for its player. */
-function recordedRole(room: Room, player: ListPlayer): string | null {
-  if (room.settings.rosterMode === 'mantra') {
-    const codes = AppRoles.normalize(player.role, 'mantra');
-    return codes.length === 0 ? null : codes.join(';');
-  }
-  return CLASSIC_CODES.has(player.role) ? player.role : null;
-}
-
-/** Whether the buyer may take this player: his slots for the role, then his budget. */
-function purchaseRefusal(room: Room, buyer: string, player: ListPlayer, price: number): string | null {
-  const roster = Rules.rosterOf(room.results, buyer, room.settings.rosterMode);
-  if (policyOf(room).roleListIsFull(player.role, roster.countsByRole)) return 'role_full';
-  const max = Rules.maxBidPriceFor(effectiveCredit(room, buyer), roster.count, room.settings.roleLimits, roster.spent);
-  return max < price ? 'insufficient_credit' : null;
-}
+const recordedRole = (room: Room, player: ListPlayer): string | null =>
+  RoomRules.recordedRoleOf(player.role, room.settings.rosterMode);
 
 function saleOf(room: Room, player: ListPlayer, buyer: string, price: number, atMs: number, bids: readonly Bid[]): RoomResult {
-  const playerRole = recordedRole(room, player);
-  let slotRole: string | null = null;
-  if (room.settings.rosterMode === 'mantra' && playerRole !== null) {
-    const counts = Rules.rosterOf(room.results, buyer, 'mantra').countsByRole;
-    slotRole = policyOf(room).resolveSlot(playerRole, counts) || null;
-  }
+  const { roleLimits, rosterMode } = room.settings;
+  const record = RoomRules.saleRecordOf(player.line, buyer, price, { recentResults: room.results, roleLimits, rosterMode });
   return {
+    ...record,
     id: room.live.nextResultId,
-    playerName: player.line,
-    playerTeam: player.team === '—' ? null : player.team,
-    playerRole,
-    slotRole,
-    soldTo: buyer,
-    soldPrice: price,
-    status: 'sold',
     createdAtMs: atMs,
     bids: bids.map((b) => ({ by: b.by, increment: b.increment, at: b.atMs })),
     playerId: player.playerId,
@@ -251,10 +244,9 @@ function drawRandom(room: Room, ctx: CommandContext): Room | null {
 /** Sells the player on display when his deadline has passed; null when there is nothing to settle. */
 export function settle(room: Room, now: number): Transition | null {
   const live = room.live;
-  if (!bidStands(live) || live.autoCloseMs === null || live.autoCloseMs <= 0) return null;
-  const dueAt = live.autoCloseMs + (isLanFresh(live, now) ? LAN_SALE_GRACE_MS : 0);
-  if (now < dueAt) return null;
-  return sellCurrent(room, now);
+  // The grace counts as if the clock were that much behind.
+  const judgedAt = isLanFresh(live, now) ? now - LAN_SALE_GRACE_MS : now;
+  return RoomRules.isSaleDue(liveFactsOf(live), judgedAt) ? sellCurrent(room, now) : null;
 }
 
 /** The last bidder buys the player on display, at the closing instant. */
@@ -281,7 +273,7 @@ const unchanged = (room: Room): Transition => ({ room, events: [] });
 
 export function applyCommand(room: Room, command: RoomCommand, ctx: CommandContext): Outcome {
   const { now } = ctx;
-  if (room.live.status === 'finished' && command.type !== 'join') return 'auction_finished';
+  if (room.live.status === 'finished' && command.type !== 'join') return ErrorCode.auctionFinished;
   switch (command.type) {
     case 'join':
       return join(room, command, now);
@@ -321,22 +313,22 @@ export function applyCommand(room: Room, command: RoomCommand, ctx: CommandConte
 function join(room: Room, cmd: Extract<RoomCommand, { type: 'join' }>, now: number): Outcome {
   const own = participantByClient(room, cmd.clientId);
   if (cmd.participantId !== undefined) {
-    if (!room.settings.registrationRequired) return 'join_mode_mismatch';
+    if (!room.settings.registrationRequired) return ErrorCode.joinModeMismatch;
     const seat = room.participants.find((p) => p.id === cmd.participantId);
-    if (seat === undefined) return 'rosters_team_not_found';
+    if (seat === undefined) return ErrorCode.rostersTeamNotFound;
     if (seat.clientId === cmd.clientId) return unchanged(room);
-    if (own !== undefined) return 'username_locked';
-    if (seat.clientId !== null) return 'participant_already_joined';
+    if (own !== undefined) return ErrorCode.usernameLocked;
+    if (seat.clientId !== null) return ErrorCode.participantAlreadyJoined;
     const participants = room.participants.map((p) => (p.id === seat.id ? { ...p, clientId: cmd.clientId } : p));
     const next = bump(room, {}, { participants });
     return done(next, eventOf(next, 'clients_updated', { participant_id: seat.id }, now));
   }
-  if (room.settings.registrationRequired) return 'join_mode_mismatch';
+  if (room.settings.registrationRequired) return ErrorCode.joinModeMismatch;
   const name = normalizeUsername(cmd.username ?? '');
-  if (name === null) return 'invalid_username';
-  if (own !== undefined) return nameKey(own.name) === nameKey(name) ? unchanged(room) : 'username_locked';
-  if (participantByName(room, name) !== undefined) return 'username_taken';
-  if (room.participants.length >= room.settings.maxParticipants) return 'room_full';
+  if (name === null) return ErrorCode.invalidUsername;
+  if (own !== undefined) return nameKey(own.name) === nameKey(name) ? unchanged(room) : ErrorCode.usernameLocked;
+  if (participantByName(room, name) !== undefined) return ErrorCode.usernameTaken;
+  if (room.participants.length >= room.settings.maxParticipants) return ErrorCode.roomFull;
   const id = room.participants.reduce((max, p) => Math.max(max, p.id), 0) + 1;
   const next = bump(room, {}, { participants: [...room.participants, { id, name, clientId: cmd.clientId, initialCredit: null }] });
   return done(next, eventOf(next, 'clients_updated', { participant_id: id }, now));
@@ -347,32 +339,33 @@ function historyEvent(next: Room, direction: 'next' | 'prev', now: number): Room
 }
 
 function draw(room: Room, ctx: CommandContext): Outcome {
-  if (bidStands(room.live)) return 'auction_in_progress';
-  if (hasNextExtracted(room)) {
-    const next = goTo(room, room.extracted[positionOfCurrent(room) + 1]);
+  if (bidStands(room.live)) return ErrorCode.auctionInProgress;
+  const ahead = RoomRules.nextInHistory(historyOf(room));
+  if (ahead !== null) {
+    const next = goTo(room, ahead);
     return done(next, historyEvent(next, 'next', ctx.now));
   }
-  if (room.settings.auctionMode === 'call') return 'auction_mode_mismatch';
+  if (room.settings.auctionMode === 'call') return ErrorCode.auctionModeMismatch;
   const next = drawRandom(room, ctx);
-  if (next === null) return 'list_finished';
+  if (next === null) return ErrorCode.listFinished;
   return done(next, eventOf(next, 'draw', bidFieldsOf(next.live), ctx.now));
 }
 
 function drawByName(room: Room, playerName: string, now: number): Outcome {
-  if (room.settings.auctionMode !== 'call') return 'auction_mode_mismatch';
-  if (bidStands(room.live)) return 'auction_in_progress';
+  if (room.settings.auctionMode !== 'call') return ErrorCode.auctionModeMismatch;
+  if (bidStands(room.live)) return ErrorCode.auctionInProgress;
   const line = playerName.trim();
-  if (line === '') return 'invalid_player_name';
-  if (!remainingPlayers(room).some((p) => p.line === line)) return 'player_not_available';
+  if (line === '') return ErrorCode.invalidPlayerName;
+  if (!remainingPlayers(room).some((p) => p.line === line)) return ErrorCode.playerNotAvailable;
   const next = putUp(room, line);
   return done(next, eventOf(next, 'draw', bidFieldsOf(next.live), now));
 }
 
 function skip(room: Room, ctx: CommandContext): Outcome {
   const line = onDisplay(room);
-  if (line === null) return 'no_current_player';
-  if (room.live.status === 'sold') return 'auction_closed';
-  if (bidStands(room.live)) return 'skip_bid_active';
+  if (line === null) return ErrorCode.noCurrentPlayer;
+  if (room.live.status === 'sold') return ErrorCode.auctionClosed;
+  if (bidStands(room.live)) return ErrorCode.skipBidActive;
   let skipped = room;
   if (resultOf(room, line) === undefined) {
     const player = playerOf(room, line);
@@ -392,25 +385,24 @@ function skip(room: Room, ctx: CommandContext): Outcome {
     skipped = { ...room, results: [...room.results, result], live: { ...room.live, nextResultId: result.id + 1 } };
   }
   let next: Room | null = null;
-  if (hasNextExtracted(skipped)) next = goTo(skipped, skipped.extracted[positionOfCurrent(skipped) + 1]);
+  const ahead = RoomRules.nextInHistory(historyOf(skipped));
+  if (ahead !== null) next = goTo(skipped, ahead);
   else if (room.settings.auctionMode === 'random') next = drawRandom(skipped, ctx);
   next ??= bump(skipped, { ...NO_BID, status: 'idle', currentPlayer: null, ...NO_SALE }, { bids: [] });
   return done(next, eventOf(next, 'skip', { player_name: line, ...bidFieldsOf(next.live) }, ctx.now));
 }
 
 function previous(room: Room, now: number): Outcome {
-  if (bidStands(room.live)) return 'auction_in_progress';
-  if (room.extracted.length === 0) return 'no_previous_player';
-  const pos = positionOfCurrent(room);
-  if (pos === 0) return 'no_previous_player';
-  const target = pos < 0 ? room.extracted[room.extracted.length - 1] : room.extracted[pos - 1];
+  if (bidStands(room.live)) return ErrorCode.auctionInProgress;
+  const target = RoomRules.previousInHistory(historyOf(room));
+  if (target === null) return ErrorCode.noPreviousPlayer;
   const next = goTo(room, target);
   return done(next, historyEvent(next, 'prev', now));
 }
 
 function reopen(room: Room, now: number): Outcome {
   const line = onDisplay(room);
-  if (line === null || room.live.status !== 'sold' || resultOf(room, line, 'sold') === undefined) return 'no_previous_player';
+  if (line === null || room.live.status !== 'sold' || resultOf(room, line, 'sold') === undefined) return ErrorCode.noPreviousPlayer;
   const next = bump(
     room,
     { ...NO_BID, status: 'bidding', ...NO_SALE },
@@ -420,8 +412,8 @@ function reopen(room: Room, now: number): Outcome {
 }
 
 function requireBidding(room: Room): string | null {
-  if (onDisplay(room) === null) return 'no_current_player';
-  if (room.live.status === 'sold') return 'auction_closed';
+  if (onDisplay(room) === null) return ErrorCode.noCurrentPlayer;
+  if (room.live.status === 'sold') return ErrorCode.auctionClosed;
   return null;
 }
 
@@ -436,7 +428,7 @@ function pause(room: Room, now: number): Outcome {
   const refusal = requireBidding(room);
   if (refusal !== null) return refusal;
   const live = room.live;
-  if (!bidStands(live)) return 'auction_not_active';
+  if (!bidStands(live)) return ErrorCode.auctionNotActive;
   if (isPaused(live)) return unchanged(room);
   const autoClose = live.autoCloseMs ?? now;
   const next = bump(room, {
@@ -460,7 +452,7 @@ function resume(room: Room, now: number): Outcome {
 }
 
 function updateDuration(room: Room, seconds: number, now: number): Outcome {
-  if (!Number.isInteger(seconds) || seconds < 1 || seconds > 15) return 'invalid_auction_duration';
+  if (!isAuctionDuration(seconds)) return ErrorCode.invalidAuctionDuration;
   if (seconds === room.settings.auctionDurationSeconds) return unchanged(room);
   const next = bump(room, {}, { settings: { ...room.settings, auctionDurationSeconds: seconds } });
   return done(next, eventOf(next, 'auction_duration_updated', { auction_duration_seconds: seconds }, now));
@@ -468,9 +460,9 @@ function updateDuration(room: Room, seconds: number, now: number): Outcome {
 
 function updateCredits(room: Room, participantId: number, credit: number, now: number): Outcome {
   const participant = room.participants.find((p) => p.id === participantId);
-  if (participant === undefined) return 'not_joined';
-  const spent = Rules.rosterOf(room.results, participant.name).spent;
-  if (!Number.isInteger(credit) || credit < spent || credit > MAX_CREDIT) return 'invalid_credits';
+  if (participant === undefined) return ErrorCode.notJoined;
+  const spent = RoomRules.rosterOf(room.results, participant.name).spent;
+  if (!isInitialCredit(credit, spent)) return ErrorCode.invalidCredits;
   const participants = room.participants.map((p) => (p.id === participantId ? { ...p, initialCredit: credit } : p));
   const next = bump(room, {}, { participants });
   return done(next, eventOf(next, 'result_updated', { participant_id: participantId, initial_credit: credit }, now));
@@ -478,11 +470,11 @@ function updateCredits(room: Room, participantId: number, credit: number, now: n
 
 function assign(room: Room, cmd: Extract<RoomCommand, { type: 'assign' }>, now: number): Outcome {
   const player = playerOf(room, cmd.playerName.trim());
-  if (player === undefined) return 'player_not_available';
-  if (player.line === onDisplay(room) || resultOf(room, player.line, 'sold') !== undefined) return 'result_not_assignable';
+  if (player === undefined) return ErrorCode.playerNotAvailable;
+  if (player.line === onDisplay(room) || resultOf(room, player.line, 'sold') !== undefined) return ErrorCode.resultNotAssignable;
   const buyer = participantByName(room, cmd.buyer);
-  if (buyer === undefined || buyer.clientId === null) return 'not_joined';
-  const refusal = purchaseRefusal(room, buyer.name, player, cmd.price);
+  if (buyer === undefined || buyer.clientId === null) return ErrorCode.notJoined;
+  const refusal = RoomRules.purchaseRefusalFor(bidFactsOf(room), buyer.name, player.role, cmd.price);
   if (refusal !== null) return refusal;
   const sale = saleOf(room, player, buyer.name, cmd.price, now, []);
   const next = bump(room, { nextResultId: sale.id + 1 }, { results: withResult(room.results, sale) });
@@ -492,10 +484,10 @@ function assign(room: Room, cmd: Extract<RoomCommand, { type: 'assign' }>, now: 
 function updateCost(room: Room, playerName: string, price: number, now: number): Outcome {
   const line = playerName.trim();
   const sale = resultOf(room, line, 'sold');
-  if (sale === undefined) return 'result_not_found';
-  if (line === onDisplay(room)) return 'result_not_editable';
+  if (sale === undefined) return ErrorCode.resultNotFound;
+  if (line === onDisplay(room)) return ErrorCode.resultNotEditable;
   const credit = effectiveCredit(room, sale.soldTo ?? '');
-  if (price > Rules.maxUpdateCostFor(credit, sale, room.results, room.settings.roleLimits)) return 'insufficient_credit';
+  if (price > RoomRules.maxUpdateCostFor(credit, sale, room.results, room.settings.roleLimits)) return ErrorCode.insufficientCredit;
   const results = room.results.map((r) => (r === sale ? { ...r, soldPrice: price } : r));
   const next = bump(room, {}, { results });
   return done(next, eventOf(next, 'result_updated', { player_name: line, buyer: sale.soldTo, price }, now));
@@ -503,12 +495,11 @@ function updateCost(room: Room, playerName: string, price: number, now: number):
 
 function undo(room: Room, playerName: string, refund: number, now: number): Outcome {
   const line = playerName.trim();
-  if (line === onDisplay(room)) return 'undo_current_player';
+  if (line === onDisplay(room)) return ErrorCode.undoCurrentPlayer;
   const sale = resultOf(room, line, 'sold');
-  if (sale === undefined) return 'undo_failed';
-  const quotation = playerOf(room, line)?.quotation ?? 0;
-  const cap = quotation < 1 ? REFUND_CAP_WITHOUT_QUOTATION : Math.max(quotation, sale.soldPrice);
-  if (!Number.isInteger(refund) || refund < 0 || refund > cap) return 'invalid_refund';
+  if (sale === undefined) return ErrorCode.undoFailed;
+  const cap = refundCapFor(playerOf(room, line)?.quotation, sale.soldPrice);
+  if (!Number.isInteger(refund) || refund < 0 || refund > cap) return ErrorCode.invalidRefund;
   const buyer = participantByName(room, sale.soldTo ?? '');
   // The buyer gets `refund` back instead of the price paid.
   const participants =
@@ -527,20 +518,12 @@ function undo(room: Room, playerName: string, refund: number, now: number): Outc
 
 function bid(room: Room, clientId: string, increment: number, now: number): Outcome {
   const bidder = participantByClient(room, clientId);
-  if (bidder === undefined) return 'not_joined';
+  if (bidder === undefined) return ErrorCode.notJoined;
   const live = room.live;
-  const line = onDisplay(room);
-  if (live.status === 'sold') return 'bid_too_late';
-  if (live.status !== 'bidding' || line === null) return 'auction_not_active';
-  if (isPaused(live)) return 'bid_paused';
-  if (bidStands(live) && live.autoCloseMs !== null && now >= live.autoCloseMs) return 'bid_too_late';
-  if (!BID_INCREMENTS.includes(increment)) return 'invalid_request';
-  const player = playerOf(room, line);
-  if (player === undefined) return 'auction_not_active';
-  const price = live.price + increment;
-  const refusal = purchaseRefusal(room, bidder.name, player, price);
-  if (refusal !== null) return refusal;
-  const autoCloseMs = now + room.settings.auctionDurationSeconds * 1000;
+  const attempt = { bidder: bidder.name, increment, atMs: now };
+  const refusal = RoomRules.judgeBid(bidFactsOf(room), attempt);
+  if (refusal !== null) return httpCodeOf(refusal);
+  const { price, autoCloseMs } = RoomRules.acceptedBid(live.price, attempt, room.settings.auctionDurationSeconds);
   // What `bump` and `eventOf` build, written out field by field: this runs for every bid, and a
   // literal of known shape costs a fraction of the spreads.
   const latestEventId = live.latestEventId + 1;
@@ -582,19 +565,18 @@ function bid(room: Room, clientId: string, increment: number, now: number): Outc
 
 function setResultRole(room: Room, cmd: Extract<RoomCommand, { type: 'set_result_role' }>, now: number): Outcome {
   const viewer = participantByClient(room, cmd.clientId);
-  if (viewer === undefined) return 'not_joined';
+  if (viewer === undefined) return ErrorCode.notJoined;
   const line = cmd.playerName.trim();
   const sale = resultOf(room, line, 'sold');
-  if (sale === undefined) return 'result_not_found';
-  if (nameKey(sale.soldTo) !== nameKey(viewer.name)) return 'not_allowed';
+  if (sale === undefined) return ErrorCode.resultNotFound;
+  if (nameKey(sale.soldTo) !== nameKey(viewer.name)) return ErrorCode.notAllowed;
   const code = cmd.role.trim().toUpperCase();
-  const policy = policyOf(room);
   const roleText = sale.playerRole ?? playerOf(room, line)?.role ?? '';
-  if (room.settings.rosterMode !== 'mantra' || !policy.visibleSigles(roleText).includes(code)) return 'invalid_role';
+  if (room.settings.rosterMode !== 'mantra' || !policyOf(room).visibleSigles(roleText).includes(code)) return ErrorCode.invalidRole;
   if ((sale.slotRole ?? '') === code) return unchanged(room);
   const others = room.results.filter((r) => r !== sale);
-  const held = Rules.rosterOf(others, viewer.name, 'mantra').countsByRole.get(code) ?? 0;
-  if (!policy.hasFreeSlot(code, held)) return 'role_full';
+  const held = RoomRules.rosterOf(others, viewer.name, 'mantra').countsByRole;
+  if (!RoomRules.slotOptionsFor(roleText, room.settings.roleLimits, held).includes(code)) return ErrorCode.roleFull;
   const results = room.results.map((r) => (r === sale ? { ...r, slotRole: code } : r));
   const next = bump(room, {}, { results });
   return done(next, eventOf(next, 'result_updated', { player_name: line, slot_role: code }, now));

@@ -4,9 +4,11 @@ import {
   MANTRA_ROSTER_TOTAL_MAX,
   MANTRA_ROSTER_TOTAL_MIN,
   RoleLimitPresets,
+  RoomRules,
+  isAuctionDuration,
+  isInitialCredit,
   plainApostrophes,
 } from '@velmora/core';
-import * as Rules from './shared-rules.ts';
 import type { AuctionMode, ListPlayer, RoomSettings, RosterMode } from './types.ts';
 
 export const MAX_LIST_LINES = 2500;
@@ -50,7 +52,7 @@ export function parseListText(text: string, rosterMode: RosterMode): readonly Li
     if (rosterMode === 'mantra' && AppRoles.normalize(role, 'mantra').length === 0) return 'invalid_list_role';
     if (seen.has(line)) continue;
     seen.add(line);
-    const info = Rules.parsePlayer(line, rosterMode);
+    const info = RoomRules.parsePlayer(line, rosterMode);
     players.push({
       line,
       name: info.name,
@@ -84,8 +86,8 @@ const inRange = (n: number, min: number, max: number) => Number.isInteger(n) && 
 /** The room's settings and list, or the code of the first thing wrong with the request. */
 export function setupRoom(input: CreateRoomInput): RoomSetup | string {
   if (!inRange(input.participants, 2, 16)) return 'invalid_participants';
-  if (!inRange(input.initialCredit, 0, 9999)) return 'invalid_initial_credit';
-  if (!inRange(input.auctionDurationSeconds, 1, 15)) return 'invalid_auction_duration';
+  if (!isInitialCredit(input.initialCredit)) return 'invalid_initial_credit';
+  if (!isAuctionDuration(input.auctionDurationSeconds)) return 'invalid_auction_duration';
   const rosterMode = input.rosterMode.trim().toLowerCase();
   if (rosterMode !== 'classic' && rosterMode !== 'mantra') return 'invalid_roster_mode';
   const auctionMode = input.auctionMode.trim().toLowerCase();

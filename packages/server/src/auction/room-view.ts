@@ -1,7 +1,6 @@
 /** The JSON the app decodes: the room state, the join preview, the detail and the players list. */
-import { AppRoles } from '@velmora/core';
+import { AppRoles, RoomRules } from '@velmora/core';
 import { bidFieldsOf, isLanFresh, isoOf, remainingPlayers, saleFieldsOf } from './room-machine.ts';
-import * as Rules from './shared-rules.ts';
 import type { Room, RoomResult } from './types.ts';
 
 export interface Presence {
@@ -50,13 +49,13 @@ function participantsJson(room: Room): Record<string, unknown>[] {
 
 function participantsJsonOf(room: Room): Record<string, unknown>[] {
   return room.participants.map((p) => {
-    const credit = Rules.effectiveCreditOf(room.settings.initialCredit, room.participants, p.name);
+    const credit = RoomRules.effectiveInitialCreditFor(room.settings.initialCredit, room.participants, p.name);
     return {
       id: p.id,
       name: p.name,
       joined: p.clientId !== null,
       initial_credit: p.initialCredit,
-      remaining: credit - Rules.rosterOf(room.results, p.name).spent,
+      remaining: credit - RoomRules.rosterOf(room.results, p.name).spent,
     };
   });
 }
@@ -132,7 +131,7 @@ export function roomDetailJson(room: Room): Record<string, unknown> {
     initial_credit: room.settings.initialCredit,
     created_at: isoOf(room.createdAtMs),
     concluded_at: isoOf(room.live.finishedAtMs),
-    participants: room.participants.map((p) => ({ name: p.name, spent: Rules.rosterOf(room.results, p.name).spent })),
+    participants: room.participants.map((p) => ({ name: p.name, spent: RoomRules.rosterOf(room.results, p.name).spent })),
     results: room.results.map(resultJson),
   };
 }

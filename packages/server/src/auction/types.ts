@@ -1,4 +1,5 @@
 /** The records of one live room as the state machine sees them: plain immutable values. */
+import type { RoomSocketEventType } from '@velmora/core';
 
 export type RosterMode = 'classic' | 'mantra';
 export type AuctionMode = 'random' | 'call';
@@ -109,13 +110,7 @@ export interface Room {
   readonly results: readonly RoomResult[];
 }
 
-export const BID_INCREMENTS: readonly number[] = Object.freeze([1, 3, 5, 10, 20, 50]);
-
-export const EVENT_NAMES = [
-  'bid', 'draw', 'sold', 'skip', 'undo', 'history_nav', 'stopped', 'paused', 'resumed', 'reopened',
-  'result_assigned', 'result_updated', 'auction_duration_updated', 'clients_updated', 'admin_presence', 'concluded',
-] as const;
-export type RoomEventName = (typeof EVENT_NAMES)[number];
+export type RoomEventName = RoomSocketEventType;
 
 export interface RoomEvent {
   readonly name: RoomEventName;

@@ -1,6 +1,5 @@
 /** The record kept of an auction once it is concluded: what the history, the detail and the story read. */
-import { RoleLimitPresets } from '@velmora/core';
-import { nameKey } from '../auction/formats.ts';
+import { RoleLimitPresets, nameKey } from '@velmora/core';
 import type { Room, RoomResult, RosterMode } from '../auction/types.ts';
 
 export interface ConcludedParticipant {

@@ -4,8 +4,8 @@
  * so a batch sent again after a lost answer, or overlapping an earlier one, changes nothing twice.
  * An event that cannot be applied is reported and still counted as dealt with, so the hub's queue drains.
  */
-import { nameKey } from '../auction/formats.ts';
-import { applyCommand, bidStands, isPaused, sellCurrent, type Transition } from '../auction/room-machine.ts';
+import { ErrorCode, LanMessages, LanSkipReason, RoomRules, nameKey } from '@velmora/core';
+import { applyCommand, bidStands, isPaused, liveFactsOf, sellCurrent, type Transition } from '../auction/room-machine.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 
 export interface LanEvent {
@@ -58,34 +58,34 @@ type Applied = Transition | string;
 
 function applyBid(room: Room, event: LanEvent): Applied {
   const { client_id: clientId, username, increment } = event.payload;
-  if (typeof clientId !== 'string' || typeof username !== 'string' || !isWhole(increment)) return 'invalid_payload';
+  if (typeof clientId !== 'string' || typeof username !== 'string' || !isWhole(increment)) return LanSkipReason.invalidPayload;
   // The hub vouches for the bidder; the room checks that this device really holds that name here.
   const seat = room.participants.find((p) => p.clientId === clientId);
-  if (seat === undefined || nameKey(seat.name) !== nameKey(username)) return 'not_joined';
+  if (seat === undefined || nameKey(seat.name) !== nameKey(username)) return ErrorCode.notJoined;
   // The bid is judged at the hub's instant, like a bid that reached the backend then.
   return applyCommand(room, { type: 'bid', clientId, increment }, { now: event.serverTsMs, random: () => 0 });
 }
 
 function applyAutoSold(room: Room, event: LanEvent): Applied {
   const live = room.live;
-  if (live.status === 'finished') return 'auction_finished';
-  if (live.status === 'sold') return 'auction_closed';
-  if (!bidStands(live)) return 'auction_not_active';
-  if (isPaused(live)) return 'bid_paused';
+  if (live.status === 'finished') return ErrorCode.auctionFinished;
+  if (live.status === 'sold') return ErrorCode.auctionClosed;
+  if (!bidStands(live)) return ErrorCode.auctionNotActive;
+  if (isPaused(live)) return ErrorCode.bidPaused;
   // A bid the hub did not know of (one that reached the backend directly) moved the deadline on:
   // the sale waits for it, so that bid is not lost.
-  if (live.autoCloseMs !== null && event.serverTsMs < live.autoCloseMs) return 'deadline_not_reached';
-  return sellCurrent(room, event.serverTsMs) ?? 'auction_not_active';
+  if (!RoomRules.isSaleDue(liveFactsOf(live), event.serverTsMs)) return LanSkipReason.deadlineNotReached;
+  return sellCurrent(room, event.serverTsMs) ?? ErrorCode.auctionNotActive;
 }
 
 function applyOne(room: Room, event: LanEvent): Applied {
   switch (event.type) {
-    case 'bid':
+    case LanMessages.syncEvent.bid:
       return applyBid(room, event);
-    case 'auto_sold':
+    case LanMessages.syncEvent.autoSold:
       return applyAutoSold(room, event);
     default:
-      return 'unknown_type';
+      return LanSkipReason.unknownType;
   }
 }
 

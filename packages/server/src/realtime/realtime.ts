@@ -1,10 +1,9 @@
 /** Socket.IO on the API's own HTTP server: namespace "/velmora", one Socket.IO room per auction room. */
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { SocketChannel } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import type { RoomEvent } from '../auction/types.ts';
-
-export const REALTIME_NAMESPACE = '/velmora';
 
 export interface Realtime {
   emit(code: string, event: RoomEvent): void;
@@ -18,9 +17,9 @@ export function createRealtime(httpServer: HttpServer): Realtime {
     // The app only listens; nothing it could send needs more than this.
     maxHttpBufferSize: 16 * 1024,
   });
-  const namespace = io.of(REALTIME_NAMESPACE);
+  const namespace = io.of(SocketChannel.namespace);
   namespace.on('connection', (socket) => {
-    const raw = socket.handshake.query.room;
+    const raw = socket.handshake.query[SocketChannel.roomQuery];
     const code = normalizeRoomCode(typeof raw === 'string' ? raw : '');
     if (code === null) {
       socket.disconnect(true);

@@ -3,7 +3,8 @@
  * becomes the Admin under the name it gives, takes over the Admin's seat with his purchases,
  * and the old master token stops working because only the new token's hash is kept.
  */
-import { isClientId, nameKey, normalizeUsername } from '../auction/formats.ts';
+import { nameKey } from '@velmora/core';
+import { isClientId, normalizeUsername } from '../auction/formats.ts';
 import type { Participant, Room, RoomEvent } from '../auction/types.ts';
 import type { IssuedToken } from './secrets.ts';
 

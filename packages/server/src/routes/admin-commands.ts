@@ -1,38 +1,39 @@
 /** The Admin's auction commands: each a POST with "X-Master-Token", each answering the new "state". */
 import type { FastifyInstance } from 'fastify';
+import { HttpOperations, type HttpOperation } from '@velmora/core';
 import type { RoomCommand } from '../auction/room-machine.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkCode, isError, masterTokenOf } from './guards.ts';
-import { bodySchema, fail, int, okState, roomPath, str } from './http.ts';
+import { bodySchema, fail, int, okState, apiPath, str } from './http.ts';
 
 type Body = Record<string, unknown> & { code: string };
 
 interface AdminCommandRoute {
-  readonly name: string;
+  readonly operation: HttpOperation;
   readonly members: Record<string, unknown>;
   readonly command: (body: Body) => RoomCommand;
 }
 
 const ADMIN_COMMANDS: readonly AdminCommandRoute[] = [
-  { name: 'draw', members: {}, command: () => ({ type: 'draw' }) },
+  { operation: HttpOperations.draw, members: {}, command: () => ({ type: 'draw' }) },
   {
-    name: 'draw_by_name',
+    operation: HttpOperations.drawByName,
     members: { player_name: str },
     command: (b) => ({ type: 'draw_by_name', playerName: b.player_name as string }),
   },
-  { name: 'skip', members: {}, command: () => ({ type: 'skip' }) },
-  { name: 'previous', members: {}, command: () => ({ type: 'previous' }) },
-  { name: 'reopen', members: {}, command: () => ({ type: 'reopen' }) },
-  { name: 'stop', members: {}, command: () => ({ type: 'stop' }) },
-  { name: 'pause', members: {}, command: () => ({ type: 'pause' }) },
-  { name: 'resume', members: {}, command: () => ({ type: 'resume' }) },
+  { operation: HttpOperations.skip, members: {}, command: () => ({ type: 'skip' }) },
+  { operation: HttpOperations.previous, members: {}, command: () => ({ type: 'previous' }) },
+  { operation: HttpOperations.reopen, members: {}, command: () => ({ type: 'reopen' }) },
+  { operation: HttpOperations.stopBid, members: {}, command: () => ({ type: 'stop' }) },
+  { operation: HttpOperations.pauseBid, members: {}, command: () => ({ type: 'pause' }) },
+  { operation: HttpOperations.resumeBid, members: {}, command: () => ({ type: 'resume' }) },
   {
-    name: 'update_duration',
+    operation: HttpOperations.updateAuctionDuration,
     members: { auction_duration_seconds: int },
     command: (b) => ({ type: 'update_duration', seconds: b.auction_duration_seconds as number }),
   },
   {
-    name: 'update_credits',
+    operation: HttpOperations.updateCredits,
     members: { participant_id: int, initial_credit: int },
     command: (b) => ({
       type: 'update_credits',
@@ -41,7 +42,7 @@ const ADMIN_COMMANDS: readonly AdminCommandRoute[] = [
     }),
   },
   {
-    name: 'assign',
+    operation: HttpOperations.assignPlayer,
     members: { player_name: str, buyer: str, price: { type: 'integer', minimum: 0 } },
     command: (b) => ({
       type: 'assign',
@@ -51,12 +52,12 @@ const ADMIN_COMMANDS: readonly AdminCommandRoute[] = [
     }),
   },
   {
-    name: 'update_cost',
+    operation: HttpOperations.updateResultCost,
     members: { player_name: str, price: { type: 'integer', minimum: 0 } },
     command: (b) => ({ type: 'update_cost', playerName: b.player_name as string, price: b.price as number }),
   },
   {
-    name: 'undo',
+    operation: HttpOperations.undoResult,
     members: { player_name: str, refund: int },
     command: (b) => ({ type: 'undo', playerName: b.player_name as string, refund: b.refund as number }),
   },
@@ -65,7 +66,7 @@ const ADMIN_COMMANDS: readonly AdminCommandRoute[] = [
 export async function adminCommandRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   for (const route of ADMIN_COMMANDS) {
     app.post<{ Body: Body }>(
-      roomPath(route.name),
+      apiPath(route.operation),
       { schema: bodySchema({ code: str, ...route.members }, ['code', ...Object.keys(route.members)]) },
       async (req, reply) => {
         const code = checkCode(req.body.code);

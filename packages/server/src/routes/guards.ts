@@ -1,4 +1,5 @@
 /** Checks shared by the route modules, run after the schema and before any rule. */
+import { MASTER_TOKEN_HEADER } from '@velmora/core';
 import { isClientId, normalizeRoomCode } from '../auction/formats.ts';
 
 export interface Refusal {
@@ -19,6 +20,7 @@ export function checkClientId(clientId: string): Checked<string> {
 }
 
 export function masterTokenOf(headers: Record<string, string | string[] | undefined>): string | undefined {
-  const value = headers['x-master-token'];
+  // Node hands header names over in lower case.
+  const value = headers[MASTER_TOKEN_HEADER.toLowerCase()];
   return typeof value === 'string' ? value : undefined;
 }

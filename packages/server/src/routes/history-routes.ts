@@ -1,13 +1,14 @@
 /** The conclusion, the history of concluded auctions and their stories. */
 import type { FastifyInstance } from 'fastify';
+import { HttpOperations } from '@velmora/core';
 import { parseConcludedLookup } from '../history/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';
-import { bodySchema, fail, int, ok, roomPath, str } from './http.ts';
+import { bodySchema, fail, int, ok, apiPath, str } from './http.ts';
 
 export async function historyRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   app.post<{ Body: { code: string } }>(
-    roomPath('conclude'),
+    apiPath(HttpOperations.conclude),
     { schema: bodySchema({ code: str }, ['code']) },
     async (req, reply) => {
       const code = checkCode(req.body.code);
@@ -19,7 +20,7 @@ export async function historyRoutes(app: FastifyInstance, { service }: { service
   );
 
   app.post<{ Body: { client_id: string } }>(
-    roomPath('list_concluded'),
+    apiPath(HttpOperations.listConcluded),
     { schema: bodySchema({ client_id: str }, ['client_id']) },
     async (req, reply) => {
       const clientId = checkClientId(req.body.client_id);
@@ -29,7 +30,7 @@ export async function historyRoutes(app: FastifyInstance, { service }: { service
   );
 
   app.post<{ Body: { client_id: string; id?: number; code?: string } }>(
-    roomPath('get_concluded'),
+    apiPath(HttpOperations.getConcluded),
     { schema: bodySchema({ client_id: str, id: int, code: str }, ['client_id']) },
     async (req, reply) => {
       const clientId = checkClientId(req.body.client_id);
@@ -43,7 +44,7 @@ export async function historyRoutes(app: FastifyInstance, { service }: { service
   );
 
   app.post<{ Body: { concluded_id: number; client_id: string } }>(
-    roomPath('regenerate_story'),
+    apiPath(HttpOperations.regenerateStory),
     { schema: bodySchema({ concluded_id: int, client_id: str }, ['concluded_id', 'client_id']) },
     async (req, reply) => {
       const clientId = checkClientId(req.body.client_id);

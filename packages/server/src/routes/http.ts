@@ -1,33 +1,49 @@
 /** The answer envelope, the HTTP status of each error code, and the request schemas' pieces. */
 import type { FastifyReply } from 'fastify';
+import { API_BASE_PATH, ErrorCode, type HttpOperation } from '@velmora/core';
 
-export const API_PREFIX = '/backend/api';
-export const roomPath = (name: string): string => `${API_PREFIX}/room/${name}.php`;
+export const API_PREFIX = API_BASE_PATH;
+/** The route of an operation of the wire table. */
+export const apiPath = (operation: HttpOperation): string => API_BASE_PATH + operation.path;
 
-const BAD_REQUEST = new Set([
-  'invalid_request', 'invalid_json', 'invalid_code', 'invalid_client_id', 'invalid_username', 'invalid_participants',
-  'invalid_initial_credit', 'invalid_auction_duration', 'invalid_roster_mode', 'invalid_auction_mode',
-  'invalid_role_limits', 'invalid_list', 'invalid_list_role', 'invalid_recovery_key', 'invalid_player_name',
-  'invalid_refund', 'invalid_credits', 'invalid_role',
+const BAD_REQUEST = new Set<string>([
+  ErrorCode.invalidRequest,
+  ErrorCode.invalidJson,
+  ErrorCode.invalidCode,
+  ErrorCode.invalidClientId,
+  ErrorCode.invalidUsername,
+  ErrorCode.invalidParticipants,
+  ErrorCode.invalidInitialCredit,
+  ErrorCode.invalidAuctionDuration,
+  ErrorCode.invalidRosterMode,
+  ErrorCode.invalidAuctionMode,
+  ErrorCode.invalidRoleLimits,
+  ErrorCode.invalidList,
+  ErrorCode.invalidListRole,
+  ErrorCode.invalidRecoveryKey,
+  ErrorCode.invalidPlayerName,
+  ErrorCode.invalidRefund,
+  ErrorCode.invalidCredits,
+  ErrorCode.invalidRole,
 ]);
 
 export function statusOf(code: string): number {
   // A seat id the room does not have is a refusal of the room as it stands, not a malformed CSV.
-  if (code === 'rosters_team_not_found') return 409;
+  if (code === ErrorCode.rostersTeamNotFound) return 409;
   if (BAD_REQUEST.has(code) || code.startsWith('rosters_')) return 400;
   switch (code) {
-    case 'unauthorized':
+    case ErrorCode.unauthorized:
       return 401;
-    case 'not_allowed':
-    case 'story_forbidden':
+    case ErrorCode.notAllowed:
+    case ErrorCode.storyForbidden:
       return 403;
-    case 'room_not_found':
-    case 'story_not_found':
-    case 'recovery_failed':
+    case ErrorCode.roomNotFound:
+    case ErrorCode.storyNotFound:
+    case ErrorCode.recoveryFailed:
       return 404;
-    case 'rate_limited':
+    case ErrorCode.rateLimited:
       return 429;
-    case 'internal_error':
+    case ErrorCode.internalError:
       return 500;
     default:
       // Everything else is a rule refusing the request as the room stands.

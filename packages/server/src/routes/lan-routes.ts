@@ -1,9 +1,10 @@
 /** The Admin's LAN hub: announcing its address and bringing its decisions to the room. */
 import type { FastifyInstance } from 'fastify';
+import { HttpOperations } from '@velmora/core';
 import { lanSyncAnswer, parseLanEvents } from '../lan/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkCode, isError, masterTokenOf } from './guards.ts';
-import { bodySchema, fail, ok, roomPath, str } from './http.ts';
+import { bodySchema, fail, ok, apiPath, str } from './http.ts';
 
 /** A backlog after a long network gap still fits in one batch. */
 export const MAX_LAN_BATCH = 5000;
@@ -21,7 +22,7 @@ const lanEvent = {
 
 export async function lanRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   app.post<{ Body: { code: string; lan_endpoint: string } }>(
-    roomPath('lan_upsert'),
+    apiPath(HttpOperations.lanUpsert),
     { schema: bodySchema({ code: str, lan_endpoint: { type: 'string', maxLength: 64 } }, ['code', 'lan_endpoint']) },
     async (req, reply) => {
       const code = checkCode(req.body.code);
@@ -33,7 +34,7 @@ export async function lanRoutes(app: FastifyInstance, { service }: { service: Ro
   );
 
   app.post<{ Body: { code: string; events: unknown[] } }>(
-    roomPath('lan_sync'),
+    apiPath(HttpOperations.lanSync),
     {
       schema: bodySchema({ code: str, events: { type: 'array', maxItems: MAX_LAN_BATCH, items: lanEvent } }, ['code', 'events']),
     },

@@ -1,10 +1,11 @@
 /** What a participant does and reads without the Admin token: bid, roster slot, bids, detail, players. */
 import type { FastifyInstance } from 'fastify';
+import { HttpOperations } from '@velmora/core';
 import { playerBidsJson, playersJson, roomDetailJson } from '../auction/room-view.ts';
 import type { Room } from '../auction/types.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError } from './guards.ts';
-import { bodySchema, fail, int, ok, okState, querySchema, roomPath, str } from './http.ts';
+import { bodySchema, fail, int, ok, okState, querySchema, apiPath, str } from './http.ts';
 
 export async function participantRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   /** The room code and client id of a body, checked; or the error code. */
@@ -17,7 +18,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
   };
 
   app.post<{ Body: { code: string; client_id: string; increment: number; client_timestamp_ms?: number; client_rtt_ms?: number } }>(
-    roomPath('bid'),
+    apiPath(HttpOperations.bid),
     {
       // The client's timestamp and round trip are informative only: the deadline is the server's clock.
       schema: bodySchema(
@@ -35,7 +36,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
   );
 
   app.post<{ Body: { code: string; client_id: string; player_name: string; role: string } }>(
-    roomPath('set_result_role'),
+    apiPath(HttpOperations.setResultRole),
     { schema: bodySchema({ code: str, client_id: str, player_name: str, role: str }, ['code', 'client_id', 'player_name', 'role']) },
     async (req, reply) => {
       const e = entry(req.body);
@@ -54,7 +55,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
   const readRoom = async (code: string): Promise<Room | string> => (await service.read(code)) ?? ROOM_NOT_FOUND;
 
   app.post<{ Body: { code: string; client_id: string; player_name: string } }>(
-    roomPath('player_bids'),
+    apiPath(HttpOperations.getPlayerBids),
     { schema: bodySchema({ code: str, client_id: str, player_name: str }, ['code', 'client_id', 'player_name']) },
     async (req, reply) => {
       const e = entry(req.body);
@@ -66,7 +67,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
   );
 
   app.post<{ Body: { code: string; client_id: string } }>(
-    roomPath('detail'),
+    apiPath(HttpOperations.getRoomDetail),
     { schema: bodySchema({ code: str, client_id: str }, ['code', 'client_id']) },
     async (req, reply) => {
       const e = entry(req.body);
@@ -78,7 +79,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
   );
 
   app.get<{ Querystring: { code: string } }>(
-    roomPath('players'),
+    apiPath(HttpOperations.getPlayers),
     { schema: querySchema({ code: str }, ['code']) },
     async (req, reply) => {
       const code = checkCode(req.query.code);

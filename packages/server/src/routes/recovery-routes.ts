@@ -1,10 +1,11 @@
 /** Taking the Admin role over with the recovery key, and the status of the keys a device holds. */
 import type { FastifyInstance } from 'fastify';
+import { HttpOperations } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import { canonicalRecoveryKey, keyStatusEntry } from '../recovery/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkClientId, isError } from './guards.ts';
-import { bodySchema, fail, ok, roomPath, str } from './http.ts';
+import { bodySchema, fail, ok, apiPath, str } from './http.ts';
 
 /** A device keeps one key per room it created; far more than any phone holds. */
 export const MAX_KEY_ENTRIES = 200;
@@ -13,7 +14,7 @@ const NO_ROOM = { liveRoom: null, concludedKeyHashes: [] } as const;
 
 export async function recoveryRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   app.post<{ Body: { recovery_key: string; client_id: string; username: string } }>(
-    roomPath('recover_master'),
+    apiPath(HttpOperations.recoverMaster),
     { schema: bodySchema({ recovery_key: str, client_id: str, username: str }, ['recovery_key', 'client_id', 'username']) },
     async (req, reply) => {
       const key = canonicalRecoveryKey(req.body.recovery_key);
@@ -27,7 +28,7 @@ export async function recoveryRoutes(app: FastifyInstance, { service }: { servic
   );
 
   app.post<{ Body: { entries: { room_code?: string; recovery_key?: string }[] } }>(
-    roomPath('recovery_keys_status'),
+    apiPath(HttpOperations.getRecoveryKeyStatuses),
     {
       schema: bodySchema(
         {

@@ -1,12 +1,13 @@
 /** Creating, entering and keeping a room: create, join, info, state, heartbeat, presence, validate_master. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HttpOperations } from '@velmora/core';
 import { isRecoveryKey } from '../auction/formats.ts';
 import { setupRoom } from '../auction/room-setup.ts';
 import { roomInfoJson } from '../auction/room-view.ts';
 import { setupWithStartingRosters } from '../rosters/index.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';
-import { bodySchema, bool, fail, int, ok, okState, querySchema, roomPath, str } from './http.ts';
+import { bodySchema, bool, fail, int, ok, okState, querySchema, apiPath, str } from './http.ts';
 
 export interface RouteOptions {
   readonly service: RoomService;
@@ -29,7 +30,7 @@ const MAX_LIST_TEXT = 1_000_000;
 
 export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   app.post<{ Body: CreateBody }>(
-    roomPath('create'),
+    apiPath(HttpOperations.createRoom),
     {
       schema: bodySchema(
         {
@@ -79,7 +80,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
   );
 
   app.post<{ Body: { code: string; client_id: string; username?: string; participant_id?: number } }>(
-    roomPath('join'),
+    apiPath(HttpOperations.joinRoom),
     { schema: bodySchema({ code: str, client_id: str, username: str, participant_id: int }, ['code', 'client_id']) },
     async (req, reply) => {
       const { username, participant_id: participantId } = req.body;
@@ -95,7 +96,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
   );
 
   app.post<{ Body: { code: string } }>(
-    roomPath('info'),
+    apiPath(HttpOperations.roomInfo),
     { schema: bodySchema({ code: str }, ['code']) },
     async (req, reply) => {
       const code = checkCode(req.body.code);
@@ -107,7 +108,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
   );
 
   app.get<{ Querystring: { code: string } }>(
-    roomPath('state'),
+    apiPath(HttpOperations.getState),
     { schema: querySchema({ code: str }, ['code']) },
     async (req, reply) => {
       const code = checkCode(req.query.code);
@@ -133,19 +134,19 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
   };
 
   app.get<{ Querystring: { code: string; client_id: string; username?: string } }>(
-    roomPath('heartbeat'),
+    apiPath(HttpOperations.heartbeat),
     { schema: querySchema({ code: str, client_id: str, username: str }, ['code', 'client_id']) },
     (req, reply) => signOfLife(reply, req.query.code, req.query.client_id, true),
   );
 
   app.post<{ Body: { code: string; client_id: string; username?: string; present: boolean } }>(
-    roomPath('presence'),
+    apiPath(HttpOperations.setPresence),
     { schema: bodySchema({ code: str, client_id: str, username: str, present: bool }, ['code', 'client_id', 'present']) },
     (req, reply) => signOfLife(reply, req.body.code, req.body.client_id, req.body.present),
   );
 
   app.post<{ Body: { code: string } }>(
-    roomPath('validate_master'),
+    apiPath(HttpOperations.validateMasterSession),
     { schema: bodySchema({ code: str }, ['code']) },
     async (req, reply) => {
       const code = checkCode(req.body.code);
