@@ -1,7 +1,8 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import { AuctionDetail, AuctionParticipant, SoldResult } from '../models/index.ts';
-import { auctionDetailCards, matchCount } from './auction-detail.ts';
+import { AuctionDetail, AuctionParticipant, RecentBid, SoldResult } from '../models/index.ts';
+import { roleSectionApplies } from '../room/player-card.ts';
+import { auctionDetailCards, matchCount, readOnlyBidHistoryContext } from './auction-detail.ts';
 import { AuctionExports, type FileSaveResult } from './auction-exports.ts';
 
 const sold = (line: string, soldTo: string, soldPrice: number, playerId: number | null = null) =>
@@ -45,6 +46,15 @@ describe('auction detail cards', () => {
     ]);
     expect([cards.skipped?.matches, cards.skipped?.startsExpanded, cards.firstMatchName]).toEqual([1, true, 'Anna']);
     expect(matchCount(DETAIL.results, '  ')).toBe(0);
+  });
+
+  it('opens a bought player read-only: its own bids, no Admin, no slot change, actions that change nothing', async () => {
+    const bids = [new RecentBid({ by: 'Anna', increment: 5, at: 1 })];
+    const result = new SoldResult({ ...DETAIL.results[0], playerRole: 'DC;DS', bids });
+    const context = readOnlyBidHistoryContext(result, DETAIL, 'mantra', new Map([['DC', 2], ['DS', 2]]));
+    expect([context.isAdmin, context.bids, context.loadBids, context.participants]).toEqual([false, bids, null, []]);
+    expect(roleSectionApplies(context)).toBe(false);
+    expect(await Promise.all([context.onUpdateCost(3), context.onAssign('Anna', 1), context.onUnassign(), context.onRoleChange('DC')])).toEqual([false, false, false, false]);
   });
 
   it('has no skipped card when everybody was sold', () => {

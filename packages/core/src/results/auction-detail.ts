@@ -1,5 +1,7 @@
 import type { ExcelAuction } from '../export/excel-export.ts';
 import type { AuctionDetail, SoldResult } from '../models/index.ts';
+import { PlayerActionsMode } from '../room/player-card.ts';
+import type { PlayerActionsContext } from '../room/ports.ts';
 import { matchesPlayerQuery } from './results-table.ts';
 
 /** Matching results; 0 while the query is empty, so that nothing shows a badge then. */
@@ -98,5 +100,34 @@ export function excelAuctionOf(
     concludedAt: detail.concludedAt ?? now,
     initialCredit: detail.initialCredit,
     results: detail.results,
+  };
+}
+
+const NO_CHANGE = async (): Promise<boolean> => false;
+
+/** A bought player's card from a concluded auction: its bids to read, no action that does anything. */
+export function readOnlyBidHistoryContext(
+  result: SoldResult,
+  detail: Pick<AuctionDetail, 'initialCredit' | 'results'>,
+  rosterMode: string,
+  roleLimits: ReadonlyMap<string, number>,
+): PlayerActionsContext {
+  return {
+    mode: PlayerActionsMode.cancelUpdateCost,
+    result,
+    isAdmin: false,
+    viewer: '',
+    initialCredit: detail.initialCredit,
+    roleLimits,
+    rosterMode,
+    results: detail.results,
+    participants: [],
+    participantNames: [],
+    bids: result.bids,
+    onUpdateCost: NO_CHANGE,
+    onAssign: NO_CHANGE,
+    onUnassign: NO_CHANGE,
+    onRoleChange: NO_CHANGE,
+    loadBids: null,
   };
 }
