@@ -92,7 +92,7 @@ function TeamOverviewBody({ model, onClose }: { model: TeamOverviewModel; onClos
             <GroupBlock
               key={group.code}
               group={group}
-              style={s.layout === 'flow' ? { width: MANTRA_BLOCK_WIDTH } : areaWidth >= WIDE ? styles.grow : undefined}
+              style={s.layout === 'flow' ? { width: MANTRA_BLOCK_WIDTH } : areaWidth >= WIDE ? styles.column : undefined}
               onPlayer={(result) => void model.handlePlayerTap(result)}
             />
           ))}
@@ -179,5 +179,6 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   stack: { gap: 10 },
   group: { borderRadius: 12, padding: 10, gap: 2 },
+  column: { flex: 1, flexBasis: 0 },
   slot: { paddingVertical: 4 },
 });
