@@ -11,7 +11,19 @@ export interface Presence {
 const RECENT_BIDS = 5;
 const DEFAULT_VALUATION_MAX = 50;
 
+/** A result as the records and the detail carry it, with every bid it received. */
 export function resultJson(r: RoomResult): Record<string, unknown> {
+  return { ...liveResultJson(r), bids: r.bids.map((b) => ({ by: b.by, increment: b.increment, at: b.at })) };
+}
+
+/** Shared by every live result: an empty list the app's decoder reads like any other. */
+const NO_BIDS: readonly never[] = Object.freeze([]);
+
+/**
+ * A result as the live state carries it: without its bids, which a phone reads only when it opens the
+ * player's card (player_bids). With them every bid's answer would grow with the auction's whole history.
+ */
+function liveResultJson(r: RoomResult): Record<string, unknown> {
   return {
     player_name: r.playerName,
     player_team: r.playerTeam,
@@ -21,7 +33,7 @@ export function resultJson(r: RoomResult): Record<string, unknown> {
     sold_price: r.soldPrice,
     status: r.status,
     created_at: isoOf(r.createdAtMs),
-    bids: r.bids.map((b) => ({ by: b.by, increment: b.increment, at: b.at })),
+    bids: NO_BIDS,
     player_id: r.playerId,
   };
 }
@@ -113,7 +125,7 @@ export function roomStateJson(room: Room, presence: Presence, now: number): Reco
     valuation_ranges: valuation.ranges,
     latest_event_id: live.latestEventId,
     lan_last_seq_applied: live.lanLastSeqApplied,
-    recent_results: memo(resultsCache, room.results, [], sameList, () => room.results.map(resultJson)),
+    recent_results: memo(resultsCache, room.results, [], sameList, () => room.results.map(liveResultJson)),
   };
 }
 

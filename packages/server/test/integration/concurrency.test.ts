@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException, type SocketEvent } from '@velmora/core';
-import { ManualClock, SocketRecorder, createRoom, seededRandom, startServer, type Harness } from '../support/harness.ts';
+import { ADMIN_ID, ManualClock, SocketRecorder, createRoom, seededRandom, startServer, type Harness } from '../support/harness.ts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -93,7 +93,7 @@ describe('bids under load', () => {
     const last = bidEvents.at(-1)!.data!;
     expect(sold.data).toMatchObject({ sold_price: last.price, sold_to: last.last_bid_by });
     expect(state.recentResults.filter((r) => r.status === 'sold')).toHaveLength(1);
-    expect(state.recentResults[0].bids).toHaveLength(bidEvents.length);
+    expect(await h.api.getPlayerBids(ADMIN_ID, code, state.recentResults[0].playerName)).toHaveLength(bidEvents.length);
     expect(watcher.events.filter((e) => e.type === 'sold')).toHaveLength(1);
     expect(new Set(refusals)).toEqual(new Set(['bid_too_late']));
   });

@@ -32,7 +32,8 @@ describe('a restart', () => {
     await file.close();
     expect(storedEarly?.live).toMatchObject({ status: 'sold', soldTo: 'Luca', soldPrice: 16 });
     const sale = (await h.api.getState(early.code)).recentResults[0];
-    expect(sale.bids.map((b) => [b.by, b.increment])).toEqual([['Luca', 1], ['Gio', 5], ['Luca', 10]]);
+    const saleBids = await h.api.getPlayerBids(LUCA_ID, early.code, sale.playerName);
+    expect(saleBids.map((b) => [b.by, b.increment])).toEqual([['Luca', 10], ['Gio', 5], ['Luca', 1]]);
 
     const running = await h.api.getState(late.code);
     expect([running.playerStatus, running.price, running.lastBidBy]).toEqual(['bidding', 16, 'Luca']);
@@ -41,7 +42,7 @@ describe('a restart', () => {
     clock.advance(15_000);
     const soldLater = await h.api.getState(late.code);
     expect([soldLater.playerStatus, soldLater.soldTo, soldLater.soldPrice]).toEqual(['sold', 'Gio', 19]);
-    expect(soldLater.recentResults[0].bids).toHaveLength(4);
+    expect(await h.api.getPlayerBids(LUCA_ID, late.code, soldLater.recentResults[0].playerName)).toHaveLength(4);
   });
 
   it('announces to the room\'s sockets the sales it makes once it listens again', async () => {

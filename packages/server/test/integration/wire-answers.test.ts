@@ -166,7 +166,9 @@ describe('answers as the app decodes them', () => {
     expect(sold.soldAt?.getTime()).toBe(bidding.autoCloseMs);
     expect(sold.recentResults[0]).toMatchObject({ soldTo: 'Gio', soldPrice: 8, playerTeam: 'Inter', playerRole: 'POR' });
     expect(sold.recentResults[0].createdAt?.getTime()).toBe(bidding.autoCloseMs);
-    expect(sold.recentResults[0].bids.map((b) => [b.by, b.increment])).toEqual([['Luca', 5], ['Gio', 3]]);
+    // The live state leaves a sale's bids to player_bids, so that a bid's answer stays small late in the auction.
+    expect(answers['state-sold'].state).toMatchObject({ recent_results: [expect.objectContaining({ bids: [] })] });
+    expect(answers.detail.detail).toMatchObject({ results: [expect.objectContaining({ bids: [expect.anything(), expect.anything()] })] });
 
     expect(answers.player_bids.bids).toMatchObject([{ by: 'Gio', increment: 3 }, { by: 'Luca', increment: 5 }]);
     expect(RoomInfo.fromJson(answers.info).participants.map((p) => p.id)).toEqual([1, 2, 3]);
