@@ -6,6 +6,7 @@
 import type { ApiClient } from '../api/index.ts';
 import type { EntryStore, RoomRouteParams } from './ports.ts';
 import { AppRole } from '../roles/role-codes.ts';
+import { AUCTION_DURATION_RANGE, MAX_INITIAL_CREDIT, PARTICIPANTS_RANGE } from '../rules/room-rules.ts';
 import {
   MANTRA_ROSTER_TOTAL_MAX,
   MANTRA_ROSTER_TOTAL_MIN,
@@ -35,10 +36,6 @@ export type ListSource = 'preset' | 'device';
 export type AuctionMode = 'random' | 'call';
 export type RosterMode = 'classic' | 'mantra';
 
-export const MIN_PARTICIPANTS = 2;
-export const MAX_PARTICIPANTS = 16;
-export const MIN_DURATION_SECONDS = 1;
-export const MAX_DURATION_SECONDS = 15;
 export const DEFAULT_TEAM_NAME = 'ADMIN';
 
 export const LIST_FILE_EXTENSIONS: readonly string[] = ['txt', 'csv', 'pdf', 'xls', 'xlsx'];
@@ -150,12 +147,12 @@ const NO_ROSTERS: RostersOptionSnapshot = Object.freeze({
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
-/** The credit field read as a whole number from 1 to 9999, or null. */
+/** The credit field read as a whole number from 1 to the credit cap, or null. */
 export function parseInitialCredit(text: string): number | null {
   const trimmed = text.trim();
   if (!WHOLE_NUMBER.test(trimmed)) return null;
   const value = Number(trimmed);
-  return value >= 1 && value <= 9999 ? value : null;
+  return value >= 1 && value <= MAX_INITIAL_CREDIT ? value : null;
 }
 
 export function rosterTotal(limits: ReadonlyMap<string, number>): number {
@@ -264,12 +261,12 @@ export class MasterCreateScreenState {
 
   stepParticipants(delta: 1 | -1): void {
     if (this.rostersLoaded) return;
-    this.update({ participants: clamp(this.snapshot.participants + delta, MIN_PARTICIPANTS, MAX_PARTICIPANTS) });
+    this.update({ participants: clamp(this.snapshot.participants + delta, PARTICIPANTS_RANGE.min, PARTICIPANTS_RANGE.max) });
   }
 
   stepDuration(delta: 1 | -1): void {
     this.update({
-      durationSeconds: clamp(this.snapshot.durationSeconds + delta, MIN_DURATION_SECONDS, MAX_DURATION_SECONDS),
+      durationSeconds: clamp(this.snapshot.durationSeconds + delta, AUCTION_DURATION_RANGE.min, AUCTION_DURATION_RANGE.max),
     });
   }
 

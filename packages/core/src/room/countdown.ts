@@ -20,8 +20,6 @@ export interface CountdownFields {
   readonly auctionDurationSeconds: number;
 }
 
-/** The bid ladder, in screen order. */
-export const BID_INCREMENTS = [1, 3, 5, 10, 20, 50] as const;
 
 
 /** Countdown length in seconds as a real number. */

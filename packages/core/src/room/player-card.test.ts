@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
 import { RoomParticipant, SoldResult } from '../models/index.ts';
+import { refundCapFor } from '../rules/index.ts';
 import {
   PlayerActionsMode,
   cardMaxPrice,
@@ -18,7 +19,6 @@ import {
   parseRefund,
   priceError,
   refundError,
-  unassignCap,
   unassignHint,
 } from './player-card.ts';
 
@@ -97,9 +97,9 @@ describe('price field', () => {
 
 describe('unassign dialog', () => {
   it('caps the refund at the larger of quotation and price, 9999 without a quotation', () => {
-    expect(unassignCap(12, 30)).toBe(30);
+    expect(refundCapFor(12, 30)).toBe(30);
     expect(unassignHint(12, 30)).toBe('Costo attuale nel listone: 12 · massimo: 30');
-    expect(unassignCap(null, 30)).toBe(9999);
+    expect(refundCapFor(null, 30)).toBe(9999);
     expect(unassignHint(null, 9999)).toBe('Nessuna quotazione nel listone: riaccredito libero (0-9999)');
   });
 

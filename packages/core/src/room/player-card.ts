@@ -105,11 +105,6 @@ export function buyerOptionLabel(name: string, remainingCredits: number, roleFul
   return roleFull ? `${name} (${remainingCredits}) · reparto pieno` : `${name} (${remainingCredits})`;
 }
 
-/** Highest refund accepted when a sale is cancelled. */
-export function unassignCap(quotation: number | null, soldPrice: number): number {
-  const q = quotation ?? 0;
-  return q < 1 ? 9999 : Math.max(q, soldPrice);
-}
 
 export function parseRefund(text: string, cap: number): number | null {
   const n = readWhole(text);

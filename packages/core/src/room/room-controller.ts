@@ -9,15 +9,14 @@ import {
   RoomState,
   SoldResult,
   parseServerDate,
-  withLiveBidPrepended,
 } from '../models/index.ts';
-import { AppRole, AppRoles, RolePolicy, SiglaLimitState } from '../roles/index.ts';
-import { RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
+import { AppRole, AppRoles } from '../roles/index.ts';
+import { RoomRealtimePolicy, RoomRules, isAuctionDuration, refundCapFor } from '../rules/index.ts';
 import { countdownProgress, hapticForIncrement, isBidInputLocked } from './countdown.ts';
 import { CountdownStore, type CountdownInputs } from './countdown-store.ts';
 import { allowedCommands, roomView, type RoomCommands, type RoomView, type RoomViewInput } from './room-view.ts';
 import { lanHistoryPayload, lanStatePayload } from './lan-payloads.ts';
-import { PlayerActionsMode, parseRefund, unassignCap } from './player-card.ts';
+import { PlayerActionsMode, parseRefund } from './player-card.ts';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -677,10 +676,7 @@ export class RoomController implements LanRoomHost {
     const s = this.state;
     const now = this.now();
     if (
-      s.playerStatus === 'bidding' &&
-      (s.autoCloseMs ?? 0) > 0 &&
-      !isBlank(s.lastBidBy) &&
-      this.serverNow() >= (s.autoCloseMs ?? 0) &&
+      RoomRules.isSaleDue(s, this.serverNow()) &&
       now >= this.nextDeadlineSyncMs &&
       !this.deadlineSyncInFlight
     ) {
@@ -895,15 +891,13 @@ export class RoomController implements LanRoomHost {
         this.scheduleStateResync();
         return;
       }
-      const next = s.copyWith({
-        playerStatus: 'bidding',
+      const next = RoomRules.withBidApplied(s, {
+        bidder,
+        increment,
         price: s.price + priceIncrement,
-        lastBidBy: bidder,
-        lastBidIncrement: increment,
-        lastBidAt: new Date(lastBidMs ?? this.now()),
         lastBidMs,
+        lastBidAt: new Date(lastBidMs ?? this.now()),
         autoCloseMs,
-        recentBids: withLiveBidPrepended(s.recentBids, lastBidMs, bidder, increment),
       });
       this.cancelBidCooldownForOther(bidder);
       this.adoptPatch(next);
@@ -928,16 +922,18 @@ export class RoomController implements LanRoomHost {
     const s = this.state;
     const lastBidIncrement = optInt(p, 'last_bid_increment');
     const lastBidMs = optInt(p, 'last_bid_ms');
-    const next = s.copyWith({
-      price: optInt(p, 'price') ?? s.price + priceIncrement,
-      lastBidBy: bidder,
-      lastBidIncrement,
-      lastBidAt,
-      lastBidMs,
-      autoCloseMs: optInt(p, 'auto_close_ms'),
-      latestEventId: envelope.id,
-      recentBids: withLiveBidPrepended(s.recentBids, lastBidMs, bidder, lastBidIncrement ?? priceIncrement),
-    });
+    const next = RoomRules.withBidApplied(
+      s,
+      {
+        bidder,
+        increment: lastBidIncrement ?? priceIncrement,
+        price: optInt(p, 'price') ?? s.price + priceIncrement,
+        lastBidMs,
+        lastBidAt,
+        autoCloseMs: optInt(p, 'auto_close_ms'),
+      },
+      { latestEventId: envelope.id },
+    );
     if (lastBidMs != null) this.noteLanBid(bidder, lastBidIncrement ?? priceIncrement, lastBidMs);
     this.cancelBidCooldownForOther(bidder);
     this.adoptPatch(next);
@@ -1441,7 +1437,7 @@ export class RoomController implements LanRoomHost {
     const current = this.state.auctionDurationSeconds;
     const chosen = await this.o.dialogs.auctionDuration(current);
     if (chosen == null || !this.isShown) return false;
-    if (!Number.isInteger(chosen) || chosen < 1 || chosen > 15) return false;
+    if (!isAuctionDuration(chosen)) return false;
     if (chosen === this.state.auctionDurationSeconds) return false;
     const ok = await this.executeAction(() =>
       this.api.updateAuctionDuration(this.state.code, this.adminToken, chosen),
@@ -1480,12 +1476,7 @@ export class RoomController implements LanRoomHost {
       (r) => !(r.status === 'sold' && r.playerName === s.currentPlayer && sameName(r.soldTo, s.soldTo)),
     );
     const counts = RoomRules.rosterOf(others, s.soldTo!, 'mantra').countsByRole;
-    const policy = new RolePolicy(s.roleLimits, 'mantra');
-    const options = codes.filter((code) => {
-      const st = policy.stateOf(code);
-      if (st === SiglaLimitState.unmapped) return true;
-      return st === SiglaLimitState.configured && (counts.get(code) ?? 0) < (s.roleLimits.get(code) ?? 0);
-    });
+    const options = RoomRules.slotOptionsFor(codes.join(';'), s.roleLimits, counts);
     if (options.length < 2) return;
     const chosenLine = s.currentPlayer!;
     void this.showRoleSlotPrompt(chosenLine, options).then((code) => {
@@ -1637,7 +1628,7 @@ export class RoomController implements LanRoomHost {
     });
     if (refund == null) return null;
     // The dialog only offers valid refunds; anything else must not reach the backend.
-    return parseRefund(String(refund), unassignCap(info.quotation, result.soldPrice));
+    return parseRefund(String(refund), refundCapFor(info.quotation, result.soldPrice));
   }
 
   /** The team overview's credit editor: saves a participant's new total; a failure shows on the error line. */

@@ -15,9 +15,9 @@ import {
   isMantraRosterMode,
   roleCodeEntries,
 } from '../roles/index.ts';
-import { RoomRules, type PlayerInfo, type RosterSummary } from '../rules/index.ts';
+import { BID_LADDER, RoomRules, type PlayerInfo, type RosterSummary } from '../rules/index.ts';
 import { isBlank, nameKey, sameName } from '../rules/names.ts';
-import { BID_INCREMENTS, hasActiveBid, isBidInputLocked, lastBidSubLine } from './countdown.ts';
+import { hasActiveBid, isBidInputLocked, lastBidSubLine } from './countdown.ts';
 
 /** What the viewer may spend on the player on display. */
 interface ViewerBudget {
@@ -43,7 +43,7 @@ function viewerBudget(s: RoomState, viewer: string): ViewerBudget {
 }
 
 const affordable = (s: RoomState, budget: ViewerBudget): number[] =>
-  BID_INCREMENTS.filter((increment) => budget.maxBid >= s.price + increment);
+  BID_LADDER.filter((increment) => budget.maxBid >= s.price + increment);
 
 /** Why the ladder is covered, or null when it is not. */
 function blockReason(s: RoomState, budget: ViewerBudget): 'roleFull' | 'budget' | null {
@@ -389,7 +389,7 @@ export interface RoomView {
   readonly finishedView: FinishedView | null;
 }
 
-const LADDER = Object.freeze(BID_INCREMENTS.map((increment) => Object.freeze({ increment, label: `+${increment}` })));
+const LADDER = Object.freeze(BID_LADDER.map((increment) => Object.freeze({ increment, label: `+${increment}` })));
 
 function awardOf(s: RoomState, viewer: string): AwardView | null {
   if (s.playerStatus !== 'sold') return null;

@@ -67,6 +67,8 @@ type ParticipantList = readonly ParticipantFacts[];
 export const BID_LADDER = Object.freeze([1, 3, 5, 10, 20, 50] as const);
 export type BidIncrement = (typeof BID_LADDER)[number];
 
+/** Participants of a room, the Admin included. */
+export const PARTICIPANTS_RANGE = Object.freeze({ min: 2, max: 16 });
 /** The countdown per bid, in whole seconds. */
 export const AUCTION_DURATION_RANGE = Object.freeze({ min: 1, max: 15 });
 /** The most credits a participant can start with. */

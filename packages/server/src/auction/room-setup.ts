@@ -3,6 +3,7 @@ import {
   AppRoles,
   MANTRA_ROSTER_TOTAL_MAX,
   MANTRA_ROSTER_TOTAL_MIN,
+  PARTICIPANTS_RANGE,
   RoleLimitPresets,
   RoomRules,
   isAuctionDuration,
@@ -85,7 +86,7 @@ const inRange = (n: number, min: number, max: number) => Number.isInteger(n) && 
 
 /** The room's settings and list, or the code of the first thing wrong with the request. */
 export function setupRoom(input: CreateRoomInput): RoomSetup | string {
-  if (!inRange(input.participants, 2, 16)) return 'invalid_participants';
+  if (!inRange(input.participants, PARTICIPANTS_RANGE.min, PARTICIPANTS_RANGE.max)) return 'invalid_participants';
   if (!isInitialCredit(input.initialCredit)) return 'invalid_initial_credit';
   if (!isAuctionDuration(input.auctionDurationSeconds)) return 'invalid_auction_duration';
   const rosterMode = input.rosterMode.trim().toLowerCase();
