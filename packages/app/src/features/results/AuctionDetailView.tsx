@@ -11,7 +11,6 @@ import {
   matchesPlayerQuery,
   searchInputFilter,
   type AuctionDetail,
-  type RoleCodeMap,
   type SoldResult,
   type StoryCallback,
 } from '@velmora/core';
@@ -32,7 +31,7 @@ export interface AuctionDetailViewProps {
   readonly regenerateStory: StoryCallback;
   readonly canRegenerate: boolean;
   readonly rosterMode: string;
-  readonly roleLimits: RoleCodeMap;
+  readonly roleLimits: ReadonlyMap<string, number>;
   /** Shows a bought player's bids, read-only; rows do not react without it. */
   readonly openBidHistory?: (result: SoldResult) => void;
 }
