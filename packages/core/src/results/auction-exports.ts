@@ -3,6 +3,7 @@ import { buildAuctionExcel } from '../export/excel-export.ts';
 import { buildCsv, rowsWithoutId } from '../export/leghe-csv.ts';
 import type { AuctionDetail } from '../models/index.ts';
 import { excelAuctionOf } from './auction-detail.ts';
+import { ViewModel } from './view-model.ts';
 
 export type FileSaveResult = 'saved' | 'cancelled';
 
@@ -26,23 +27,16 @@ export interface AuctionExportsOptions {
 }
 
 /** The workbook and league CSV exports of the concluded detail: one at a time, a cancelled save is no error. */
-export class AuctionExports {
-  private readonly listeners = new Set<() => void>();
+export class AuctionExports extends ViewModel<boolean> {
   private exporting = false;
-  private shown = true;
 
-  constructor(private readonly o: AuctionExportsOptions) {}
+  constructor(private readonly o: AuctionExportsOptions) {
+    super();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): boolean => this.exporting;
-
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
+  /** Whether an export runs: both buttons wait for it. */
+  protected build(): boolean {
+    return this.exporting;
   }
 
   exportExcel(detail: AuctionDetail): Promise<void> {
@@ -90,7 +84,6 @@ export class AuctionExports {
 
   private setExporting(exporting: boolean): void {
     this.exporting = exporting;
-    if (!this.shown) return;
-    for (const listener of [...this.listeners]) listener();
+    this.publish();
   }
 }

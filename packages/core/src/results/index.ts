@@ -1,3 +1,4 @@
+export * from './view-model.ts';
 export * from './results-table.ts';
 export * from './results-sheet.ts';
 export * from './team-overview.ts';

@@ -12,6 +12,7 @@ import {
   type SortColumn,
   type SortState,
 } from './results-table.ts';
+import { ViewModel } from './view-model.ts';
 
 export const ResultsTab = { extracted: 'extracted', waiting: 'waiting' } as const;
 export type ResultsTab = (typeof ResultsTab)[keyof typeof ResultsTab];
@@ -51,9 +52,7 @@ export interface ResultsSheetSnapshot {
 const NO_MATCH = 'Nessun risultato per questa ricerca';
 
 /** The "Cronologia" sheet: results and waiting players, searched and sorted, rows opening the player card. */
-export class ResultsSheetModel {
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
+export class ResultsSheetModel extends ViewModel<ResultsSheetSnapshot> {
   private tab: ResultsTab = ResultsTab.extracted;
   private sort: SortState = INITIAL_SORT;
   private field = '';
@@ -63,28 +62,15 @@ export class ResultsSheetModel {
   private waitingLoading = true;
   private waitingError: string | null = null;
   private loadGeneration = 0;
-  private snapshot: ResultsSheetSnapshot;
 
   constructor(private readonly o: ResultsSheetOptions) {
+    super();
     this.results = o.results;
-    this.snapshot = this.build();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ResultsSheetSnapshot => this.snapshot;
 
   /** Starts loading the waiting players; the sheet does it once per opening. */
   start(): void {
     void this.loadWaiting();
-  }
-
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
   }
 
   async loadWaiting(): Promise<void> {
@@ -147,13 +133,7 @@ export class ResultsSheetModel {
     this.publish();
   }
 
-  private publish(): void {
-    if (!this.shown) return;
-    this.snapshot = this.build();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private build(): ResultsSheetSnapshot {
+  protected build(): ResultsSheetSnapshot {
     const extracted = this.tab === ResultsTab.extracted;
     const source = extracted ? this.results : this.waiting;
     const rows = sortResults(

@@ -1,5 +1,6 @@
 import { parseStoryBlocks, type StoryBlock } from '../export/story-blocks.ts';
 import type { AuctionDetail } from '../models/index.ts';
+import { ViewModel } from './view-model.ts';
 
 /** The backend writes the story for up to a couple of minutes; the card checks back this often. */
 export const STORY_POLL_MS = 30_000;
@@ -37,36 +38,25 @@ const SUBTITLES: Readonly<Record<StoryCardPhase, string>> = {
 };
 
 /** The story of a concluded auction: shown when ready, polled while it is being written. */
-export class StoryCardModel {
-  private readonly listeners = new Set<() => void>();
+export class StoryCardModel extends ViewModel<StoryCardSnapshot> {
   private inputs: StoryCardInputs;
   private story: string | null;
   private status: string;
   private busy = false;
   private expanded = false;
-  private shown = true;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private snapshot: StoryCardSnapshot;
 
   constructor(inputs: StoryCardInputs) {
+    super();
     this.inputs = inputs;
     this.story = inputs.story;
     this.status = inputs.storyStatus;
-    this.snapshot = this.build();
     this.syncPolling();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): StoryCardSnapshot => this.snapshot;
-
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     this.stopPolling();
-    this.listeners.clear();
   }
 
   /** New inputs replace what is shown only when their story or status changed. */
@@ -135,13 +125,7 @@ export class StoryCardModel {
     this.timer = null;
   }
 
-  private publish(): void {
-    if (!this.shown) return;
-    this.snapshot = this.build();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private build(): StoryCardSnapshot {
+  protected build(): StoryCardSnapshot {
     const phase = storyPhaseOf(this.status);
     return {
       phase,

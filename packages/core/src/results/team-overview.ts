@@ -5,6 +5,7 @@ import { CLASSIC_ROLE_CODES, MANTRA_ROLE_CODES, isMantraRosterMode, roleCodeValu
 import { sameName } from '../rules/names.ts';
 import { RoomRules } from '../rules/room-rules.ts';
 import { resultPlayerName, resultTeam } from './results-table.ts';
+import { ViewModel } from './view-model.ts';
 
 type Participants = readonly RoomParticipant[];
 
@@ -111,34 +112,19 @@ export interface TeamOverviewSnapshot {
 }
 
 /** One team's roster slot by slot, the credits left, and the Admin's credit edit. */
-export class TeamOverviewModel {
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
+export class TeamOverviewModel extends ViewModel<TeamOverviewSnapshot> {
   private selected: string;
   private results: readonly SoldResult[];
   private participants: Participants;
   private saving = false;
   private creditsError: string | null = null;
   private notice: string | null = null;
-  private snapshot: TeamOverviewSnapshot;
 
   constructor(private readonly o: TeamOverviewOptions) {
+    super();
     this.selected = o.viewer.trim();
     this.results = o.results;
     this.participants = o.participants;
-    this.snapshot = this.build();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): TeamOverviewSnapshot => this.snapshot;
-
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
   }
 
   select(name: string): void {
@@ -201,13 +187,7 @@ export class TeamOverviewModel {
     return RoomRules.remainingCreditsFor(0, this.o.initialCredit, this.results, name, this.participants);
   }
 
-  private publish(): void {
-    if (!this.shown) return;
-    this.snapshot = this.build();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private build(): TeamOverviewSnapshot {
+  protected build(): TeamOverviewSnapshot {
     const { roleLimits, rosterMode } = this.o;
     const name = this.selected;
     const summary = RoomRules.rosterOf(this.results, name, rosterMode);
