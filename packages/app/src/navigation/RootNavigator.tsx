@@ -5,6 +5,7 @@ import type { RootStackParamList } from './routes';
 import { appRouteObserver } from './route-observer';
 import LandingScreen from '../features/entry/LandingScreen';
 import RoomScreen from '../features/room/RoomScreen';
+import JoinScreen from '../features/entry/JoinScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -25,6 +26,7 @@ export function RootNavigator() {
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Landing" component={LandingScreen} />
+        <Stack.Screen name="Join" component={JoinScreen} />
         <Stack.Screen name="Room" component={RoomScreen} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '@velmora/core';
+import { SIZES, usePhones, type Phone } from './support/phones.ts';
+import { createRoom, storageWith } from './support/entry.ts';
+
+describe('landing page', () => {
+  const lab = usePhones();
+  const api = () => new ApiClient(`${lab().server.url}/backend/api`);
+
+  it('shows a new device what it can do, and no active rooms', async () => {
+    const phone = await lab().phone();
+    await phone.openApp();
+    const page = phone.page;
+    await page.getByText('Bentornato. La tua lega parte da qui. Crea o rientra subito nelle aste attive.').waitFor();
+    await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
+    for (const name of ['CREA ASTA', 'ENTRA', 'Aggiorna', 'Azioni']) {
+      expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
+    expect(await page.getByText('Aste attive', { exact: true }).count()).toBe(0);
+    await phone.shot('entry-landing-new-device');
+
+    await page.getByRole('button', { name: 'Azioni' }).click();
+    await page.getByRole('menuitem').first().waitFor();
+    const entries = await page.getByRole('menuitem').allInnerTexts();
+    expect(entries.map((e) => e.trim())).toEqual(['Apri con codice', 'Recupera asta']);
+    await phone.shot('entry-landing-menu');
+    await page.keyboard.press('Escape');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it.each([
+    ['phone', SIZES.phone, { compact: true, previewRows: 3 }],
+    ['phone in landscape', { width: 700, height: 400 }, { compact: true, previewRows: 2 }],
+    ['laptop', SIZES.tablet, { compact: false, previewRows: 4 }],
+  ])('lays out remembered rooms on a %s', async (name, size, expected) => {
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) codes.push((await createRoom(api(), `client-layout-${i}`)).code);
+    const phone = await lab().phone({
+      size,
+      storage: storageWith({ rooms: codes.map((code, i) => ({ code, username: `Mario ${i}`, updatedAtMs: 1000 + i })) }),
+    });
+    await phone.openApp();
+    await tiles(phone, expected.previewRows);
+    if (expected.compact) {
+      await phone.page.getByRole('button', { name: 'Vedi tutte', exact: true }).waitFor();
+    } else {
+      await phone.page.getByRole('button', { name: 'Vedi tutte (5)' }).waitFor();
+      await phone.page.getByRole('button', { name: 'Apri con codice' }).waitFor();
+    }
+    await phone.shot(`entry-landing-${name.replaceAll(' ', '-')}`);
+    await phone.page.getByRole('button', { name: expected.compact ? 'Vedi tutte' : 'Vedi tutte (5)', exact: true }).click();
+    const list = phone.page.getByRole('list', { name: 'Aste attive' });
+    await list.getByRole('button', { name: `Stanza ${codes[0]}`, exact: false }).waitFor();
+    expect(await list.getByRole('button', { name: /^Stanza / }).count()).toBe(5);
+    await phone.shot(`entry-landing-${name.replaceAll(' ', '-')}-all`);
+    await phone.page.getByRole('button', { name: 'CHIUDI' }).click();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
+/** Waits for the check to end and for `count` room tiles. */
+async function tiles(phone: Phone, count: number): Promise<void> {
+  const tile = phone.page.getByRole('button', { name: /^Stanza .*Asta in corso/ });
+  await tile.nth(count - 1).waitFor();
+  await phone.page.getByText('Verifica aste attive...').waitFor({ state: 'detached' });
+  expect(await tile.count()).toBe(count);
+}

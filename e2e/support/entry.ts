@@ -1,0 +1,81 @@
+/** Rooms made through the backend's API, and devices that already remember some. */
+import type { ApiClient } from '@velmora/core';
+
+export const LIST = [
+  'Sommer - Inter - P - 15',
+  'Maignan - Milan - P - 18',
+  'Di Lorenzo - Napoli - D - 12',
+  'Bastoni - Inter - D - 14',
+  'Barella - Inter - C - 20',
+  'Lautaro - Inter - A - 40',
+].join('\n');
+
+export interface CreatedRoom {
+  readonly code: string;
+  readonly token: string;
+  readonly recoveryKey: string;
+}
+
+let keys = 0;
+const KEY_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** A distinct, well-formed recovery key for each room of a run. */
+function nextRecoveryKey(): string {
+  let n = ++keys;
+  let chars = '';
+  for (let i = 0; i < 12; i++) {
+    chars += KEY_CHARS[n % KEY_CHARS.length];
+    n = Math.floor(n / KEY_CHARS.length);
+  }
+  return `KQ-${chars.slice(0, 4)}-${chars.slice(4, 8)}-${chars.slice(8)}`;
+}
+
+export async function createRoom(
+  api: ApiClient,
+  clientId: string,
+  overrides: Partial<Parameters<ApiClient['createRoom']>[0]> = {},
+): Promise<CreatedRoom> {
+  const recoveryKey = overrides.recoveryKey ?? nextRecoveryKey();
+  const created = await api.createRoom({
+    listText: LIST,
+    clientId,
+    participants: 4,
+    recoveryKey,
+    initialCredit: 500,
+    auctionDurationSeconds: 5,
+    rosterMode: 'classic',
+    auctionMode: 'random',
+    ...overrides,
+  });
+  return { code: created.code, token: created.masterToken, recoveryKey };
+}
+
+export interface RememberedRoom {
+  readonly code: string;
+  readonly username: string;
+  readonly token?: string;
+  readonly updatedAtMs?: number;
+}
+
+/** The web build's local storage of a device that remembers these rooms, keys and name. */
+export function storageWith(options: {
+  rooms?: readonly RememberedRoom[];
+  recoveryKeys?: Readonly<Record<string, string>>;
+  username?: string;
+  clientId?: string;
+}): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (options.rooms) {
+    const rooms = Object.fromEntries(
+      options.rooms.map((r, i) => [
+        r.code,
+        { code: r.code, token: r.token ?? null, username: r.username, updated_at_ms: r.updatedAtMs ?? 1000 + i },
+      ]),
+    );
+    out['velmora.secure.active_rooms'] = JSON.stringify(rooms);
+  }
+  if (options.recoveryKeys) out['velmora.secure.recovery_keys'] = JSON.stringify(options.recoveryKeys);
+  if (options.username !== undefined) out['velmora.prefs.username'] = options.username;
+  if (options.clientId !== undefined) out['velmora.prefs.client_id'] = options.clientId;
+  return out;
+}

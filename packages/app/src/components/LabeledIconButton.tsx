@@ -1,0 +1,13 @@
+import type { ComponentProps } from 'react';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+type Props = Omit<ComponentProps<typeof IconButton>, 'accessibilityLabel'> & { readonly label: string };
+
+/** An icon button whose tooltip is also its accessible name. */
+export function LabeledIconButton({ label, ...props }: Props) {
+  return (
+    <Tooltip title={label}>
+      <IconButton {...props} accessibilityLabel={label} />
+    </Tooltip>
+  );
+}
