@@ -1,10 +1,14 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appRouteObserver } from '../navigation/route-observer';
 
 export type Close<T> = (value: T) => void;
+
+// Dialogs keep a margin on phones and a readable line length on tablets and laptops.
+const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MARGIN = 24;
 
 export interface OverlayOptions<T> {
   /** The answer when the user dismisses it (back button, tap outside) or the opener closes it. */
@@ -112,12 +116,13 @@ function Sheet({ entry }: { entry: Entry }) {
  */
 export function OverlayHost() {
   const open = useSyncExternalStore(subscribe, () => entries);
+  const window = useWindowDimensions();
   if (open.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {open.map((entry) =>
         entry.kind === 'dialog' ? (
-          <Dialog key={entry.id} visible dismissable={entry.dismissable} onDismiss={entry.dismiss}>
+          <Dialog key={entry.id} visible dismissable={entry.dismissable} onDismiss={entry.dismiss} style={[styles.dialog, { width: Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_MARGIN) }]}>
             {entry.content()}
           </Dialog>
         ) : (
@@ -129,6 +134,7 @@ export function OverlayHost() {
 }
 
 const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', marginHorizontal: 0 },
   sheetWrapper: { justifyContent: 'flex-end' },
   sheet: {
     width: '100%',

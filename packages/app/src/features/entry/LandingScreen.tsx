@@ -321,7 +321,6 @@ function ActiveSection({ model, s, layout }: { model: LandingModel; s: LandingSn
 
 function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnapshot; layout: LandingLayout }) {
   const [open, setOpen] = useState(false);
-  const [everOpened, setEverOpened] = useState(false);
   const run: Record<LandingHistoryMenuAction, () => void> = {
     openByCode: () => void model.openByCode(),
     viewAll: () => void model.showAllHistory(),
@@ -332,9 +331,10 @@ function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnap
     openByCode: !s.canOpenByCode,
     recoverAuction: !s.canRecover,
   };
-  const close = () => {
+  // Dismissed without a choice, the menu counts as something that covered the page; a chosen
+  // entry opens a dialog instead, whose closing is the return.
+  const dismiss = () => {
     setOpen(false);
-    // A menu closing over the page counts as a return to it.
     model.onReturned();
   };
   const anchor = (
@@ -342,17 +342,14 @@ function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnap
       icon="dots-vertical"
       label="Azioni"
       size={20}
-      onPress={() => {
-        setEverOpened(true);
-        setOpen(true);
-      }}
+      onPress={() => setOpen(true)}
     />
   );
-  // The menu moves the focus to its anchor whenever it hides, its first render included:
-  // it is mounted at the first opening, so the page does not start with a focused button.
-  if (!everOpened) return anchor;
+  // Mounted only while open: a menu left mounted replays its hide (and moves the focus to its
+  // anchor) at the first render, and an entry chosen during its opening could leave it drawn.
+  if (!open) return anchor;
   return (
-    <Menu visible={open} onDismiss={close} anchor={anchor}>
+    <Menu visible onDismiss={dismiss} anchor={anchor}>
       {landingHistoryMenu(s, layout.previewLimit).map((action) => (
         <Menu.Item
           key={action}
@@ -360,7 +357,7 @@ function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnap
           accessibilityLabel={MENU_LABELS[action]}
           disabled={disabled[action]}
           onPress={() => {
-            close();
+            setOpen(false);
             run[action]();
           }}
         />
