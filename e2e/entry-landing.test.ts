@@ -6,6 +6,10 @@ import { createRoom, storageWith } from './support/entry.ts';
 describe('landing page', () => {
   const lab = usePhones();
   const api = () => new ApiClient(`${lab().server.url}/backend/api`);
+  // Five running rooms shared by the layouts: room creation is rate-limited per address.
+  let rooms: Promise<string[]> | undefined;
+  const layoutRooms = () =>
+    (rooms ??= Promise.all([0, 1, 2, 3, 4].map(async (i) => (await createRoom(api(), `client-layout-${i}`)).code)));
 
   it('shows a new device what it can do, and no active rooms', async () => {
     const phone = await lab().phone();
@@ -34,8 +38,7 @@ describe('landing page', () => {
     ['phone in landscape', { width: 700, height: 400 }, { compact: true, previewRows: 2 }],
     ['laptop', SIZES.tablet, { compact: false, previewRows: 4 }],
   ])('lays out remembered rooms on a %s', async (name, size, expected) => {
-    const codes: string[] = [];
-    for (let i = 0; i < 5; i++) codes.push((await createRoom(api(), `client-layout-${i}`)).code);
+    const codes = await layoutRooms();
     const phone = await lab().phone({
       size,
       storage: storageWith({ rooms: codes.map((code, i) => ({ code, username: `Mario ${i}`, updatedAtMs: 1000 + i })) }),
