@@ -15,6 +15,7 @@ import {
   optNumber,
   optText,
   type JsonObject,
+  type LanBroadcastType,
 } from './lan-messages.ts';
 import type { LanServer, LanServerConnection, LanServerFactory } from './lan-ports.ts';
 import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
@@ -302,7 +303,7 @@ export class AdminLanHub {
   }
 
   /** Sends one message to every connection, encoded once; a failing send is skipped. */
-  broadcastLanEvent(type: string, payload: Readonly<JsonObject>): void {
+  broadcastLanEvent(type: LanBroadcastType, payload: Readonly<JsonObject>): void {
     const text = encodeBroadcast(type, payload as JsonObject);
     for (const connection of [...this.clients.keys()]) this.trySend(connection, text);
   }
@@ -320,7 +321,7 @@ export class AdminLanHub {
     return this.sync.hasPendingEvents();
   }
 
-  broadcast(type: string, payload: Readonly<Record<string, unknown>>): void {
+  broadcast(type: LanBroadcastType, payload: Readonly<Record<string, unknown>>): void {
     if (this.server) this.broadcastLanEvent(type, payload);
   }
 

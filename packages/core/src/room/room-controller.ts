@@ -2,7 +2,8 @@ import { ApiException } from '../api/index.ts';
 import { secondsFromState } from '../clock/index.ts';
 import { AppLogger } from '../config/index.ts';
 import { describeError } from '../errors/index.ts';
-import { rttAverage } from '../lan/index.ts';
+import { ErrorCode, type RoomSocketEventType } from '../wire/wire.ts';
+import { LanMessages, rttAverage, type LanBroadcastType } from '../lan/index.ts';
 import {
   AuctionDetail,
   FormatError,
@@ -58,7 +59,7 @@ const DEADLINE_POLL_MS = 400;
 const IDLE_POLL_MS = 1200;
 const MAX_LAN_BIDS_AWAITING_ECHO = 32;
 
-const REFRESH_EVENTS: ReadonlySet<string> = new Set([
+const REFRESH_EVENTS: ReadonlySet<string> = new Set<RoomSocketEventType>([
   'draw',
   'history_nav',
   'sold',
@@ -71,7 +72,7 @@ const REFRESH_EVENTS: ReadonlySet<string> = new Set([
   'clients_updated',
   'admin_presence',
 ]);
-const STATE_EVENTS: ReadonlySet<string> = new Set(['stopped', 'paused', 'resumed']);
+const STATE_EVENTS: ReadonlySet<string> = new Set<RoomSocketEventType>(['stopped', 'paused', 'resumed']);
 
 type Timer = ReturnType<typeof setTimeout>;
 type Json = Readonly<Record<string, unknown>>;
@@ -79,7 +80,7 @@ type Json = Readonly<Record<string, unknown>>;
 
 /** A "room_not_found" answer: the room no longer exists on the backend. */
 export function isRoomGone(error: unknown): boolean {
-  return error instanceof ApiException && error.code === 'room_not_found';
+  return error instanceof ApiException && error.code === ErrorCode.roomNotFound;
 }
 
 /** "scheme://host[:port]" of the API's base URL, or null when it does not parse. */
@@ -1227,7 +1228,7 @@ export class RoomController implements LanRoomHost {
 
   // ---- Admin commands ----
 
-  private broadcast(type: string, payload: Json): void {
+  private broadcast(type: LanBroadcastType, payload: Json): void {
     this.hub?.broadcast(type, payload);
   }
 
@@ -1247,7 +1248,7 @@ export class RoomController implements LanRoomHost {
   /** Runs one Admin command; a second one is refused while it runs. */
   async executeAction(
     action: () => Promise<RoomState>,
-    lanEventType?: string,
+    lanEventType?: LanBroadcastType,
     lanPayload?: (state: RoomState) => Json | null | undefined,
   ): Promise<boolean> {
     if (this.actionBusy || !this.isShown) return false;
@@ -1279,7 +1280,7 @@ export class RoomController implements LanRoomHost {
     if (s.playerStatus !== 'bidding' || hadNext) {
       return this.executeAction(
         () => this.api.draw(s.code, this.adminToken),
-        hadNext ? 'history_nav' : 'draw',
+        hadNext ? LanMessages.broadcast.historyNav : LanMessages.broadcast.draw,
         hadNext ? (r) => lanHistoryPayload(r, 'next') : lanStatePayload,
       );
     }
@@ -1288,14 +1289,14 @@ export class RoomController implements LanRoomHost {
 
   async skipCurrent(): Promise<boolean> {
     if (!this.allowed().skip) return false;
-    return this.executeAction(() => this.api.skip(this.state.code, this.adminToken), 'skip', lanStatePayload);
+    return this.executeAction(() => this.api.skip(this.state.code, this.adminToken), LanMessages.broadcast.skip, lanStatePayload);
   }
 
   async goPrevious(): Promise<boolean> {
     if (!this.allowed().previous) return false;
     return this.executeAction(
       () => this.api.previous(this.state.code, this.adminToken),
-      'history_nav',
+      LanMessages.broadcast.historyNav,
       (r) => lanHistoryPayload(r, 'prev'),
     );
   }
@@ -1327,14 +1328,14 @@ export class RoomController implements LanRoomHost {
     }
     return this.executeAction(
       () => this.api.drawByName(this.state.code, this.adminToken, line),
-      'draw',
+      LanMessages.broadcast.draw,
       lanStatePayload,
     );
   }
 
   async reopen(): Promise<boolean> {
     if (!this.allowed().reopen) return false;
-    return this.executeAction(() => this.api.reopen(this.state.code, this.adminToken), 'reopen', lanStatePayload);
+    return this.executeAction(() => this.api.reopen(this.state.code, this.adminToken), LanMessages.broadcast.reopen, lanStatePayload);
   }
 
   /** Pauses or resumes the countdown; not held back by a running command. */
@@ -1349,7 +1350,7 @@ export class RoomController implements LanRoomHost {
       if (!this.isShown) return true;
       this.applyRoomState(state);
       this.errorLine = null;
-      if (this.hub) this.broadcast(paused ? 'pause' : 'resume', lanStatePayload(state));
+      if (this.hub) this.broadcast(paused ? LanMessages.broadcast.pause : LanMessages.broadcast.resume, lanStatePayload(state));
       this.publish();
       return true;
     } catch (error) {
@@ -1388,7 +1389,7 @@ export class RoomController implements LanRoomHost {
     });
     if (!this.isShown) return false;
     if (yes) {
-      return this.executeAction(() => this.api.stopBid(this.state.code, this.adminToken), 'stop', lanStatePayload);
+      return this.executeAction(() => this.api.stopBid(this.state.code, this.adminToken), LanMessages.broadcast.stop, lanStatePayload);
     }
     if (pausedHere) await this.setBidPaused(false);
     return false;
@@ -1412,7 +1413,7 @@ export class RoomController implements LanRoomHost {
     try {
       const result = await this.api.conclude(this.state.code, this.adminToken);
       if (this.hub) {
-        this.broadcast('concluded', {
+        this.broadcast(LanMessages.broadcast.concluded, {
           concluded_at: new Date().toISOString(),
           concluded_id: result.concludedId,
           room_code: result.roomCode,
@@ -1537,7 +1538,7 @@ export class RoomController implements LanRoomHost {
       if (!this.isShown) return true;
       this.applyRoomState(state);
       this.errorLine = null;
-      if (this.hub) this.broadcast('result_role_changed', { player_name: line, slot_role: code });
+      if (this.hub) this.broadcast(LanMessages.broadcast.resultRoleChanged, { player_name: line, slot_role: code });
       this.publish();
       return true;
     } catch (error) {
@@ -1593,13 +1594,13 @@ export class RoomController implements LanRoomHost {
       onAssign: async (buyer, price) => {
         const state = await this.api.assignPlayer(buyer, this.state.code, this.adminToken, line, price);
         this.installIfShown(state);
-        if (this.isShown) this.broadcast('result_assigned', { player_name: line, buyer, price });
+        if (this.isShown) this.broadcast(LanMessages.broadcast.resultAssigned, { player_name: line, buyer, price });
         return true;
       },
       onUpdateCost: async (price) => {
         const state = await this.api.updateResultCost(this.state.code, this.adminToken, line, price);
         this.installIfShown(state);
-        if (this.isShown) this.broadcast('result_updated', { player_name: line, buyer: result.soldTo, price });
+        if (this.isShown) this.broadcast(LanMessages.broadcast.resultUpdated, { player_name: line, buyer: result.soldTo, price });
         return true;
       },
       onUnassign: async () => {
@@ -1607,7 +1608,7 @@ export class RoomController implements LanRoomHost {
         if (refund == null) return false;
         const state = await this.api.undoResult(this.state.code, this.adminToken, line, refund);
         this.installIfShown(state);
-        if (this.isShown) this.broadcast('undo', {});
+        if (this.isShown) this.broadcast(LanMessages.broadcast.undo, {});
         return true;
       },
       onRoleChange: (code) => this.submitResultRole(line, code),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RoomParticipant, RoomState, SoldResult } from '../models/index.ts';
 import { AppRole } from '../roles/index.ts';
-import { RoomRules } from './room-rules.ts';
+import { RoomRules, isAuctionDuration, isInitialCredit, refundCapFor } from './room-rules.ts';
 
 const CLASSIC_LIMITS = new Map([['POR', 3], ['DIF', 8], ['CEN', 8], ['ATT', 6]]);
 
@@ -235,6 +235,94 @@ describe('judgeBid', () => {
       recentResults: [...state.recentResults, sold({ playerName: 'Y - X - DS - 1', playerRole: 'DS', soldTo: 'Anna', soldPrice: 1 })],
     });
     expect(RoomRules.judgeBid(full, { bidder: 'Anna', increment: 1, atMs: 1000 })).toBe('role_full');
+  });
+});
+
+describe('the sale at the deadline and the history', () => {
+  const standing = { playerStatus: 'bidding', lastBidBy: 'Anna', autoCloseMs: 5_000 };
+  it.each([
+    ['before the deadline', standing, 4_999, false],
+    ['at the deadline', standing, 5_000, true],
+    ['after the deadline', standing, 9_000, true],
+    ['paused (close 0)', { ...standing, autoCloseMs: 0 }, 9_000, false],
+    ['no deadline', { ...standing, autoCloseMs: null }, 9_000, false],
+    ['no bidder', { ...standing, lastBidBy: ' ' }, 9_000, false],
+    ['already sold', { ...standing, playerStatus: 'sold' }, 9_000, false],
+  ])('isSaleDue: %s', (_name, live, now, expected) => {
+    expect(RoomRules.isSaleDue(live, now)).toBe(expected);
+  });
+
+  // Lines compared trimmed on both sides: a history stored with stray spaces still finds its player.
+  const extracted = [' A - X - P - 1', 'B - X - D - 2 ', 'C - X - C - 3'];
+  it.each([
+    ['in the middle', 'B - X - D - 2', 'C - X - C - 3', ' A - X - P - 1'],
+    ['at the first, spaced', ' A - X - P - 1 ', 'B - X - D - 2 ', null],
+    ['at the last', 'C - X - C - 3', null, 'B - X - D - 2 '],
+    ['none on display', null, null, 'C - X - C - 3'],
+    ['a player not in the history', 'Z - X - A - 9', null, null],
+  ])('next and previous: %s', (_name, currentPlayer, next, previous) => {
+    expect(RoomRules.nextInHistory({ currentPlayer, extracted })).toBe(next);
+    expect(RoomRules.previousInHistory({ currentPlayer, extracted })).toBe(previous);
+  });
+});
+
+describe('applying a bid', () => {
+  it('restarts the countdown from the bid instant and adds the increment to the price', () => {
+    expect(RoomRules.acceptedBid(10, { bidder: 'Anna', increment: 5, atMs: 1_000 }, 3)).toEqual({
+      price: 15,
+      lastBidBy: 'Anna',
+      lastBidIncrement: 5,
+      lastBidMs: 1_000,
+      autoCloseMs: 4_000,
+    });
+  });
+
+  it('puts the bid at the head of the recent bids, once, with the other changes', () => {
+    const before = new RoomState({ code: 'ABC123', playerStatus: 'bidding', price: 10, latestEventId: 3 });
+    const bid = { bidder: 'Anna', increment: 5, price: 15, lastBidMs: 1_000, lastBidAt: new Date(1_000), autoCloseMs: 4_000 };
+    const once = RoomRules.withBidApplied(before, bid, { latestEventId: 4 });
+    expect(once).toMatchObject({ price: 15, lastBidBy: 'Anna', lastBidIncrement: 5, lastBidMs: 1_000, autoCloseMs: 4_000, latestEventId: 4 });
+    expect(once.recentBids.map((b) => [b.by, b.increment, b.at])).toEqual([['Anna', 5, 1_000]]);
+    // The same bid reported again (its echo) does not add a second entry.
+    expect(RoomRules.withBidApplied(once, bid).recentBids).toHaveLength(1);
+  });
+});
+
+describe('the winner\'s slot options', () => {
+  const limits = new Map([['DC', 2], ['DS', 1], ['B', 0]]);
+  it.each([
+    ['every code with room', 'DC;DS', new Map(), ['DC', 'DS']],
+    ['a full code left out', 'DC;DS', new Map([['DS', 1]]), ['DC']],
+    ['an excluded code never offered', 'B;DC', new Map(), ['DC']],
+    ['a code the limits do not name is free', 'DC;W', new Map([['DC', 2]]), ['W']],
+  ])('%s', (_name, role, held, expected) => {
+    expect(RoomRules.slotOptionsFor(role, limits, held)).toEqual(expected);
+  });
+});
+
+describe('the caps', () => {
+  it.each([
+    ['duration 1', isAuctionDuration(1), true],
+    ['duration 15', isAuctionDuration(15), true],
+    ['duration 0', isAuctionDuration(0), false],
+    ['duration 16', isAuctionDuration(16), false],
+    ['duration 2.5', isAuctionDuration(2.5), false],
+    ['credit 0', isInitialCredit(0), true],
+    ['credit 9999', isInitialCredit(9999), true],
+    ['credit 10000', isInitialCredit(10_000), false],
+    ['credit below what was spent', isInitialCredit(40, 41), false],
+    ['credit equal to what was spent', isInitialCredit(41, 41), true],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  it.each([
+    ['the quotation when above the price', 30, 12, 30],
+    ['the price when above the quotation', 12, 30, 30],
+    ['the credit cap without a quotation', null, 30, 9999],
+    ['the credit cap for a quotation of 0', 0, 30, 9999],
+  ])('refund cap: %s', (_name, quotation, price, expected) => {
+    expect(refundCapFor(quotation, price)).toBe(expected);
   });
 });
 
