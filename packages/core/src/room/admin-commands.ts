@@ -1,0 +1,264 @@
+/**
+ * The Admin's commands: the next player, a call, skip, back, reopen, start
+ * over, pause and resume, the duration and the conclusion. Each is refused
+ * unless the allowed commands offer it, and one runs at a time.
+ */
+import { ApiException } from '../api/index.ts';
+import { describeError } from '../errors/index.ts';
+import { RoomState, SoldResult } from '../models/index.ts';
+import { RoomRules, isAuctionDuration } from '../rules/index.ts';
+import { isBlank } from '../rules/names.ts';
+import { LanMessages, type LanBroadcastType } from '../lan/index.ts';
+import { lanHistoryPayload, lanStatePayload } from './lan-payloads.ts';
+import { NOTICE_MS, type Room } from './room-core.ts';
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** The players the Admin may still call, as result rows. */
+export function callablePlayersFrom(entries: readonly Readonly<Record<string, unknown>>[]): SoldResult[] {
+  const rows: SoldResult[] = [];
+  for (const entry of entries) {
+    const status = typeof entry['status'] === 'string' ? entry['status'] : '';
+    if (status !== 'remaining') continue;
+    const name = entry['player_name'];
+    const line = typeof name === 'string' ? name : name == null ? '' : String(name);
+    if (line === '') continue;
+    rows.push(new SoldResult({ playerName: line, soldPrice: 0, status: 'remaining', bids: [] }));
+  }
+  return rows;
+}
+
+/** The message of the conclusion dialog for the number of results recorded so far. */
+export function concludeMessage(resultCount: number): string {
+  return (
+    "Vuoi davvero concludere l'asta?\n\nL'asta verrà chiusa definitivamente e non potrai più fare operazioni. " +
+    "Verrà mostrato il dettaglio completo dell'asta, uguale per tutti i partecipanti, con possibilità di scaricare il riepilogo Excel.\n\n" +
+    (resultCount === 0 ? 'Nessun risultato ancora registrato.' : `Risultati registrati: ${resultCount}.`)
+  );
+}
+
+export const START_OVER_MESSAGE =
+  "Il countdown è già in pausa per tutti.\n\nVuoi davvero ricominciare da capo l'asta per questo giocatore? " +
+  "Le offerte attuali verranno azzerate e il giocatore NON verrà venduto: l'asta per lui riparte da 0.\n\n" +
+  "Con ANNULLA l'asta riprende da dove si era fermata.";
+
+export class RoomAdminCommands {
+  private actionBusy = false;
+  private concluding = false;
+
+  constructor(private readonly room: Room) {}
+
+  private get c() {
+    return this.room.core;
+  }
+
+  get isActionBusy(): boolean {
+    return this.actionBusy;
+  }
+
+  get isConcluding(): boolean {
+    return this.concluding;
+  }
+
+  /** Runs one Admin command; a second one is refused while it runs. */
+  async executeAction(
+    action: () => Promise<RoomState>,
+    lanEventType?: LanBroadcastType,
+    lanPayload?: (state: RoomState) => Json | null | undefined,
+  ): Promise<boolean> {
+    if (this.actionBusy || !this.c.isShown) return false;
+    this.actionBusy = true;
+    this.c.publish();
+    try {
+      const state = await action();
+      if (!this.c.isShown) return false;
+      this.room.applyRoomState(state);
+      this.c.errorLine = null;
+      if (this.c.hub && lanEventType) this.c.broadcast(lanEventType, lanPayload?.(state) ?? {});
+      return true;
+    } catch (error) {
+      if (!this.c.isShown) return false;
+      if (error instanceof ApiException && error.code === 'skip_bid_active') this.room.sync.scheduleStateResync();
+      this.room.reportCommandFailure(error);
+      return false;
+    } finally {
+      this.actionBusy = false;
+      if (this.c.isShown) this.c.publish();
+    }
+  }
+
+  /** "PROSSIMO": the next player, or a skip of the one on display when nothing is ahead. */
+  async draw(): Promise<boolean> {
+    const s = this.c.state;
+    if (!this.room.allowed().draw) return false;
+    const hadNext = RoomRules.hasNextExtracted(s);
+    if (s.playerStatus !== 'bidding' || hadNext) {
+      return this.executeAction(
+        () => this.c.api.draw(s.code, this.c.adminToken),
+        hadNext ? LanMessages.broadcast.historyNav : LanMessages.broadcast.draw,
+        hadNext ? (r) => lanHistoryPayload(r, 'next') : lanStatePayload,
+      );
+    }
+    return this.skipCurrent();
+  }
+
+  async skipCurrent(): Promise<boolean> {
+    if (!this.room.allowed().skip) return false;
+    return this.executeAction(() => this.c.api.skip(this.c.state.code, this.c.adminToken), LanMessages.broadcast.skip, lanStatePayload);
+  }
+
+  async goPrevious(): Promise<boolean> {
+    if (!this.room.allowed().previous) return false;
+    return this.executeAction(
+      () => this.c.api.previous(this.c.state.code, this.c.adminToken),
+      LanMessages.broadcast.historyNav,
+      (r) => lanHistoryPayload(r, 'prev'),
+    );
+  }
+
+  /** The call button is offered in call mode while a player may be called. */
+  get canCallPlayer(): boolean {
+    return this.room.allowed().callPlayer;
+  }
+
+  /** The players still waiting, for the call dialog. */
+  async loadCallablePlayers(): Promise<SoldResult[]> {
+    return callablePlayersFrom(await this.c.api.getPlayers(this.c.state.code));
+  }
+
+  /** "CHIAMA GIOCATORE": the Admin picks a waiting player, who goes on display. */
+  async openCallPlayerDialog(): Promise<boolean> {
+    if (!this.canCallPlayer) return false;
+    const s = this.c.state;
+    const line = await this.c.o.dialogs.callPlayer({
+      roomCode: s.code,
+      roleLimits: s.roleLimits,
+      rosterMode: s.rosterMode,
+      loadPlayers: () => this.loadCallablePlayers(),
+    });
+    if (line == null || !this.c.isShown) return false;
+    if (this.c.state.playerStatus === 'bidding' && !isBlank(this.c.state.currentPlayer)) {
+      const skipped = await this.skipCurrent();
+      if (!skipped || !this.c.isShown) return false;
+    }
+    return this.executeAction(
+      () => this.c.api.drawByName(this.c.state.code, this.c.adminToken, line),
+      LanMessages.broadcast.draw,
+      lanStatePayload,
+    );
+  }
+
+  async reopen(): Promise<boolean> {
+    if (!this.room.allowed().reopen) return false;
+    return this.executeAction(() => this.c.api.reopen(this.c.state.code, this.c.adminToken), LanMessages.broadcast.reopen, lanStatePayload);
+  }
+
+  /** Pauses or resumes the countdown; not held back by a running command. */
+  async setBidPaused(paused: boolean): Promise<boolean> {
+    const s = this.c.state;
+    const commands = this.room.allowed();
+    if (!(paused ? commands.pause : commands.resume)) return false;
+    try {
+      const state = paused
+        ? await this.c.api.pauseBid(s.code, this.c.adminToken)
+        : await this.c.api.resumeBid(s.code, this.c.adminToken);
+      if (!this.c.isShown) return true;
+      this.room.applyRoomState(state);
+      this.c.errorLine = null;
+      if (this.c.hub) this.c.broadcast(paused ? LanMessages.broadcast.pause : LanMessages.broadcast.resume, lanStatePayload(state));
+      this.c.publish();
+      return true;
+    } catch (error) {
+      if (this.c.isShown) {
+        this.c.errorLine = describeError(error);
+        this.c.publish();
+      }
+      return false;
+    }
+  }
+
+  pauseCurrentBid(): Promise<boolean> {
+    return this.setBidPaused(true);
+  }
+
+  resumeCurrentBid(): Promise<boolean> {
+    return this.setBidPaused(false);
+  }
+
+  /** "DA CAPO!": pauses, asks, then clears the bids or resumes what it paused. */
+  async stopCurrentBid(): Promise<boolean> {
+    const s = this.c.state;
+    if (!this.room.allowed().startOver) return false;
+    let pausedHere = false;
+    if (!RoomRules.isBidPaused(s)) {
+      if (!(await this.setBidPaused(true))) return false;
+      pausedHere = true;
+    }
+    if (!this.c.isShown) return false;
+    const yes = await this.c.o.dialogs.confirm({
+      title: 'Da capo',
+      message: START_OVER_MESSAGE,
+      cancelLabel: 'Annulla',
+      confirmLabel: 'Da capo!',
+      tone: 'danger',
+    });
+    if (!this.c.isShown) return false;
+    if (yes) {
+      return this.executeAction(() => this.c.api.stopBid(this.c.state.code, this.c.adminToken), LanMessages.broadcast.stop, lanStatePayload);
+    }
+    if (pausedHere) await this.setBidPaused(false);
+    return false;
+  }
+
+  /** "CONCLUDI ASTA". */
+  async concludeAuction(): Promise<boolean> {
+    if (!this.room.allowed().conclude) return false;
+    const count = this.c.state.recentResults.length;
+    const yes = await this.c.o.dialogs.confirm({
+      title: 'Concludi Asta',
+      message: concludeMessage(count),
+      cancelLabel: 'ANNULLA',
+      confirmLabel: 'CONCLUDI',
+      tone: 'warning',
+    });
+    if (!yes || this.concluding || !this.c.isShown) return false;
+    this.concluding = true;
+    this.c.publish();
+    const progress = this.c.o.dialogs.progress("Chiusura dell'asta in corso...");
+    try {
+      const result = await this.c.api.conclude(this.c.state.code, this.c.adminToken);
+      if (this.c.hub) {
+        this.c.broadcast(LanMessages.broadcast.concluded, {
+          concluded_at: new Date().toISOString(),
+          concluded_id: result.concludedId,
+          room_code: result.roomCode,
+        });
+      }
+      this.room.concluded.enterConcludedSnapshot(result.concludedId, result.roomCode);
+      this.c.notify('Asta conclusa', NOTICE_MS);
+      return true;
+    } catch (error) {
+      this.c.notify(`Errore conclusione: ${describeError(error)}`, NOTICE_MS);
+      return false;
+    } finally {
+      progress.close();
+      this.concluding = false;
+      if (this.c.isShown) this.c.publish();
+    }
+  }
+
+  /** "Durata aste". */
+  async openDurationDialog(): Promise<boolean> {
+    if (!this.room.allowed().changeDuration) return false;
+    const current = this.c.state.auctionDurationSeconds;
+    const chosen = await this.c.o.dialogs.auctionDuration(current);
+    if (chosen == null || !this.c.isShown) return false;
+    if (!isAuctionDuration(chosen)) return false;
+    if (chosen === this.c.state.auctionDurationSeconds) return false;
+    const ok = await this.executeAction(() =>
+      this.c.api.updateAuctionDuration(this.c.state.code, this.c.adminToken, chosen),
+    );
+    if (ok) this.c.notify(`Durata aste aggiornata: ${chosen} secondi`, NOTICE_MS);
+    return ok;
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * The viewer's bids: the ladder's taps, the short cool-down after each, and
+ * the channel (the LAN link when it is up, with a fall-back to the backend).
+ */
+import { describeError } from '../errors/index.ts';
+import { RoomRules } from '../rules/index.ts';
+import { countdownProgress, hapticForIncrement, isBidInputLocked } from './countdown.ts';
+import { isRoomGone } from './room-errors.ts';
+import type { Room } from './room-core.ts';
+
+const BID_COOLDOWN_MS = 500;
+const LAN_BID_FALLBACK_MS = 300;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class RoomBidding {
+  private bidCooldownUntilMs = 0;
+  private bidCooldownPlayer: string | null = null;
+  private bidCooldownTimer: Timer | null = null;
+  private bidSending = false;
+  private lanBidSeq = 0;
+  private readonly pendingLanBids = new Map<number, Timer>();
+
+  constructor(private readonly room: Room) {}
+
+  private get c() {
+    return this.room.core;
+  }
+
+  get isBidInputLocked(): boolean {
+    return isBidInputLocked(this.c.state, this.c.elapsedSinceBid);
+  }
+
+  get isBidCooldownActive(): boolean {
+    return RoomRules.isBidCooldownActive(
+      this.bidCooldownPlayer,
+      this.c.state.currentPlayer,
+      this.c.now(),
+      this.bidCooldownUntilMs,
+    );
+  }
+
+  get countdownProgress(): number {
+    return countdownProgress(this.c.state, this.c.elapsedSinceBid);
+  }
+
+  /** A tap on the bid ladder. */
+  bidFromTap(increment: number): void {
+    if (!this.c.isShown || !this.room.allowed().bid.includes(increment)) return;
+    this.c.o.haptics?.feedback(hapticForIncrement(increment));
+    this.bid(increment);
+  }
+
+  /** Sends one bid: over the LAN link when it is up, with a fall-back to the backend; else to the backend. */
+  bid(increment: number): void {
+    const c = this.c;
+    if (!c.isShown || this.bidSending || !this.room.allowed().bid.includes(increment)) return;
+    this.bidSending = true;
+    try {
+      this.startBidCooldown();
+      if (c.link.canSendBid()) {
+        this.lanBidSeq += 1;
+        const seq = this.lanBidSeq;
+        const fallback = setTimeout(() => {
+          if (!this.pendingLanBids.delete(seq)) return;
+          if (c.isShown) this.sendBidViaApi(increment);
+        }, LAN_BID_FALLBACK_MS);
+        this.pendingLanBids.set(seq, fallback);
+        try {
+          c.link.sendBid(increment, seq);
+        } catch {
+          clearTimeout(fallback);
+          this.pendingLanBids.delete(seq);
+          this.sendBidViaApi(increment);
+        }
+      } else {
+        this.sendBidViaApi(increment);
+      }
+    } finally {
+      this.bidSending = false;
+      c.publish();
+    }
+  }
+
+  lanBidAnswered(seq: number): void {
+    const timer = this.pendingLanBids.get(seq);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.pendingLanBids.delete(seq);
+  }
+
+  dropPendingLanBids(): void {
+    for (const timer of this.pendingLanBids.values()) clearTimeout(timer);
+    this.pendingLanBids.clear();
+  }
+
+  /** Sends a bid to the backend without waiting for it. */
+  sendBidViaApi(increment: number): void {
+    const c = this.c;
+    const rtt = (c.link.active ? c.link.lanRttMs : c.link.dataRttMs) ?? 0;
+    c.api.bid(c.clientId, c.state.code, increment, c.serverNow(), rtt).then(
+      (state) => {
+        if (!c.isShown) return;
+        this.room.applyRoomState(state);
+        c.errorLine = null;
+        c.publish();
+      },
+      (error: unknown) => {
+        if (!c.isShown) return;
+        this.cancelOwnBidCooldown();
+        if (isRoomGone(error)) {
+          this.room.exitRoomGone();
+          return;
+        }
+        c.errorLine = describeError(error);
+        c.publish();
+      },
+    );
+  }
+
+  startBidCooldown(): void {
+    if (this.bidCooldownTimer != null) clearTimeout(this.bidCooldownTimer);
+    this.bidCooldownUntilMs = this.c.now() + BID_COOLDOWN_MS;
+    this.bidCooldownPlayer = this.c.state.currentPlayer;
+    this.bidCooldownTimer = setTimeout(() => {
+      this.bidCooldownTimer = null;
+      if (this.c.isShown && this.bidCooldownPlayer != null) {
+        this.clearBidCooldown();
+        this.c.publish();
+      }
+    }, BID_COOLDOWN_MS);
+  }
+
+  clearBidCooldown(): void {
+    if (this.bidCooldownTimer != null) clearTimeout(this.bidCooldownTimer);
+    this.bidCooldownTimer = null;
+    this.bidCooldownUntilMs = 0;
+    this.bidCooldownPlayer = null;
+  }
+
+  cancelOwnBidCooldown(): void {
+    if (this.bidCooldownPlayer == null && this.bidCooldownTimer == null) return;
+    this.clearBidCooldown();
+    if (this.c.isShown) this.c.publish();
+  }
+
+  cancelBidCooldownForOther(bidder: string): void {
+    if (this.bidCooldownPlayer == null && this.bidCooldownTimer == null) return;
+    if (!RoomRules.shouldCancelBidCooldownFor(bidder, this.c.viewer)) return;
+    this.clearBidCooldown();
+    // The hub installs its bid before it calls here: the ladder must open without waiting for the next change.
+    if (this.c.isShown) this.c.publish();
+  }
+
+  /** Every timer of the bids goes. */
+  stop(): void {
+    if (this.bidCooldownTimer != null) clearTimeout(this.bidCooldownTimer);
+    this.bidCooldownTimer = null;
+    this.dropPendingLanBids();
+  }
+}
