@@ -3,6 +3,7 @@
  * backend event does to the room on screen.
  */
 import { RoomRealtimePolicy } from '../rules/index.ts';
+import { ROOM_SOCKET_EVENTS, type RoomSocketEventType } from '../wire/index.ts';
 import { optInt, readSocketBid, withSocketBid, withStateEvent } from './event-patches.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';
 import type { RoomSocket, RoomSocketEvent } from './ports.ts';
@@ -10,22 +11,12 @@ import type { RoomSocket, RoomSocketEvent } from './ports.ts';
 type Json = Readonly<Record<string, unknown>>;
 type Timer = ReturnType<typeof setTimeout>;
 
-/** Events whose whole effect the next state request brings. */
-const REFRESH_EVENTS: ReadonlySet<string> = new Set([
-  'draw',
-  'history_nav',
-  'sold',
-  'skip',
-  'undo',
-  'reopened',
-  'result_assigned',
-  'result_updated',
-  'auction_duration_updated',
-  'clients_updated',
-  'admin_presence',
-]);
 /** Events that carry the bid's fields, patched at once. */
-const STATE_EVENTS: ReadonlySet<string> = new Set(['stopped', 'paused', 'resumed']);
+const STATE_EVENTS: ReadonlySet<string> = new Set<RoomSocketEventType>(['stopped', 'paused', 'resumed']);
+/** Every other room event but a bid and the conclusion: the next state request brings its whole effect. */
+const REFRESH_EVENTS: ReadonlySet<string> = new Set(
+  ROOM_SOCKET_EVENTS.filter((type) => type !== 'bid' && type !== 'concluded' && !STATE_EVENTS.has(type)),
+);
 
 /** "scheme://host[:port]" of the API's base URL, or null when it does not parse. */
 export function socketOriginOf(baseUrl: string): string | null {
