@@ -52,6 +52,13 @@ export async function startServer(): Promise<RunningServer> {
       HOST: '127.0.0.1',
       DATABASE_URL: join(dataDir, 'velmora.db'),
       WEB_DIR: join(repoRoot, 'packages', 'app', 'dist'),
+      // Every phone of a browser test comes from 127.0.0.1: a test that sets up many rooms and
+      // joins would otherwise meet the per-address limits meant for one Wi-Fi of a league.
+      RATE_LIMIT_CREATE_MINUTE: '1000',
+      RATE_LIMIT_CREATE_HOUR: '10000',
+      RATE_LIMIT_JOINS: '10000',
+      RATE_LIMIT_ADDRESS: '100000',
+      RATE_LIMIT_RECOVERY: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
