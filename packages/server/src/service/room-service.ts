@@ -1,7 +1,8 @@
 /**
  * The imperative shell around the room state machine: one queue per room so that commands
- * (bids included) run one at a time in arrival order; load, settle, transition, store, and
- * only then emit. Also the deadline timers and the presence of the room's devices.
+ * (bids included) run one at a time in arrival order, inside the store's hold on the room (on a
+ * shared store, its transaction and row lock, so across processes too); load, settle, transition,
+ * store, and only once committed emit. Also the deadline timers and the presence of the room's devices.
  */
 import { randomInt } from 'node:crypto';
 import { ROOM_CODE_ALPHABET } from '../auction/formats.ts';
@@ -13,7 +14,7 @@ import { roomStateJson, type Presence } from '../auction/room-view.ts';
 import { concludeRoom, getConcludedAnswer, listConcludedAnswer, newestOf, type ConcludedLookup } from '../history/index.ts';
 import { applyLanBatch, lanUpsert, type LanEvent, type LanSyncResult } from '../lan/index.ts';
 import { canonicalRecoveryKey, recoverMaster, type RecoverMasterRequest, type Recovery, type SecretHasher } from '../recovery/index.ts';
-import type { RoomStorage } from '../storage/room-storage.ts';
+import type { RoomStorage, RoomWriter } from '../storage/room-storage.ts';
 import { regenerateStory, resumePendingStories, startStory, type StoryJobs } from '../story/index.ts';
 
 export const PRESENCE_WINDOW_MS = 75_000;
@@ -30,6 +31,9 @@ export function deadlineTimerDelay(due: number, now: number): number {
   return Math.min(MAX_TIMER_DELAY_MS, Math.max(0, due - now));
 }
 
+/** How often a process sharing its store looks for passed deadlines and orphaned stories. */
+export const SHARED_SWEEP_MS = 1_000;
+
 export type Emit = (code: string, event: RoomEvent) => void;
 
 export interface RoomServiceOptions {
@@ -39,6 +43,11 @@ export interface RoomServiceOptions {
   readonly emit: Emit;
   /** How often absent devices are noticed; 0 turns the sweep off. */
   readonly presenceSweepMs?: number;
+  /**
+   * On a shared store: how often passed deadlines and stories nobody is writing are looked for
+   * (the process that set a timer or began a story may have died); 0 turns it off.
+   */
+  readonly sharedSweepMs?: number;
   /** The writer of the concluded auctions' stories (jobs over the storage's story table). */
   readonly stories: StoryJobs;
   /** Hashes the master tokens and recovery keys that the rooms keep. */
@@ -54,18 +63,27 @@ export interface CommandOptions {
   readonly masterToken?: string;
 }
 
+/** What a task holding a room leaves for after the commit: events to emit, the room whose timer to set. */
+interface Outbox {
+  readonly events: RoomEvent[];
+  room: Room | null;
+}
+
 export class RoomService {
   private readonly storage: RoomStorage;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly emit: Emit;
-  private readonly rooms = new Map<string, Room>();
+  /** Rooms as last stored; only when this process is the store's only writer. */
+  private readonly rooms: Map<string, Room> | null;
   private readonly lastUsed = new Map<string, number>();
   private readonly queues = new Map<string, Promise<unknown>>();
   private readonly timers = new Map<string, { readonly timer: ReturnType<typeof setTimeout>; readonly due: number }>();
-  private readonly seen = new Map<string, Map<string, number>>();
-  private readonly shownPresence = new Map<string, Presence>();
+  /** Each room's devices' last signs of life as last read from the store; the state answers count from it. */
+  private readonly seen = new Map<string, ReadonlyMap<string, number>>();
   private readonly sweep: ReturnType<typeof setInterval> | null;
+  private readonly sharedSweep: ReturnType<typeof setInterval> | null;
+  private sharedSweepRunning = false;
   private closed = false;
   private startupTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stories: StoryJobs;
@@ -80,9 +98,13 @@ export class RoomService {
     this.emit = options.emit;
     this.stories = options.stories;
     this.hasher = options.hasher;
+    this.rooms = this.storage.shared ? null : new Map();
     const sweepMs = options.presenceSweepMs ?? 15_000;
-    this.sweep = sweepMs > 0 ? setInterval(() => this.sweepIdle(), sweepMs) : null;
+    this.sweep = sweepMs > 0 ? setInterval(() => void this.sweepIdle().catch(() => undefined), sweepMs) : null;
     this.sweep?.unref();
+    const sharedMs = this.storage.shared ? (options.sharedSweepMs ?? SHARED_SWEEP_MS) : 0;
+    this.sharedSweep = sharedMs > 0 ? setInterval(() => void this.sweepShared(), sharedMs) : null;
+    this.sharedSweep?.unref();
   }
 
   /** The server clock the rooms run on. */
@@ -102,31 +124,32 @@ export class RoomService {
     return run;
   }
 
-  private async load(code: string): Promise<Room | null> {
+  private async load(writer: Pick<RoomWriter, 'loadRoom'>, code: string): Promise<Room | null> {
+    if (this.rooms === null) return writer.loadRoom(code);
     this.lastUsed.set(code, this.now());
     const cached = this.rooms.get(code);
     if (cached !== undefined) return cached;
-    const room = await this.storage.loadRoom(code);
+    const room = await writer.loadRoom(code);
     if (room !== null) this.rooms.set(code, room);
     return room;
   }
 
-  private async store(next: Room, prev: Room): Promise<void> {
+  private async store(writer: RoomWriter, next: Room, prev: Room): Promise<void> {
     if (next === prev) return;
-    await this.storage.saveRoom(next, prev);
-    this.rooms.set(next.code, next);
+    await writer.saveRoom(next, prev);
+    this.rooms?.set(next.code, next);
   }
 
   /**
    * The room when `token` is its master token (compared in constant time), else null. A token that
    * matches a hash stored before the keyed hashes has its hash rewritten in the keyed form.
    */
-  private async authorized(room: Room, token: string | undefined): Promise<Room | null> {
+  private async authorized(writer: RoomWriter, room: Room, token: string | undefined): Promise<Room | null> {
     const match = this.hasher.match(token, room.masterTokenHash);
     if (match === null || token === undefined) return null;
     if (match === 'keyed') return room;
     const upgraded = { ...room, masterTokenHash: this.hasher.hash(token) };
-    await this.store(upgraded, room);
+    await this.store(writer, upgraded, room);
     return upgraded;
   }
 
@@ -134,14 +157,30 @@ export class RoomService {
     for (const event of events) this.emit(code, event);
   }
 
+  /**
+   * Runs `task` holding the room: after the room's earlier tasks in this process, inside the
+   * store's hold. The events it leaves go out, and the room's timer is set, once committed.
+   */
+  private held<T>(code: string, task: (writer: RoomWriter, out: Outbox) => Promise<T>): Promise<T> {
+    return this.serialize(code, async () => {
+      const out: Outbox = { events: [], room: null };
+      const [value] = await Promise.all([this.storage.holdRoom(code, (writer) => task(writer, out)), this.refreshPresence(code)]);
+      this.publish(code, out.events);
+      if (out.room !== null) this.schedule(out.room);
+      return value;
+    });
+  }
+
   /** Loads the room and sells the player on display when his deadline has passed. */
-  private async loadSettled(code: string): Promise<Room | null> {
-    const room = await this.load(code);
+  private async loadSettled(writer: RoomWriter, out: Outbox, code: string): Promise<Room | null> {
+    const room = await this.load(writer, code);
     if (room === null) return null;
+    out.room = room;
     const settled = settle(room, this.now());
     if (settled === null) return room;
-    await this.store(settled.room, room);
-    this.publish(code, settled.events);
+    await this.store(writer, settled.room, room);
+    out.events.push(...settled.events);
+    out.room = settled.room;
     return settled.room;
   }
 
@@ -165,13 +204,13 @@ export class RoomService {
     this.timers.set(room.code, { timer, due });
   }
 
-  /** Settles one room now; a timer that fired a little early simply schedules itself again. */
+  /**
+   * Settles one room now; a timer that fired a little early simply schedules itself again. On a
+   * shared store another process may have sold it first: the load under the row lock then finds
+   * nothing due, so each player is sold once.
+   */
   settleRoom(code: string): Promise<Room | null> {
-    return this.serialize(code, async () => {
-      const room = await this.loadSettled(code);
-      if (room !== null) this.schedule(room);
-      return room;
-    });
+    return this.held(code, (writer, out) => this.loadSettled(writer, out, code));
   }
 
   /** At start: rooms whose countdown ran out while the server was down are sold, the others get their timer. */
@@ -190,6 +229,23 @@ export class RoomService {
     }, delayMs);
   }
 
+  /** Deadlines that passed with no timer of this process on them, and stories a stopped process left half written. */
+  private async sweepShared(): Promise<void> {
+    if (this.sharedSweepRunning || this.closed) return;
+    this.sharedSweepRunning = true;
+    try {
+      for (const code of await this.storage.roomsWithDeadline(this.now())) {
+        if (this.closed) return;
+        if (!this.timers.has(code)) await this.settleRoom(code);
+      }
+      if (!this.closed) await this.resumeStories();
+    } catch {
+      // The database is away for a moment: the next round tries again.
+    } finally {
+      this.sharedSweepRunning = false;
+    }
+  }
+
   /** `seats` are the registered teams of a room created with starting rosters, with their purchases. */
   async createRoom(
     setup: RoomSetup,
@@ -204,7 +260,7 @@ export class RoomService {
     for (;;) {
       let code = '';
       for (let i = 0; i < 6; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
-      if (this.rooms.has(code) || (await this.storage.roomExists(code))) continue;
+      if (this.rooms?.has(code) === true || (await this.storage.roomExists(code))) continue;
       const room: Room = {
         code,
         createdAtMs: this.now(),
@@ -220,56 +276,64 @@ export class RoomService {
         results: seats?.results ?? [],
       };
       await this.storage.insertRoom(room);
-      this.rooms.set(code, room);
-      this.lastUsed.set(code, room.createdAtMs);
+      if (this.rooms !== null) {
+        this.rooms.set(code, room);
+        this.lastUsed.set(code, room.createdAtMs);
+      }
       return { code, masterToken: masterToken.token };
     }
   }
 
-  /** The room as it stands now (deadline settled), or null when it does not exist. */
-  read(code: string): Promise<Room | null> {
-    return this.serialize(code, () => this.loadSettled(code));
+  /**
+   * The room as it stands now (deadline settled), or null when it does not exist. A read holds
+   * the room only when it has a sale to record: polls never wait behind a room's commands.
+   */
+  async read(code: string): Promise<Room | null> {
+    const [room] = await Promise.all([this.load(this.storage, code), this.refreshPresence(code)]);
+    if (room === null || settle(room, this.now()) === null) return room;
+    return this.settleRoom(code);
   }
 
   /** Runs one command; answers the new room, or the code that refuses it. */
-  command(code: string, command: RoomCommand, options: CommandOptions = {}): Promise<Room | string> {
-    return this.serialize(code, async () => {
-      const loaded = await this.loadSettled(code);
+  async command(code: string, command: RoomCommand, options: CommandOptions = {}): Promise<Room | string> {
+    const outcome = await this.held(code, async (writer, out) => {
+      const loaded = await this.loadSettled(writer, out, code);
       if (loaded === null) return ROOM_NOT_FOUND;
-      const room = options.admin === true ? await this.authorized(loaded, options.masterToken) : loaded;
+      const room = options.admin === true ? await this.authorized(writer, loaded, options.masterToken) : loaded;
       if (room === null) return UNAUTHORIZED;
-      const outcome = applyCommand(room, command, { now: this.now(), random: this.random });
-      if (typeof outcome === 'string') return outcome;
-      await this.store(outcome.room, room);
-      this.publish(code, outcome.events);
-      this.schedule(outcome.room);
-      if (command.type === 'join') this.touch(outcome.room, command.clientId, true);
-      return outcome.room;
+      const next = applyCommand(room, command, { now: this.now(), random: this.random });
+      if (typeof next === 'string') return next;
+      await this.store(writer, next.room, room);
+      out.events.push(...next.events);
+      out.room = next.room;
+      return next.room;
     });
+    if (command.type === 'join' && typeof outcome !== 'string') await this.touch(outcome, command.clientId, true);
+    return outcome;
   }
 
   /**
-   * Runs a transition other than a plain command (LAN, conclusion, recovery) under the room's queue:
-   * the same load, settle, Admin check, store and emit. `after` runs once the change is stored,
-   * still inside the queue, and its value is the answer.
+   * Runs a transition other than a plain command (LAN, conclusion, recovery) holding the room:
+   * the same load, settle, Admin check, store and emit. `after` runs once the change is committed,
+   * and its value is the answer.
    */
   transition<T extends { readonly room: Room; readonly events: readonly RoomEvent[] }, A>(
     code: string,
     run: (room: Room, now: number) => T | string,
     options: CommandOptions & { readonly after: (outcome: T) => A | Promise<A>; readonly settleFirst?: boolean },
   ): Promise<A | string> {
-    return this.serialize(code, async () => {
-      const loaded = options.settleFirst === false ? await this.load(code) : await this.loadSettled(code);
+    return this.held(code, async (writer, out): Promise<T | string> => {
+      const loaded = options.settleFirst === false ? await this.load(writer, code) : await this.loadSettled(writer, out, code);
       if (loaded === null) return ROOM_NOT_FOUND;
-      const room = options.admin === true ? await this.authorized(loaded, options.masterToken) : loaded;
+      const room = options.admin === true ? await this.authorized(writer, loaded, options.masterToken) : loaded;
       if (room === null) return UNAUTHORIZED;
       const outcome = run(room, this.now());
       if (typeof outcome === 'string') return outcome;
-      await this.store(outcome.room, room);
-      this.publish(code, outcome.events);
-      this.schedule(outcome.room);
-      return options.after(outcome);
-    });
+      await this.store(writer, outcome.room, room);
+      out.events.push(...outcome.events);
+      out.room = outcome.room;
+      return outcome;
+    }).then((outcome) => (typeof outcome === 'string' ? outcome : options.after(outcome)));
   }
 
   // -------------------------------------------------------------------------
@@ -307,21 +371,24 @@ export class RoomService {
    * Concludes the room: the finished room, its record and a "pending" story in one transaction,
    * then "concluded" to the room. The answer waits only for the story to be under way.
    */
-  conclude(code: string, masterToken: string | undefined): Promise<{ concluded_id: number; room_code: string } | string> {
-    return this.serialize(code, async () => {
-      const loaded = await this.loadSettled(code);
+  async conclude(code: string, masterToken: string | undefined): Promise<{ concluded_id: number; room_code: string } | string> {
+    const outcome = await this.held(code, async (writer, out) => {
+      const loaded = await this.loadSettled(writer, out, code);
       if (loaded === null) return ROOM_NOT_FOUND;
-      const room = await this.authorized(loaded, masterToken);
+      const room = await this.authorized(writer, loaded, masterToken);
       if (room === null) return UNAUTHORIZED;
       const now = this.now();
-      const outcome = await this.storage.saveConclusion(room, (id) => concludeRoom(room, id, now));
-      if (typeof outcome === 'string') return outcome;
-      this.rooms.set(code, outcome.room);
-      this.publish(code, outcome.events);
-      this.schedule(outcome.room);
-      this.track((await startStory(this.stories, outcome.record)).done);
-      return outcome.answer;
+      const concluded = await writer.saveConclusion(room, (id) => concludeRoom(room, id, now));
+      if (typeof concluded === 'string') return concluded;
+      this.rooms?.set(code, concluded.room);
+      out.events.push(...concluded.events);
+      out.room = concluded.room;
+      return concluded;
     });
+    if (typeof outcome === 'string') return outcome;
+    // The story's rows exist only once the conclusion is committed.
+    this.track((await startStory(this.stories, outcome.record)).done);
+    return outcome.answer;
   }
 
   private track(run: Promise<void>): void {
@@ -380,8 +447,8 @@ export class RoomService {
         return { ...outcome, room: { ...outcome.room, recoveryKeyHash: this.hasher.hash(key) } };
       },
       {
-        after: (recovery) => {
-          this.touch(recovery.room, request.clientId, true);
+        after: async (recovery) => {
+          await this.touch(recovery.room, request.clientId, true);
           return recovery;
         },
       },
@@ -397,21 +464,21 @@ export class RoomService {
 
   /** Whether `clientId` holds a seat of the room: the request limits trust only what a room knows. */
   async holdsSeat(code: string, clientId: string): Promise<boolean> {
-    const room = await this.load(code);
+    const room = await this.load(this.storage, code);
     return room !== null && room.participants.some((p) => p.clientId === clientId);
   }
 
   /** Whether `token` is the room's master token, without settling or storing anything. */
   async isMasterToken(code: string, token: string): Promise<boolean> {
-    const room = await this.load(code);
+    const room = await this.load(this.storage, code);
     return room !== null && this.hasher.match(token, room.masterTokenHash) !== null;
   }
 
   /** Checks the Admin token against a room; null when the room does not exist. */
   checkMaster(code: string, token: string | undefined): Promise<boolean | null> {
-    return this.serialize(code, async () => {
-      const room = await this.loadSettled(code);
-      return room === null ? null : (await this.authorized(room, token)) !== null;
+    return this.held(code, async (writer, out) => {
+      const room = await this.loadSettled(writer, out, code);
+      return room === null ? null : (await this.authorized(writer, room, token)) !== null;
     });
   }
 
@@ -430,30 +497,32 @@ export class RoomService {
     return { joinedClients, isAdminActive: (seen.get(room.adminClientId) ?? -Infinity) >= since };
   }
 
+  /** Reads the room's signs of life again (on a shared store, other processes record them too). */
+  private async refreshPresence(code: string): Promise<void> {
+    const seen = await this.storage.presence.seenSince(code, this.now() - PRESENCE_WINDOW_MS);
+    if (seen.size === 0) this.seen.delete(code);
+    else this.seen.set(code, seen);
+  }
+
   /** Records a device's sign of life (or its leaving) and tells the room when the counts change. */
   async signOfLife(code: string, clientId: string, present: boolean): Promise<boolean> {
-    const room = await this.load(code);
+    const room = await this.load(this.storage, code);
     if (room === null) return false;
-    this.touch(room, clientId, present);
+    await this.touch(room, clientId, present);
     return true;
   }
 
-  private touch(room: Room, clientId: string, present: boolean): void {
-    let seen = this.seen.get(room.code);
-    if (seen === undefined) {
-      seen = new Map();
-      this.seen.set(room.code, seen);
-    }
-    if (present) seen.set(clientId, this.now());
-    else seen.delete(clientId);
-    this.announcePresence(room);
+  private async touch(room: Room, clientId: string, present: boolean): Promise<void> {
+    await this.storage.presence.mark(room.code, clientId, present ? this.now() : null);
+    await this.refreshPresence(room.code);
+    await this.announcePresence(room);
   }
 
-  private announcePresence(room: Room): void {
+  private async announcePresence(room: Room): Promise<void> {
     const now = this.now();
     const presence = this.presenceOf(room, now);
-    const shown = this.shownPresence.get(room.code);
-    this.shownPresence.set(room.code, presence);
+    const shown = await this.storage.presence.swapShown(room.code, presence);
+    if (shown === 'same') return;
     const payload = {
       joined_clients: presence.joinedClients,
       is_admin_active: presence.isAdminActive,
@@ -464,21 +533,23 @@ export class RoomService {
     if (shown?.isAdminActive !== presence.isAdminActive) this.emit(room.code, { name: 'admin_presence', payload });
   }
 
-  private sweepIdle(): void {
+  private async sweepIdle(): Promise<void> {
     const now = this.now();
-    for (const [code, at] of this.lastUsed) {
-      const busy = this.timers.has(code) || this.queues.has(code) || this.seen.has(code);
-      if (busy || now - at < IDLE_ROOM_EVICTION_MS) continue;
-      this.rooms.delete(code);
-      this.lastUsed.delete(code);
-      this.shownPresence.delete(code);
+    if (this.rooms !== null) {
+      for (const [code, at] of this.lastUsed) {
+        const busy = this.timers.has(code) || this.queues.has(code) || this.seen.has(code);
+        if (busy || now - at < IDLE_ROOM_EVICTION_MS) continue;
+        this.rooms.delete(code);
+        this.lastUsed.delete(code);
+        this.storage.presence.forgetShown(code);
+      }
     }
-    const horizon = now - PRESENCE_WINDOW_MS;
-    for (const [code, seen] of this.seen) {
-      for (const [clientId, at] of seen) if (at < horizon) seen.delete(clientId);
-      const room = this.rooms.get(code);
-      if (room !== undefined) this.announcePresence(room);
-      if (seen.size === 0) this.seen.delete(code);
+    // Devices silent for longer than the window: the rooms they left are told their new counts.
+    for (const code of await this.storage.presence.expire(now - PRESENCE_WINDOW_MS)) {
+      if (this.closed) return;
+      const room = await this.load(this.storage, code);
+      await this.refreshPresence(code);
+      if (room !== null) await this.announcePresence(room);
     }
   }
 
@@ -491,6 +562,7 @@ export class RoomService {
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweep !== null) clearInterval(this.sweep);
+    if (this.sharedSweep !== null) clearInterval(this.sharedSweep);
     if (this.startupTimer !== null) clearTimeout(this.startupTimer);
     for (const { timer } of this.timers.values()) clearTimeout(timer);
     this.timers.clear();

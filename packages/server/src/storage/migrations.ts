@@ -1,10 +1,10 @@
-/** Schema versions of the SQLite store, applied in order at start. */
+/** Schema versions of each store, applied in order at start. */
 export interface Migration {
   readonly version: number;
   readonly sql: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [
+export const SQLITE_MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     sql: `
@@ -88,6 +88,117 @@ export const MIGRATIONS: readonly Migration[] = [
         updated_at_ms INTEGER NOT NULL
       );
       CREATE INDEX stories_pending ON stories (status) WHERE status = 'pending';
+    `,
+  },
+];
+
+/**
+ * The same rows in PostgreSQL. Several processes share it: concluded ids come from a sequence,
+ * presence lives in rows of its own, and Socket.IO's adapter keeps its large payloads here.
+ */
+export const POSTGRES_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE rooms (
+        code TEXT PRIMARY KEY,
+        created_at_ms BIGINT NOT NULL,
+        admin_client_id TEXT NOT NULL,
+        master_token_hash TEXT NOT NULL,
+        recovery_key_hash TEXT,
+        settings TEXT NOT NULL,
+        players TEXT NOT NULL
+      );
+      CREATE INDEX rooms_recovery_key ON rooms (recovery_key_hash);
+      CREATE TABLE room_live (
+        room_code TEXT PRIMARY KEY REFERENCES rooms (code) ON DELETE CASCADE,
+        live TEXT NOT NULL,
+        status TEXT NOT NULL,
+        auto_close_ms BIGINT,
+        updated_at_ms BIGINT NOT NULL
+      );
+      -- The deadline sweep of every node reads only the running countdowns.
+      CREATE INDEX room_live_deadline ON room_live (auto_close_ms) WHERE status = 'bidding' AND auto_close_ms > 0;
+      CREATE TABLE room_extracted (
+        room_code TEXT PRIMARY KEY REFERENCES rooms (code) ON DELETE CASCADE,
+        extracted TEXT NOT NULL
+      );
+      CREATE TABLE participants (
+        room_code TEXT NOT NULL REFERENCES rooms (code) ON DELETE CASCADE,
+        id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        client_id TEXT,
+        initial_credit INTEGER,
+        PRIMARY KEY (room_code, id)
+      );
+      CREATE INDEX participants_client ON participants (client_id);
+      CREATE TABLE results (
+        room_code TEXT NOT NULL REFERENCES rooms (code) ON DELETE CASCADE,
+        id INTEGER NOT NULL,
+        -- Insertion order, kept by an update: the history reads in the order results arose.
+        ord BIGINT GENERATED ALWAYS AS IDENTITY,
+        player_name TEXT NOT NULL,
+        status TEXT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (room_code, id)
+      );
+      CREATE TABLE bids (
+        room_code TEXT NOT NULL REFERENCES rooms (code) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        player_name TEXT NOT NULL,
+        by_name TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        increment INTEGER NOT NULL,
+        at_ms BIGINT NOT NULL,
+        price INTEGER NOT NULL,
+        PRIMARY KEY (room_code, seq)
+      );
+      CREATE SEQUENCE concluded_auction_ids;
+      CREATE TABLE concluded_auctions (
+        id BIGINT PRIMARY KEY,
+        room_code TEXT NOT NULL,
+        concluded_at_ms BIGINT NOT NULL,
+        owner_client_id TEXT NOT NULL,
+        recovery_key_hash TEXT,
+        record_json TEXT NOT NULL
+      );
+      CREATE INDEX concluded_auctions_code ON concluded_auctions (room_code, concluded_at_ms DESC);
+      CREATE INDEX concluded_auctions_key ON concluded_auctions (recovery_key_hash);
+      CREATE TABLE concluded_auction_clients (
+        concluded_id BIGINT NOT NULL REFERENCES concluded_auctions (id) ON DELETE CASCADE,
+        client_id TEXT NOT NULL,
+        relation TEXT NOT NULL CHECK (relation IN ('saved', 'participant')),
+        PRIMARY KEY (client_id, concluded_id)
+      );
+      CREATE TABLE stories (
+        concluded_id BIGINT PRIMARY KEY REFERENCES concluded_auctions (id) ON DELETE CASCADE,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'ready', 'failed')),
+        text TEXT,
+        attempt INTEGER NOT NULL,
+        -- The node writing a pending story, and until when its claim holds.
+        claimed_until_ms BIGINT NOT NULL DEFAULT 0,
+        updated_at_ms BIGINT NOT NULL
+      );
+      CREATE INDEX stories_pending ON stories (status) WHERE status = 'pending';
+      -- The last sign of life of each device, whichever node it reached.
+      CREATE TABLE presence (
+        room_code TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        seen_ms BIGINT NOT NULL,
+        PRIMARY KEY (room_code, client_id)
+      );
+      CREATE INDEX presence_seen ON presence (seen_ms);
+      -- The counts a room was last told, so that one change is announced once, by one node.
+      CREATE TABLE presence_shown (
+        room_code TEXT PRIMARY KEY,
+        joined_clients INTEGER NOT NULL,
+        is_admin_active BOOLEAN NOT NULL
+      );
+      CREATE TABLE socket_io_attachments (
+        id BIGSERIAL UNIQUE,
+        created_at TIMESTAMPTZ DEFAULT NOW(),
+        payload BYTEA
+      );
     `,
   },
 ];

@@ -1,10 +1,11 @@
 /**
- * Where rooms live. Asynchronous on purpose, so that a PostgreSQL store can take the
- * SQLite one's place; every method is one transaction (saves of several rooms may share one).
+ * Where rooms live: SQLite for one process, PostgreSQL for several sharing one database.
+ * Every method is one transaction (SQLite's saves of several rooms may share one).
  */
 import type { Room } from '../auction/types.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import type { StoryStore } from '../story/story-jobs.ts';
+import type { PresenceStore } from './presence-store.ts';
 
 /** What a conclusion must give storage: the finished room and the record, built once the id is known. */
 export interface ConclusionWrite {
@@ -12,21 +13,38 @@ export interface ConclusionWrite {
   readonly record: ConcludedAuctionRecord;
 }
 
-export interface RoomStorage {
-  /** Stores a new room; fails when the code is taken. */
-  insertRoom(room: Room): Promise<void>;
+/** The reads and writes of a task that holds one room. */
+export interface RoomWriter {
   loadRoom(code: string): Promise<Room | null>;
   /** Stores `next`, which was derived from `prev`; writes only the parts that changed. Settles once committed. */
   saveRoom(next: Room, prev: Room): Promise<void>;
-  roomExists(code: string): Promise<boolean>;
-  /** Codes of the rooms with a running countdown, to settle those whose deadline passed while the server was down. */
-  roomsWithDeadline(): Promise<string[]>;
   /**
    * In one transaction: takes the next concluded-auction id, lets `build` finish the room with it
    * (a code refuses and writes nothing), stores the room, the record, who may read it, and a
    * "pending" story.
    */
   saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string>;
+}
+
+export interface RoomStorage {
+  /**
+   * True when other processes write the same rooms: no room may be kept in memory, and every
+   * process looks for passed deadlines, since the one that set a room's timer may be gone.
+   */
+  readonly shared: boolean;
+  /** Stores a new room; fails when the code is taken. */
+  insertRoom(room: Room): Promise<void>;
+  /** The room as last committed, without holding it. */
+  loadRoom(code: string): Promise<Room | null>;
+  /**
+   * Runs `work` holding the room. Shared, that is one transaction holding the room's row lock
+   * from the load on, committed when `work` settles (rolled back when it throws), so a room's
+   * tasks run one at a time across processes; alone, the process's own order per room suffices.
+   */
+  holdRoom<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T>;
+  roomExists(code: string): Promise<boolean>;
+  /** Codes of the rooms with a running countdown closing by `dueByMs` (any, without it). */
+  roomsWithDeadline(dueByMs?: number): Promise<string[]>;
   loadConcluded(id: number): Promise<ConcludedAuctionRecord | null>;
   /** The auctions a client created or took part in. */
   concludedForClient(clientId: string): Promise<ConcludedAuctionRecord[]>;
@@ -34,5 +52,6 @@ export interface RoomStorage {
   /** The code of the room, not yet finished, whose recovery key has this hash. */
   liveRoomByRecoveryKeyHash(hash: string): Promise<string | null>;
   readonly stories: StoryStore;
+  readonly presence: PresenceStore;
   close(): Promise<void>;
 }

@@ -6,31 +6,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Bid, LiveState, Participant, Room, RoomResult } from '../auction/types.ts';
-import { MIGRATIONS } from './migrations.ts';
+import type { Room, RoomResult } from '../auction/types.ts';
+import { SQLITE_MIGRATIONS } from './migrations.ts';
+import { roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
 import { WalCheckpointer } from './wal-checkpointer.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import type { StoryState, StoryStore } from '../story/story-jobs.ts';
-import type { ConclusionWrite, RoomStorage } from './room-storage.ts';
-
-interface RoomRow {
-  code: string;
-  created_at_ms: number;
-  admin_client_id: string;
-  master_token_hash: string;
-  recovery_key_hash: string | null;
-  settings: string;
-  players: string;
-  extracted: string;
-  live: string;
-}
-
-interface ParticipantRow {
-  id: number;
-  name: string;
-  client_id: string | null;
-  initial_credit: number | null;
-}
+import { MemoryPresenceStore } from './presence-store.ts';
+import type { ConclusionWrite, RoomStorage, RoomWriter } from './room-storage.ts';
 
 interface PendingSave {
   readonly next: Room;
@@ -42,20 +25,12 @@ interface PendingSave {
 // Taken at load: a test that fakes the timers must not hold back the store's commits.
 const nextTurn = globalThis.setImmediate;
 
-interface BidRow {
-  by_name: string;
-  client_id: string;
-  increment: number;
-  at_ms: number;
-  price: number;
-}
-
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at_ms INTEGER NOT NULL)');
   const applied = new Set(
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   );
-  for (const m of MIGRATIONS) {
+  for (const m of SQLITE_MIGRATIONS) {
     if (applied.has(m.version)) continue;
     db.transaction(() => {
       db.exec(m.sql);
@@ -80,7 +55,9 @@ function prepare(db: Database.Database) {
        WHERE r.code = ?`,
     ),
     roomExists: db.prepare('SELECT 1 FROM rooms WHERE code = ?'),
-    withDeadline: db.prepare("SELECT room_code AS code FROM room_live WHERE status = 'bidding' AND auto_close_ms > 0"),
+    withDeadline: db.prepare(
+      "SELECT room_code AS code FROM room_live WHERE status = 'bidding' AND auto_close_ms > 0 AND auto_close_ms <= ?",
+    ),
     updateLive: db.prepare('UPDATE room_live SET live = ?, status = ?, auto_close_ms = ?, updated_at_ms = ? WHERE room_code = ?'),
     updateSettings: db.prepare('UPDATE rooms SET settings = ? WHERE code = ?'),
     updateExtracted: db.prepare('UPDATE room_extracted SET extracted = ? WHERE room_code = ?'),
@@ -139,7 +116,10 @@ function prepare(db: Database.Database) {
   };
 }
 
-export class SqliteRoomStorage implements RoomStorage {
+export class SqliteRoomStorage implements RoomStorage, RoomWriter {
+  /** One process owns the file. */
+  readonly shared = false;
+  readonly presence = new MemoryPresenceStore();
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepare>;
   private readonly insertTx: (room: Room) => void;
@@ -175,9 +155,7 @@ export class SqliteRoomStorage implements RoomStorage {
       });
       this.stmt.insertLive.run(room.code, JSON.stringify(room.live), room.live.status, room.live.autoCloseMs, room.createdAtMs);
       this.stmt.insertExtracted.run(room.code, JSON.stringify(room.extracted));
-      this.writeParticipants(room, []);
-      this.writeResults(room, []);
-      this.writeBids(room, []);
+      this.apply(room.code, roomWrites(room, null));
     });
     this.saveTx = db.transaction((next: Room, prev: Room) => this.writeChanges(next, prev));
     this.batchTx = db.transaction((batch: readonly PendingSave[]) => {
@@ -230,57 +208,50 @@ export class SqliteRoomStorage implements RoomStorage {
     return (this.stmt.selectLiveByKey.get(hash) as { code: string } | undefined)?.code ?? null;
   }
 
-  private writeParticipants(room: Room, prev: readonly Participant[]): void {
-    const before = new Map(prev.map((p) => [p.id, p]));
-    for (const p of room.participants) {
-      if (before.get(p.id) !== p) this.stmt.upsertParticipant.run(room.code, p.id, p.name, p.clientId, p.initialCredit);
-      before.delete(p.id);
-    }
-    for (const id of before.keys()) this.stmt.deleteParticipant.run(room.code, id);
-  }
-
-  private writeResults(room: Room, prev: readonly RoomResult[]): void {
-    const before = new Map(prev.map((r) => [r.id, r]));
-    for (const r of room.results) {
-      if (before.get(r.id) !== r) this.stmt.upsertResult.run(room.code, r.id, r.playerName, r.status, JSON.stringify(r));
-      before.delete(r.id);
-    }
-    for (const id of before.keys()) this.stmt.deleteResult.run(room.code, id);
-  }
-
-  /** The live round's bids: a new bid is one insert; any other change rewrites the round. */
-  private writeBids(room: Room, prev: readonly Bid[]): void {
-    const bids = room.bids;
-    const extendsPrev =
-      bids.length >= prev.length && (prev.length === 0 || bids[prev.length - 1] === prev[prev.length - 1]);
-    let from = prev.length;
-    if (!extendsPrev) {
-      this.stmt.deleteBids.run(room.code);
-      from = 0;
-    }
-    const player = room.live.currentPlayer ?? '';
-    for (let i = from; i < bids.length; i++) {
-      const b = bids[i];
-      this.stmt.insertBid.run(room.code, i, player, b.by, b.clientId, b.increment, b.atMs, b.price);
+  private apply(code: string, writes: readonly RoomWrite[]): void {
+    const stmt = this.stmt;
+    for (const w of writes) {
+      switch (w.kind) {
+        case 'live':
+          stmt.updateLive.run(JSON.stringify(w.live), w.live.status, w.live.autoCloseMs, Date.now(), code);
+          break;
+        case 'settings':
+          stmt.updateSettings.run(w.json, code);
+          break;
+        case 'extracted':
+          stmt.updateExtracted.run(w.json, code);
+          break;
+        case 'admin':
+          stmt.updateAdmin.run(w.room.adminClientId, w.room.masterTokenHash, w.room.recoveryKeyHash, code);
+          break;
+        case 'participant': {
+          const p = w.participant;
+          stmt.upsertParticipant.run(code, p.id, p.name, p.clientId, p.initialCredit);
+          break;
+        }
+        case 'drop_participant':
+          stmt.deleteParticipant.run(code, w.id);
+          break;
+        case 'result':
+          stmt.upsertResult.run(code, w.result.id, w.result.playerName, w.result.status, JSON.stringify(w.result));
+          break;
+        case 'drop_result':
+          stmt.deleteResult.run(code, w.id);
+          break;
+        case 'drop_bids':
+          stmt.deleteBids.run(code);
+          break;
+        case 'bid': {
+          const b = w.bid;
+          stmt.insertBid.run(code, w.seq, w.player, b.by, b.clientId, b.increment, b.atMs, b.price);
+          break;
+        }
+      }
     }
   }
 
   private writeChanges(next: Room, prev: Room): void {
-    if (next.live !== prev.live) {
-      this.stmt.updateLive.run(JSON.stringify(next.live), next.live.status, next.live.autoCloseMs, Date.now(), next.code);
-    }
-    if (next.settings !== prev.settings) this.stmt.updateSettings.run(JSON.stringify(next.settings), next.code);
-    if (next.extracted !== prev.extracted) this.stmt.updateExtracted.run(JSON.stringify(next.extracted), next.code);
-    if (
-      next.adminClientId !== prev.adminClientId ||
-      next.masterTokenHash !== prev.masterTokenHash ||
-      next.recoveryKeyHash !== prev.recoveryKeyHash
-    ) {
-      this.stmt.updateAdmin.run(next.adminClientId, next.masterTokenHash, next.recoveryKeyHash, next.code);
-    }
-    if (next.participants !== prev.participants) this.writeParticipants(next, prev.participants);
-    if (next.results !== prev.results) this.writeResults(next, prev.results);
-    if (next.bids !== prev.bids) this.writeBids(next, prev.bids);
+    this.apply(next.code, roomWrites(next, prev));
   }
 
   async insertRoom(room: Room): Promise<void> {
@@ -322,35 +293,25 @@ export class SqliteRoomStorage implements RoomStorage {
   async loadRoom(code: string): Promise<Room | null> {
     const row = this.stmt.selectRoom.get(code) as RoomRow | undefined;
     if (row === undefined) return null;
-    const participants = (this.stmt.selectParticipants.all(code) as ParticipantRow[]).map(
-      (p): Participant => ({ id: p.id, name: p.name, clientId: p.client_id, initialCredit: p.initial_credit }),
+    return roomFromRows(
+      row,
+      this.stmt.selectParticipants.all(code) as ParticipantRow[],
+      (this.stmt.selectResults.all(code) as { data: string }[]).map((r) => JSON.parse(r.data) as RoomResult),
+      this.stmt.selectBids.all(code) as BidRow[],
     );
-    const results = (this.stmt.selectResults.all(code) as { data: string }[]).map((r) => JSON.parse(r.data) as RoomResult);
-    const bids = (this.stmt.selectBids.all(code) as BidRow[]).map(
-      (b): Bid => ({ by: b.by_name, clientId: b.client_id, increment: b.increment, atMs: b.at_ms, price: b.price }),
-    );
-    return {
-      code: row.code,
-      createdAtMs: row.created_at_ms,
-      adminClientId: row.admin_client_id,
-      masterTokenHash: row.master_token_hash,
-      recoveryKeyHash: row.recovery_key_hash,
-      settings: JSON.parse(row.settings),
-      players: JSON.parse(row.players),
-      participants,
-      extracted: JSON.parse(row.extracted),
-      live: JSON.parse(row.live) as LiveState,
-      bids,
-      results,
-    };
+  }
+
+  /** One process owns the file: its own order of each room's tasks is all the holding there is. */
+  holdRoom<T>(_code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T> {
+    return work(this);
   }
 
   async roomExists(code: string): Promise<boolean> {
     return this.stmt.roomExists.get(code) !== undefined;
   }
 
-  async roomsWithDeadline(): Promise<string[]> {
-    return (this.stmt.withDeadline.all() as { code: string }[]).map((r) => r.code);
+  async roomsWithDeadline(dueByMs = Number.MAX_SAFE_INTEGER): Promise<string[]> {
+    return (this.stmt.withDeadline.all(dueByMs) as { code: string }[]).map((r) => r.code);
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,385 @@
+/**
+ * The PostgreSQL room store (node-postgres, one pool), for several backend processes on one
+ * database. Nothing of a room is kept in memory but its list of players, which never changes
+ * after creation. A room's commands hold its row lock for their whole transaction, so they run
+ * one at a time whichever process takes them.
+ */
+import pg from 'pg';
+import type { Room, RoomResult } from '../auction/types.ts';
+import type { Presence } from '../auction/room-view.ts';
+import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
+import { STORY_TIMEOUT_MS, type StoryState, type StoryStore } from '../story/story-jobs.ts';
+import { POSTGRES_MIGRATIONS } from './migrations.ts';
+import type { PresenceStore } from './presence-store.ts';
+import { roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
+import type { ConclusionWrite, RoomStorage, RoomWriter } from './room-storage.ts';
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** Milliseconds and ids are BIGINT: read them as numbers (they stay far below 2^53). */
+const TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** Held by the process that migrates, so nodes starting together apply each version once. */
+const MIGRATION_LOCK = 4_126_514_339;
+
+/** A story's writer claims it for this long; after that another node may write it again. */
+export const STORY_CLAIM_MS = STORY_TIMEOUT_MS + 60_000;
+
+/** Players lists kept at most (the oldest leaves first): a busy night has far fewer rooms at once. */
+const PLAYERS_CACHE_SIZE = 2_000;
+
+const LOAD_ROOM = `
+  SELECT r.code, r.created_at_ms, r.admin_client_id, r.master_token_hash, r.recovery_key_hash, r.settings,
+    CASE WHEN $2::boolean THEN r.players ELSE '' END AS players, l.live, e.extracted,
+    (SELECT coalesce(json_agg(json_build_object('id', p.id, 'name', p.name, 'client_id', p.client_id,
+        'initial_credit', p.initial_credit) ORDER BY p.id), '[]')
+      FROM participants p WHERE p.room_code = r.code) AS participants,
+    (SELECT coalesce('[' || string_agg(s.data, ',' ORDER BY s.ord) || ']', '[]')
+      FROM results s WHERE s.room_code = r.code) AS results,
+    (SELECT coalesce(json_agg(json_build_object('by_name', b.by_name, 'client_id', b.client_id,
+        'increment', b.increment, 'at_ms', b.at_ms, 'price', b.price) ORDER BY b.seq), '[]')
+      FROM bids b WHERE b.room_code = r.code) AS bids
+  FROM rooms r JOIN room_live l ON l.room_code = r.code JOIN room_extracted e ON e.room_code = r.code
+  WHERE r.code = $1`;
+
+interface LoadedRow extends RoomRow {
+  readonly participants: ParticipantRow[];
+  readonly results: string;
+  readonly bids: BidRow[];
+}
+
+function statementOf(code: string, w: RoomWrite): [string, unknown[]] {
+  switch (w.kind) {
+    case 'live':
+      return [
+        'UPDATE room_live SET live = $2, status = $3, auto_close_ms = $4, updated_at_ms = $5 WHERE room_code = $1',
+        [code, JSON.stringify(w.live), w.live.status, w.live.autoCloseMs, Date.now()],
+      ];
+    case 'settings':
+      return ['UPDATE rooms SET settings = $2 WHERE code = $1', [code, w.json]];
+    case 'extracted':
+      return ['UPDATE room_extracted SET extracted = $2 WHERE room_code = $1', [code, w.json]];
+    case 'admin':
+      return [
+        'UPDATE rooms SET admin_client_id = $2, master_token_hash = $3, recovery_key_hash = $4 WHERE code = $1',
+        [code, w.room.adminClientId, w.room.masterTokenHash, w.room.recoveryKeyHash],
+      ];
+    case 'participant': {
+      const p = w.participant;
+      return [
+        `INSERT INTO participants (room_code, id, name, client_id, initial_credit) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (room_code, id) DO UPDATE SET name = excluded.name, client_id = excluded.client_id,
+           initial_credit = excluded.initial_credit`,
+        [code, p.id, p.name, p.clientId, p.initialCredit],
+      ];
+    }
+    case 'drop_participant':
+      return ['DELETE FROM participants WHERE room_code = $1 AND id = $2', [code, w.id]];
+    case 'result':
+      return [
+        `INSERT INTO results (room_code, id, player_name, status, data) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (room_code, id) DO UPDATE SET player_name = excluded.player_name, status = excluded.status,
+           data = excluded.data`,
+        [code, w.result.id, w.result.playerName, w.result.status, JSON.stringify(w.result)],
+      ];
+    case 'drop_result':
+      return ['DELETE FROM results WHERE room_code = $1 AND id = $2', [code, w.id]];
+    case 'drop_bids':
+      return ['DELETE FROM bids WHERE room_code = $1', [code]];
+    case 'bid': {
+      const b = w.bid;
+      return [
+        'INSERT INTO bids (room_code, seq, player_name, by_name, client_id, increment, at_ms, price) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+        [code, w.seq, w.player, b.by, b.clientId, b.increment, b.atMs, b.price],
+      ];
+    }
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at_ms BIGINT NOT NULL)');
+    const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+    for (const m of POSTGRES_MIGRATIONS) {
+      if (applied.has(m.version)) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(m.sql);
+        await client.query('INSERT INTO schema_migrations (version, applied_at_ms) VALUES ($1, $2)', [m.version, Date.now()]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}
+
+export interface PostgresStorageOptions {
+  /** Connections of this process; the Socket.IO adapter holds one of them for LISTEN. */
+  readonly poolSize?: number;
+}
+
+export class PostgresRoomStorage implements RoomStorage {
+  readonly shared = true;
+  readonly pool: pg.Pool;
+  readonly stories: StoryStore;
+  readonly presence: PresenceStore;
+  private readonly players = new Map<string, Room['players']>();
+
+  private constructor(pool: pg.Pool) {
+    this.pool = pool;
+    this.stories = {
+      begin: async (id) =>
+        (
+          await pool.query<{ attempt: number }>(
+            `INSERT INTO stories (concluded_id, status, text, attempt, claimed_until_ms, updated_at_ms)
+             VALUES ($1, 'pending', NULL, 1, $2, $3)
+             ON CONFLICT (concluded_id) DO UPDATE SET status = 'pending', text = NULL, attempt = stories.attempt + 1,
+               claimed_until_ms = excluded.claimed_until_ms, updated_at_ms = excluded.updated_at_ms
+             RETURNING attempt`,
+            [id, Date.now() + STORY_CLAIM_MS, Date.now()],
+          )
+        ).rows[0].attempt,
+      finish: async (id, attempt, outcome) =>
+        (
+          await pool.query(
+            'UPDATE stories SET status = $1, text = $2, updated_at_ms = $3 WHERE concluded_id = $4 AND attempt = $5',
+            [outcome.status, outcome.text, Date.now(), id, attempt],
+          )
+        ).rowCount === 1,
+      get: async (id): Promise<StoryState> => {
+        const row = (await pool.query<{ status: StoryState['status']; text: string | null }>(
+          'SELECT status, text FROM stories WHERE concluded_id = $1',
+          [id],
+        )).rows[0];
+        return row === undefined ? { status: 'none', text: null } : { status: row.status, text: row.text };
+      },
+      // Only stories nobody is writing: claimed here in the same statement, so one node takes each.
+      listPending: async () =>
+        (
+          await pool.query<{ id: number }>(
+            `UPDATE stories SET claimed_until_ms = $1
+             WHERE status = 'pending' AND claimed_until_ms < $2 RETURNING concluded_id AS id`,
+            [Date.now() + STORY_CLAIM_MS, Date.now()],
+          )
+        ).rows.map((r) => r.id).sort((a, b) => a - b),
+    };
+    this.presence = {
+      mark: async (code, clientId, atMs) => {
+        if (atMs === null) await pool.query('DELETE FROM presence WHERE room_code = $1 AND client_id = $2', [code, clientId]);
+        else {
+          await pool.query(
+            `INSERT INTO presence (room_code, client_id, seen_ms) VALUES ($1, $2, $3)
+             ON CONFLICT (room_code, client_id) DO UPDATE SET seen_ms = GREATEST(presence.seen_ms, excluded.seen_ms)`,
+            [code, clientId, atMs],
+          );
+        }
+      },
+      seenSince: async (code, sinceMs) => {
+        const rows = (await pool.query<{ client_id: string; seen_ms: number }>(
+          'SELECT client_id, seen_ms FROM presence WHERE room_code = $1 AND seen_ms >= $2',
+          [code, sinceMs],
+        )).rows;
+        return new Map(rows.map((r) => [r.client_id, r.seen_ms]));
+      },
+      swapShown: async (code, presence) => {
+        // Of nodes telling one change at once, the upsert lets one through: the others find the counts already shown.
+        const row = (await pool.query<{ changed: boolean; joined_clients: number | null; is_admin_active: boolean | null }>(
+          `WITH before AS (SELECT joined_clients, is_admin_active FROM presence_shown WHERE room_code = $1),
+           up AS (
+             INSERT INTO presence_shown (room_code, joined_clients, is_admin_active) VALUES ($1, $2, $3)
+             ON CONFLICT (room_code) DO UPDATE SET joined_clients = excluded.joined_clients, is_admin_active = excluded.is_admin_active
+             WHERE (presence_shown.joined_clients, presence_shown.is_admin_active)
+               IS DISTINCT FROM (excluded.joined_clients, excluded.is_admin_active)
+             RETURNING 1)
+           SELECT EXISTS (SELECT 1 FROM up) AS changed, (SELECT joined_clients FROM before), (SELECT is_admin_active FROM before)`,
+          [code, presence.joinedClients, presence.isAdminActive],
+        )).rows[0];
+        if (!row.changed) return 'same';
+        if (row.joined_clients === null || row.is_admin_active === null) return null;
+        return { joinedClients: row.joined_clients, isAdminActive: row.is_admin_active } satisfies Presence;
+      },
+      expire: async (beforeMs) =>
+        (
+          await pool.query<{ code: string }>(
+            'WITH gone AS (DELETE FROM presence WHERE seen_ms < $1 RETURNING room_code) SELECT DISTINCT room_code AS code FROM gone',
+            [beforeMs],
+          )
+        ).rows.map((r) => r.code),
+      // What a room was told is shared by every node: nothing of it is held here.
+      forgetShown: () => undefined,
+    };
+  }
+
+  /** Connects, migrates, and answers the store; fails with the server's message when the database cannot be reached. */
+  static async open(url: string, options: PostgresStorageOptions = {}): Promise<PostgresRoomStorage> {
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 20, types: TYPES });
+    // An idle connection the server drops must not take the process down.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresRoomStorage(pool);
+  }
+
+  async insertRoom(room: Room): Promise<void> {
+    await this.inTransaction(async (client) => {
+      await client.query(
+        `INSERT INTO rooms (code, created_at_ms, admin_client_id, master_token_hash, recovery_key_hash, settings, players)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [room.code, room.createdAtMs, room.adminClientId, room.masterTokenHash, room.recoveryKeyHash,
+          JSON.stringify(room.settings), JSON.stringify(room.players)],
+      );
+      await client.query('INSERT INTO room_live (room_code, live, status, auto_close_ms, updated_at_ms) VALUES ($1, $2, $3, $4, $5)', [
+        room.code, JSON.stringify(room.live), room.live.status, room.live.autoCloseMs, room.createdAtMs,
+      ]);
+      await client.query('INSERT INTO room_extracted (room_code, extracted) VALUES ($1, $2)', [room.code, JSON.stringify(room.extracted)]);
+      await this.apply(client, room.code, roomWrites(room, null));
+    });
+    this.keepPlayers(room.code, room.players);
+  }
+
+  loadRoom(code: string): Promise<Room | null> {
+    return this.load(this.pool, code, false);
+  }
+
+  holdRoom<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T> {
+    return this.inTransaction((client) =>
+      work({
+        // The load takes the room's row lock: the rest of the transaction is this room's alone.
+        loadRoom: (c) => this.load(client, c, true),
+        saveRoom: (next, prev) => this.apply(client, next.code, roomWrites(next, prev)),
+        saveConclusion: (prev, build) => this.saveConclusion(client, prev, build),
+      }),
+    );
+  }
+
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const value = await work(client);
+      await client.query('COMMIT');
+      return value;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async load(db: Queryable, code: string, lock: boolean): Promise<Room | null> {
+    const known = this.players.get(code);
+    const sql = lock ? `${LOAD_ROOM} FOR NO KEY UPDATE OF r` : LOAD_ROOM;
+    const row = (await db.query<LoadedRow>(sql, [code, known === undefined])).rows[0];
+    if (row === undefined) return null;
+    const room = roomFromRows(row, row.participants, JSON.parse(row.results) as RoomResult[], row.bids, known);
+    if (known === undefined) this.keepPlayers(code, room.players);
+    return room;
+  }
+
+  private keepPlayers(code: string, players: Room['players']): void {
+    if (this.players.size >= PLAYERS_CACHE_SIZE) this.players.delete(this.players.keys().next().value as string);
+    this.players.set(code, players);
+  }
+
+  private async apply(client: pg.PoolClient, code: string, writes: readonly RoomWrite[]): Promise<void> {
+    for (const w of writes) {
+      const [sql, params] = statementOf(code, w);
+      await client.query(sql, params);
+    }
+  }
+
+  private async saveConclusion<T extends ConclusionWrite>(
+    client: pg.PoolClient,
+    prev: Room,
+    build: (id: number) => T | string,
+  ): Promise<T | string> {
+    // An id from a sequence: two rooms concluding at once on two nodes never take the same one.
+    const id = (await client.query<{ id: number }>("SELECT nextval('concluded_auction_ids') AS id")).rows[0].id;
+    const outcome = build(id);
+    if (typeof outcome === 'string') return outcome;
+    const { room, record } = outcome;
+    await this.apply(client, room.code, roomWrites(room, prev));
+    await client.query(
+      `INSERT INTO concluded_auctions (id, room_code, concluded_at_ms, owner_client_id, recovery_key_hash, record_json)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [id, record.roomCode, record.concludedAtMs, record.ownerClientId, record.recoveryKeyHash, JSON.stringify(record)],
+    );
+    await client.query(
+      `INSERT INTO concluded_auction_clients (concluded_id, client_id, relation)
+       SELECT $1, c.client_id, c.relation FROM unnest($2::text[], $3::text[]) AS c (client_id, relation)
+       ON CONFLICT DO NOTHING`,
+      [id, [record.ownerClientId, ...record.participantClientIds], ['saved', ...record.participantClientIds.map(() => 'participant')]],
+    );
+    // Claimed by this process from the start: no other node's sweep takes it before its writer begins.
+    await client.query(
+      `INSERT INTO stories (concluded_id, status, text, attempt, claimed_until_ms, updated_at_ms)
+       VALUES ($1, 'pending', NULL, 0, $2, $3)`,
+      [id, Date.now() + STORY_CLAIM_MS, Date.now()],
+    );
+    return outcome;
+  }
+
+  async loadConcluded(id: number): Promise<ConcludedAuctionRecord | null> {
+    const row = (await this.pool.query<{ record_json: string }>('SELECT record_json FROM concluded_auctions WHERE id = $1', [id])).rows[0];
+    return row === undefined ? null : (JSON.parse(row.record_json) as ConcludedAuctionRecord);
+  }
+
+  async concludedForClient(clientId: string): Promise<ConcludedAuctionRecord[]> {
+    const { rows } = await this.pool.query<{ record_json: string }>(
+      `SELECT a.record_json FROM concluded_auction_clients c JOIN concluded_auctions a ON a.id = c.concluded_id
+       WHERE c.client_id = $1 ORDER BY a.concluded_at_ms DESC, a.id DESC`,
+      [clientId],
+    );
+    return rows.map((r) => JSON.parse(r.record_json));
+  }
+
+  async concludedForCode(code: string): Promise<ConcludedAuctionRecord[]> {
+    const { rows } = await this.pool.query<{ record_json: string }>(
+      'SELECT record_json FROM concluded_auctions WHERE room_code = $1 ORDER BY concluded_at_ms DESC, id DESC',
+      [code],
+    );
+    return rows.map((r) => JSON.parse(r.record_json));
+  }
+
+  async liveRoomByRecoveryKeyHash(hash: string): Promise<string | null> {
+    const { rows } = await this.pool.query<{ code: string }>(
+      `SELECT r.code FROM rooms r JOIN room_live l ON l.room_code = r.code
+       WHERE r.recovery_key_hash = $1 AND l.status <> 'finished' ORDER BY r.created_at_ms DESC LIMIT 1`,
+      [hash],
+    );
+    return rows[0]?.code ?? null;
+  }
+
+  async roomExists(code: string): Promise<boolean> {
+    return (await this.pool.query('SELECT 1 FROM rooms WHERE code = $1', [code])).rowCount === 1;
+  }
+
+  async roomsWithDeadline(dueByMs = Number.MAX_SAFE_INTEGER): Promise<string[]> {
+    const { rows } = await this.pool.query<{ code: string }>(
+      "SELECT room_code AS code FROM room_live WHERE status = 'bidding' AND auto_close_ms > 0 AND auto_close_ms <= $1",
+      [dueByMs],
+    );
+    return rows.map((r) => r.code);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
