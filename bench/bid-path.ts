@@ -44,7 +44,7 @@ async function serveVelmora(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   // BENCH_DB=memory keeps SQLite off the disk, to see what the file costs.
   const databasePath = process.env.BENCH_DB === 'memory' ? ':memory:' : join(dir, 'bench.db');
-  const velmora = await buildApp({ databasePath, webDir: null, rateLimit: false, presenceSweepMs: 0 });
+  const velmora = await buildApp({ database: { kind: 'sqlite', path: databasePath }, webDir: null, rateLimit: false, presenceSweepMs: 0 });
   const origin = await velmora.listen(0, '127.0.0.1');
   process.stdout.write(`${JSON.stringify({ origin })}\n`);
   process.on('SIGTERM', () => {

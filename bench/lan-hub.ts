@@ -245,7 +245,7 @@ async function benchBackend(): Promise<Result> {
   const sockets: Socket[] = [];
   let velmora: VelmoraApp | null = null;
   try {
-    velmora = await buildApp({ databasePath: join(dir, 'bench.db'), webDir: null, rateLimit: false, presenceSweepMs: 0 });
+    velmora = await buildApp({ database: { kind: 'sqlite', path: join(dir, 'bench.db') }, webDir: null, rateLimit: false, presenceSweepMs: 0 });
     const origin = await velmora.listen(0, '127.0.0.1');
     const api = (name: string, body: object, headers?: Record<string, string>) => post(agent, origin, `/backend/api/room/${name}.php`, body, headers);
     const expectOk = (what: string, answer: Record<string, unknown>) => {

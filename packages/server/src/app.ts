@@ -19,12 +19,13 @@ import { lanRoutes } from './routes/lan-routes.ts';
 import { participantRoutes } from './routes/participant-actions.ts';
 import { roomEntryRoutes } from './routes/room-entry.ts';
 import { RoomService } from './service/room-service.ts';
-import type { RoomStorage } from './storage/room-storage.ts';
-import { SqliteRoomStorage } from './storage/sqlite-storage.ts';
+import type { DatabaseSetting } from './config.ts';
+import { PostgresRoomStorage } from './storage/postgres-storage.ts';
+import { openStorage } from './storage/open-storage.ts';
 
 export interface AppOptions {
-  /** SQLite file; created with its folder on first start. */
-  readonly databasePath: string;
+  /** A SQLite file (created with its folder on first start) or a PostgreSQL database shared with other processes. */
+  readonly database: DatabaseSetting;
   /** The app's web build; null or a missing folder serves a short notice at "/". */
   readonly webDir?: string | null;
   /** The official list file, for the route that serves it. */
@@ -42,8 +43,9 @@ export interface AppOptions {
   readonly presenceSweepMs?: number;
   /** How long after listening the deadlines that passed while the server was down are settled. */
   readonly startupSaleDelayMs?: number;
-  /** A store other than SQLite (tests, PostgreSQL later). */
-  readonly storage?: RoomStorage;
+  /** On PostgreSQL: how often passed deadlines are looked for, and how often the processes greet each other. */
+  readonly sharedSweepMs?: number;
+  readonly clusterHeartbeatMs?: number;
   /** The story writer; the built-in one when absent. */
   readonly storyWriter?: StoryWriter;
   /** A writer that has not answered by then has failed. */
@@ -87,11 +89,17 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   });
 
   // Storage.
-  const storage = options.storage ?? new SqliteRoomStorage(options.databasePath);
+  const storage = await openStorage(options.database);
 
   // Realtime, on the same HTTP server; events go out only after the store has the change.
   let realtime: Realtime | null = null;
-  const hasher = new SecretHasher(options.hashKey ?? loadOrCreateHashKey(hashKeyFileFor(options.databasePath)));
+  // Every process on a shared database must hash with the same key: there it is kept in the database.
+  const hashKey =
+    options.hashKey ??
+    (options.database.kind === 'sqlite'
+      ? loadOrCreateHashKey(hashKeyFileFor(options.database.path))
+      : await (storage as PostgresRoomStorage).sharedHashKey());
+  const hasher = new SecretHasher(hashKey);
   const service = new RoomService({
     hasher,
     storage,
@@ -99,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     random: options.random ?? Math.random,
     emit: (code, event) => realtime?.emit(code, event),
     presenceSweepMs: options.presenceSweepMs,
+    sharedSweepMs: options.sharedSweepMs,
     stories: {
       store: storage.stories,
       writer: options.storyWriter ?? new BuiltinStoryWriter(),
@@ -109,7 +118,10 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
         app.log.warn(`story of concluded auction ${id} failed: ${error instanceof Error ? error.message : 'unknown error'}`),
     },
   });
-  realtime = createRealtime(app.server);
+  realtime = createRealtime(app.server, {
+    postgres: storage instanceof PostgresRoomStorage ? storage.pool : undefined,
+    heartbeatMs: options.clusterHeartbeatMs,
+  });
   app.addHook('preClose', async () => {
     await realtime?.close();
   });

@@ -7,10 +7,15 @@ import { parseHashKey } from './recovery/index.ts';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
+/** Where the rooms live: a SQLite file of this process, or a PostgreSQL database several processes share. */
+export type DatabaseSetting =
+  | { readonly kind: 'sqlite'; readonly path: string }
+  | { readonly kind: 'postgres'; readonly url: string };
+
 export interface ServerSettings {
   readonly port: number;
   readonly host: string;
-  readonly databasePath: string;
+  readonly database: DatabaseSetting;
   readonly listFile: string;
   readonly webDir: string;
   /** Name of the story writer; empty for the built-in one. */
@@ -21,13 +26,34 @@ export interface ServerSettings {
   readonly httpTimeouts: HttpTimeouts;
 }
 
+const POSTGRES_URL = /^postgres(ql)?:\/\//i;
+/** A scheme of two letters or more: one letter is a Windows drive. */
+const ANY_URL = /^[a-z][a-z0-9+.-]+:/i;
+
+/**
+ * DATABASE_URL: postgres:// or postgresql:// for PostgreSQL, a file path (read from the working
+ * folder) for SQLite. Any other address stops the start: it would otherwise become a file name.
+ * The message never repeats the value, which may carry a password.
+ */
+export function databaseFromEnv(value: string | undefined, cwd: string): DatabaseSetting {
+  const setting = value?.trim() || 'data/velmora.db';
+  if (POSTGRES_URL.test(setting)) return { kind: 'postgres', url: setting };
+  if (ANY_URL.test(setting)) {
+    const scheme = setting.slice(0, setting.indexOf(':'));
+    throw new Error(
+      `DATABASE_URL non valido: "${scheme}:" non è supportato. Usare un indirizzo postgres:// o postgresql:// oppure il percorso di un file SQLite.`,
+    );
+  }
+  return { kind: 'sqlite', path: resolve(cwd, setting) };
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT non valido: ${env.PORT}`);
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    databasePath: resolve(cwd, env.DATABASE_URL || 'data/velmora.db'),
+    database: databaseFromEnv(env.DATABASE_URL, cwd),
     // Paths given in the environment are read from the working folder, like DATABASE_URL;
     // the defaults are the repository's own list and web build.
     listFile: env.LISTONE_FILE ? resolve(cwd, env.LISTONE_FILE) : resolve(REPO_ROOT, 'packages/server/listone/quotazioni.xlsx'),

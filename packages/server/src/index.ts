@@ -1,5 +1,7 @@
 export { buildApp, type AppOptions, type VelmoraApp } from './app.ts';
 export { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './protection/rate-limits.ts';
-export { settingsFromEnv, type ServerSettings } from './config.ts';
+export { databaseFromEnv, settingsFromEnv, type DatabaseSetting, type ServerSettings } from './config.ts';
 export type { RoomStorage } from './storage/room-storage.ts';
 export { SqliteRoomStorage } from './storage/sqlite-storage.ts';
+export { PostgresRoomStorage } from './storage/postgres-storage.ts';
+export { openStorage } from './storage/open-storage.ts';

@@ -3,9 +3,20 @@ import { buildApp } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 import { storyWriterFromSetting } from './story/index.ts';
 
-const settings = settingsFromEnv();
+/** A setting that cannot work stops the start with its message, not a stack trace. */
+function stopAtStart(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof settingsFromEnv>;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  stopAtStart(error instanceof Error ? error.message : String(error));
+}
 const velmora = await buildApp({
-  databasePath: settings.databasePath,
+  database: settings.database,
   webDir: settings.webDir,
   listFile: settings.listFile,
   storyWriter: storyWriterFromSetting(settings.storyWriter),
@@ -13,7 +24,13 @@ const velmora = await buildApp({
   rateLimit: settings.rateLimits,
   httpTimeouts: settings.httpTimeouts,
   logger: true,
-});
+}).catch((error: unknown) =>
+  stopAtStart(
+    settings.database.kind === 'postgres'
+      ? `DATABASE_URL: il database PostgreSQL non risponde (${error instanceof Error ? error.message : String(error)})`
+      : String(error instanceof Error ? (error.stack ?? error.message) : error),
+  ),
+);
 
 let stopping = false;
 const stop = (signal: string) => {

@@ -175,7 +175,8 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
         status TEXT NOT NULL CHECK (status IN ('pending', 'ready', 'failed')),
         text TEXT,
         attempt INTEGER NOT NULL,
-        -- The node writing a pending story, and until when its claim holds.
+        -- The process writing a pending story, and until when its claim holds.
+        claimed_by TEXT,
         claimed_until_ms BIGINT NOT NULL DEFAULT 0,
         updated_at_ms BIGINT NOT NULL
       );
@@ -193,6 +194,11 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
         room_code TEXT PRIMARY KEY,
         joined_clients INTEGER NOT NULL,
         is_admin_active BOOLEAN NOT NULL
+      );
+      -- Secrets every process needs alike (the key tokens and recovery keys are hashed with).
+      CREATE TABLE server_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
       );
       CREATE TABLE socket_io_attachments (
         id BIGSERIAL UNIQUE,

@@ -4,6 +4,7 @@
  * after creation. A room's commands hold its row lock for their whole transaction, so they run
  * one at a time whichever process takes them.
  */
+import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Room, RoomResult } from '../auction/types.ts';
 import type { Presence } from '../auction/room-view.ts';
@@ -136,19 +137,22 @@ export class PostgresRoomStorage implements RoomStorage {
   readonly stories: StoryStore;
   readonly presence: PresenceStore;
   private readonly players = new Map<string, Room['players']>();
+  /** Names this process's claims on the stories it writes. */
+  private readonly claimant = randomUUID();
 
   private constructor(pool: pg.Pool) {
     this.pool = pool;
+    const me = this.claimant;
     this.stories = {
       begin: async (id) =>
         (
           await pool.query<{ attempt: number }>(
-            `INSERT INTO stories (concluded_id, status, text, attempt, claimed_until_ms, updated_at_ms)
-             VALUES ($1, 'pending', NULL, 1, $2, $3)
+            `INSERT INTO stories (concluded_id, status, text, attempt, claimed_by, claimed_until_ms, updated_at_ms)
+             VALUES ($1, 'pending', NULL, 1, $4, $2, $3)
              ON CONFLICT (concluded_id) DO UPDATE SET status = 'pending', text = NULL, attempt = stories.attempt + 1,
-               claimed_until_ms = excluded.claimed_until_ms, updated_at_ms = excluded.updated_at_ms
+               claimed_by = excluded.claimed_by, claimed_until_ms = excluded.claimed_until_ms, updated_at_ms = excluded.updated_at_ms
              RETURNING attempt`,
-            [id, Date.now() + STORY_CLAIM_MS, Date.now()],
+            [id, Date.now() + STORY_CLAIM_MS, Date.now(), me],
           )
         ).rows[0].attempt,
       finish: async (id, attempt, outcome) =>
@@ -169,9 +173,9 @@ export class PostgresRoomStorage implements RoomStorage {
       listPending: async () =>
         (
           await pool.query<{ id: number }>(
-            `UPDATE stories SET claimed_until_ms = $1
+            `UPDATE stories SET claimed_by = $3, claimed_until_ms = $1
              WHERE status = 'pending' AND claimed_until_ms < $2 RETURNING concluded_id AS id`,
-            [Date.now() + STORY_CLAIM_MS, Date.now()],
+            [Date.now() + STORY_CLAIM_MS, Date.now(), me],
           )
         ).rows.map((r) => r.id).sort((a, b) => a - b),
     };
@@ -234,6 +238,15 @@ export class PostgresRoomStorage implements RoomStorage {
       throw error;
     }
     return new PostgresRoomStorage(pool);
+  }
+
+  /** The hashing key of every process on this database: made by the first one to ask, read by the others. */
+  async sharedHashKey(): Promise<Buffer> {
+    await this.pool.query("INSERT INTO server_secrets (name, value) VALUES ('hash_key', $1) ON CONFLICT (name) DO NOTHING", [
+      randomBytes(32).toString('hex'),
+    ]);
+    const { rows } = await this.pool.query<{ value: string }>("SELECT value FROM server_secrets WHERE name = 'hash_key'");
+    return Buffer.from(rows[0].value, 'hex');
   }
 
   async insertRoom(room: Room): Promise<void> {
@@ -329,14 +342,16 @@ export class PostgresRoomStorage implements RoomStorage {
     );
     // Claimed by this process from the start: no other node's sweep takes it before its writer begins.
     await client.query(
-      `INSERT INTO stories (concluded_id, status, text, attempt, claimed_until_ms, updated_at_ms)
-       VALUES ($1, 'pending', NULL, 0, $2, $3)`,
-      [id, Date.now() + STORY_CLAIM_MS, Date.now()],
+      `INSERT INTO stories (concluded_id, status, text, attempt, claimed_by, claimed_until_ms, updated_at_ms)
+       VALUES ($1, 'pending', NULL, 0, $4, $2, $3)`,
+      [id, Date.now() + STORY_CLAIM_MS, Date.now(), this.claimant],
     );
     return outcome;
   }
 
   async loadConcluded(id: number): Promise<ConcludedAuctionRecord | null> {
+    // A number past BIGINT names no auction (PostgreSQL would refuse the query).
+    if (!Number.isSafeInteger(id)) return null;
     const row = (await this.pool.query<{ record_json: string }>('SELECT record_json FROM concluded_auctions WHERE id = $1', [id])).rows[0];
     return row === undefined ? null : (JSON.parse(row.record_json) as ConcludedAuctionRecord);
   }
@@ -379,7 +394,11 @@ export class PostgresRoomStorage implements RoomStorage {
     return rows.map((r) => r.code);
   }
 
+  /** Stories this process leaves half written are given up, so the next process to look writes them at once. */
   async close(): Promise<void> {
+    await this.pool
+      .query("UPDATE stories SET claimed_until_ms = 0 WHERE claimed_by = $1 AND status = 'pending'", [this.claimant])
+      .catch(() => undefined);
     await this.pool.end();
   }
 }

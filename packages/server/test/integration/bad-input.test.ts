@@ -3,10 +3,9 @@
  * missing members, huge strings, wrong methods, broken JSON. The server must answer each with a
  * JSON envelope carrying a known code, never fail inside, and change nothing it refuses.
  */
-import Database from 'better-sqlite3';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GIO_ID, LUCA_ID, ADMIN_ID, roomWithPeople, seededRandom, startServer, type Harness } from '../support/harness.ts';
+import { GIO_ID, LUCA_ID, ADMIN_ID, roomWithPeople, seededRandom, startServer, tablesReader, type Harness, type TablesReader } from '../support/harness.ts';
 
 const KNOWN_CODES = new Set([
   'not_found', 'invalid_request', 'invalid_json', 'invalid_code', 'invalid_client_id', 'invalid_username', 'invalid_participants',
@@ -33,7 +32,7 @@ interface Route {
 let h: Harness;
 let live: { code: string; token: string };
 let ended: { code: string; token: string; id: number };
-let reader: Database.Database;
+let reader: TablesReader;
 
 const routes = (): Route[] => {
   const c = live.code;
@@ -133,9 +132,7 @@ function generate(route: Route, rnd: () => number): Generated {
 }
 
 const TABLES = ['rooms', 'room_live', 'room_extracted', 'participants', 'results', 'bids', 'concluded_auctions', 'concluded_auction_clients', 'stories'];
-function snapshot(): string {
-  return TABLES.map((t) => JSON.stringify(reader.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all())).join('\n');
-}
+const snapshot = () => reader.snapshot();
 
 beforeAll(async () => {
   h = await startServer();
@@ -145,10 +142,10 @@ beforeAll(async () => {
   await h.api.draw(live.code, live.token);
   await h.api.bid(LUCA_ID, live.code, 3, Date.now(), 0);
   await h.velmora.service.storiesWritten();
-  reader = new Database(h.dbPath, { readonly: true });
+  reader = await tablesReader(h.database, TABLES);
 });
 afterAll(async () => {
-  reader.close();
+  await reader.close();
   await h.close();
 });
 
@@ -157,7 +154,7 @@ describe('malformed requests', () => {
     const rnd = seededRandom(424242);
     const all = routes();
     const seen = new Map<string, number>();
-    let before = snapshot();
+    let before = await snapshot();
     for (let i = 0; i < 10_000; i++) {
       const route = all[i % all.length];
       const request = generate(route, rnd);
@@ -172,13 +169,13 @@ describe('malformed requests', () => {
       expect(response.statusCode, context).not.toBe(500);
       if (body.ok === true) {
         // A mutation that still made a valid request: allowed to change the room.
-        before = snapshot();
+        before = await snapshot();
         continue;
       }
       expect(body.ok, context).toBe(false);
       expect(KNOWN_CODES.has(String(body.error)), `${String(body.error)} for ${context}`).toBe(true);
       seen.set(String(body.error), (seen.get(String(body.error)) ?? 0) + 1);
-      const after = snapshot();
+      const after = await snapshot();
       expect(after === before, `stored data changed by a refused ${context}`).toBe(true);
     }
     expect([...seen.keys()]).toEqual(expect.arrayContaining(['invalid_request', 'invalid_json', 'not_found', 'invalid_code', 'invalid_client_id']));

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SqliteRoomStorage } from '../../src/storage/sqlite-storage.ts';
 import { legacyHash } from '../../src/recovery/index.ts';
 import { GIO_ID, LUCA_ID, ManualClock, SocketRecorder, roomWithPeople, startServer, type Harness } from '../support/harness.ts';
 
@@ -26,8 +25,8 @@ describe('a restart', () => {
     clock.advance(10_000);
     await h.restart();
 
-    // Straight from the file, before any request: the start itself settled the passed deadline.
-    const file = new SqliteRoomStorage(h.dbPath);
+    // Straight from the store, before any request: the start itself settled the passed deadline.
+    const file = await h.openStore();
     const storedEarly = await file.loadRoom(early.code);
     await file.close();
     expect(storedEarly?.live).toMatchObject({ status: 'sold', soldTo: 'Luca', soldPrice: 16 });
@@ -68,9 +67,11 @@ describe('a restart', () => {
     const room = await roomWithPeople(h.api, { recoveryKey: 'KQ-WXYZ-2345-6789' });
     await h.velmora.close();
     // What an older server stored: plain SHA-256 of the token and of the key.
-    const file = new SqliteRoomStorage(h.dbPath);
-    const stored = (await file.loadRoom(room.code))!;
-    await file.saveRoom({ ...stored, masterTokenHash: legacyHash(room.token), recoveryKeyHash: legacyHash('KQ-WXYZ-2345-6789') }, stored);
+    const file = await h.openStore();
+    await file.holdRoom(room.code, async (writer) => {
+      const stored = (await writer.loadRoom(room.code))!;
+      await writer.saveRoom({ ...stored, masterTokenHash: legacyHash(room.token), recoveryKeyHash: legacyHash('KQ-WXYZ-2345-6789') }, stored);
+    });
     await file.close();
     await h.restart();
 
@@ -80,7 +81,7 @@ describe('a restart', () => {
     const recovered = await h.api.recoverMaster('new-phone-client-5', 'kq-wxyz-2345-6789', 'Mario');
     await h.api.validateMasterSession(room.code, recovered.masterToken);
     await h.velmora.close();
-    const after = new SqliteRoomStorage(h.dbPath);
+    const after = await h.openStore();
     const rewritten = (await after.loadRoom(room.code))!;
     await after.close();
     expect(rewritten.masterTokenHash).toMatch(/^k1:[0-9a-f]{64}$/);

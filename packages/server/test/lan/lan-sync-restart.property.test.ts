@@ -1,5 +1,5 @@
 /**
- * The hub's queue against the real service and its SQLite file: batches dropped, repeated,
+ * The hub's queue against the real service and its store (a SQLite file, or PostgreSQL): batches dropped, repeated,
  * delivered out of order, shuffled and cut short, answers lost, and the server restarted between
  * batches. The stored room must end as if every event had been applied once, in order.
  */
@@ -12,23 +12,26 @@ import { setupRoom, type RoomSetup } from '../../src/auction/room-setup.ts';
 import type { Room, RoomEvent } from '../../src/auction/types.ts';
 import type { LanSkip } from '../../src/lan/index.ts';
 import { RoomService } from '../../src/service/room-service.ts';
-import { SqliteRoomStorage } from '../../src/storage/sqlite-storage.ts';
+import type { DatabaseSetting } from '../../src/config.ts';
+import { openStorage } from '../../src/storage/open-storage.ts';
+import type { RoomStorage } from '../../src/storage/room-storage.ts';
 import { BuiltinStoryWriter } from '../../src/story/index.ts';
 import { BIDDERS, appliedInOrder, decision, eventsOf, playNetwork, step } from './lan-network.ts';
 import { SecretHasher } from '../../src/recovery/index.ts';
+import { TEST_STORE, freshDatabase } from '../support/harness.ts';
 
 const NOW = 1_800_000_000_000;
 const PEOPLE = BIDDERS.slice(0, 3);
 
 let dir: string;
-let path: string;
-let storage: SqliteRoomStorage;
+let database: DatabaseSetting;
+let storage: RoomStorage;
 let service: RoomService;
 let emitted: RoomEvent[] = [];
 let setup: RoomSetup;
 
-function open(): void {
-  storage = new SqliteRoomStorage(path, { backgroundCheckpoints: false });
+async function open(): Promise<void> {
+  storage = await openStorage(database, { backgroundCheckpoints: false });
   const store = storage;
   service = new RoomService({
     storage,
@@ -44,12 +47,12 @@ function open(): void {
 async function restart(): Promise<void> {
   await service.close();
   await storage.close();
-  open();
+  await open();
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-lan-'));
-  path = join(dir, 'lan.db');
+  database = await freshDatabase(dir);
   const built = setupRoom({
     listText: 'Maignan - Milan - P - 20\nBastoni - Inter - D - 25\nLautaro - Inter - A - 45',
     participants: 4,
@@ -60,7 +63,7 @@ beforeAll(() => {
   });
   if (typeof built === 'string') throw new Error(built);
   setup = built;
-  open();
+  await open();
 });
 afterAll(async () => {
   await service.close();
@@ -112,7 +115,7 @@ describe('LAN sync through the stored room', () => {
         expect(skipped).toEqual(reference.skipped);
         expect(stored?.live.lanLastSeqApplied).toBe(all.length);
       }),
-      { seed: 20_241_219, numRuns: 1_000 },
+      { seed: 20_241_219, numRuns: TEST_STORE === 'postgres' ? 100 : 1_000 },
     );
   }, 60_000);
 });

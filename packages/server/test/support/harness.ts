@@ -1,9 +1,18 @@
-/** A real server on an ephemeral port over a fresh database file, and the app's own clients to drive it. */
+/**
+ * A real server on an ephemeral port over a fresh database, and the app's own clients to drive it.
+ * The database is a SQLite file, or, in the run that started a PostgreSQL, a database of its own there.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { ApiClient, SocketService, type SocketEvent } from '@velmora/core';
 import { buildApp, type AppOptions, type VelmoraApp } from '../../src/app.ts';
+import type { DatabaseSetting } from '../../src/config.ts';
+import { openStorage } from '../../src/storage/open-storage.ts';
+import type { RoomStorage } from '../../src/storage/room-storage.ts';
 import { seededRandom } from '@velmora/core/testing';
 
 export { seededRandom };
@@ -33,9 +42,61 @@ export class ManualClock {
   }
 }
 
+/** The store of this run: PostgreSQL when the run started one for its tests. */
+export const TEST_STORE: DatabaseSetting['kind'] = inject('postgresUrl') === undefined ? 'sqlite' : 'postgres';
+
+let admin: Promise<pg.Client> | undefined;
+let created = 0;
+
+/** A fresh, empty database: a file in `dir`, or a new database on the run's PostgreSQL. */
+export async function freshDatabase(dir: string): Promise<DatabaseSetting> {
+  const url = inject('postgresUrl');
+  if (url === undefined) return { kind: 'sqlite', path: join(dir, `velmora-${++created}.db`) };
+  admin ??= (async () => {
+    const client = new pg.Client(url);
+    await client.connect();
+    return client;
+  })();
+  const name = `velmora_${process.pid}_${++created}`;
+  await (await admin).query(`CREATE DATABASE ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return { kind: 'postgres', url: target.toString() };
+}
+
+export interface TablesReader {
+  /** The stored rows of the tables as one text, to tell whether anything changed. */
+  snapshot(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Reads some tables of a database, over one connection kept open. Table names come from the test. */
+export async function tablesReader(database: DatabaseSetting, tables: readonly string[]): Promise<TablesReader> {
+  const selects = tables.map((t) => `SELECT * FROM ${t} ORDER BY 1, 2`);
+  if (database.kind === 'sqlite') {
+    const reader = new Database(database.path, { readonly: true });
+    const statements = selects.map((sql) => reader.prepare(sql));
+    return {
+      snapshot: async () => statements.map((st) => JSON.stringify(st.all())).join('\n'),
+      close: async () => {
+        reader.close();
+      },
+    };
+  }
+  const client = new pg.Client(database.url);
+  await client.connect();
+  const sql = `SELECT ${selects.map((q, i) => `(SELECT json_agg(x) FROM (${q}) x) AS t${i}`).join(', ')}`;
+  return {
+    snapshot: async () => JSON.stringify((await client.query(sql)).rows[0]),
+    close: () => client.end(),
+  };
+}
+
 export interface Harness {
   readonly dir: string;
-  readonly dbPath: string;
+  readonly database: DatabaseSetting;
+  /** A second store on the server's database, to read what it stored. */
+  openStore(): Promise<RoomStorage>;
   origin: string;
   api: ApiClient;
   velmora: VelmoraApp;
@@ -48,25 +109,25 @@ export interface Harness {
 
 export async function startServer(options: Partial<AppOptions> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-  const dbPath = join(dir, 'velmora.db');
-  const build = async (databasePath: string, port: number) => {
-    const velmora = await buildApp({ databasePath, webDir: null, rateLimit: false, random: seededRandom(7), startupSaleDelayMs: 0, ...options });
+  const database = await freshDatabase(dir);
+  const build = async (setting: DatabaseSetting, port: number) => {
+    const velmora = await buildApp({ database: setting, webDir: null, rateLimit: false, random: seededRandom(7), startupSaleDelayMs: 0, ...options });
     const origin = await velmora.listen(port);
     return { velmora, origin, api: new ApiClient(`${origin}/backend/api`) };
   };
-  const first = await build(dbPath, 0);
-  let emptied = 0;
+  const first = await build(database, 0);
   const harness: Harness = {
     dir,
-    dbPath,
+    database,
+    openStore: () => openStorage(database, { backgroundCheckpoints: false }),
     ...first,
     async restart() {
       await harness.velmora.close();
-      Object.assign(harness, await build(dbPath, 0));
+      Object.assign(harness, await build(database, 0));
     },
     async restartEmpty() {
       await harness.velmora.close();
-      Object.assign(harness, await build(join(dir, `empty-${++emptied}.db`), Number(new URL(harness.origin).port)));
+      Object.assign(harness, await build(await freshDatabase(dir), Number(new URL(harness.origin).port)));
     },
     async close() {
       await harness.velmora.close();
