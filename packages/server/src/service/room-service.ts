@@ -14,7 +14,7 @@ import { roomStateJson, type Presence } from '../auction/room-view.ts';
 import { concludeRoom, getConcludedAnswer, listConcludedAnswer, newestOf, type ConcludedLookup } from '../history/index.ts';
 import { applyLanBatch, lanUpsert, type LanEvent, type LanSyncResult } from '../lan/index.ts';
 import { canonicalRecoveryKey, recoverMaster, type RecoverMasterRequest, type Recovery, type SecretHasher } from '../recovery/index.ts';
-import type { RoomStorage, RoomWriter } from '../storage/room-storage.ts';
+import type { ConclusionWrite, RoomStorage, RoomWriter } from '../storage/room-storage.ts';
 import { regenerateStory, resumePendingStories, startStory, type StoryJobs } from '../story/index.ts';
 
 export const PRESENCE_WINDOW_MS = 75_000;
@@ -69,6 +69,71 @@ interface Outbox {
   room: Room | null;
 }
 
+/** Tasks of one room taken together at most: the others wait for the next round. */
+const MAX_BATCH = 64;
+
+interface QueuedTask {
+  readonly run: (room: HeldRoom, out: Outbox) => Promise<unknown>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Where the rooms a process may keep in memory are kept (none on a shared store). */
+interface RoomCache {
+  get(code: string): Room | undefined;
+  set(room: Room): void;
+}
+
+/**
+ * A room as one round of its tasks sees it: loaded once, changed in memory task after task,
+ * written once at the end, in the same hold. A burst of bids on one room thus costs one
+ * transaction, while each bid is still judged on the room the one before it left.
+ */
+class HeldRoom implements RoomWriter {
+  private base: Room | null = null;
+  private current: Room | null = null;
+  private loaded = false;
+
+  constructor(
+    private readonly writer: RoomWriter,
+    private readonly cache: RoomCache | null,
+  ) {}
+
+  async loadRoom(code: string): Promise<Room | null> {
+    if (!this.loaded) {
+      this.base = this.cache?.get(code) ?? (await this.writer.loadRoom(code));
+      this.current = this.base;
+      this.loaded = true;
+    }
+    return this.current;
+  }
+
+  async saveRoom(next: Room): Promise<void> {
+    this.current = next;
+  }
+
+  async saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string> {
+    await this.flush();
+    const outcome = await this.writer.saveConclusion(prev, build);
+    if (typeof outcome !== 'string') this.committed(outcome.room);
+    return outcome;
+  }
+
+  /** Writes what the round changed; the memory copy follows only what is stored. */
+  async flush(): Promise<void> {
+    const { base, current } = this;
+    if (base === null || current === null || base === current) return;
+    await this.writer.saveRoom(current, base);
+    this.committed(current);
+  }
+
+  private committed(room: Room): void {
+    this.base = room;
+    this.current = room;
+    this.cache?.set(room);
+  }
+}
+
 export class RoomService {
   private readonly storage: RoomStorage;
   private readonly now: () => number;
@@ -77,7 +142,10 @@ export class RoomService {
   /** Rooms as last stored; only when this process is the store's only writer. */
   private readonly rooms: Map<string, Room> | null;
   private readonly lastUsed = new Map<string, number>();
-  private readonly queues = new Map<string, Promise<unknown>>();
+  /** Each room's tasks waiting for its next round, and the rounds under way. */
+  private readonly waiting = new Map<string, QueuedTask[]>();
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly cache: RoomCache | null;
   private readonly timers = new Map<string, { readonly timer: ReturnType<typeof setTimeout>; readonly due: number }>();
   /** Each room's devices' last signs of life as last read from the store; the state answers count from it. */
   private readonly seen = new Map<string, ReadonlyMap<string, number>>();
@@ -99,6 +167,17 @@ export class RoomService {
     this.stories = options.stories;
     this.hasher = options.hasher;
     this.rooms = this.storage.shared ? null : new Map();
+    const rooms = this.rooms;
+    this.cache =
+      rooms === null
+        ? null
+        : {
+            get: (code) => rooms.get(code),
+            set: (room) => {
+              rooms.set(room.code, room);
+              this.lastUsed.set(room.code, this.now());
+            },
+          };
     const sweepMs = options.presenceSweepMs ?? 15_000;
     this.sweep = sweepMs > 0 ? setInterval(() => void this.sweepIdle().catch(() => undefined), sweepMs) : null;
     this.sweep?.unref();
@@ -112,32 +191,19 @@ export class RoomService {
     return this.now();
   }
 
-  /** Runs `task` after every earlier task of the same room. */
-  private serialize<T>(code: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(code) ?? Promise.resolve();
-    const run = previous.then(task, task);
-    const tail = run.catch(() => undefined);
-    this.queues.set(code, tail);
-    void tail.then(() => {
-      if (this.queues.get(code) === tail) this.queues.delete(code);
-    });
-    return run;
-  }
-
-  private async load(writer: Pick<RoomWriter, 'loadRoom'>, code: string): Promise<Room | null> {
-    if (this.rooms === null) return writer.loadRoom(code);
+  /** The room as last committed, outside any hold (reads, presence, request limits). */
+  private async load(code: string): Promise<Room | null> {
+    if (this.rooms === null) return this.storage.loadRoom(code);
     this.lastUsed.set(code, this.now());
     const cached = this.rooms.get(code);
     if (cached !== undefined) return cached;
-    const room = await writer.loadRoom(code);
+    const room = await this.storage.loadRoom(code);
     if (room !== null) this.rooms.set(code, room);
     return room;
   }
 
   private async store(writer: RoomWriter, next: Room, prev: Room): Promise<void> {
-    if (next === prev) return;
-    await writer.saveRoom(next, prev);
-    this.rooms?.set(next.code, next);
+    if (next !== prev) await writer.saveRoom(next, prev);
   }
 
   /**
@@ -158,22 +224,58 @@ export class RoomService {
   }
 
   /**
-   * Runs `task` holding the room: after the room's earlier tasks in this process, inside the
-   * store's hold. The events it leaves go out, and the room's timer is set, once committed.
+   * Runs `task` holding the room: after the room's earlier tasks in this process, in arrival
+   * order, inside the store's hold. Tasks that arrive while a round runs go together in the next
+   * one. Their events go out, the room's timer is set, and their answers settle once committed.
    */
   private held<T>(code: string, task: (writer: RoomWriter, out: Outbox) => Promise<T>): Promise<T> {
-    return this.serialize(code, async () => {
+    return new Promise<T>((resolve, reject) => {
+      const queued: QueuedTask = { run: task, resolve: resolve as (value: unknown) => void, reject };
+      const list = this.waiting.get(code);
+      if (list === undefined) this.waiting.set(code, [queued]);
+      else list.push(queued);
+      if (!this.running.has(code)) {
+        const rounds = this.runRounds(code).finally(() => this.running.delete(code));
+        this.running.set(code, rounds);
+      }
+    });
+  }
+
+  private async runRounds(code: string): Promise<void> {
+    for (let list = this.waiting.get(code); list !== undefined; list = this.waiting.get(code)) {
+      const round = list.splice(0, MAX_BATCH);
+      if (list.length === 0) this.waiting.delete(code);
       const out: Outbox = { events: [], room: null };
-      const [value] = await Promise.all([this.storage.holdRoom(code, (writer) => task(writer, out)), this.refreshPresence(code)]);
+      const outcomes: { ok: boolean; value: unknown }[] = [];
+      try {
+        await Promise.all([
+          this.storage.holdRoom(code, async (writer) => {
+            const room = new HeldRoom(writer, this.cache);
+            for (const task of round) {
+              try {
+                outcomes.push({ ok: true, value: await task.run(room, out) });
+              } catch (error) {
+                outcomes.push({ ok: false, value: error });
+              }
+            }
+            await room.flush();
+          }),
+          this.refreshPresence(code),
+        ]);
+      } catch (error) {
+        // Nothing of the round was committed: each of its tasks fails.
+        for (const task of round) task.reject(error);
+        continue;
+      }
       this.publish(code, out.events);
       if (out.room !== null) this.schedule(out.room);
-      return value;
-    });
+      round.forEach((task, i) => (outcomes[i].ok ? task.resolve(outcomes[i].value) : task.reject(outcomes[i].value)));
+    }
   }
 
   /** Loads the room and sells the player on display when his deadline has passed. */
   private async loadSettled(writer: RoomWriter, out: Outbox, code: string): Promise<Room | null> {
-    const room = await this.load(writer, code);
+    const room = await writer.loadRoom(code);
     if (room === null) return null;
     out.room = room;
     const settled = settle(room, this.now());
@@ -289,7 +391,7 @@ export class RoomService {
    * the room only when it has a sale to record: polls never wait behind a room's commands.
    */
   async read(code: string): Promise<Room | null> {
-    const [room] = await Promise.all([this.load(this.storage, code), this.refreshPresence(code)]);
+    const [room] = await Promise.all([this.load(code), this.refreshPresence(code)]);
     if (room === null || settle(room, this.now()) === null) return room;
     return this.settleRoom(code);
   }
@@ -323,7 +425,7 @@ export class RoomService {
     options: CommandOptions & { readonly after: (outcome: T) => A | Promise<A>; readonly settleFirst?: boolean },
   ): Promise<A | string> {
     return this.held(code, async (writer, out): Promise<T | string> => {
-      const loaded = options.settleFirst === false ? await this.load(writer, code) : await this.loadSettled(writer, out, code);
+      const loaded = options.settleFirst === false ? await writer.loadRoom(code) : await this.loadSettled(writer, out, code);
       if (loaded === null) return ROOM_NOT_FOUND;
       const room = options.admin === true ? await this.authorized(writer, loaded, options.masterToken) : loaded;
       if (room === null) return UNAUTHORIZED;
@@ -380,7 +482,6 @@ export class RoomService {
       const now = this.now();
       const concluded = await writer.saveConclusion(room, (id) => concludeRoom(room, id, now));
       if (typeof concluded === 'string') return concluded;
-      this.rooms?.set(code, concluded.room);
       out.events.push(...concluded.events);
       out.room = concluded.room;
       return concluded;
@@ -464,13 +565,13 @@ export class RoomService {
 
   /** Whether `clientId` holds a seat of the room: the request limits trust only what a room knows. */
   async holdsSeat(code: string, clientId: string): Promise<boolean> {
-    const room = await this.load(this.storage, code);
+    const room = await this.load(code);
     return room !== null && room.participants.some((p) => p.clientId === clientId);
   }
 
   /** Whether `token` is the room's master token, without settling or storing anything. */
   async isMasterToken(code: string, token: string): Promise<boolean> {
-    const room = await this.load(this.storage, code);
+    const room = await this.load(code);
     return room !== null && this.hasher.match(token, room.masterTokenHash) !== null;
   }
 
@@ -506,7 +607,7 @@ export class RoomService {
 
   /** Records a device's sign of life (or its leaving) and tells the room when the counts change. */
   async signOfLife(code: string, clientId: string, present: boolean): Promise<boolean> {
-    const room = await this.load(this.storage, code);
+    const room = await this.load(code);
     if (room === null) return false;
     await this.touch(room, clientId, present);
     return true;
@@ -537,7 +638,7 @@ export class RoomService {
     const now = this.now();
     if (this.rooms !== null) {
       for (const [code, at] of this.lastUsed) {
-        const busy = this.timers.has(code) || this.queues.has(code) || this.seen.has(code);
+        const busy = this.timers.has(code) || this.running.has(code) || this.seen.has(code);
         if (busy || now - at < IDLE_ROOM_EVICTION_MS) continue;
         this.rooms.delete(code);
         this.lastUsed.delete(code);
@@ -547,7 +648,7 @@ export class RoomService {
     // Devices silent for longer than the window: the rooms they left are told their new counts.
     for (const code of await this.storage.presence.expire(now - PRESENCE_WINDOW_MS)) {
       if (this.closed) return;
-      const room = await this.load(this.storage, code);
+      const room = await this.load(code);
       await this.refreshPresence(code);
       if (room !== null) await this.announcePresence(room);
     }
@@ -567,6 +668,6 @@ export class RoomService {
     for (const { timer } of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     // Stories still being written are not waited for: they stay "pending" and are written again at the next start.
-    await Promise.all([...this.queues.values()]);
+    await Promise.all([...this.running.values()]);
   }
 }
