@@ -1,7 +1,7 @@
 // npm test: dependencies, web build and a browser in place, then every test
 // (unit, integration, end to end) in one vitest run.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { ensureDependencies, ensureWebBuild, findChromium, run } from './lib/prepare.mjs';
 
 function ensureChromium() {
@@ -21,11 +21,30 @@ function ensureChromium() {
   process.exit(1);
 }
 
+/** The server's tests run a second time on a throw-away PostgreSQL made from the system's binaries. */
+function hasPostgres() {
+  const dir = '/usr/lib/postgresql';
+  return existsSync(dir) && readdirSync(dir).some((v) => existsSync(`${dir}/${v}/bin/initdb`));
+}
+
+function ensurePostgres() {
+  if (hasPostgres()) return;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log('PostgreSQL is missing: apt-get install -y postgresql...');
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+    if (hasPostgres()) return;
+  }
+  console.error('\nThe server tests on PostgreSQL need its binaries.\n  Debian/Ubuntu: sudo apt-get install postgresql\n');
+  process.exit(1);
+}
+
 ensureDependencies();
 // A type error fails the run even where no test reaches the code.
 console.log('Type-checking every package...');
 run('npm', ['run', '--silent', 'typecheck']);
 ensureWebBuild();
 ensureChromium();
+ensurePostgres();
 const result = spawnSync('npx', ['vitest', 'run', ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(result.status ?? 1);
