@@ -256,7 +256,7 @@ export class LandingModel {
   private async verifyRoom(room: ActiveRoom): Promise<RoomVerdict> {
     try {
       if (!(await this.adminStillValid(room))) return { keep: false };
-      const state = await this.api().getState(room.code);
+      const state = await this.api().getState(room.code, this.o.store.clientId);
       return state.playerStatus === 'finished' ? { keep: false } : { keep: true, error: null };
     } catch (error) {
       if (isUnknownRoom(error)) return { keep: false };
@@ -308,7 +308,7 @@ export class LandingModel {
         this.notify(STALE_ADMIN_NOTICE);
         return;
       }
-      await this.api().getState(room.code);
+      await this.api().getState(room.code, this.o.store.clientId);
       if (this.disposed) return;
       await this.o.navigation.pushRoom({
         code: room.code,

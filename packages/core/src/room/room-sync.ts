@@ -64,7 +64,8 @@ export class RoomSync {
     this.lastRefreshStartMs = startedAt;
     const pendingBefore = c.lanEventsPending();
     try {
-      const fresh = await c.api.getState(c.state.code);
+      // With its client id the backend counts this phone's reads apart from the other phones on its network.
+      const fresh = await c.api.getState(c.state.code, c.clientId);
       if (!c.isShown) return;
       c.link.recordDataRttSample(c.now() - startedAt);
       c.hub?.alignSeqWithState(fresh);
