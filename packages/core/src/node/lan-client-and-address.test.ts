@@ -13,10 +13,11 @@ afterEach(async () => {
   for (const c of toClose.splice(0)) await c();
 });
 
-async function until(cond: () => boolean): Promise<void> {
+/** Waits for `cond`; `what` names the awaited event, so that a hang says what did not happen. */
+async function until(cond: () => boolean, what: string): Promise<void> {
   const start = performance.now();
   while (!cond()) {
-    if (performance.now() - start > 5000) throw new Error('timed out');
+    if (performance.now() - start > 5000) throw new Error(`timed out waiting: ${what}`);
     await new Promise((r) => setImmediate(r));
   }
 }
@@ -38,10 +39,10 @@ describe('LAN client connector over ws', () => {
       5000,
     );
     socket.send('ciao');
-    await until(() => messages.length === 1);
+    await until(() => messages.length === 1, 'the echo of the message sent');
     expect(messages).toEqual(['echo:ciao']);
     serverSide!.close();
-    await until(() => ends === 1);
+    await until(() => ends === 1, 'the end of the stream reported once the server closed');
     expect(() => socket.send('late')).toThrow();
     socket.close();
     expect(ends).toBe(1);
@@ -75,7 +76,7 @@ describe('LAN client connector over ws', () => {
       5000,
     );
     const outcome = attempt.then(() => 'open', (e: Error) => e.message);
-    await until(() => sockets.length === 1);
+    await until(() => sockets.length === 1, 'the server accepting the connection');
     await vi.advanceTimersByTimeAsync(4999);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('lan_connect_timeout');

@@ -121,7 +121,7 @@ describe('LAN play through room controllers', () => {
     const adminNotices: string[] = [];
     const admin = controller(backend, AppRole.master, 'Admin', adminNotices);
     admin.start();
-    await until(() => admin.getSnapshot().lan.hubRunning && backend.state.lanEndpoint !== null, 'the hub');
+    await until(() => admin.getSnapshot().lan.hubRunning && backend.state.lanEndpoint !== null, 'the Admin device starts its hub and announces it to the backend');
     expect(backend.state.lanEndpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
 
     const ugoNotices: string[] = [];
@@ -129,18 +129,18 @@ describe('LAN play through room controllers', () => {
     const bea = controller(backend, AppRole.slave, 'Bea', []);
     ugo.start();
     bea.start();
-    await until(() => ugo.getSnapshot().lan.active && bea.getSnapshot().lan.active, 'the links');
+    await until(() => ugo.getSnapshot().lan.active && bea.getSnapshot().lan.active, 'both participants link to the hub');
     expect(ugoNotices).toContain('Connessione LAN attiva');
 
     ugo.bidFromTap(5);
-    for (const c of [admin, ugo, bea]) await until(() => c.getState().price === 15, 'the bid everywhere');
+    for (const c of [admin, ugo, bea]) await until(() => c.getState().price === 15, "every device shows Ugo's bid at 15");
     expect(bea.getState().lastBidBy).toBe('Ugo');
 
     // The countdown of one second runs out on the hub's tick.
     await vi.advanceTimersByTimeAsync(1100);
 
-    for (const c of [admin, ugo, bea]) await until(() => c.getState().playerStatus === 'sold', 'the sale everywhere');
-    await until(() => backend.applied.length === 2, 'the sync');
+    for (const c of [admin, ugo, bea]) await until(() => c.getState().playerStatus === 'sold', 'every device shows the sale at the deadline');
+    await until(() => backend.applied.length === 2, 'the backend receives both LAN events');
     expect(backend.applied.map((e) => [e.seq, e.type])).toEqual([
       [1, 'bid'],
       [2, 'auto_sold'],
