@@ -21,6 +21,7 @@ export default defineConfig({
             'packages/server/src/**/*.test.ts',
             'packages/server/test/**/*.test.ts',
             'packages/app/src/**/*.test.ts',
+            'packages/app/test/**/*.test.ts',
             'e2e/**/*.test.ts',
           ],
           exclude: [NODES],

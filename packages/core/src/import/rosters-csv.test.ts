@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   checkRostersCsvFile,
   checkRostersPreview,
@@ -28,6 +28,29 @@ describe('rosters CSV preview check', () => {
 
   it('rejects bytes that are not UTF-8', () => {
     expect(decodeRostersCsv(new Uint8Array([0x52, 0xc3, 0x28, 0x2c]))).toBeNull();
+  });
+
+  describe('on an engine without TextDecoder (Hermes)', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    });
+
+    async function decodeWithoutTextDecoder(bytes: Uint8Array): Promise<string | null> {
+      vi.stubGlobal('TextDecoder', undefined);
+      vi.resetModules();
+      const fresh = await import('./rosters-csv.ts');
+      return fresh.decodeRostersCsv(bytes);
+    }
+
+    it.each([
+      ['drops the byte-order mark', utf8('\uFEFFRossi FC,123,10\n'), 'Rossi FC,123,10\n'],
+      ['keeps accented team names', utf8('Città,1,2\nPerù,3,4'), 'Città,1,2\nPerù,3,4'],
+      ['refuses a broken sequence', new Uint8Array([0x52, 0xc3, 0x28, 0x2c]), null],
+      ['refuses Latin-1 bytes', new Uint8Array([0x43, 0x69, 0x74, 0x74, 0xe0, 0x2c, 0x31, 0x2c, 0x32]), null],
+    ])('%s', async (_name, bytes, expected) => {
+      expect(await decodeWithoutTextDecoder(bytes)).toBe(expected);
+    });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
   isMantraRosterMode,
 } from '../roles/index.ts';
 import { listLinePieces } from '../rules/room-rules.ts';
+import { utf8DecodeStrict } from '../text/utf8.ts';
 import { parseFile } from './import-parser.ts';
 import { autoBuildListText } from './list-lines.ts';
 import { MAX_ROSTERS_CSV_ROWS, parseRostersCsv, rostersCsvLines, type RostersCsvFault } from './rosters-csv-parse.ts';
@@ -36,11 +37,13 @@ export type RostersPreviewCheck =
 
 /** Strict UTF-8: null when the bytes are not valid UTF-8. A leading byte-order mark is dropped. */
 export function decodeRostersCsv(bytes: Uint8Array): string | null {
+  let text: string;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = utf8DecodeStrict(bytes);
   } catch {
     return null;
   }
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
