@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishWebBuild } from './finish-web-build.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const webDir = join(root, 'packages', 'app', 'dist');
@@ -61,10 +62,20 @@ export function ensureDependencies() {
 export function ensureWebBuild() {
   const built = mtime(join(webDir, 'index.html'));
   const app = join(root, 'packages', 'app');
-  const sources = newest([join(app, 'src'), join(app, 'index.ts'), join(app, 'app.json'), join(app, 'package.json'), join(root, 'packages', 'core', 'src')]);
+  const sources = newest([
+    join(app, 'src'),
+    join(app, 'assets'),
+    join(app, 'index.ts'),
+    join(app, 'app.json'),
+    join(app, 'babel.config.js'),
+    join(app, 'package.json'),
+    join(root, 'packages', 'core', 'src'),
+    join(root, 'scripts', 'lib'),
+  ]);
   if (built > 0 && built >= sources) return;
   console.log('Building the web app (expo export -p web)...');
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: app, env: expoEnv });
+  finishWebBuild(webDir, app);
 }
 
 /** The chromium for the browser tests: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */

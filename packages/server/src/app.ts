@@ -22,6 +22,7 @@ import { RoomService } from './service/room-service.ts';
 import type { DatabaseSetting } from './config.ts';
 import { PostgresRoomStorage } from './storage/postgres-storage.ts';
 import { openStorage } from './storage/open-storage.ts';
+import { setWebHeaders } from './web/web-app.ts';
 
 export interface AppOptions {
   /** A SQLite file (created with its folder on first start) or a PostgreSQL database shared with other processes. */
@@ -163,7 +164,17 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   // The web app.
   const webDir = options.webDir ?? null;
   const hasWeb = webDir !== null && existsSync(join(webDir, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebHeaders,
+    });
+  }
   else app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(WEB_NOT_BUILT));
   app.setNotFoundHandler((req, reply) => {
     if (isApiUrl(req.url) || req.method !== 'GET') return reply.code(404).send({ ok: false, error: 'not_found' });

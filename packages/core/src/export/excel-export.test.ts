@@ -94,8 +94,8 @@ describe('buildAuctionExcel', () => {
     ],
   };
 
-  it('writes the summary, one sheet per buyer and the unassigned players, with text and integer cells', () => {
-    const file = buildAuctionExcel(auction, 'classic', 1_767_000_000_123);
+  it('writes the summary, one sheet per buyer and the unassigned players, with text and integer cells', async () => {
+    const file = await buildAuctionExcel(auction, 'classic', 1_767_000_000_123);
     expect(file.fileName).toBe('asta_AB12CD_1767000000123.xlsx');
     const book = readBack(file.bytes);
     expect(book.names).toEqual(['Riepilogo', 'Rossi', 'Riepilogo (2)', 'rossi (2)', 'Non assegnati']);
@@ -132,7 +132,7 @@ describe('buildAuctionExcel', () => {
     ]);
   });
 
-  it('orders by Mantra code then by name, and leaves the unassigned sheet out when nobody was skipped', () => {
+  it('orders by Mantra code then by name, and leaves the unassigned sheet out when nobody was skipped', async () => {
     const mantra: ExcelAuction = {
       ...auction,
       roomCode: 'ZZ99',
@@ -143,7 +143,7 @@ describe('buildAuctionExcel', () => {
         sold('delta - D - Por', 'Non assegnati', 4),
       ],
     };
-    const book = readBack(buildAuctionExcel(mantra, 'mantra', 5).bytes);
+    const book = readBack((await buildAuctionExcel(mantra, 'mantra', 5)).bytes);
     expect(book.names).toEqual(['Riepilogo', 'Non assegnati']);
     expect(book.sheet('Non assegnati').slice(6).map((row) => row[1].v)).toEqual([
       'delta - D - Por',
@@ -153,14 +153,13 @@ describe('buildAuctionExcel', () => {
     ]);
   });
 
-  it('gives a skipped-player sheet its suffix when a buyer already took "Non assegnati"', () => {
-    const book = readBack(
-      buildAuctionExcel(
-        { ...auction, results: [sold('A - B - POR', 'Non assegnati', 1), { ...sold('C - D - DIF', null, 0), status: 'skipped' }] },
-        'classic',
-        1,
-      ).bytes,
+  it('gives a skipped-player sheet its suffix when a buyer already took "Non assegnati"', async () => {
+    const file = await buildAuctionExcel(
+      { ...auction, results: [sold('A - B - POR', 'Non assegnati', 1), { ...sold('C - D - DIF', null, 0), status: 'skipped' }] },
+      'classic',
+      1,
     );
+    const book = readBack(file.bytes);
     expect(book.names).toEqual(['Riepilogo', 'Non assegnati', 'Non assegnati (2)']);
     expect(book.sheet('Non assegnati (2)')[0]).toEqual([s('Giocatori non assegnati')]);
   });

@@ -1,10 +1,10 @@
-import * as XLSX from '@e965/xlsx';
 import { AppDates } from '../clock/index.ts';
 import type { ConcludedAuctionDetail, SoldResult } from '../models/index.ts';
 import { compareCodeUnits } from '../models/code-unit-order.ts';
 import { AppRoles, CLASSIC_ROLE_CODES, MANTRA_ROLE_CODES, isMantraRosterMode } from '../roles/index.ts';
 import { fileNameCode } from './file-names.ts';
 import { SheetNameRegistry, SUMMARY_SHEET_NAME, uniqueSheetName } from './sheet-names.ts';
+import { loadSheetJs } from '../workbook/sheetjs.ts';
 
 const MISSING = '—';
 
@@ -141,7 +141,8 @@ export function auctionExcelFileName(roomCode: string, nowMs: number): string {
 }
 
 /** The workbook of a concluded auction: a summary, one sheet per buyer, the players nobody bought. */
-export function buildAuctionExcel(detail: ExcelAuction, rosterMode: string, nowMs: number): ExportedFile {
+export async function buildAuctionExcel(detail: ExcelAuction, rosterMode: string, nowMs: number): Promise<ExportedFile> {
+  const XLSX = await loadSheetJs();
   const workbook = XLSX.utils.book_new();
   for (const sheet of auctionWorkbookSheets(detail, rosterMode)) {
     XLSX.utils.book_append_sheet(workbook, XLSX.utils.aoa_to_sheet(sheet.rows), sheet.name);

@@ -1,9 +1,9 @@
-import * as XLSX from '@e965/xlsx';
 import Papa from 'papaparse';
 import type { ParsedImportTable } from './import-models.ts';
 import { bestDelimiter, ImportParseError, normalizeRows } from './import-table.ts';
 import { extractPdfLines } from './pdf-text.ts';
 import { decodeTextFile } from './text-decoding.ts';
+import { loadSheetJs } from '../workbook/sheetjs.ts';
 
 const SUPPORTED = new Set(['txt', 'csv', 'pdf', 'xls', 'xlsx']);
 
@@ -64,7 +64,8 @@ function splitPdfLine(line: string): string[] {
   return [line];
 }
 
-function readWorkbook(bytes: Uint8Array): string[][] {
+async function readWorkbook(bytes: Uint8Array): Promise<string[][]> {
+  const XLSX = await loadSheetJs();
   const workbook = XLSX.read(bytes, {
     type: 'array',
     dense: true,
@@ -100,6 +101,6 @@ export async function parseFile(bytes: Uint8Array, fileName: string): Promise<Pa
     case 'pdf':
       return normalizeRows(await readPdf(bytes), 'PDF');
     default:
-      return normalizeRows(readWorkbook(bytes), extension.toUpperCase());
+      return normalizeRows(await readWorkbook(bytes), extension.toUpperCase());
   }
 }

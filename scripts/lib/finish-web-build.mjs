@@ -1,0 +1,41 @@
+// After `expo export -p web`: pdf.js's worker beside the app, and a brotli and a gzip copy of
+// every text file, which the server sends to browsers that accept them.
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = /\.(?:js|mjs|html|css|json|svg|ttf|map|txt)$/;
+
+function copyPdfWorker(webDir, appDir) {
+  const require = createRequire(join(appDir, 'package.json'));
+  const pdfjsDir = dirname(require.resolve('pdfjs-dist/package.json'));
+  const { version } = JSON.parse(readFileSync(join(pdfjsDir, 'package.json'), 'utf8'));
+  // The app asks for this very name (pdfWorkerPath in src/platform/pdf.web.ts).
+  mkdirSync(join(webDir, 'pdfjs'), { recursive: true });
+  copyFileSync(join(pdfjsDir, 'legacy', 'build', 'pdf.worker.min.mjs'), join(webDir, 'pdfjs', `pdf.worker-${version}.min.mjs`));
+}
+
+function precompress(dir) {
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry)) continue;
+    const data = readFileSync(path);
+    const brotli = brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+    const gzip = gzipSync(data, { level: 9 });
+    // A copy that saves nothing is not worth a second file.
+    if (brotli.length < data.length) writeFileSync(`${path}.br`, brotli);
+    if (gzip.length < data.length) writeFileSync(`${path}.gz`, gzip);
+  }
+}
+
+export function finishWebBuild(webDir, appDir) {
+  copyPdfWorker(webDir, appDir);
+  precompress(webDir);
+}
