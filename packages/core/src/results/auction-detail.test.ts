@@ -1,5 +1,5 @@
 import * as XLSX from '@e965/xlsx';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuctionDetail, AuctionParticipant, RecentBid, SoldResult } from '../models/index.ts';
 import { roleSectionApplies } from '../room/player-card.ts';
 import { auctionDetailCards, matchCount, readOnlyBidHistoryContext } from './auction-detail.ts';
@@ -129,7 +129,8 @@ describe('auction exports', () => {
     const first = exports.exportExcel(DETAIL);
     expect(exports.getSnapshot()).toBe(true);
     await exports.exportLegheCsv(DETAIL);
-    expect(saved).toHaveLength(1);
+    // The workbook is written asynchronously (SheetJS loads on first use): wait for its save, the only one.
+    await vi.waitFor(() => expect(saved.map((s) => s.fileName)).toEqual(['asta_AB12CD_1767000000000.xlsx']));
     exports.dispose();
     release();
     await first;

@@ -42,7 +42,7 @@ export class AuctionExports extends ViewModel<boolean> {
   exportExcel(detail: AuctionDetail): Promise<void> {
     return this.run('Errore export: ', async () => {
       const nowMs = this.o.now?.() ?? Date.now();
-      const file = buildAuctionExcel(excelAuctionOf(detail, new Date(nowMs)), this.o.rosterMode, nowMs);
+      const file = await buildAuctionExcel(excelAuctionOf(detail, new Date(nowMs)), this.o.rosterMode, nowMs);
       return { outcome: await this.o.saver.save(file.bytes, file.fileName, XLSX_MIME), note: null };
     });
   }
