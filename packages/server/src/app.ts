@@ -174,8 +174,9 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
       cacheControl: false,
       setHeaders: setWebHeaders,
     });
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(WEB_NOT_BUILT));
   }
-  else app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(WEB_NOT_BUILT));
   app.setNotFoundHandler((req, reply) => {
     if (isApiUrl(req.url) || req.method !== 'GET') return reply.code(404).send({ ok: false, error: 'not_found' });
     if (hasWeb) return reply.type('text/html; charset=utf-8').sendFile('index.html');
