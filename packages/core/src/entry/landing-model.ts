@@ -370,7 +370,7 @@ export class LandingModel {
     try {
       const answer = await this.api().getConcluded(this.o.store.clientId, null, code);
       if (this.disposed) return;
-      await this.showDetail(answer);
+      await this.showDetail(answer, code);
       if (this.disposed) return;
       await this.refresh();
     } catch (error) {
@@ -381,27 +381,34 @@ export class LandingModel {
     }
   }
 
-  private showDetail(answer: ConcludedAuctionDetail): Promise<void> {
+  /**
+   * The sheet reads the auction again the way it was opened: the backend answers a read by id
+   * only to the devices related to the auction, while anyone who has the code may read it by code.
+   */
+  private showDetail(answer: ConcludedAuctionDetail, openedByCode: string | null = null): Promise<void> {
+    const reload = () => this.reloadDetail(answer.id, openedByCode);
     return this.o.showConcludedDetail({
       isOwner: answer.isOwner,
       detail: AuctionDetail.fromConcluded(answer),
       rosterMode: answer.rosterMode,
       roleLimits: answer.roleLimits,
-      reloadStory: () => this.reloadDetail(answer.id),
-      regenerateStory: () => this.regenerateStory(answer.id),
+      reloadStory: reload,
+      regenerateStory: () => this.regenerateStory(answer.id, reload),
     });
   }
 
-  private async reloadDetail(id: number): Promise<AuctionDetail | null> {
+  private async reloadDetail(id: number, code: string | null): Promise<AuctionDetail | null> {
     try {
-      return AuctionDetail.fromConcluded(await this.api().getConcluded(this.o.store.clientId, id));
+      const clientId = this.o.store.clientId;
+      const answer = await (code === null ? this.api().getConcluded(clientId, id) : this.api().getConcluded(clientId, null, code));
+      return AuctionDetail.fromConcluded(answer);
     } catch {
       // The story card keeps what it shows; it polls again.
       return null;
     }
   }
 
-  private async regenerateStory(id: number): Promise<AuctionDetail | null> {
+  private async regenerateStory(id: number, reload: () => Promise<AuctionDetail | null>): Promise<AuctionDetail | null> {
     let failure: { error: unknown } | null = null;
     try {
       await this.api().regenerateStory(this.o.store.clientId, id);
@@ -409,7 +416,7 @@ export class LandingModel {
       failure = { error };
     }
     // Read again even after a failure: the story may have been written meanwhile.
-    const detail = await this.reloadDetail(id);
+    const detail = await reload();
     if (failure === null || detail?.storyStatus === 'ready') return detail;
     this.notify(LandingTexts.regenerateFailed + describeError(failure.error));
     return null;

@@ -300,6 +300,9 @@ describe('concluded auctions', () => {
     await settle();
     expect(fake.callsOf('getConcluded')[0]!.args.slice(1)).toEqual([null, 'OLD777']);
     expect(model.getSnapshot().openingByCode).toBe(true);
+    // Anyone with the code may read the auction by code, not by id: the sheet reads it again the same way.
+    await sheet.requests[0]!.reloadStory();
+    expect(fake.callsOf('getConcluded').at(-1)!.args.slice(1)).toEqual([null, 'OLD777']);
     const history = new Deferred<never[]>();
     fake.on('listConcluded', () => history.promise);
     sheet.closed.resolve();
@@ -338,6 +341,7 @@ describe('story actions given to the sheet', () => {
     const { fake, request, notices } = await openSheet();
     fake.on('getConcluded', async () => concluded({ storyStatus: 'ready' }));
     expect((await request.reloadStory())?.storyStatus).toBe('ready');
+    expect(fake.callsOf('getConcluded').at(-1)!.args.slice(1)).toEqual([7]);
     fake.on('getConcluded', () => Promise.reject(networkDown()));
     expect(await request.reloadStory()).toBeNull();
     expect(notices.texts).toEqual([]);
