@@ -63,6 +63,42 @@ describe('landing page', () => {
   });
 });
 
+describe('concluded auctions on the landing page', () => {
+  const lab = usePhones();
+  const api = () => new ApiClient(`${lab().server.url}/backend/api`);
+
+  it('opens a saved auction from its row, and anyone with the code by code', async () => {
+    const ownerId = 'owner-concluded-01';
+    const room = await createRoom(api(), ownerId);
+    await api().joinRoom(ownerId, room.code, { username: 'Admin' });
+    await api().conclude(room.code, room.token);
+
+    const owner = await lab().phone({ size: SIZES.tablet, storage: storageWith({ clientId: ownerId }) });
+    await owner.openApp();
+    const row = owner.page.getByRole('button', { name: new RegExp(`^Stanza ${room.code}, Asta salvata • Conclusa .* • Budget 500$`) });
+    await row.click();
+    await owner.page.getByText(`Dettaglio asta ${room.code}`).waitFor();
+    await owner.shot('entry-landing-concluded-detail');
+    await owner.page.getByRole('button', { name: 'Chiudi', exact: true }).click();
+    await owner.page.getByText(`Dettaglio asta ${room.code}`).waitFor({ state: 'detached' });
+
+    const stranger = await lab().phone();
+    await stranger.openApp();
+    const byCode = async (text: string) => {
+      await stranger.page.getByRole('button', { name: 'Azioni' }).click();
+      await stranger.page.getByRole('menuitem', { name: 'Apri con codice' }).click();
+      await stranger.page.getByLabel('Codice asta').fill(text);
+      await stranger.page.getByRole('button', { name: 'APRI' }).click();
+    };
+    await byCode('   ');
+    await stranger.page.getByText('Inserisci un codice asta.').waitFor();
+    await byCode(room.code.toLowerCase());
+    await stranger.page.getByText(`Dettaglio asta ${room.code}`).waitFor();
+    expect([...owner.errors, ...stranger.errors]).toEqual([]);
+    await Promise.all([owner.close(), stranger.close()]);
+  });
+});
+
 /** Waits for the check to end and for `count` room tiles. */
 async function tiles(phone: Phone, count: number): Promise<void> {
   const tile = phone.page.getByRole('button', { name: /^Stanza .*Asta in corso/ });

@@ -9,7 +9,7 @@ import { presentDialog } from '../../components/overlays';
 import { StickyErrorSlot } from '../../components/StickyErrorSlot';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { alertDialog } from './entry-dialogs';
-import { useScreenModel } from './use-screen-model';
+import { useOwnedModel } from '../results/use-model';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Join'>;
 
@@ -37,7 +37,7 @@ function showRoleInfo(): Promise<void> {
 export default function JoinScreen({ navigation }: Props) {
   const store = useLocalStore();
   const theme = useTheme();
-  const model = useScreenModel(
+  const model = useOwnedModel(
     () =>
       new JoinModel({
         store,

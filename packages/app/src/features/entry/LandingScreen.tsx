@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -21,7 +21,7 @@ import { clipboard } from '../../platform/clipboard';
 import { showConcludedDetail } from '../results/show-concluded-detail';
 import { landingDialogs } from './entry-dialogs';
 import { ActiveTile, ConcludedTile } from './landing-tiles';
-import { useScreenModel } from './use-screen-model';
+import { useOwnedModel } from '../results/use-model';
 import brandingIcon from '../../../assets/branding/generated/velmora-play-icon-512.png';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Landing'>;
@@ -41,7 +41,7 @@ export default function LandingScreen({ navigation }: Props) {
   const theme = useTheme();
   const window = useWindowDimensions();
   const [body, setBody] = useState<{ width: number; height: number } | null>(null);
-  const model = useScreenModel(
+  const model = useOwnedModel(
     () =>
       new LandingModel({
         store,
@@ -63,8 +63,9 @@ export default function LandingScreen({ navigation }: Props) {
             }),
         },
       }),
-    (created) => created.start(),
   );
+  // The first refresh, once the page's first frame is on screen.
+  useEffect(() => model?.start(), [model]);
   useOnUncovered(() => model?.onReturned());
 
   const layout = landingLayout(body?.width ?? window.width, body?.height ?? window.height - APP_BAR_HEIGHT);
