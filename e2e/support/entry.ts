@@ -1,14 +1,8 @@
 /** Rooms made through the backend's API, and devices that already remember some. */
 import type { ApiClient } from '@velmora/core';
+import { LIST } from '../../packages/server/test/support/lists.ts';
 
-export const LIST = [
-  'Sommer - Inter - P - 15',
-  'Maignan - Milan - P - 18',
-  'Di Lorenzo - Napoli - D - 12',
-  'Bastoni - Inter - D - 14',
-  'Barella - Inter - C - 20',
-  'Lautaro - Inter - A - 40',
-].join('\n');
+export { LIST };
 
 export interface CreatedRoom {
   readonly code: string;

@@ -4,3 +4,4 @@ export * from './landing-model.ts';
 export * from './join-model.ts';
 export * from './official-list.ts';
 export * from './create-room.ts';
+export * from './screen-model.ts';

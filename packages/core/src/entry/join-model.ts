@@ -4,6 +4,7 @@ import type { RoomInfo, RoomParticipant } from '../models/index.ts';
 import { AppRole } from '../roles/index.ts';
 import { ROOM_FULL_MESSAGE, ROOM_FULL_TITLE } from '../room/room-controller.ts';
 import { ActiveRoom } from '../store/index.ts';
+import { ScreenModel } from './screen-model.ts';
 import type { EntryApi, EntryApiFactory, EntryStore, JoinDialogs, JoinNavigation } from './ports.ts';
 
 export const ROOM_CODE_LENGTH = 6;
@@ -44,11 +45,7 @@ export function isRoomInfoFull(info: RoomInfo): boolean {
 }
 
 /** The join screen's state and logic: the code and name form, the registered teams, the join itself. */
-export class JoinModel {
-  private readonly listeners = new Set<() => void>();
-  private snapshot: JoinSnapshot;
-  private disposed = false;
-
+export class JoinModel extends ScreenModel<JoinSnapshot> {
   private code = '';
   private name: string;
   private busy = false;
@@ -58,21 +55,8 @@ export class JoinModel {
   private roomInfo: RoomInfo | null = null;
 
   constructor(private readonly o: JoinModelOptions) {
+    super();
     this.name = o.store.username;
-    this.snapshot = this.buildSnapshot();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): JoinSnapshot => this.snapshot;
-
-  /** The screen has gone: answers that arrive later change nothing and navigate nowhere. */
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 
   private api(): EntryApi {
@@ -83,7 +67,7 @@ export class JoinModel {
     return this.code.trim().toUpperCase();
   }
 
-  private buildSnapshot(): JoinSnapshot {
+  protected buildSnapshot(): JoinSnapshot {
     return Object.freeze({
       code: this.code,
       name: this.name,
@@ -95,12 +79,6 @@ export class JoinModel {
       normalizedCode: this.normalizedCode,
       roomFull: this.roomInfo !== null && isRoomInfoFull(this.roomInfo),
     });
-  }
-
-  private publish(): void {
-    if (this.disposed) return;
-    this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** The field never holds more than six characters. */

@@ -6,6 +6,7 @@ import { AppRole } from '../roles/index.ts';
 import { STALE_ADMIN_NOTICE } from '../room/room-controller.ts';
 import { ActiveRoom } from '../store/index.ts';
 import type { LandingCompactSection } from './landing-layout.ts';
+import { ScreenModel } from './screen-model.ts';
 import type {
   Clipboard,
   EntryApi,
@@ -101,11 +102,7 @@ export function landingHistoryMenu(snapshot: LandingSnapshot, previewLimit: numb
  * The landing page's state and logic: the check of the remembered rooms, the
  * history, resuming a room, opening concluded auctions and the Admin recovery.
  */
-export class LandingModel {
-  private readonly listeners = new Set<() => void>();
-  private snapshot: LandingSnapshot;
-  private disposed = false;
-
+export class LandingModel extends ScreenModel<LandingSnapshot> {
   private resuming = false;
   private resumingCode: string | null = null;
   private activeRooms: readonly ActiveRoom[] = [];
@@ -123,15 +120,8 @@ export class LandingModel {
   private checkingKeys = false;
 
   constructor(private readonly o: LandingModelOptions) {
-    this.snapshot = this.buildSnapshot();
+    super();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): LandingSnapshot => this.snapshot;
 
   /** The page's first frame is on screen: the first refresh. */
   start(): void {
@@ -143,16 +133,11 @@ export class LandingModel {
     void this.refresh();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
   private api(): EntryApi {
     return this.o.createApi(this.o.store.baseUrl);
   }
 
-  private buildSnapshot(): LandingSnapshot {
+  protected buildSnapshot(): LandingSnapshot {
     return Object.freeze({
       resuming: this.resuming,
       resumingCode: this.resumingCode,
@@ -172,12 +157,6 @@ export class LandingModel {
       canOpenByCode: !this.loadingHistory && !this.openingByCode && this.openingConcludedId === null,
       canRecover: !this.recovering && !this.checkingActive && !this.loadingHistory,
     });
-  }
-
-  private publish(): void {
-    if (this.disposed) return;
-    this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
   }
 
   private notify(text: string, durationMs = LANDING_NOTICE_MS): void {
@@ -425,7 +404,7 @@ export class LandingModel {
   // ---- Admin recovery ----
 
   async recoverAuction(): Promise<void> {
-    if (!this.snapshot.canRecover || this.disposed) return;
+    if (!this.getSnapshot().canRecover || this.disposed) return;
     const answer = await this.o.dialogs.recovery(this.o.store.username);
     if (answer === null || this.disposed) return;
     const key = normalizeRecoveryKey(answer.key);

@@ -19,15 +19,8 @@ import type {
 import type { AlertRequest } from '../../src/room/index.ts';
 import type { ActiveRoom } from '../../src/store/index.ts';
 
-/** A promise resolved or rejected from outside. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((res, rej) => {
-    this.resolve = res;
-    this.reject = rej;
-  });
-}
+export { Deferred } from '../room/fakes.ts';
+import { Deferred } from '../room/fakes.ts';
 
 /** Lets every already-settled promise chain run. */
 export const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

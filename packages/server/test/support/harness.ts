@@ -14,24 +14,11 @@ import type { DatabaseSetting } from '../../src/config.ts';
 import { openStorage } from '../../src/storage/open-storage.ts';
 import type { RoomStorage } from '../../src/storage/room-storage.ts';
 import { seededRandom } from '@velmora/core/testing';
+import { LIST } from './lists.ts';
 
 export { seededRandom };
 
-export const LIST = [
-  'Sommer - Inter - P - 15',
-  'Maignan - Milan - P - 18',
-  'Di Lorenzo - Napoli - D - 12',
-  'Bastoni - Inter - D - 14',
-  'Barella - Inter - C - 20',
-  'Lautaro - Inter - A - 40',
-].join('\n');
-
-export const MANTRA_LIST = [
-  'Maignan - Milan - P - 18',
-  'Bastoni - Inter - DC;M - 14',
-  'Buongiorno - Napoli - DC;M - 12',
-  'Leao - Milan - W;A - 30',
-].join('\n');
+export { LIST, MANTRA_LIST } from './lists.ts';
 
 /** A clock the test moves by hand; timers still run on real time, so reads settle what has passed. */
 export class ManualClock {

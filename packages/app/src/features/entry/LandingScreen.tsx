@@ -240,12 +240,16 @@ function LandingActionCard(props: {
 function SectionCard({
   icon,
   title,
+  model,
+  s,
   actions,
   children,
   compact,
 }: {
   icon: string;
   title: string;
+  model: LandingModel;
+  s: LandingSnapshot;
   actions: React.ReactNode;
   children: React.ReactNode;
   compact: boolean;
@@ -258,6 +262,7 @@ function SectionCard({
         <Text variant={compact ? 'titleSmall' : 'titleMedium'} style={[styles.grow, styles.bold]} accessibilityRole="header">
           {title}
         </Text>
+        <LabeledIconButton icon="refresh" label="Aggiorna" size={20} disabled={!s.canRefresh} onPress={() => void model.refresh()} />
         {actions}
       </View>
       {children}
@@ -272,14 +277,12 @@ function ActiveSection({ model, s, layout }: { model: LandingModel; s: LandingSn
     <SectionCard
       icon="play-circle-outline"
       title="Aste attive"
+      model={model}
+      s={s}
       compact={layout.compact}
       actions={
-        <>
-          <LabeledIconButton icon="refresh" label="Aggiorna" size={20} disabled={!s.canRefresh} onPress={() => void model.refresh()} />
-          {layout.compact && more && (
-            <LabeledIconButton icon="format-list-bulleted" label="Vedi tutte" size={20} onPress={() => void model.showAllActive()} />
-          )}
-        </>
+        layout.compact &&
+        more && <LabeledIconButton icon="format-list-bulleted" label="Vedi tutte" size={20} onPress={() => void model.showAllActive()} />
       }
     >
       {s.activeError !== null && (
@@ -405,13 +408,10 @@ function HistorySection({ model, s, layout }: { model: LandingModel; s: LandingS
     <SectionCard
       icon="gavel"
       title="Le tue aste"
+      model={model}
+      s={s}
       compact={layout.compact}
-      actions={
-        <>
-          <LabeledIconButton icon="refresh" label="Aggiorna" size={20} disabled={!s.canRefresh} onPress={() => void model.refresh()} />
-          {layout.compact && <HistoryMenu model={model} s={s} layout={layout} />}
-        </>
-      }
+      actions={layout.compact && <HistoryMenu model={model} s={s} layout={layout} />}
     >
       {content}
       {!layout.compact && (
