@@ -270,26 +270,13 @@ export class AdminLanHub {
     if (!RoomRules.isSaleDue(state, t)) return;
     const buyer = state.lastBidBy!;
     const at = new Date(t);
-    const results = RoomRules.withLocalSold(
-      state.currentPlayer,
-      new Date(this.now()),
-      state.recentResults,
-      state.roleLimits,
-      state.rosterMode,
-      state.price,
-      buyer,
-    );
     host.installState(
-      state.copyWith({
-        playerStatus: 'sold',
-        soldTo: buyer,
-        soldPrice: state.price,
-        soldAt: at,
+      RoomRules.withSaleApplied(
+        state,
+        { soldTo: buyer, soldPrice: state.price, soldAt: at, recordedAt: new Date(this.now()) },
         // The room adopts its clock offset from this field: it must be the time of the sale, not of the last bid.
-        serverNowMs: t,
-        latestEventId: state.latestEventId + 1,
-        recentResults: results,
-      }),
+        { serverNowMs: t },
+      ),
     );
     host.maybePromptWinnerRole();
     this.broadcastLanEvent(LanMessages.broadcast.sold, {

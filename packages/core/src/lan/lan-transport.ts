@@ -568,27 +568,13 @@ export class LanTransport {
     const soldPrice = soldPriceRaw === null ? null : Math.trunc(soldPriceRaw);
     const soldAt = parseServerDate(optText(payload, 'sold_at', null));
     if (!soldAt) return;
-    const state = host.getState();
-    const results = RoomRules.withLocalSold(
-      state.currentPlayer,
-      new Date(this.now()),
-      state.recentResults,
-      state.roleLimits,
-      state.rosterMode,
-      soldPrice ?? 0,
-      soldTo ?? '',
-    );
     host.installState(
-      state.copyWith({
-        playerStatus: 'sold',
-        soldPrice,
-        soldTo,
-        soldAt,
+      RoomRules.withSaleApplied(
+        host.getState(),
+        { soldTo, soldPrice, soldAt, recordedAt: new Date(this.now()) },
         // A kept "server_now_ms" would be an old observation of the backend's clock.
-        serverNowMs: serverNow ?? this.serverNow(),
-        latestEventId: state.latestEventId + 1,
-        recentResults: results,
-      }),
+        { serverNowMs: serverNow ?? this.serverNow() },
+      ),
     );
     host.maybePromptWinnerRole();
   }

@@ -28,6 +28,7 @@ export {
   type ParticipantFacts,
   type PlayerInfo,
   type ReportedBid,
+  type ReportedSale,
   type ResultFacts,
   type RosterSummary,
   type SaleRecord,

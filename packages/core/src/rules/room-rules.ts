@@ -514,6 +514,29 @@ function withLocalSold(
   return Object.freeze([...results, new SoldResult({ ...record, createdAt: soldAt, bids: [] })]);
 }
 
+/** A sale the room learns of: the buyer, the price, the sale's instant (server clock) and when it is recorded here. */
+export interface ReportedSale {
+  readonly soldTo: string | null;
+  readonly soldPrice: number | null;
+  readonly soldAt: Date;
+  readonly recordedAt: Date;
+}
+
+/** The room once the player on display is sold: the status, the sale fields and the sale appended to the results. */
+function withSaleApplied(state: RoomState, sale: ReportedSale, changes: RoomStateChanges = {}): RoomState {
+  const { soldTo, soldPrice, soldAt } = sale;
+  const { currentPlayer, recentResults, roleLimits, rosterMode } = state;
+  return state.copyWith({
+    ...changes,
+    playerStatus: 'sold',
+    soldTo,
+    soldPrice,
+    soldAt,
+    latestEventId: state.latestEventId + 1,
+    recentResults: withLocalSold(currentPlayer, sale.recordedAt, recentResults, roleLimits, rosterMode, soldPrice ?? 0, soldTo),
+  });
+}
+
 /**
  * The Mantra slots the buyer of a sale may move it to: the player's codes that still have room,
  * counting the buyer's other players (`heldByCode` leaves this sale out).
@@ -590,6 +613,7 @@ export const RoomRules = Object.freeze({
   recordedRoleOf,
   saleRecordOf,
   withLocalSold,
+  withSaleApplied,
   slotOptionsFor,
   valuationGroupKey,
   valuationBand,

@@ -1,6 +1,7 @@
 /** Checks of a room's creation request: the player list and the settings. */
 import {
   AppRoles,
+  ErrorCode,
   MANTRA_ROSTER_TOTAL_MAX,
   MANTRA_ROSTER_TOTAL_MIN,
   PARTICIPANTS_RANGE,
@@ -38,19 +39,19 @@ const NUMBER = /^\d+([.,]\d+)?$/;
  * word for word is kept once: the app tells players apart by their line. Typographic
  * apostrophes are stored plain, as the app writes them, so that one player has one line.
  */
-export function parseListText(text: string, rosterMode: RosterMode): readonly ListPlayer[] | 'invalid_list' | 'invalid_list_role' {
+export function parseListText(text: string, rosterMode: RosterMode): readonly ListPlayer[] | typeof ErrorCode.invalidList | typeof ErrorCode.invalidListRole {
   const lines = plainApostrophes(text).split(/\r\n|\r|\n/).map((l) => l.trim()).filter((l) => l !== '');
-  if (lines.length === 0 || lines.length > MAX_LIST_LINES) return 'invalid_list';
+  if (lines.length === 0 || lines.length > MAX_LIST_LINES) return ErrorCode.invalidList;
   const seen = new Set<string>();
   const players: ListPlayer[] = [];
   for (const line of lines) {
-    if (line.length > MAX_LINE_LENGTH) return 'invalid_list';
+    if (line.length > MAX_LINE_LENGTH) return ErrorCode.invalidList;
     const pieces = line.split(' - ').map((p) => p.trim());
-    if (pieces.length < 3 || pieces.length > 5 || pieces.slice(0, 3).some((p) => p === '')) return 'invalid_list';
+    if (pieces.length < 3 || pieces.length > 5 || pieces.slice(0, 3).some((p) => p === '')) return ErrorCode.invalidList;
     const [, , role, quotationText, idText] = pieces;
-    if (quotationText !== undefined && !NUMBER.test(quotationText)) return 'invalid_list';
-    if (idText !== undefined && !WHOLE.test(idText)) return 'invalid_list';
-    if (rosterMode === 'mantra' && AppRoles.normalize(role, 'mantra').length === 0) return 'invalid_list_role';
+    if (quotationText !== undefined && !NUMBER.test(quotationText)) return ErrorCode.invalidList;
+    if (idText !== undefined && !WHOLE.test(idText)) return ErrorCode.invalidList;
+    if (rosterMode === 'mantra' && AppRoles.normalize(role, 'mantra').length === 0) return ErrorCode.invalidListRole;
     if (seen.has(line)) continue;
     seen.add(line);
     const info = RoomRules.parsePlayer(line, rosterMode);
@@ -86,15 +87,15 @@ const inRange = (n: number, min: number, max: number) => Number.isInteger(n) && 
 
 /** The room's settings and list, or the code of the first thing wrong with the request. */
 export function setupRoom(input: CreateRoomInput): RoomSetup | string {
-  if (!inRange(input.participants, PARTICIPANTS_RANGE.min, PARTICIPANTS_RANGE.max)) return 'invalid_participants';
-  if (!isInitialCredit(input.initialCredit)) return 'invalid_initial_credit';
-  if (!isAuctionDuration(input.auctionDurationSeconds)) return 'invalid_auction_duration';
+  if (!inRange(input.participants, PARTICIPANTS_RANGE.min, PARTICIPANTS_RANGE.max)) return ErrorCode.invalidParticipants;
+  if (!isInitialCredit(input.initialCredit)) return ErrorCode.invalidInitialCredit;
+  if (!isAuctionDuration(input.auctionDurationSeconds)) return ErrorCode.invalidAuctionDuration;
   const rosterMode = input.rosterMode.trim().toLowerCase();
-  if (rosterMode !== 'classic' && rosterMode !== 'mantra') return 'invalid_roster_mode';
+  if (rosterMode !== 'classic' && rosterMode !== 'mantra') return ErrorCode.invalidRosterMode;
   const auctionMode = input.auctionMode.trim().toLowerCase();
-  if (auctionMode !== 'random' && auctionMode !== 'call') return 'invalid_auction_mode';
+  if (auctionMode !== 'random' && auctionMode !== 'call') return ErrorCode.invalidAuctionMode;
   const roleLimits = roleLimitsFor(rosterMode, input.roleLimits);
-  if (roleLimits === null) return 'invalid_role_limits';
+  if (roleLimits === null) return ErrorCode.invalidRoleLimits;
   const players = parseListText(input.listText, rosterMode);
   if (typeof players === 'string') return players;
   return {

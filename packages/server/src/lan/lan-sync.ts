@@ -42,13 +42,13 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isS
 
 /** The "events" member of a lan_sync body, or "invalid_request" when any entry is malformed. */
 export function parseLanEvents(events: unknown): LanEvent[] | 'invalid_request' {
-  if (!Array.isArray(events)) return 'invalid_request';
+  if (!Array.isArray(events)) return ErrorCode.invalidRequest;
   const out: LanEvent[] = [];
   for (const e of events) {
-    if (!isObject(e)) return 'invalid_request';
+    if (!isObject(e)) return ErrorCode.invalidRequest;
     const { seq, type, server_ts_ms: ts, payload } = e;
-    if (!isWhole(seq) || seq < 1 || typeof type !== 'string' || !isWhole(ts) || ts < 0) return 'invalid_request';
-    if (payload !== undefined && payload !== null && !isObject(payload)) return 'invalid_request';
+    if (!isWhole(seq) || seq < 1 || typeof type !== 'string' || !isWhole(ts) || ts < 0) return ErrorCode.invalidRequest;
+    if (payload !== undefined && payload !== null && !isObject(payload)) return ErrorCode.invalidRequest;
     out.push({ seq, type, serverTsMs: ts, payload: payload ?? {} });
   }
   return out;

@@ -1,5 +1,5 @@
 /** Checks shared by the route modules, run after the schema and before any rule. */
-import { MASTER_TOKEN_HEADER } from '@velmora/core';
+import { ErrorCode, MASTER_TOKEN_HEADER } from '@velmora/core';
 import { isClientId, normalizeRoomCode } from '../auction/formats.ts';
 
 export interface Refusal {
@@ -12,11 +12,11 @@ export function isError<T>(value: T | Refusal): value is Refusal {
 }
 
 export function checkCode(code: string): Checked<string> {
-  return normalizeRoomCode(code) ?? { error: 'invalid_code' };
+  return normalizeRoomCode(code) ?? { error: ErrorCode.invalidCode };
 }
 
 export function checkClientId(clientId: string): Checked<string> {
-  return isClientId(clientId) ? clientId : { error: 'invalid_client_id' };
+  return isClientId(clientId) ? clientId : { error: ErrorCode.invalidClientId };
 }
 
 export function masterTokenOf(headers: Record<string, string | string[] | undefined>): string | undefined {

@@ -1,6 +1,6 @@
 /** Taking the Admin role over with the recovery key, and the status of the keys a device holds. */
 import type { FastifyInstance } from 'fastify';
-import { HttpOperations } from '@velmora/core';
+import { HttpOperations, ErrorCode } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import { canonicalRecoveryKey, keyStatusEntry } from '../recovery/index.ts';
 import type { RoomService } from '../service/room-service.ts';
@@ -18,7 +18,7 @@ export async function recoveryRoutes(app: FastifyInstance, { service }: { servic
     { schema: bodySchema({ recovery_key: str, client_id: str, username: str }, ['recovery_key', 'client_id', 'username']) },
     async (req, reply) => {
       const key = canonicalRecoveryKey(req.body.recovery_key);
-      if (key === null) return fail(reply, 'invalid_recovery_key');
+      if (key === null) return fail(reply, ErrorCode.invalidRecoveryKey);
       const clientId = checkClientId(req.body.client_id);
       if (isError(clientId)) return fail(reply, clientId.error);
       const recovery = await service.recover(key, { clientId, username: req.body.username });

@@ -1,6 +1,6 @@
 /** Creating, entering and keeping a room: create, join, info, state, heartbeat, presence, validate_master. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HttpOperations } from '@velmora/core';
+import { HttpOperations, ErrorCode } from '@velmora/core';
 import { isRecoveryKey } from '../auction/formats.ts';
 import { setupRoom } from '../auction/room-setup.ts';
 import { roomInfoJson } from '../auction/room-view.ts';
@@ -52,7 +52,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
       const b = req.body;
       const clientId = checkClientId(b.client_id);
       if (isError(clientId)) return fail(reply, clientId.error);
-      if (!isRecoveryKey(b.recovery_key)) return fail(reply, 'invalid_recovery_key');
+      if (!isRecoveryKey(b.recovery_key)) return fail(reply, ErrorCode.invalidRecoveryKey);
       const withRosters = b.rosters_csv !== undefined && b.rosters_csv.trim() !== '';
       const input = {
         listText: b.list_text,
@@ -84,7 +84,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
     { schema: bodySchema({ code: str, client_id: str, username: str, participant_id: int }, ['code', 'client_id']) },
     async (req, reply) => {
       const { username, participant_id: participantId } = req.body;
-      if ((username === undefined) === (participantId === undefined)) return fail(reply, 'invalid_request');
+      if ((username === undefined) === (participantId === undefined)) return fail(reply, ErrorCode.invalidRequest);
       const code = checkCode(req.body.code);
       if (isError(code)) return fail(reply, code.error);
       const clientId = checkClientId(req.body.client_id);
@@ -153,7 +153,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
       if (isError(code)) return fail(reply, code.error);
       const valid = await service.checkMaster(code, masterTokenOf(req.headers));
       if (valid === null) return fail(reply, ROOM_NOT_FOUND);
-      return valid ? ok(reply) : fail(reply, 'unauthorized');
+      return valid ? ok(reply) : fail(reply, ErrorCode.unauthorized);
     },
   );
 }
