@@ -393,7 +393,21 @@ function judgeBid(state: BidFacts, bid: BidAttempt): BidRefusal | null {
   if (state.playerStatus !== 'bidding' || isBlank(state.currentPlayer)) return BidRefusal.auctionNotActive;
   if (isBidPaused(state)) return BidRefusal.bidPaused;
   if (isCountdownOver(state.autoCloseMs, bid.atMs)) return BidRefusal.bidTooLate;
-  return purchaseRefusalFor(state, bid.bidder, parsePlayer(state.currentPlayer!, state.rosterMode).role, state.price + bid.increment);
+  return purchaseRefusalFor(state, bid.bidder, roleOnDisplay(state.currentPlayer!, state.rosterMode), state.price + bid.increment);
+}
+
+// Every bid on a player reads his role again: keep the last line's.
+let lastRoleLine = '';
+let lastRoleMode = '';
+let lastRole = '';
+
+function roleOnDisplay(line: string, rosterMode: string): string {
+  if (line !== lastRoleLine || rosterMode !== lastRoleMode) {
+    lastRole = parsePlayer(line, rosterMode).role;
+    lastRoleLine = line;
+    lastRoleMode = rosterMode;
+  }
+  return lastRole;
 }
 
 /** Whether the buyer may take a player of this role at this price: his slots for the role, then his budget. */
