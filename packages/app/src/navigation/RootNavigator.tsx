@@ -6,6 +6,8 @@ import { appRouteObserver } from './route-observer';
 import LandingScreen from '../features/entry/LandingScreen';
 import RoomScreen from '../features/room/RoomScreen';
 import JoinScreen from '../features/entry/JoinScreen';
+import CreateRoomScreen from '../features/entry/CreateRoomScreen';
+import ColumnMappingScreen from '../features/entry/ColumnMappingScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -28,6 +30,8 @@ export function RootNavigator() {
         <Stack.Screen name="Landing" component={LandingScreen} />
         <Stack.Screen name="Join" component={JoinScreen} />
         <Stack.Screen name="Room" component={RoomScreen} />
+        <Stack.Screen name="CreateRoom" component={CreateRoomScreen} />
+        <Stack.Screen name="ColumnMapping" component={ColumnMappingScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
