@@ -5,6 +5,7 @@
  */
 import type { ApiClient } from '../api/index.ts';
 import type { EntryStore, RoomRouteParams } from './ports.ts';
+import { ScreenModel } from './screen-model.ts';
 import { AppRole } from '../roles/role-codes.ts';
 import { AUCTION_DURATION_RANGE, MAX_INITIAL_CREDIT, PARTICIPANTS_RANGE } from '../rules/room-rules.ts';
 import {
@@ -177,11 +178,8 @@ function failureSentence(error: unknown): string {
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-export class MasterCreateScreenState {
-  private snapshot: CreateRoomSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
-  private dateAsked = false;
+export class MasterCreateScreenState extends ScreenModel<CreateRoomSnapshot> {
+  private state: CreateRoomSnapshot;
   /** The official list as list text for the current roster mode, once known. */
   private officialListText: string | null = null;
   private deviceListText: string | null = null;
@@ -190,8 +188,9 @@ export class MasterCreateScreenState {
   private modeGeneration = 0;
 
   constructor(private readonly ports: CreateRoomPorts) {
+    super();
     const storedName = ports.store.username;
-    this.snapshot = {
+    this.state = {
       phase: 'idle',
       auctionMode: 'random',
       participants: 8,
@@ -210,63 +209,50 @@ export class MasterCreateScreenState {
     };
   }
 
-  // ---- store protocol ----
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): CreateRoomSnapshot => this.snapshot;
+  protected buildSnapshot(): CreateRoomSnapshot {
+    return this.state;
+  }
 
   private update(patch: Partial<CreateRoomSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of this.listeners) listener();
+    this.state = { ...this.state, ...patch };
+    this.publish();
   }
 
   private updateRosters(patch: Partial<RostersOptionSnapshot>): void {
-    this.update({ rosters: { ...this.snapshot.rosters, ...patch } });
+    this.update({ rosters: { ...this.state.rosters, ...patch } });
   }
 
   // ---- lifecycle ----
 
-  /** The screen is shown: the official list's date is asked once, in the background. */
+  /** The screen is shown: the official list's date is asked in the background. */
   start(): void {
-    this.shown = true;
-    if (this.dateAsked) return;
-    this.dateAsked = true;
     void this.ports.officialList.lastModified().then((date) => {
-      if (this.shown && date !== null) this.update({ officialListDate: date });
+      if (!this.disposed && date !== null) this.update({ officialListDate: date });
     });
   }
 
-  /** The screen went away: every step still running drops its answer. */
-  dispose(): void {
-    this.shown = false;
-  }
-
   private get idle(): boolean {
-    return this.snapshot.phase === 'idle';
+    return this.state.phase === 'idle';
   }
 
   private get rostersLoaded(): boolean {
-    return this.snapshot.rosters.enabled && this.rostersCsvText !== null;
+    return this.state.rosters.enabled && this.rostersCsvText !== null;
   }
 
   // ---- settings ----
 
   setAuctionMode(mode: AuctionMode): void {
-    if (mode !== this.snapshot.auctionMode) this.update({ auctionMode: mode });
+    if (mode !== this.state.auctionMode) this.update({ auctionMode: mode });
   }
 
   stepParticipants(delta: 1 | -1): void {
     if (this.rostersLoaded) return;
-    this.update({ participants: clamp(this.snapshot.participants + delta, PARTICIPANTS_RANGE.min, PARTICIPANTS_RANGE.max) });
+    this.update({ participants: clamp(this.state.participants + delta, PARTICIPANTS_RANGE.min, PARTICIPANTS_RANGE.max) });
   }
 
   stepDuration(delta: 1 | -1): void {
     this.update({
-      durationSeconds: clamp(this.snapshot.durationSeconds + delta, AUCTION_DURATION_RANGE.min, AUCTION_DURATION_RANGE.max),
+      durationSeconds: clamp(this.state.durationSeconds + delta, AUCTION_DURATION_RANGE.min, AUCTION_DURATION_RANGE.max),
     });
   }
 
@@ -284,7 +270,7 @@ export class MasterCreateScreenState {
 
   /** One role's limit, kept within its range (its lower bound lowered by the rosters' minimum). */
   setLimit(code: string, value: number): void {
-    const { rosterMode, csvMinimums, roleLimits } = this.snapshot;
+    const { rosterMode, csvMinimums, roleLimits } = this.state;
     const range = RoleLimitPresets.rangesFor(rosterMode).get(code);
     if (range === undefined) return;
     const next = new Map(roleLimits);
@@ -293,7 +279,7 @@ export class MasterCreateScreenState {
   }
 
   setRosterMode(mode: RosterMode): void {
-    if (mode === this.snapshot.rosterMode) return;
+    if (mode === this.state.rosterMode) return;
     this.modeGeneration++;
     this.officialListText = null;
     this.update({ rosterMode: mode, roleLimits: RoleLimitPresets.defaultsFor(mode), csvMinimums: null });
@@ -303,9 +289,9 @@ export class MasterCreateScreenState {
   private async rederiveRosters(generation: number): Promise<void> {
     const csv = this.rostersCsvText;
     if (csv === null) return;
-    const mode = this.snapshot.rosterMode;
+    const mode = this.state.rosterMode;
     const derived = await rederiveRostersForMode(csv, mode, () => this.presetListTextForRosters(mode));
-    if (!this.shown || generation !== this.modeGeneration || this.rostersCsvText !== csv) return;
+    if (this.disposed || generation !== this.modeGeneration || this.rostersCsvText !== csv) return;
     if (!derived.ok) {
       this.updateRosters({ error: derived.error });
       return;
@@ -317,7 +303,7 @@ export class MasterCreateScreenState {
   // ---- list source ----
 
   chooseOfficialList(): void {
-    if (!this.idle || this.snapshot.listSource === 'preset') return;
+    if (!this.idle || this.state.listSource === 'preset') return;
     this.deviceListText = null;
     this.update({ listSource: 'preset', deviceFileName: null });
   }
@@ -326,17 +312,17 @@ export class MasterCreateScreenState {
   async chooseDeviceFile(): Promise<void> {
     if (!this.idle) return;
     const file = await this.ports.pickFile(LIST_FILE_EXTENSIONS);
-    if (file === null || !this.shown) return;
+    if (file === null || this.disposed) return;
     let table: ParsedImportTable;
     try {
       table = await (this.ports.parseFile ?? parseFile)(file.bytes, file.name);
     } catch (error) {
-      if (this.shown) this.update({ screenError: failureSentence(error) });
+      if (!this.disposed) this.update({ screenError: failureSentence(error) });
       return;
     }
-    if (!this.shown) return;
-    const text = await this.ports.mapColumns({ fileName: file.name, table, rosterMode: this.snapshot.rosterMode });
-    if (text === null || text.trim() === '' || !this.shown) return;
+    if (this.disposed) return;
+    const text = await this.ports.mapColumns({ fileName: file.name, table, rosterMode: this.state.rosterMode });
+    if (text === null || text.trim() === '' || this.disposed) return;
     this.deviceListText = text;
     this.forgetRosters();
     this.update({ listSource: 'device', deviceFileName: file.name, screenError: null });
@@ -345,7 +331,7 @@ export class MasterCreateScreenState {
   // ---- starting rosters ----
 
   setRostersEnabled(enabled: boolean): void {
-    if (!this.idle || enabled === this.snapshot.rosters.enabled) return;
+    if (!this.idle || enabled === this.state.rosters.enabled) return;
     if (enabled) this.updateRosters({ enabled: true });
     else this.forgetRosters();
   }
@@ -356,19 +342,19 @@ export class MasterCreateScreenState {
   }
 
   chooseTeam(team: string): void {
-    if (!this.idle || !(this.snapshot.rosters.preview?.teams.includes(team) ?? false)) return;
+    if (!this.idle || !(this.state.rosters.preview?.teams.includes(team) ?? false)) return;
     this.updateRosters({ chosenTeam: team });
   }
 
   /** The rosters CSV card: a rejected file shows its sentence and never replaces an accepted one. */
   async pickRostersCsv(): Promise<void> {
-    if (!this.idle || this.snapshot.listSource !== 'preset' || !this.snapshot.rosters.enabled) return;
+    if (!this.idle || this.state.listSource !== 'preset' || !this.state.rosters.enabled) return;
     const file = await this.ports.pickFile(ROSTERS_FILE_EXTENSIONS);
-    if (file === null || !this.shown) return;
-    const mode = this.snapshot.rosterMode;
+    if (file === null || this.disposed) return;
+    const mode = this.state.rosterMode;
     const generation = this.modeGeneration;
     const checked = await checkRostersCsvFile(file.bytes, mode, () => this.presetListTextForRosters(mode));
-    if (!this.shown || !this.snapshot.rosters.enabled) return;
+    if (this.disposed || !this.state.rosters.enabled) return;
     if (!checked.ok) {
       this.updateRosters({ error: checked.error });
       return;
@@ -385,16 +371,16 @@ export class MasterCreateScreenState {
         fileName: file.name,
         preview: checked.preview,
         error: null,
-        chosenTeam: initialChosenTeam(checked.preview.teams, this.snapshot.teamName),
+        chosenTeam: initialChosenTeam(checked.preview.teams, this.state.teamName),
       },
     });
   }
 
   /** The official list text for the rosters' checks: failures become the rosters' sentences. */
   private async presetListTextForRosters(mode: RosterMode): Promise<PresetListTextResult> {
-    const known = mode === this.snapshot.rosterMode ? this.officialListText : null;
+    const known = mode === this.state.rosterMode ? this.officialListText : null;
     const result = await ensurePresetListText(known, () => this.ports.officialList.download(), mode);
-    if (result.ok && mode === this.snapshot.rosterMode) this.officialListText = result.text;
+    if (result.ok && mode === this.state.rosterMode) this.officialListText = result.text;
     return result;
   }
 
@@ -402,7 +388,7 @@ export class MasterCreateScreenState {
 
   /** The first check that fails, as the state to show; null when every check passes. */
   private failedCheck(name: string): Partial<CreateRoomSnapshot> | null {
-    const s = this.snapshot;
+    const s = this.state;
     if (name === '') {
       return { screenError: this.rostersLoaded ? CreateRoomTexts.noTeamChosen : CreateRoomTexts.emptyName };
     }
@@ -421,21 +407,21 @@ export class MasterCreateScreenState {
   async create(): Promise<void> {
     if (!this.idle) return;
     const rosters = this.rostersLoaded ? this.rostersCsvText : null;
-    const name = rosters !== null ? (this.snapshot.rosters.chosenTeam ?? '') : this.snapshot.teamName.trim();
+    const name = rosters !== null ? (this.state.rosters.chosenTeam ?? '') : this.state.teamName.trim();
     const failed = this.failedCheck(name);
     if (failed !== null) {
       this.update(failed);
       return;
     }
     // Everything the request carries is fixed here, before the first wait.
-    const s = this.snapshot;
+    const s = this.state;
     const initialCredit = parseInitialCredit(s.creditText) as number;
     this.update({ phase: 'listone', screenError: null, creditError: null });
     let createdCode: string | null = null;
     let progressShown = false;
     try {
       const listText = await this.resolveListText(s.rosterMode, s.roleLimits);
-      if (listText === null || !this.shown) return;
+      if (listText === null || this.disposed) return;
 
       this.update({ phase: 'creazione' });
       this.ports.showProgress();
@@ -472,11 +458,11 @@ export class MasterCreateScreenState {
 
       this.ports.hideProgress();
       progressShown = false;
-      if (!this.shown) return;
+      if (this.disposed) return;
       await this.ports.showSummary({ code: created.code, recoveryKey });
-      if (this.shown) this.ports.replaceWithRoom({ code: created.code, role: AppRole.master, username: name });
+      if (!this.disposed) this.ports.replaceWithRoom({ code: created.code, role: AppRole.master, username: name });
     } catch (error) {
-      if (this.shown) {
+      if (!this.disposed) {
         this.update({
           screenError: createdCode !== null ? CreateRoomTexts.createdNotEntered(createdCode) : failureSentence(error),
         });
@@ -490,12 +476,12 @@ export class MasterCreateScreenState {
   /** The list to send: the device's or the official one, without the players the limits exclude. */
   private async resolveListText(rosterMode: RosterMode, roleLimits: ReadonlyMap<string, number>): Promise<string | null> {
     let text: string | null;
-    if (this.snapshot.listSource === 'device') {
+    if (this.state.listSource === 'device') {
       text = this.deviceListText;
     } else {
       text = this.officialListText ?? (await this.officialListFromFile(rosterMode));
-      if (text === null || text.trim() === '' || !this.shown) return null;
-      if (rosterMode === this.snapshot.rosterMode) this.officialListText = text;
+      if (text === null || text.trim() === '' || this.disposed) return null;
+      if (rosterMode === this.state.rosterMode) this.officialListText = text;
     }
     if (text === null || text.trim() === '') return null;
     const filtered = filterAdmittedListText(text, roleLimits, rosterMode);
@@ -511,7 +497,7 @@ export class MasterCreateScreenState {
     const table = await (this.ports.parseFile ?? parseFile)(bytes, PRESET_FILE_NAME);
     const text = autoBuildListText(table, rosterMode);
     if (text !== null) return text;
-    if (!this.shown) return null;
+    if (this.disposed) return null;
     return this.ports.mapColumns({ fileName: PRESET_FILE_NAME, table, rosterMode });
   }
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -18,11 +18,9 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
   AppDates,
-  MAX_DURATION_SECONDS,
-  MAX_PARTICIPANTS,
-  MIN_DURATION_SECONDS,
-  MIN_PARTICIPANTS,
+  AUCTION_DURATION_RANGE,
   MasterCreateScreenState,
+  PARTICIPANTS_RANGE,
   OfficialListFile,
   ROSTERS_CSV_FORMAT_HINT,
   type CreatePhase,
@@ -39,7 +37,7 @@ import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { Dropdown } from '../../components/Dropdown';
 import { filePicker } from '../../platform/file-picker';
 import { clipboard } from '../../platform/clipboard';
-import { useScreenModel } from './use-screen-model';
+import { useOwnedModel, useSnapshot } from '../results/use-model';
 import { requestColumnMapping } from './column-mapping-requests';
 import { RoleLimitsSelector } from './RoleLimitsSelector';
 
@@ -155,16 +153,11 @@ function createPorts(store: ReturnType<typeof useLocalStore>, navigation: Props[
   };
 }
 
-const noStore = () => () => {};
-
 export default function CreateRoomScreen({ navigation }: Props) {
   const theme = useTheme();
   const store = useLocalStore();
-  const model = useScreenModel(
-    () => new MasterCreateScreenState(createPorts(store, navigation)),
-    (created) => created.start(),
-  );
-  const s = useSyncExternalStore(model?.subscribe ?? noStore, () => model?.getSnapshot() ?? null);
+  const model = useOwnedModel(() => new MasterCreateScreenState(createPorts(store, navigation)));
+  useEffect(() => model?.start(), [model]);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -173,13 +166,14 @@ export default function CreateRoomScreen({ navigation }: Props) {
         <Appbar.Content title="Crea Asta" />
         <Appbar.Action icon="information-outline" accessibilityLabel="Ruolo Admin" onPress={showAdminRole} />
       </Appbar.Header>
-      {model && s && <CreateRoomForm model={model} s={s} />}
+      {model && <CreateRoomForm model={model} />}
     </View>
   );
 }
 
-function CreateRoomForm({ model, s }: { model: MasterCreateScreenState; s: CreateRoomSnapshot }) {
+function CreateRoomForm({ model }: { model: MasterCreateScreenState }) {
   const theme = useTheme();
+  const s = useSnapshot(model);
   const idle = s.phase === 'idle';
   const rostersLoaded = s.rosters.loaded;
   return (
@@ -213,7 +207,7 @@ function CreateRoomForm({ model, s }: { model: MasterCreateScreenState; s: Creat
               label="Riduci partecipanti"
               icon="minus"
               mode="outlined"
-              disabled={rostersLoaded || s.participants <= MIN_PARTICIPANTS}
+              disabled={rostersLoaded || s.participants <= PARTICIPANTS_RANGE.min}
               onPress={() => model.stepParticipants(-1)}
             />
             <Text variant="headlineSmall" style={styles.stepperValue}>
@@ -223,7 +217,7 @@ function CreateRoomForm({ model, s }: { model: MasterCreateScreenState; s: Creat
               label="Aumenta partecipanti"
               icon="plus"
               mode="outlined"
-              disabled={rostersLoaded || s.participants >= MAX_PARTICIPANTS}
+              disabled={rostersLoaded || s.participants >= PARTICIPANTS_RANGE.max}
               onPress={() => model.stepParticipants(1)}
             />
           </View>
@@ -270,7 +264,7 @@ function CreateRoomForm({ model, s }: { model: MasterCreateScreenState; s: Creat
               label="Riduci durata aste"
               icon="minus"
               mode="outlined"
-              disabled={s.durationSeconds <= MIN_DURATION_SECONDS}
+              disabled={s.durationSeconds <= AUCTION_DURATION_RANGE.min}
               onPress={() => model.stepDuration(-1)}
             />
             <Text variant="titleMedium" style={styles.stepperValue}>
@@ -280,7 +274,7 @@ function CreateRoomForm({ model, s }: { model: MasterCreateScreenState; s: Creat
               label="Aumenta durata aste"
               icon="plus"
               mode="outlined"
-              disabled={s.durationSeconds >= MAX_DURATION_SECONDS}
+              disabled={s.durationSeconds >= AUCTION_DURATION_RANGE.max}
               onPress={() => model.stepDuration(1)}
             />
           </View>
