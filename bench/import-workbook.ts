@@ -1,11 +1,13 @@
 /**
  * Reading a 2,500-line player list: our parser (read, header, column guess, validation)
- * against SheetJS's own read of the same workbook, in the same run.
+ * against SheetJS reading the same workbook into rows with the same options, in the same run:
+ * the ratio is what our own work on the rows costs on top of the read.
  *
  *   npx tsx bench/import-workbook.ts
  */
 import * as XLSX from '@e965/xlsx';
 import { autoBuildListText, parseFile } from '../packages/core/src/import/index.ts';
+import { SHEET_ROWS_OPTIONS, WORKBOOK_READ_OPTIONS } from '../packages/core/src/import/import-parser.ts';
 
 const LINES = 2500;
 const ROUNDS = 15;
@@ -35,12 +37,16 @@ async function main(): Promise<void> {
   const bytes = makeWorkbook();
   const ours: number[] = [];
   const theirs: number[] = [];
+  const sheetJsRows = () => {
+    const workbook = XLSX.read(bytes, WORKBOOK_READ_OPTIONS);
+    return XLSX.utils.sheet_to_json<unknown[]>(workbook.Sheets[workbook.SheetNames[0]], SHEET_ROWS_OPTIONS);
+  };
   // One warm-up round each, then alternate so that both see the same machine state.
-  XLSX.read(bytes, { type: 'array' });
+  sheetJsRows();
   await parseFile(bytes, 'listone.xlsx');
   for (let round = 0; round < ROUNDS; round++) {
     let start = performance.now();
-    XLSX.read(bytes, { type: 'array' });
+    sheetJsRows();
     theirs.push(performance.now() - start);
 
     start = performance.now();
@@ -53,7 +59,7 @@ async function main(): Promise<void> {
   const theirsMs = median(theirs);
   const ratio = oursMs / theirsMs;
   console.log(`workbook: ${LINES} lines, ${bytes.byteLength} bytes, median of ${ROUNDS} rounds`);
-  console.log(`SheetJS read:             ${theirsMs.toFixed(1)} ms`);
+  console.log(`SheetJS read into rows:   ${theirsMs.toFixed(1)} ms (same options)`);
   console.log(`parseFile + validation:   ${oursMs.toFixed(1)} ms`);
   console.log(`ratio: ${ratio.toFixed(2)}x (goal: at most 2x) ${ratio <= 2 ? 'OK' : 'OVER'}`);
 }

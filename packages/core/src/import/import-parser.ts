@@ -64,20 +64,19 @@ function splitPdfLine(line: string): string[] {
   return [line];
 }
 
+/** How a player list is read: the cells' text only, no formulas, markup or styles. */
+export const WORKBOOK_READ_OPTIONS = { type: 'array', dense: true, cellFormula: false, cellHTML: false, cellStyles: false } as const;
+/** Each row as the texts a person sees in its cells. */
+export const SHEET_ROWS_OPTIONS = { header: 1, raw: false, defval: '', blankrows: false } as const;
+
 async function readWorkbook(bytes: Uint8Array): Promise<string[][]> {
   const XLSX = await loadSheetJs();
-  const workbook = XLSX.read(bytes, {
-    type: 'array',
-    dense: true,
-    cellFormula: false,
-    cellHTML: false,
-    cellStyles: false,
-  });
+  const workbook = XLSX.read(bytes, WORKBOOK_READ_OPTIONS);
   for (const name of workbook.SheetNames) {
     const sheet = workbook.Sheets[name];
     if (!sheet) continue;
     const rows = XLSX.utils
-      .sheet_to_json<unknown[]>(sheet, { header: 1, raw: false, defval: '', blankrows: false })
+      .sheet_to_json<unknown[]>(sheet, SHEET_ROWS_OPTIONS)
       .map((row) => row.map((value) => (value == null ? '' : String(value).trim())))
       .filter((row) => row.some((value) => value !== ''));
     if (rows.length > 0) return rows;
