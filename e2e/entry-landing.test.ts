@@ -63,7 +63,7 @@ describe('landing page', () => {
   });
 });
 
-describe('concluded auctions on the landing page', () => {
+describe('concluded auctions and small phones', () => {
   const lab = usePhones();
   const api = () => new ApiClient(`${lab().server.url}/backend/api`);
 
@@ -96,6 +96,22 @@ describe('concluded auctions on the landing page', () => {
     await stranger.page.getByText(`Dettaglio asta ${room.code}`).waitFor();
     expect([...owner.errors, ...stranger.errors]).toEqual([]);
     await Promise.all([owner.close(), stranger.close()]);
+  });
+
+  it('shows one section at a time on a small phone, switched with the chips', async () => {
+    const { code } = await createRoom(api(), 'client-small-001');
+    const phone = await lab().phone({ size: { width: 340, height: 640 }, storage: storageWith({ rooms: [{ code, username: 'Anna' }] }) });
+    await phone.openApp();
+    const page = phone.page;
+    await tiles(phone, 1);
+    expect(await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').count()).toBe(0);
+    await phone.shot('entry-landing-single-section');
+    await page.getByRole('button', { name: 'Le tue aste' }).click();
+    await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
+    expect(await page.getByRole('button', { name: /^Stanza / }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Aste attive' }).click();
+    await tiles(phone, 1);
+    await phone.close();
   });
 });
 

@@ -219,10 +219,10 @@ function LandingActionCard(props: {
   const theme = useTheme();
   return (
     <View style={[styles.card, props.compact && styles.cardCompact, { backgroundColor: theme.colors.elevation.level2 }]}>
-      <View style={styles.cardHead}>
-        <Icon source={props.icon} size={props.compact ? 22 : 28} color={theme.colors.primary} />
+      <View style={[styles.cardHead, props.compact && styles.cardHeadCompact]}>
+        <Icon source={props.icon} size={props.compact ? 18 : 28} color={theme.colors.primary} />
         <View style={styles.grow}>
-          <Text variant={props.compact ? 'titleSmall' : 'titleMedium'} style={styles.bold}>
+          <Text variant={props.compact ? 'titleSmall' : 'titleMedium'} style={styles.bold} numberOfLines={1}>
             {props.title}
           </Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -479,6 +479,7 @@ const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 16, padding: 14, gap: 12 },
   cardCompact: { padding: 10, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardHeadCompact: { gap: 8 },
   chips: { flexDirection: 'row', gap: 8 },
   sections: { flexGrow: 1 },
   section: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 12, gap: 8 },
