@@ -172,7 +172,7 @@ describe('credits', () => {
     expect(v.creditsAvailable).toBe(available);
   });
 
-  it("a participant's own initial credit sets his maximum, the cover counts the room's", () => {
+  it("a participant's own initial credit sets his maximum and the credits the cover names", () => {
     const s = room({
       roleLimits: CLASSIC_4,
       initialCredit: 100,
@@ -186,7 +186,7 @@ describe('credits', () => {
     const v = view(s);
     expect(v.effectiveInitialCredit).toBe(103);
     expect(v.maxBid).toBe(1);
-    expect(v.bidBlock?.message).toBe('Ti restano 0 crediti e 3 posti liberi in rosa: devi conservare 1 credito per ciascuno.');
+    expect(v.bidBlock?.message).toBe('Ti restano 3 crediti e 3 posti liberi in rosa: devi conservare 1 credito per ciascuno.');
   });
 
   it('warns when every credit left is reserved for the free slots', () => {
@@ -255,8 +255,8 @@ describe('the award block', () => {
       heading,
       buyer: 'Anna',
       paidLine: '30 crediti pagati',
-      // The room's credit, not the buyer's own: what the backend reports as residual.
-      residualLine: '460 crediti residui',
+      // Anna's own 900, not the room's 500.
+      residualLine: '860 crediti residui',
       layout: 'classic',
     });
     if (v.award?.kind !== 'sold') throw new Error('no award');

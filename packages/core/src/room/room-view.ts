@@ -405,7 +405,8 @@ function awardOf(s: RoomState, viewer: string): AwardView | null {
     heading: toViewer ? 'AGGIUDICATO A TE' : 'AGGIUDICATO',
     buyer,
     paidLine: `${s.soldPrice ?? 0} crediti pagati`,
-    residualLine: `${s.initialCredit - roster.spent} crediti residui`,
+    // A participant whose credits the Admin changed has his own total: the residual counts from it.
+    residualLine: `${RoomRules.effectiveInitialCreditFor(s.initialCredit, s.participants, buyer) - roster.spent} crediti residui`,
     layout: mantra ? 'mantra' : 'classic',
     roleCounts: codes.map((code) => {
       const held = roster.countsByRole.get(code) ?? 0;
@@ -435,7 +436,7 @@ function bidBlockOf(s: RoomState, budget: ViewerBudget, fullRoles: readonly stri
       reason,
       title: 'BUDGET RISERVATO',
       message:
-        `Ti restano ${s.initialCredit - budget.roster.spent} crediti e ${free} ${free === 1 ? 'posto' : 'posti'} ` +
+        `Ti restano ${budget.effectiveInitialCredit - budget.roster.spent} crediti e ${free} ${free === 1 ? 'posto' : 'posti'} ` +
         'liberi in rosa: devi conservare 1 credito per ciascuno.',
     };
   }
