@@ -11,8 +11,16 @@ import type { RoomState } from '../models/index.ts';
 import { AppRole } from '../roles/index.ts';
 import { DataOnlyLink } from './data-only-link.ts';
 import { LanBidEchoes } from './event-patches.ts';
+import type { RoomAdminCommands } from './admin-commands.ts';
+import type { RoomBidding } from './bidding.ts';
+import type { ConcludedView } from './concluded-view.ts';
+import type { RoomPlayerActions } from './player-actions.ts';
 import type { ConnectionLogger, LanHub, LanLink, RoomApi, RoomStore } from './ports.ts';
 import type { RoomControllerOptions } from './room-controller.ts';
+import type { RoomSync } from './room-sync.ts';
+import type { RoomCommands } from './room-view.ts';
+import type { RoomSlotChoice } from './slot-choice.ts';
+import type { RoomSocketChannel } from './socket-channel.ts';
 
 export const NOTICE_MS = 4000;
 
@@ -117,15 +125,15 @@ export class RoomCore {
 /** The parts of a room controller, as each part reaches the others. */
 export interface Room {
   readonly core: RoomCore;
-  readonly sync: import('./room-sync.ts').RoomSync;
-  readonly socket: import('./socket-channel.ts').RoomSocketChannel;
-  readonly bidding: import('./bidding.ts').RoomBidding;
-  readonly admin: import('./admin-commands.ts').RoomAdminCommands;
-  readonly slots: import('./slot-choice.ts').RoomSlotChoice;
-  readonly concluded: import('./concluded-view.ts').ConcludedView;
-  readonly actions: import('./player-actions.ts').RoomPlayerActions;
+  readonly sync: RoomSync;
+  readonly socket: RoomSocketChannel;
+  readonly bidding: RoomBidding;
+  readonly admin: RoomAdminCommands;
+  readonly slots: RoomSlotChoice;
+  readonly concluded: ConcludedView;
+  readonly actions: RoomPlayerActions;
   /** The commands that would act now; every guard reads it. */
-  allowed(): import('./room-view.ts').RoomCommands;
+  allowed(): RoomCommands;
   /** Adopts a state returned by an operation: offset, state, elapsed time, slot prompt. */
   applyRoomState(state: RoomState): void;
   /** A realtime patch: current state, elapsed time, and the error line goes. */
