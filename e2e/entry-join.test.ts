@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '@velmora/core';
 import { usePhones, type Phone } from './support/phones.ts';
-import { createRoom, LIST } from './support/entry.ts';
+import { createRoom, inRoom, leaveRoom, LIST } from './support/entry.ts';
 
 const IDS_LIST = LIST.split('\n')
   .map((line, i) => `${line} - ${101 + i}`)
@@ -43,18 +43,18 @@ describe('joining a room', () => {
     // Typed in lower case, sent in upper case.
     await codeField.fill(code.toLowerCase());
     await page.getByRole('button', { name: 'ENTRA', exact: true }).click();
-    await page.getByRole('button', { name: 'TORNA ALLA HOME' }).waitFor();
+    await inRoom(page);
     const joined = await api().getState(code);
     expect(joined.participants.map((p) => p.name)).toContain('Anna');
 
-    await page.getByRole('button', { name: 'TORNA ALLA HOME' }).click();
+    await leaveRoom(page);
     const tile = page.getByRole('button', { name: `Stanza ${code}, Asta in corso • Partecipante • Anna` });
     await tile.waitFor();
     await page.reload();
     await tile.waitFor();
     await phone.shot('entry-landing-remembered-room');
     await tile.click();
-    await page.getByRole('button', { name: 'TORNA ALLA HOME' }).waitFor();
+    await inRoom(page);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -98,9 +98,9 @@ describe('joining a room', () => {
     await page.getByRole('button', { name: 'Orsi, Entrato' }).waitFor();
 
     await page.getByRole('button', { name: 'Aquile, Libera' }).click();
-    await page.getByRole('button', { name: 'TORNA ALLA HOME' }).waitFor();
+    await inRoom(page);
     expect(await page.evaluate(() => localStorage.getItem('velmora.prefs.username'))).toBe('Aquile');
-    await page.getByRole('button', { name: 'TORNA ALLA HOME' }).click();
+    await leaveRoom(page);
     await page.getByRole('button', { name: `Stanza ${code}, Asta in corso • Partecipante • Aquile` }).waitFor();
     await phone.close();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '@velmora/core';
 import { SIZES, usePhones } from './support/phones.ts';
-import { createRoom, storageWith } from './support/entry.ts';
+import { createRoom, inRoom, storageWith } from './support/entry.ts';
 
 const STALE_ADMIN = "Non sei piu' l'admin di quest'asta: l'accesso e' stato trasferito con la chiave di recupero.";
 
@@ -54,7 +54,7 @@ describe('Admin recovery keys', () => {
 
     // The room resumed on the second phone is entered as its Admin.
     await second.page.getByRole('button', { name: `Stanza ${room.code}, Asta in corso • Admin • Mario` }).click();
-    await second.page.getByRole('button', { name: 'TORNA ALLA HOME' }).waitFor();
+    await inRoom(second.page);
     expect([...first.errors, ...second.errors]).toEqual([]);
     await Promise.all([first.close(), second.close()]);
   });

@@ -1,5 +1,6 @@
 /** Rooms made through the backend's API, and devices that already remember some. */
 import type { ApiClient } from '@velmora/core';
+import type { Page } from 'playwright-core';
 import { LIST } from '../../packages/server/test/support/lists.ts';
 
 export { LIST };
@@ -72,4 +73,24 @@ export function storageWith(options: {
   if (options.username !== undefined) out['velmora.prefs.username'] = options.username;
   if (options.clientId !== undefined) out['velmora.prefs.client_id'] = options.clientId;
   return out;
+}
+
+/**
+ * The room page's way back home: its back arrow, or the button of the plain page shown
+ * where no room screen is built. The join page's own arrow is gone once the room replaced it.
+ */
+function roomWayBack(page: Page) {
+  return page.getByRole('button', { name: 'TORNA ALLA HOME' }).or(page.getByRole('button', { name: 'Indietro', exact: true }));
+}
+
+/** Waits until the room page is on screen. */
+export async function inRoom(page: Page): Promise<void> {
+  await page.getByText('Entra (Partecipante)').waitFor({ state: 'detached' });
+  await roomWayBack(page).first().waitFor();
+}
+
+/** Leaves the room page for the landing page. */
+export async function leaveRoom(page: Page): Promise<void> {
+  await roomWayBack(page).first().click();
+  await page.getByRole('button', { name: 'CREA ASTA' }).waitFor();
 }
