@@ -1,22 +1,26 @@
 /**
  * LAN hub latency on loopback: 16 linked participants bid in turn through the
- * Admin's hub; for every bid we time the frame from the bidder's send to the
- * broadcast's arrival at each participant. Baseline in the same run: a bare
- * `ws` server that relays each frame to every client with no decoding, no
- * rules and no state. Also the auction backend's own path: a bid over HTTP to
- * its "bid" event on each participant's Socket.IO client (at most 1,000 bids
- * or 60 s). Bounded: a fixed number of bids, loopback only.
+ * Admin's hub, which brings every bid to a real auction backend (lan_upsert and
+ * lan_sync over HTTP, as on the Admin's phone); for every bid we time the frame
+ * from the bidder's send to the broadcast's arrival at each participant, and to
+ * the last of them. Baseline in the same run: a bare `ws` server that relays each
+ * frame to every client with no decoding, no rules and no state. Also the auction
+ * backend's own path: a bid over HTTP to its "bid" event on each participant's
+ * Socket.IO client (at most 1,000 bids or 60 s). Bounded: a fixed number of bids,
+ * loopback only.
  *
  *   npx tsx bench/lan-hub.ts [bids]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { WebSocket, WebSocketServer } from 'ws';
-import { RoomParticipant, RoomState } from '../packages/core/src/models/index.ts';
-import type { LanSyncResult } from '../packages/core/src/api/index.ts';
+import { RoomState } from '../packages/core/src/models/index.ts';
+import { ApiClient } from '../packages/core/src/api/index.ts';
 import { AdminLanHub, type LanHubHost } from '../packages/core/src/lan/lan-hub.ts';
 import { LanTransport, type LanLinkHost } from '../packages/core/src/lan/lan-transport.ts';
 import type { LanServerFactory } from '../packages/core/src/lan/lan-ports.ts';
@@ -28,8 +32,9 @@ import { buildApp, type VelmoraApp } from '../packages/server/src/app.ts';
 const PARTICIPANTS = 16;
 const BIDS = Math.max(200, Number(process.argv[2]) || 3000);
 const WARMUP = 200;
-const CODE = 'BENCH1';
 const NAMES = Array.from({ length: PARTICIPANTS }, (_, i) => `Giocatore ${i + 1}`);
+/** On the hub the Admin holds one of the room's 16 seats: the others are linked. */
+const LINKED = NAMES.slice(0, PARTICIPANTS - 1);
 
 interface Result {
   name: string;
@@ -64,6 +69,7 @@ async function drive(
   send: (bidder: number, seq: number) => void | Promise<void>,
   arrivals: { onArrival: ((who: number) => void) | null },
   bounds: { bids: number; warmup: number; maxMs?: number } = { bids: BIDS, warmup: WARMUP },
+  receivers = PARTICIPANTS,
 ): Promise<Result> {
   const each: number[] = [];
   const all: number[] = [];
@@ -76,17 +82,17 @@ async function drive(
       arrivals.onArrival = () => {
         const dt = performance.now() - t0;
         if (bid >= bounds.warmup) each.push(dt);
-        if (++got === PARTICIPANTS) {
+        if (++got === receivers) {
           if (bid >= bounds.warmup) all.push(dt);
           resolve();
         }
       };
       // A broadcast that never reaches someone must end the run, not hang it.
-      if (bounds.maxMs !== undefined) timer = setTimeout(() => reject(new Error(`bench: ${name}: bid ${bid + 1} reached ${got} of ${PARTICIPANTS}`)), 10_000);
+      if (bounds.maxMs !== undefined) timer = setTimeout(() => reject(new Error(`bench: ${name}: bid ${bid + 1} reached ${got} of ${receivers}`)), 10_000);
     });
     t0 = performance.now();
     try {
-      await Promise.all([done, send(bid % PARTICIPANTS, bid + 1)]);
+      await Promise.all([done, send(bid % receivers, bid + 1)]);
     } finally {
       clearTimeout(timer);
     }
@@ -96,20 +102,15 @@ async function drive(
 }
 
 async function benchHub(name: string, factory: LanServerFactory): Promise<Result> {
-  let state = new RoomState({
-    code: CODE,
-    // One seat for the Admin and one for each linked participant.
-    maxParticipants: PARTICIPANTS + 1,
-    initialCredit: 9999,
-    auctionDurationSeconds: 15,
-    participants: ['Admin', ...NAMES].map((n) => new RoomParticipant({ name: n, joined: true })),
-    playerStatus: 'bidding',
-    currentPlayer: 'Rossi - Milan - D - 12',
-  });
+  const clientIds = LINKED.map((_n, who) => `client-bench-${who}`);
+  const room = await startBackendRoom([['Admin', 'bench-admin-0000'], ...LINKED.map((n, who) => [n, clientIds[who]] as const)], 'own-process');
+  const api = new ApiClient(`${room.origin}/backend/api`);
+  let state = await api.getState(room.code);
+  let synced = 0;
   const hubHost: LanHubHost = {
-    roomCode: CODE,
+    roomCode: room.code,
     username: 'Admin',
-    clientId: 'client-admin-01',
+    clientId: 'bench-admin-0000',
     isShown: true,
     getState: () => state,
     getServerOffsetMs: () => 0,
@@ -125,22 +126,24 @@ async function benchHub(name: string, factory: LanServerFactory): Promise<Result
     serverFactory: factory,
     listInterfaces: () => [{ name: 'lo', addresses: ['127.0.0.1'] }],
     backend: {
-      lanUpsert: async () => undefined,
-      lanSync: async (events): Promise<LanSyncResult> => {
-        await new Promise((r) => setImmediate(r));
-        return { state, lanLastSeqApplied: events[events.length - 1].seq, lanSkipped: [] };
+      lanUpsert: (endpoint) => api.lanUpsert(room.code, endpoint, room.masterToken),
+      lanSync: async (events) => {
+        const result = await api.lanSync(room.code, events, room.masterToken);
+        synced = Math.max(synced, result.lanLastSeqApplied);
+        if (result.lanSkipped.length > 0) throw new Error(`bench: the backend skipped ${JSON.stringify(result.lanSkipped)}`);
+        return result;
       },
     },
   });
   if (!(await hub.start())) throw new Error('bench: hub did not start');
   const arrivals: { onArrival: ((who: number) => void) | null } = { onArrival: null };
   const connector = createNodeLanClientConnector();
-  const links = NAMES.map((username, who) => {
-    let own = new RoomState({ code: CODE, lanEndpoint: hub.hubEndpoint });
+  const links = LINKED.map((username, who) => {
+    let own = new RoomState({ code: room.code, lanEndpoint: hub.hubEndpoint });
     const host: LanLinkHost = {
-      roomCode: CODE,
+      roomCode: room.code,
       username,
-      clientId: `client-bench-${who}`,
+      clientId: clientIds[who],
       isShown: true,
       getState: () => own,
       getServerOffsetMs: () => 0,
@@ -163,10 +166,14 @@ async function benchHub(name: string, factory: LanServerFactory): Promise<Result
   for (const link of links) link.tryConnectFromState();
   await until(() => links.every((l) => l.active));
   try {
-    return await drive(name, (bidder, seq) => links[bidder].sendBid(1, seq), arrivals);
+    const result = await drive(name, (bidder, seq) => links[bidder].sendBid(1, seq), arrivals, { bids: BIDS, warmup: WARMUP }, LINKED.length);
+    // Every bid the hub decided reaches the backend, in order, before the run counts.
+    await until(() => synced >= BIDS + WARMUP);
+    return result;
   } finally {
     for (const link of links) link.dispose();
     await hub.close();
+    await room.close();
   }
 }
 
@@ -239,29 +246,110 @@ const BACKEND_LIST = Array.from({ length: 40 }, (_, i) => `Calciatore ${i + 1} -
  * not counted above. Bids go over HTTP one at a time from the participants in turn; a sample is
  * the time from a bid's request to its "bid" event at a participant.
  */
-async function benchBackend(): Promise<Result> {
+interface BackendRoom {
+  readonly origin: string;
+  readonly code: string;
+  readonly masterToken: string;
+  /** A JSON POST to one operation, on a kept-alive connection. */
+  call(name: string, body: object, headers?: Record<string, string>): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+const expectOk = (what: string, answer: Record<string, unknown>) => {
+  if (answer.ok !== true) throw new Error(`bench: ${what} refused: ${String(answer.error)}`);
+  return answer;
+};
+
+/**
+ * The auction backend in this process, over a database in a temp folder: one room of 16 seats (the
+ * most a room has) with `seats` joined (name → client id) and a player on display.
+ */
+async function startBackendRoom(
+  seats: readonly (readonly [name: string, clientId: string])[],
+  where: 'in-process' | 'own-process',
+): Promise<BackendRoom> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-lan-bench-'));
   const agent = new Agent({ keepAlive: true, maxSockets: PARTICIPANTS + 2 });
-  const sockets: Socket[] = [];
-  let velmora: VelmoraApp | null = null;
-  try {
-    velmora = await buildApp({ database: { kind: 'sqlite', path: join(dir, 'bench.db') }, webDir: null, rateLimit: false, presenceSweepMs: 0 });
-    const origin = await velmora.listen(0, '127.0.0.1');
-    const api = (name: string, body: object, headers?: Record<string, string>) => post(agent, origin, `/backend/api/room/${name}.php`, body, headers);
-    const expectOk = (what: string, answer: Record<string, unknown>) => {
-      if (answer.ok !== true) throw new Error(`bench: ${what} refused: ${String(answer.error)}`);
-      return answer;
-    };
-    const created = expectOk('create', await api('create', {
-      list_text: BACKEND_LIST, client_id: 'bench-admin-0000', participants: PARTICIPANTS, recovery_key: 'KQ-ABCD-EFGH-JKMN',
-      initial_credit: 9999, auction_duration_seconds: 15, roster_mode: 'classic', auction_mode: 'random',
-    }));
-    const code = created.code as string;
-    const admin = { 'x-master-token': created.master_token as string };
-    const clientIds = NAMES.map((_n, who) => `bench-participant-${who}`);
-    for (const [who, username] of NAMES.entries()) expectOk('join', await api('join', { code, client_id: clientIds[who], username }));
-    expectOk('draw', await api('draw', { code }, admin));
+  const backend = where === 'in-process' ? await inProcessBackend(join(dir, 'bench.db')) : await ownProcessBackend(join(dir, 'bench.db'));
+  const origin = backend.origin;
+  const call = (name: string, body: object, headers?: Record<string, string>) => post(agent, origin, `/backend/api/room/${name}.php`, body, headers);
+  const created = expectOk('create', await call('create', {
+    list_text: BACKEND_LIST, client_id: 'bench-admin-0000', participants: PARTICIPANTS, recovery_key: 'KQ-ABCD-EFGH-JKMN',
+    initial_credit: 9999, auction_duration_seconds: 15, roster_mode: 'classic', auction_mode: 'random',
+  }));
+  const code = created.code as string;
+  const masterToken = created.master_token as string;
+  for (const [username, clientId] of seats) expectOk('join', await call('join', { code, client_id: clientId, username }));
+  expectOk('draw', await call('draw', { code }, { 'x-master-token': masterToken }));
+  return {
+    origin,
+    code,
+    masterToken,
+    call,
+    async close() {
+      agent.destroy();
+      await backend.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
+async function inProcessBackend(databasePath: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const velmora: VelmoraApp = await buildApp({ database: { kind: 'sqlite', path: databasePath }, webDir: null, rateLimit: false, presenceSweepMs: 0 });
+  return { origin: await velmora.listen(0, '127.0.0.1'), close: () => velmora.close() };
+}
+
+/**
+ * The backend as `npm start` runs it, in a process of its own: the hub is on the Admin's phone and the
+ * backend far away, so its work must not take the hub's event loop. Its limits are lifted: the bench
+ * syncs far more often than a room does.
+ */
+async function ownProcessBackend(databasePath: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+  const root = join(import.meta.dirname, '..');
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'packages', 'server', 'src', 'server.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databasePath, WEB_DIR: join(root, 'no-web-build'), RATE_LIMIT_ADMIN: '1000000', RATE_LIMIT_JOINS: '1000', RATE_LIMIT_ADDRESS: '1000000' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const started = performance.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('bench: the backend process exited');
+    if (performance.now() - started > 30_000) throw new Error('bench: the backend process did not start');
+    if (await fetch(`${origin}/backend/api/room/state.php?code=ZZZZZ9`).then(() => true, () => false)) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    origin,
+    close: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/**
+ * The backend's own path over the room above: each participant with a Socket.IO client in the room;
+ * the Admin draws with the master token and listens on a socket of its own, not counted, as the hub is
+ * not counted above. Bids go over HTTP one at a time from the participants in turn; a sample is
+ * the time from a bid's request to its "bid" event at a participant.
+ */
+async function benchBackend(): Promise<Result> {
+  const clientIds = NAMES.map((_n, who) => `bench-participant-${who}`);
+  const room = await startBackendRoom(NAMES.map((n, who) => [n, clientIds[who]] as const), 'in-process');
+  const { origin, code, call } = room;
+  const admin = { 'x-master-token': room.masterToken };
+  const sockets: Socket[] = [];
+  try {
     const arrivals: { onArrival: ((who: number) => void) | null } = { onArrival: null };
     const open = (who: number | null) => {
       const socket = io(`${origin}/velmora`, { transports: ['websocket'], reconnection: false, query: { room: code } });
@@ -275,14 +363,14 @@ async function benchBackend(): Promise<Result> {
     await Promise.all([open(null), ...NAMES.map((_n, who) => open(who))]);
 
     const bidOnce = (bidder: number) =>
-      api('bid', { code, client_id: clientIds[bidder], increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 });
+      call('bid', { code, client_id: clientIds[bidder], increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 });
     return await drive(
       'backend: HTTP + Socket.IO',
       async (bidder) => {
         let answer = await bidOnce(bidder);
         // Bids keep the countdown well off; should a sale still come, the next player is drawn and the bid made again.
         if (answer.ok !== true && (answer.error === 'bid_too_late' || answer.error === 'auction_not_active')) {
-          expectOk('draw', await api('draw', { code }, admin));
+          expectOk('draw', await call('draw', { code }, admin));
           answer = await bidOnce(bidder);
         }
         expectOk('bid', answer);
@@ -292,9 +380,7 @@ async function benchBackend(): Promise<Result> {
     );
   } finally {
     for (const s of sockets) s.disconnect();
-    agent.destroy();
-    await velmora?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await room.close();
   }
 }
 
@@ -309,7 +395,7 @@ async function main(): Promise<void> {
   ];
   const hubs = results.slice(1, 3);
   const base = { each: summary(results[0].each), all: summary(results[0].all) };
-  console.log(`LAN hub: ${PARTICIPANTS} linked participants, ${BIDS} bids (+${WARMUP} warm-up), loopback`);
+  console.log(`LAN hub: a room of ${PARTICIPANTS} seats, the Admin and ${LINKED.length} linked participants (the relay: ${PARTICIPANTS} clients), ${BIDS} bids (+${WARMUP} warm-up), loopback; the hub syncs every bid to a real backend`);
   console.log('bid frame → broadcast received, ms');
   console.log(`${'server'.padEnd(26)}${'each p50'.padStart(9)}${'each p99'.padStart(10)}${'all p50'.padStart(10)}${'all p99'.padStart(10)}   ratio p50 / p99 (each)`);
   for (const r of results) {
@@ -318,8 +404,8 @@ async function main(): Promise<void> {
     const ratio = `${(each.p50 / base.each.p50).toFixed(2)}x / ${(each.p99 / base.each.p99).toFixed(2)}x`;
     console.log(`${r.name.padEnd(26)}${fmt(each.p50)} ${fmt(each.p99)} ${fmt(all.p50)} ${fmt(all.p99)}   ${ratio}`);
   }
-  const worst = Math.max(...hubs.map((r) => summary(r.each).p99));
-  console.log(`goal: p99 < 1 ms at every participant → ${worst < 1 ? 'met' : 'NOT met'} (worst hub p99 ${worst.toFixed(3)} ms)`);
+  const worst = Math.max(...hubs.map((r) => summary(r.all).p99));
+  console.log(`goal: p99 < 1 ms until the last participant has the bid → ${worst < 1 ? 'met' : 'NOT met'} (worst hub "all" p99 ${worst.toFixed(3)} ms)`);
   console.log('"each": one sample per participant and bid; "all": until the last of the 16 has it.');
   const backend = results[3];
   console.log(
