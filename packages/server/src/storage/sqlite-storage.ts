@@ -129,12 +129,17 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
   private readonly checkpointer: WalCheckpointer | null;
   readonly stories: StoryStore;
 
-  /** `backgroundCheckpoints: false` leaves checkpoints to SQLite itself (short-lived stores in tests). */
-  constructor(path: string, options: { readonly backgroundCheckpoints?: boolean } = {}) {
+  /**
+   * `backgroundCheckpoints: false` leaves checkpoints to SQLite itself (short-lived stores in tests).
+   * `synchronous`: "full" (the default) flushes every commit to the disk, so an answered bid survives a
+   * power cut, not just a crash of the process; the group commit pays one flush for a whole batch.
+   * "normal" is there for the benchmark that prices that flush.
+   */
+  constructor(path: string, options: { readonly backgroundCheckpoints?: boolean; readonly synchronous?: 'full' | 'normal' } = {}) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
