@@ -1,3 +1,5 @@
+import { utf8DecodeStrict } from '../text/utf8.ts';
+
 // Windows-1252's characters at 0x80-0x9F; the bytes it leaves undefined keep their C1 code point.
 const CP1252_HIGH = [
   0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d, 0x017d, 0x8f,
@@ -21,9 +23,11 @@ export function decodeWindows1252(bytes: Uint8Array): string {
  * otherwise Windows-1252, the encoding of a CSV that Excel on Windows saves as plain "CSV".
  */
 export function decodeTextFile(bytes: Uint8Array): string {
+  let text: string;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = utf8DecodeStrict(bytes);
   } catch {
     return decodeWindows1252(bytes);
   }
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -176,187 +176,201 @@ function CreateRoomForm({ model }: { model: MasterCreateScreenState }) {
   const s = useSnapshot(model);
   const idle = s.phase === 'idle';
   const rostersLoaded = s.rosters.loaded;
+  const scroll = useRef<ScrollView>(null);
+  // The credit field sits near the top, far from the button that found the error.
+  useEffect(() => {
+    if (s.creditError !== null) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [s.creditError]);
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-      <View style={styles.column}>
-        <StickyErrorSlot message={s.screenError} onDismiss={() => model.dismissScreenError()} />
-        <Text variant="bodySmall" style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}>
-          Chiave di recupero generata alla creazione dell'asta.
-        </Text>
+    <>
+      {s.screenError !== null && (
+        // Above the scrolling form, so that the sentence shows wherever the Admin has scrolled to.
+        <View style={styles.banner}>
+          <View style={styles.column}>
+            <StickyErrorSlot message={s.screenError} onDismiss={() => model.dismissScreenError()} />
+          </View>
+        </View>
+      )}
+      <ScrollView ref={scroll} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text variant="bodySmall" style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}>
+            Chiave di recupero generata alla creazione dell'asta.
+          </Text>
 
-        <Section icon="gavel" title="Tipologia di asta">
+          <Section icon="gavel" title="Tipologia di asta">
+            <View style={styles.cardRow}>
+              <ChoiceCard
+                title="Estrazione"
+                text="Il sistema estrae a sorte il giocatore"
+                selected={s.auctionMode === 'random'}
+                onPress={() => model.setAuctionMode('random')}
+              />
+              <ChoiceCard
+                title="Chiamata"
+                text="Scegli tu il giocatore da mettere all'asta"
+                selected={s.auctionMode === 'call'}
+                onPress={() => model.setAuctionMode('call')}
+              />
+            </View>
+          </Section>
+
+          <Section icon="account-multiple" title="Partecipanti (tu incluso)">
+            <View style={styles.stepper}>
+              <LabeledIconButton
+                label="Riduci partecipanti"
+                icon="minus"
+                mode="outlined"
+                disabled={rostersLoaded || s.participants <= PARTICIPANTS_RANGE.min}
+                onPress={() => model.stepParticipants(-1)}
+              />
+              <Text variant="headlineSmall" style={styles.stepperValue}>
+                {s.participants}
+              </Text>
+              <LabeledIconButton
+                label="Aumenta partecipanti"
+                icon="plus"
+                mode="outlined"
+                disabled={rostersLoaded || s.participants >= PARTICIPANTS_RANGE.max}
+                onPress={() => model.stepParticipants(1)}
+              />
+            </View>
+            {rostersLoaded && (
+              <View style={styles.inline}>
+                <Icon source="lock" size={16} color={theme.colors.onSurfaceVariant} />
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {`Derivato dal CSV delle rose: ${s.participants} squadre`}
+                </Text>
+              </View>
+            )}
+          </Section>
+
+          <View>
+            <TextInput
+              mode="outlined"
+              label="Crediti iniziali per partecipante"
+              accessibilityLabel="Crediti iniziali per partecipante"
+              keyboardType="number-pad"
+              value={s.creditText}
+              error={s.creditError !== null}
+              onChangeText={(text) => model.setCreditText(text)}
+            />
+            {s.creditError !== null && (
+              <HelperText type="error" visible>
+                {s.creditError}
+              </HelperText>
+            )}
+          </View>
+
+          <Section
+            icon="timer-outline"
+            title="Durata aste"
+            trailing={
+              <View style={[styles.smallChip, { backgroundColor: theme.colors.secondaryContainer }]}>
+                <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
+                  {`${s.durationSeconds} s`}
+                </Text>
+              </View>
+            }
+          >
+            <View style={styles.stepper}>
+              <LabeledIconButton
+                label="Riduci durata aste"
+                icon="minus"
+                mode="outlined"
+                disabled={s.durationSeconds <= AUCTION_DURATION_RANGE.min}
+                onPress={() => model.stepDuration(-1)}
+              />
+              <Text variant="titleMedium" style={styles.stepperValue}>
+                {`${s.durationSeconds} secondi`}
+              </Text>
+              <LabeledIconButton
+                label="Aumenta durata aste"
+                icon="plus"
+                mode="outlined"
+                disabled={s.durationSeconds >= AUCTION_DURATION_RANGE.max}
+                onPress={() => model.stepDuration(1)}
+              />
+            </View>
+          </Section>
+
+          <Section icon="shield-account-outline" title="Modalità rosa">
+            <SegmentedButtons
+              value={s.rosterMode}
+              onValueChange={(value) => model.setRosterMode(value === 'mantra' ? 'mantra' : 'classic')}
+              buttons={[
+                { value: 'classic', label: 'CLASSIC', accessibilityLabel: 'CLASSIC' },
+                { value: 'mantra', label: 'MANTRA', accessibilityLabel: 'MANTRA' },
+              ]}
+            />
+          </Section>
+
           <View style={styles.cardRow}>
             <ChoiceCard
-              title="Estrazione"
-              text="Il sistema estrae a sorte il giocatore"
-              selected={s.auctionMode === 'random'}
-              onPress={() => model.setAuctionMode('random')}
+              icon="cloud-download-outline"
+              title="Listone ufficiale"
+              text={s.officialListDate ? `Aggiornata al ${AppDates.formatItalianDate(s.officialListDate)}` : null}
+              selected={s.listSource === 'preset'}
+              check
+              onPress={() => model.chooseOfficialList()}
             />
             <ChoiceCard
-              title="Chiamata"
-              text="Scegli tu il giocatore da mettere all'asta"
-              selected={s.auctionMode === 'call'}
-              onPress={() => model.setAuctionMode('call')}
+              icon="upload"
+              title="Carica file"
+              text={s.deviceFileName ?? 'Il tuo listone da file (CSV, Excel, PDF)'}
+              selected={s.listSource === 'device'}
+              check
+              onPress={() => void model.chooseDeviceFile()}
             />
           </View>
-        </Section>
 
-        <Section icon="account-multiple" title="Partecipanti (tu incluso)">
-          <View style={styles.stepper}>
-            <LabeledIconButton
-              label="Riduci partecipanti"
-              icon="minus"
+          {s.listSource === 'preset' && <RostersCard model={model} s={s} />}
+
+          {rostersLoaded ? (
+            <Card mode="contained">
+              <Card.Content style={styles.inline}>
+                <Icon source="shield-outline" size={24} color={theme.colors.primary} />
+                <View style={styles.grow}>
+                  <Dropdown
+                    label="La tua squadra"
+                    hint="Scegli la tua squadra tra i partecipanti"
+                    options={(s.rosters.preview?.teams ?? []).map((team) => ({ value: team, label: team }))}
+                    value={s.rosters.chosenTeam}
+                    disabled={!idle}
+                    onChange={(team) => model.chooseTeam(team)}
+                  />
+                </View>
+              </Card.Content>
+            </Card>
+          ) : (
+            <TextInput
               mode="outlined"
-              disabled={rostersLoaded || s.participants <= PARTICIPANTS_RANGE.min}
-              onPress={() => model.stepParticipants(-1)}
+              label="Nome della tua Squadra"
+              accessibilityLabel="Nome della tua Squadra"
+              value={s.teamName}
+              onChangeText={(text) => model.setTeamName(text)}
             />
-            <Text variant="headlineSmall" style={styles.stepperValue}>
-              {s.participants}
-            </Text>
-            <LabeledIconButton
-              label="Aumenta partecipanti"
-              icon="plus"
-              mode="outlined"
-              disabled={rostersLoaded || s.participants >= PARTICIPANTS_RANGE.max}
-              onPress={() => model.stepParticipants(1)}
-            />
-          </View>
-          {rostersLoaded && (
-            <View style={styles.inline}>
-              <Icon source="lock" size={16} color={theme.colors.onSurfaceVariant} />
-              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {`Derivato dal CSV delle rose: ${s.participants} squadre`}
-              </Text>
-            </View>
           )}
-        </Section>
 
-        <View>
-          <TextInput
-            mode="outlined"
-            label="Crediti iniziali per partecipante"
-            accessibilityLabel="Crediti iniziali per partecipante"
-            keyboardType="number-pad"
-            value={s.creditText}
-            error={s.creditError !== null}
-            onChangeText={(text) => model.setCreditText(text)}
+          <RoleLimitsSelector
+            rosterMode={s.rosterMode}
+            limits={s.roleLimits}
+            csvMinimums={s.csvMinimums}
+            onSetLimit={(code, value) => model.setLimit(code, value)}
           />
-          {s.creditError !== null && (
-            <HelperText type="error" visible>
-              {s.creditError}
-            </HelperText>
-          )}
+
+          <Button
+            mode="contained"
+            icon={idle ? 'party-popper' : undefined}
+            loading={!idle}
+            accessibilityLabel={MAIN_BUTTON[s.phase]}
+            contentStyle={styles.mainButton}
+            onPress={() => void model.create()}
+          >
+            {MAIN_BUTTON[s.phase]}
+          </Button>
         </View>
-
-        <Section
-          icon="timer-outline"
-          title="Durata aste"
-          trailing={
-            <View style={[styles.smallChip, { backgroundColor: theme.colors.secondaryContainer }]}>
-              <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
-                {`${s.durationSeconds} s`}
-              </Text>
-            </View>
-          }
-        >
-          <View style={styles.stepper}>
-            <LabeledIconButton
-              label="Riduci durata aste"
-              icon="minus"
-              mode="outlined"
-              disabled={s.durationSeconds <= AUCTION_DURATION_RANGE.min}
-              onPress={() => model.stepDuration(-1)}
-            />
-            <Text variant="titleMedium" style={styles.stepperValue}>
-              {`${s.durationSeconds} secondi`}
-            </Text>
-            <LabeledIconButton
-              label="Aumenta durata aste"
-              icon="plus"
-              mode="outlined"
-              disabled={s.durationSeconds >= AUCTION_DURATION_RANGE.max}
-              onPress={() => model.stepDuration(1)}
-            />
-          </View>
-        </Section>
-
-        <Section icon="shield-account-outline" title="Modalità rosa">
-          <SegmentedButtons
-            value={s.rosterMode}
-            onValueChange={(value) => model.setRosterMode(value === 'mantra' ? 'mantra' : 'classic')}
-            buttons={[
-              { value: 'classic', label: 'CLASSIC', accessibilityLabel: 'CLASSIC' },
-              { value: 'mantra', label: 'MANTRA', accessibilityLabel: 'MANTRA' },
-            ]}
-          />
-        </Section>
-
-        <View style={styles.cardRow}>
-          <ChoiceCard
-            icon="cloud-download-outline"
-            title="Listone ufficiale"
-            text={s.officialListDate ? `Aggiornata al ${AppDates.formatItalianDate(s.officialListDate)}` : null}
-            selected={s.listSource === 'preset'}
-            check
-            onPress={() => model.chooseOfficialList()}
-          />
-          <ChoiceCard
-            icon="upload"
-            title="Carica file"
-            text={s.deviceFileName ?? 'Il tuo listone da file (CSV, Excel, PDF)'}
-            selected={s.listSource === 'device'}
-            check
-            onPress={() => void model.chooseDeviceFile()}
-          />
-        </View>
-
-        {s.listSource === 'preset' && <RostersCard model={model} s={s} />}
-
-        {rostersLoaded ? (
-          <Card mode="contained">
-            <Card.Content style={styles.inline}>
-              <Icon source="shield-outline" size={24} color={theme.colors.primary} />
-              <View style={styles.grow}>
-                <Dropdown
-                  label="La tua squadra"
-                  hint="Scegli la tua squadra tra i partecipanti"
-                  options={(s.rosters.preview?.teams ?? []).map((team) => ({ value: team, label: team }))}
-                  value={s.rosters.chosenTeam}
-                  disabled={!idle}
-                  onChange={(team) => model.chooseTeam(team)}
-                />
-              </View>
-            </Card.Content>
-          </Card>
-        ) : (
-          <TextInput
-            mode="outlined"
-            label="Nome della tua Squadra"
-            accessibilityLabel="Nome della tua Squadra"
-            value={s.teamName}
-            onChangeText={(text) => model.setTeamName(text)}
-          />
-        )}
-
-        <RoleLimitsSelector
-          rosterMode={s.rosterMode}
-          limits={s.roleLimits}
-          csvMinimums={s.csvMinimums}
-          onSetLimit={(code, value) => model.setLimit(code, value)}
-        />
-
-        <Button
-          mode="contained"
-          icon={idle ? 'party-popper' : undefined}
-          loading={!idle}
-          accessibilityLabel={MAIN_BUTTON[s.phase]}
-          contentStyle={styles.mainButton}
-          onPress={() => void model.create()}
-        >
-          {MAIN_BUTTON[s.phase]}
-        </Button>
-      </View>
-    </ScrollView>
+      </ScrollView>
+    </>
   );
 }
 
@@ -485,6 +499,7 @@ function ChoiceCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  banner: { paddingHorizontal: 16, paddingTop: 12, alignItems: 'center' },
   scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
   column: { width: '100%', maxWidth: 720, gap: 20 },
   gap: { gap: 10 },
