@@ -173,6 +173,15 @@ describe('card facts', () => {
     expect(cardSubtitle(f)).toBe('Ignorato: assegnalo a un partecipante');
   });
 
+  // A participant whose credits the Admin changed (or an undo refunded) is held to his own total, as the backend holds him.
+  it.each([
+    ['a cost change', PlayerActionsMode.cancelUpdateCost, results[1]!, null, 700 - 100 - 23],
+    ['an assignment', PlayerActionsMode.assign, new SoldResult({ playerName: 'Z - Y - C', status: 'skipped' }), ' ANNA', 700 - 150 - 22],
+  ])("caps %s at the buyer's own starting credits", (_name, mode, result, buyer, expected) => {
+    const f = { ...base, participants: [new RoomParticipant({ name: 'anna', initialCredit: 700 })], mode, result };
+    expect(cardMaxPrice(f, buyer)).toBe(expected);
+  });
+
   it.each([
     { name: 'the Mantra buyer of a two-code player', rosterMode: 'mantra', role: 'DC;M', viewer: ' anna ', shown: true },
     { name: 'someone else', rosterMode: 'mantra', role: 'DC;M', viewer: 'Bruno', shown: false },

@@ -192,13 +192,19 @@ export function cardRemainingCredits(f: PlayerCardFacts, name: string): number {
   return RoomRules.remainingCreditsFor(0, f.initialCredit, f.results, name, f.participants);
 }
 
-/** The highest price the card accepts: the sale's buyer as if this sale did not exist, or the chosen buyer's maximum bid. */
+/**
+ * The highest price the card accepts: the sale's buyer as if this sale did not exist, or the chosen
+ * buyer's maximum bid; each from the buyer's own starting credits, as the backend checks them.
+ */
 export function cardMaxPrice(f: PlayerCardFacts, selectedBuyer: string | null): number {
   if (f.mode === PlayerActionsMode.cancelUpdateCost) {
-    return RoomRules.maxUpdateCostFor(f.initialCredit, f.result, f.results, f.roleLimits);
+    const credit = RoomRules.effectiveInitialCreditFor(f.initialCredit, f.participants, f.result.soldTo ?? '');
+    return RoomRules.maxUpdateCostFor(credit, f.result, f.results, f.roleLimits);
   }
-  const roster = RoomRules.rosterOf(f.results, selectedBuyer ?? '', f.rosterMode);
-  return RoomRules.maxBidPriceFor(f.initialCredit, roster.count, f.roleLimits, roster.spent);
+  const buyer = selectedBuyer ?? '';
+  const roster = RoomRules.rosterOf(f.results, buyer, f.rosterMode);
+  const credit = RoomRules.effectiveInitialCreditFor(f.initialCredit, f.participants, buyer);
+  return RoomRules.maxBidPriceFor(credit, roster.count, f.roleLimits, roster.spent);
 }
 
 /** The card's subtitle. */
