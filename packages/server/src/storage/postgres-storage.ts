@@ -297,9 +297,11 @@ export class PostgresRoomStorage implements RoomStorage {
   }
 
   private async load(db: Queryable, code: string, lock: boolean): Promise<Room | null> {
+    // The lock first, on its own: a statement that waited for a lock still reads the other tables
+    // as they were when it began, so the room is read by the next one, after the holder committed.
+    if (lock && (await db.query('SELECT 1 FROM rooms WHERE code = $1 FOR NO KEY UPDATE', [code])).rowCount === 0) return null;
     const known = this.players.get(code);
-    const sql = lock ? `${LOAD_ROOM} FOR NO KEY UPDATE OF r` : LOAD_ROOM;
-    const row = (await db.query<LoadedRow>(sql, [code, known === undefined])).rows[0];
+    const row = (await db.query<LoadedRow>(LOAD_ROOM, [code, known === undefined])).rows[0];
     if (row === undefined) return null;
     const room = roomFromRows(row, row.participants, JSON.parse(row.results) as RoomResult[], row.bids, known);
     if (known === undefined) this.keepPlayers(code, room.players);
