@@ -1,8 +1,10 @@
 /**
  * The bid path under load: N rooms with M socket clients each, bids over HTTP, and the time
  * from each bid's request to its "bid" event at every client. The same load runs against a
- * bare Fastify route that only broadcasts on Socket.IO, measured in the same run, for the ratio.
- * Loopback only; bounded in bids and in time.
+ * bare Fastify route that only broadcasts on Socket.IO, measured in the same run, for the ratio;
+ * against Velmora on its SQLite file; and against one, two and four Velmora nodes on one
+ * throw-away PostgreSQL (BENCH_PG_NODES, e.g. "1,2,4"; "0" leaves them out), with the socket
+ * clients and the bidders of each room spread over the nodes. Loopback only; bounded in bids and in time.
  *
  *   npx tsx bench/bid-path.ts
  *   BENCH_ROOMS=20 BENCH_CLIENTS=8 BENCH_WORKERS=2 BENCH_DRIVERS=8 BENCH_BIDS=20000 BENCH_MAX_SECONDS=30 npx tsx bench/bid-path.ts
@@ -21,7 +23,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
+import { startPostgres, type PostgresServer } from '../packages/server/test/support/postgres-server.ts';
+import { untilListening } from '../packages/server/test/support/nodes.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const env = (name: string, fallback: number) => {
@@ -39,12 +44,13 @@ const LIST = Array.from({ length: 30 }, (_, i) => `Giocatore ${i} - Squadra - ${
 // ---------------------------------------------------------------------------
 // The two servers, each in its own process so the load generator does not share its event loop.
 
-async function serveVelmora(): Promise<void> {
+async function serveVelmora(postgresUrl: string | undefined): Promise<void> {
   const { buildApp } = await import('../packages/server/src/app.ts');
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   // BENCH_DB=memory keeps SQLite off the disk, to see what the file costs.
   const databasePath = process.env.BENCH_DB === 'memory' ? ':memory:' : join(dir, 'bench.db');
-  const velmora = await buildApp({ database: { kind: 'sqlite', path: databasePath }, webDir: null, rateLimit: false, presenceSweepMs: 0 });
+  const database = postgresUrl === undefined ? ({ kind: 'sqlite', path: databasePath } as const) : ({ kind: 'postgres', url: postgresUrl } as const);
+  const velmora = await buildApp({ database, webDir: null, rateLimit: false, presenceSweepMs: 0 });
   const origin = await velmora.listen(0, '127.0.0.1');
   process.stdout.write(`${JSON.stringify({ origin })}\n`);
   process.on('SIGTERM', () => {
@@ -79,10 +85,11 @@ async function serveBaseline(): Promise<void> {
   });
 }
 
-function startChild(kind: 'velmora' | 'baseline'): Promise<{ child: ChildProcess; origin: string }> {
+function startChild(kind: 'velmora' | 'baseline', postgresUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
   // BENCH_CPU_PROF=<folder> writes a CPU profile of each server there.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const child = spawn(process.execPath, [...process.execArgv, ...profile, SELF, '--serve', kind], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const database = postgresUrl === undefined ? [] : ['--database', postgresUrl];
+  const child = spawn(process.execPath, [...process.execArgv, ...profile, SELF, '--serve', kind, ...database], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
     createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, origin: JSON.parse(line).origin }));
@@ -119,15 +126,21 @@ function post(origin: string, path: string, body: object, headers: Record<string
 }
 
 interface Target {
-  readonly origin: string;
+  /** The nodes; a room's socket clients and bidders take them in turn. */
+  readonly origins: string[];
   readonly bidPath: string;
-  readonly rooms: { code: string; bidders: string[] }[];
+  readonly rooms: { index: number; code: string; bidders: string[] }[];
 }
 
-async function prepareVelmora(origin: string): Promise<Target> {
-  const api = (name: string, body: object, headers?: Record<string, string>) => post(origin, `/backend/api/room/${name}.php`, body, headers);
+/** The node of a room's n-th client or bidder: consecutive ones on different nodes. */
+const nodeOf = (target: Target, room: number, n: number) => target.origins[(room + n) % target.origins.length];
+
+async function prepareVelmora(origins: string[]): Promise<Target> {
   const rooms = [];
   for (let r = 0; r < ROOMS; r++) {
+    const on = (origin: string) => (name: string, body: object, headers?: Record<string, string>) =>
+      post(origin, `/backend/api/room/${name}.php`, body, headers);
+    const api = on(origins[r % origins.length]);
     const admin = `bench-admin-${r}-0000`;
     const created = await api('create', {
       list_text: LIST, client_id: admin, participants: 16, recovery_key: 'KQ-ABCD-EFGH-JKMN', initial_credit: 9999,
@@ -137,21 +150,22 @@ async function prepareVelmora(origin: string): Promise<Target> {
     const bidders = [];
     for (let w = 0; w < WORKERS; w++) {
       const clientId = `bench-bidder-${r}-${w}`;
-      await api('join', { code, client_id: clientId, username: `Bidder ${w}` });
+      await on(origins[(r + w) % origins.length])('join', { code, client_id: clientId, username: `Bidder ${w}` });
       bidders.push(clientId);
     }
     await api('draw', { code }, { 'x-master-token': created.master_token as string });
-    rooms.push({ code, bidders });
+    rooms.push({ index: r, code, bidders });
   }
-  return { origin, bidPath: '/backend/api/room/bid.php', rooms };
+  return { origins, bidPath: '/backend/api/room/bid.php', rooms };
 }
 
 function prepareBaseline(origin: string): Target {
   const rooms = Array.from({ length: ROOMS }, (_, r) => ({
+    index: r,
     code: `BASE${String(r).padStart(2, '0')}`,
     bidders: Array.from({ length: WORKERS }, (_, w) => `bench-bidder-${r}-${w}`),
   }));
-  return { origin, bidPath: '/bid', rooms };
+  return { origins: [origin], bidPath: '/bid', rooms };
 }
 
 interface Figures {
@@ -163,7 +177,7 @@ interface Figures {
   readonly max: number;
   readonly refused: number;
   readonly missing: number;
-  /** Share of one core the server used while the load ran (NaN without /proc). */
+  /** Share of one core the server used while the load ran, all nodes together (NaN without /proc). */
   readonly serverCpu: number;
   /** The busiest load process's share of one core while measuring. */
   readonly loadCpu: number;
@@ -203,7 +217,7 @@ async function drive(target: Target, bids: number, warmup: number, rate: number,
   const sockets: Socket[] = [];
   for (const room of target.rooms) {
     for (let c = 0; c < CLIENTS; c++) {
-      const socket = io(`${target.origin}/velmora`, { transports: ['websocket'], reconnection: false, query: { room: room.code } });
+      const socket = io(`${nodeOf(target, room.index, c)}/velmora`, { transports: ['websocket'], reconnection: false, query: { room: room.code } });
       socket.on('bid', (data: { price: number }) => {
         if (!measuring) return;
         const key = `${room.code}:${data.price}`;
@@ -226,6 +240,7 @@ async function drive(target: Target, bids: number, warmup: number, rate: number,
   let cpuAt = process.cpuUsage();
   /** One bid; `t0` is the instant it was due, so a late start counts in its latency. */
   const bidOnce = async (room: Target['rooms'][number], clientId: string, t0: number) => {
+    const origin = nodeOf(target, room.index, room.bidders.indexOf(clientId));
     const n = issued++;
     if (n === warmup) {
       measuring = true;
@@ -233,7 +248,7 @@ async function drive(target: Target, bids: number, warmup: number, rate: number,
       cpuAt = process.cpuUsage();
     }
     const counted = n >= warmup;
-    const answer = await post(target.origin, target.bidPath, { code: room.code, client_id: clientId, increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 });
+    const answer = await post(origin, target.bidPath, { code: room.code, client_id: clientId, increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 });
     if (answer.ok !== true) {
       refused++;
       return;
@@ -298,7 +313,7 @@ async function runDriver(): Promise<void> {
   lines.close();
 }
 
-async function measure(target: Target, server: ChildProcess): Promise<Figures> {
+async function measure(target: Target, servers: readonly ChildProcess[]): Promise<Figures> {
   const share = Math.ceil(target.rooms.length / DRIVERS);
   const drivers = [];
   for (let d = 0; d * share < target.rooms.length; d++) {
@@ -310,12 +325,13 @@ async function measure(target: Target, server: ChildProcess): Promise<Figures> {
     drivers.push({ child, out });
   }
   for (const d of drivers) await d.out.next();
-  const serverCpuAt = cpuSecondsOf(server.pid);
+  const serversCpu = () => servers.reduce((sum, server) => sum + cpuSecondsOf(server.pid), 0);
+  const serverCpuAt = serversCpu();
   const wallAt = performance.now();
   for (const d of drivers) d.child.stdin!.write('go\n');
   const reports: DriverReport[] = [];
   for (const d of drivers) reports.push(JSON.parse((await d.out.next()).value as string));
-  const serverCpu = (cpuSecondsOf(server.pid) - serverCpuAt) / ((performance.now() - wallAt) / 1000);
+  const serverCpu = (serversCpu() - serverCpuAt) / ((performance.now() - wallAt) / 1000);
   const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const bids = reports.reduce((sum, r) => sum + r.accepted, 0);
   const seconds = Math.max(...reports.map((r) => r.seconds));
@@ -333,21 +349,56 @@ async function measure(target: Target, server: ChildProcess): Promise<Figures> {
   };
 }
 
-async function runOnce(kind: 'velmora' | 'baseline'): Promise<Figures> {
-  const { child, origin } = await startChild(kind);
+/** Node counts of the PostgreSQL runs. */
+const PG_NODES = (process.env.BENCH_PG_NODES ?? '1,2,4').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+
+type Kind = 'baseline' | 'sqlite' | `pg×${number}`;
+const KINDS: Kind[] = ['baseline', 'sqlite', ...PG_NODES.map((n): Kind => `pg×${n}`)];
+
+let postgres: PostgresServer | null = null;
+let databases = 0;
+
+/** A fresh database on the bench's own PostgreSQL, started at the first PostgreSQL run. */
+async function freshPostgresDatabase(): Promise<{ kind: 'postgres'; url: string }> {
+  postgres ??= await startPostgres();
+  const admin = new pg.Client(postgres.url);
+  await admin.connect();
+  const name = `bench_${++databases}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgres.url);
+  url.pathname = `/${name}`;
+  return { kind: 'postgres', url: url.toString() };
+}
+
+async function runOnce(kind: Kind): Promise<Figures> {
+  const children: ChildProcess[] = [];
   try {
-    const target = kind === 'velmora' ? await prepareVelmora(origin) : prepareBaseline(origin);
-    return await measure(target, child);
+    if (kind === 'baseline' || kind === 'sqlite') {
+      const { child, origin } = await startChild(kind === 'sqlite' ? 'velmora' : 'baseline');
+      children.push(child);
+      return await measure(kind === 'sqlite' ? await prepareVelmora([origin]) : prepareBaseline(origin), children);
+    }
+    const database = await freshPostgresDatabase();
+    const nodes = Number(kind.slice(3));
+    // The first node migrates the new database alone; the others find it ready.
+    const first = await startChild('velmora', database.url);
+    const rest = await Promise.all(Array.from({ length: nodes - 1 }, () => startChild('velmora', database.url)));
+    children.push(first.child, ...rest.map((n) => n.child));
+    await untilListening(database, nodes);
+    return await measure(await prepareVelmora([first.origin, ...rest.map((n) => n.origin)]), children);
   } finally {
-    child.removeAllListeners('exit');
-    child.kill('SIGTERM');
+    for (const child of children) {
+      child.removeAllListeners('exit');
+      child.kill('SIGTERM');
+    }
   }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const runs: Record<'baseline' | 'velmora', Figures[]> = { baseline: [], velmora: [] };
+  const runs = new Map<Kind, Figures[]>(KINDS.map((k) => [k, []]));
   const line = (name: string, f: Figures) =>
     `${name.padEnd(9)} ${f.bids} bids in ${f.seconds.toFixed(2)} s: ${f.perSecond.toFixed(0)} bids/s, ` +
     `bid→event p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(2)} ms` +
@@ -358,31 +409,37 @@ async function main(): Promise<void> {
     `bid path: ${ROOMS} rooms × ${CLIENTS} socket clients, ${WORKERS} bidders per room, ${DRIVERS} load processes, ` +
       (RATE > 0 ? `${RATE} bids/s offered` : 'closed loop') + `, ${ROUNDS} rounds`,
   );
-  for (let round = 0; round < ROUNDS; round++) {
-    // Turns alternate, so neither side always runs on the warmer (or busier) machine.
-    const order = round % 2 === 0 ? (['baseline', 'velmora'] as const) : (['velmora', 'baseline'] as const);
-    for (const kind of order) {
-      const f = await runOnce(kind);
-      runs[kind].push(f);
-      console.log(line(kind, f));
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      // Turns rotate, so no side always runs on the warmer (or busier) machine.
+      const order = KINDS.map((_, i) => KINDS[(i + round) % KINDS.length]);
+      for (const kind of order) {
+        const f = await runOnce(kind);
+        runs.get(kind)!.push(f);
+        console.log(line(kind, f));
+      }
     }
+  } finally {
+    agent.destroy();
+    await postgres?.stop();
   }
-  agent.destroy();
-  const summary = (kind: 'baseline' | 'velmora') => ({
-    perSecond: median(runs[kind].map((f) => f.perSecond)),
-    p50: median(runs[kind].map((f) => f.p50)),
-    p99: median(runs[kind].map((f) => f.p99)),
+  const summary = (kind: Kind) => ({
+    perSecond: median(runs.get(kind)!.map((f) => f.perSecond)),
+    p50: median(runs.get(kind)!.map((f) => f.p50)),
+    p99: median(runs.get(kind)!.map((f) => f.p99)),
   });
   const b = summary('baseline');
-  const v = summary('velmora');
-  const medians = (name: string, f: typeof b) =>
-    `${name.padEnd(9)} median ${f.perSecond.toFixed(0)} bids/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`;
-  console.log(medians('baseline', b));
-  console.log(medians('velmora', v));
-  console.log(`ratio     throughput ${(v.perSecond / b.perSecond).toFixed(2)}×, p99 ${(v.p99 / b.p99).toFixed(2)}× the baseline (medians)`);
+  for (const kind of KINDS) {
+    const f = summary(kind);
+    const ratio = kind === 'baseline' ? '' : `: throughput ${(f.perSecond / b.perSecond).toFixed(2)}×, p99 ${(f.p99 / b.p99).toFixed(2)}× the baseline`;
+    console.log(`${kind.padEnd(9)} median ${f.perSecond.toFixed(0)} bids/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms${ratio}`);
+  }
 }
 
 const serveIndex = process.argv.indexOf('--serve');
-if (serveIndex >= 0) await (process.argv[serveIndex + 1] === 'baseline' ? serveBaseline() : serveVelmora());
+const databaseIndex = process.argv.indexOf('--database');
+if (serveIndex >= 0) {
+  await (process.argv[serveIndex + 1] === 'baseline' ? serveBaseline() : serveVelmora(databaseIndex >= 0 ? process.argv[databaseIndex + 1] : undefined));
+}
 else if (process.argv.includes('--drive')) await runDriver();
 else await main();

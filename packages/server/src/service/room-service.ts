@@ -248,20 +248,19 @@ export class RoomService {
       const out: Outbox = { events: [], room: null };
       const outcomes: { ok: boolean; value: unknown }[] = [];
       try {
-        await Promise.all([
-          this.storage.holdRoom(code, async (writer) => {
-            const room = new HeldRoom(writer, this.cache);
-            for (const task of round) {
-              try {
-                outcomes.push({ ok: true, value: await task.run(room, out) });
-              } catch (error) {
-                outcomes.push({ ok: false, value: error });
-              }
+        await this.storage.holdRoom(code, async (writer) => {
+          const room = new HeldRoom(writer, this.cache);
+          for (const task of round) {
+            try {
+              outcomes.push({ ok: true, value: await task.run(room, out) });
+            } catch (error) {
+              outcomes.push({ ok: false, value: error });
             }
-            await room.flush();
-          }),
-          this.refreshPresence(code),
-        ]);
+          }
+          await room.flush();
+        });
+        // After the hold, not beside it: a burst on many rooms would otherwise take two connections each.
+        await this.refreshPresence(code);
       } catch (error) {
         // Nothing of the round was committed: each of its tasks fails.
         for (const task of round) task.reject(error);
