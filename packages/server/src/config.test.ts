@@ -1,0 +1,56 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { databaseFromEnv } from './config.ts';
+
+const CWD = '/srv/velmora';
+
+describe('DATABASE_URL', () => {
+  it.each([
+    { name: 'unset: the default file', value: undefined, setting: { kind: 'sqlite', path: '/srv/velmora/data/velmora.db' } },
+    { name: 'blank: the default file', value: '  ', setting: { kind: 'sqlite', path: '/srv/velmora/data/velmora.db' } },
+    { name: 'a relative path, from the working folder', value: 'db/rooms.db', setting: { kind: 'sqlite', path: '/srv/velmora/db/rooms.db' } },
+    { name: 'an absolute path', value: '/var/lib/velmora.db', setting: { kind: 'sqlite', path: '/var/lib/velmora.db' } },
+    { name: 'postgres://', value: 'postgres://v:pw@db:5432/velmora', setting: { kind: 'postgres', url: 'postgres://v:pw@db:5432/velmora' } },
+    { name: 'postgresql://', value: 'postgresql://db/velmora', setting: { kind: 'postgres', url: 'postgresql://db/velmora' } },
+    { name: 'POSTGRES:// in capitals', value: 'POSTGRES://db/velmora', setting: { kind: 'postgres', url: 'POSTGRES://db/velmora' } },
+  ])('$name', ({ value, setting }) => {
+    expect(databaseFromEnv(value, CWD)).toEqual(setting);
+  });
+
+  it.each([
+    { name: 'another database', value: 'mysql://root:hunter2@db/velmora', scheme: 'mysql:' },
+    { name: 'a scheme without slashes', value: 'sqlite:velmora.db', scheme: 'sqlite:' },
+    { name: 'a misspelt postgres', value: 'postgress://root:hunter2@db/velmora', scheme: 'postgress:' },
+  ])('refuses $name, naming the setting and never the password', ({ value, scheme }) => {
+    let message = '';
+    try {
+      databaseFromEnv(value, CWD);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain('DATABASE_URL');
+    expect(message).toContain(scheme);
+    expect(message).not.toContain('hunter2');
+  });
+
+  it('stops the server at start with that message, before creating anything', () => {
+    const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
+    const cwd = mkdtempSync(join(tmpdir(), 'velmora-start-'));
+    const started = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'packages/server/src/server.ts')], {
+      cwd,
+      env: { ...process.env, DATABASE_URL: 'mysql://root:hunter2@db/velmora', PORT: '0', HOST: '127.0.0.1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr).toContain('DATABASE_URL non valido');
+    expect(started.stderr).not.toContain('hunter2');
+    // No SQLite file in a folder named after the address.
+    expect(readdirSync(cwd)).toEqual([]);
+    rmSync(cwd, { recursive: true, force: true });
+  });
+});
