@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import {
   TeamOverviewModel,
   type RoleCodeMap,
   type RoomParticipant,
   type RosterGroup,
   type SoldResult,
-  type TeamOverviewSnapshot,
 } from '@velmora/core';
+import { Dropdown } from '../../components/Dropdown';
 import { presentDialog } from '../../components/overlays';
 import { useOwnedModel, useSnapshot } from './use-model';
 
@@ -62,7 +62,12 @@ function TeamOverviewBody({ model, onClose }: { model: TeamOverviewModel; onClos
           </Text>
         </View>
       ) : null}
-      <TeamPicker snapshot={s} onSelect={(name) => model.select(name)} />
+      <Dropdown
+        label="Partecipante"
+        options={s.options.map((option) => ({ value: option.name, label: option.label }))}
+        value={s.selected}
+        onChange={(name) => model.select(name)}
+      />
       <View style={styles.creditsRow}>
         <Text variant="titleSmall">{s.creditsLine}</Text>
         {s.canEditCredits ? (
@@ -99,39 +104,6 @@ function TeamOverviewBody({ model, onClose }: { model: TeamOverviewModel; onClos
         </View>
       </ScrollView>
     </View>
-  );
-}
-
-function TeamPicker({ snapshot, onSelect }: { snapshot: TeamOverviewSnapshot; onSelect: (name: string) => void }) {
-  const [open, setOpen] = useState(false);
-  const shown = snapshot.options.find((o) => o.name === snapshot.selected)?.label ?? snapshot.selected;
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button
-          mode="outlined"
-          icon="menu-down"
-          contentStyle={styles.pickerContent}
-          onPress={() => setOpen(true)}
-        >
-          {`Partecipante: ${shown}`}
-        </Button>
-      }
-    >
-      {snapshot.options.map((option) => (
-        <Menu.Item
-          key={option.name}
-          title={option.label}
-          titleStyle={styles.oneLine}
-          onPress={() => {
-            setOpen(false);
-            onSelect(option.name);
-          }}
-        />
-      ))}
-    </Menu>
   );
 }
 
@@ -173,8 +145,6 @@ const styles = StyleSheet.create({
   notice: { flexDirection: 'row', gap: 8, alignItems: 'center', borderWidth: 1, borderRadius: 8, padding: 8 },
   creditsRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40, gap: 4 },
   divider: { marginVertical: 6 },
-  pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-  oneLine: { flexShrink: 0 },
   flow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 8 },
   columns: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   stack: { gap: 10 },
