@@ -1,3 +1,5 @@
+import { API_BASE_PATH } from '../wire/wire.ts';
+
 /** Fixed auction constants of the app. */
 export const AuctionConfig = Object.freeze({
   /** The room's countdown duration as real seconds: the upper bound of every countdown value. */
@@ -10,4 +12,4 @@ export const AuctionConfig = Object.freeze({
  * The backend used when the local store holds no "base_url" override. Its host
  * is a deployment choice; builds served by the backend itself pass their own origin.
  */
-export const DEFAULT_BASE_URL = 'http://localhost:8080/backend/api';
+export const DEFAULT_BASE_URL = `http://localhost:8080${API_BASE_PATH}`;
