@@ -8,6 +8,7 @@ import type { RoomParticipant, SoldResult } from '../models/index.ts';
 import { AppRoles, RolePolicy, roleCodeValue, isMantraRosterMode, type RoleCodeMap } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
 import { sameName } from '../rules/names.ts';
+import { ErrorCode } from '../wire/wire.ts';
 
 /** How the player card opens: assign a waiting or skipped player, or correct a sale. */
 export const PlayerActionsMode = {
@@ -233,7 +234,7 @@ export function roleSectionApplies(f: PlayerCardFacts): boolean {
 
 /** The not_joined refusal of an assignment gets its own sentence. */
 export function describeActionError(error: unknown, mode: PlayerActionsMode): string {
-  if (mode === PlayerActionsMode.assign && error instanceof ApiException && error.code === 'not_joined') {
+  if (mode === PlayerActionsMode.assign && error instanceof ApiException && error.code === ErrorCode.notJoined) {
     return 'Il partecipante selezionato non è più in stanza: aggiorna e riprova.';
   }
   return describeError(error);

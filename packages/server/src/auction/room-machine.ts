@@ -339,7 +339,7 @@ function historyEvent(next: Room, direction: 'next' | 'prev', now: number): Room
 }
 
 function draw(room: Room, ctx: CommandContext): Outcome {
-  if (bidStands(room.live)) return ErrorCode.auctionInProgress;
+  if (!RoomRules.canDrawNext(liveFactsOf(room.live))) return ErrorCode.auctionInProgress;
   const ahead = RoomRules.nextInHistory(historyOf(room));
   if (ahead !== null) {
     const next = goTo(room, ahead);
@@ -353,7 +353,7 @@ function draw(room: Room, ctx: CommandContext): Outcome {
 
 function drawByName(room: Room, playerName: string, now: number): Outcome {
   if (room.settings.auctionMode !== 'call') return ErrorCode.auctionModeMismatch;
-  if (bidStands(room.live)) return ErrorCode.auctionInProgress;
+  if (!RoomRules.canDrawNext(liveFactsOf(room.live))) return ErrorCode.auctionInProgress;
   const line = playerName.trim();
   if (line === '') return ErrorCode.invalidPlayerName;
   if (!remainingPlayers(room).some((p) => p.line === line)) return ErrorCode.playerNotAvailable;
@@ -393,7 +393,7 @@ function skip(room: Room, ctx: CommandContext): Outcome {
 }
 
 function previous(room: Room, now: number): Outcome {
-  if (bidStands(room.live)) return ErrorCode.auctionInProgress;
+  if (!RoomRules.canDrawNext(liveFactsOf(room.live))) return ErrorCode.auctionInProgress;
   const target = RoomRules.previousInHistory(historyOf(room));
   if (target === null) return ErrorCode.noPreviousPlayer;
   const next = goTo(room, target);
