@@ -164,4 +164,25 @@ describe('creating a room', { timeout: 60_000 }, () => {
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
+
+  it('keeps a room whose entry failed under the active rooms of the landing page', async () => {
+    const phone = await lab().phone();
+    const page = await openCreateRoom(phone);
+    // A join that fails after the room exists cannot be caused through the app; the network refuses it here.
+    await page.route('**/room/join.php', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'CREA ASTA', exact: true }).click();
+    const banner = page.getByText(/^L'asta [A-Z0-9]{6} è stata creata, ma non è stato possibile entrarci\./);
+    await banner.waitFor();
+    await phone.shot('create-entry-failed');
+    const code = /^L'asta ([A-Z0-9]{6})/.exec(await banner.innerText())?.[1] ?? '';
+    expect((await apiOf(lab().server.url).roomInfo(code)).participants).toEqual([]);
+    await page.unroute('**/room/join.php');
+
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await page.getByText('Aste attive', { exact: true }).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^Stanza ${code}`) }).click();
+    await page.getByText(`Stanza ${code}`, { exact: true }).first().waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
 });
