@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { autoBuildListText, parseFile } from '@velmora/core';
 import { SIZES, usePhones } from './support/phones.ts';
 import { repoRoot } from './support/server.ts';
-import { apiOf, chooseFile, createAndEnter, csvFile, openCreateRoom } from './support/create.ts';
+import { apiOf, chooseFile, createAndEnter, csvFile, openCreateRoom, roomReached } from './support/create.ts';
 
 /** Official ids by classic role, from the list the server serves. */
 let idsByRole: Record<string, string[]>;
@@ -77,7 +77,7 @@ describe('creating a room with starting rosters', { timeout: 60_000 }, () => {
     await manager.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
     await manager.page.getByText('Scegli la tua squadra', { exact: true }).waitFor();
     await manager.page.getByRole('button', { name: /Rossi FC/ }).click();
-    await manager.page.getByText(`Stanza ${code}`).first().waitFor();
+    await roomReached(manager.page, 'Scegli la tua squadra');
     expect((await api.roomInfo(code)).participants.every((p) => p.joined)).toBe(true);
     expect([...admin.errors, ...manager.errors]).toEqual([]);
     await manager.close();

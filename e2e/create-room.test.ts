@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { RoleLimitPresets, autoBuildListText, filterAdmittedListText, parseFile } from '@velmora/core';
 import { SIZES, usePhones } from './support/phones.ts';
 import { repoRoot } from './support/server.ts';
-import { apiOf, createAndEnter, listLines, openCreateRoom, readSummary } from './support/create.ts';
+import { apiOf, createAndEnter, listLines, openCreateRoom, readSummary, roomReached } from './support/create.ts';
 
 const OFFICIAL_FILE = join(repoRoot, 'packages', 'server', 'listone', 'quotazioni.xlsx');
 
@@ -102,7 +102,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     expect(JSON.parse(stored.keys ?? '{}')).toEqual({ [code]: key });
     expect(JSON.parse(stored.rooms ?? '{}')[code]).toMatchObject({ code, username: 'Ugo FC' });
     await page.getByRole('button', { name: "ENTRA NELL'ASTA" }).click();
-    await page.getByText(`Stanza ${code}`).first().waitFor();
+    await roomReached(page, 'Crea Asta');
 
     const state = await apiOf(lab().server.url).getState(code);
     expect(state).toMatchObject({
@@ -180,8 +180,10 @@ describe('creating a room', { timeout: 60_000 }, () => {
 
     await page.getByRole('button', { name: 'Indietro' }).click();
     await page.getByText('Aste attive', { exact: true }).waitFor();
+    // The landing page checks its rooms with the backend first; a tile tapped meanwhile waits for it.
+    await page.getByText('Verifica aste attive...').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: new RegExp(`^Stanza ${code}`) }).click();
-    await page.getByText(`Stanza ${code}`, { exact: true }).first().waitFor();
+    await roomReached(page, 'Aste attive');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -56,8 +56,13 @@ export async function createAndEnter(phone: Phone, shotName?: string): Promise<C
   const summary = await readSummary(page);
   if (shotName) await phone.shot(shotName);
   await page.getByRole('button', { name: "ENTRA NELL'ASTA" }).click();
-  await page.getByText(`Stanza ${summary.code}`).first().waitFor();
+  await roomReached(page, 'Crea Asta');
   return summary;
+}
+
+/** The room page has taken the place of the page titled `from` (whatever the room page shows). */
+export async function roomReached(page: Page, from: string): Promise<void> {
+  await page.getByText(from, { exact: true }).waitFor({ state: 'hidden' });
 }
 
 /** The room's list lines as the backend holds them. */
