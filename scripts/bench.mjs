@@ -1,9 +1,11 @@
 // npm run bench: runs every benchmark under bench/, one after the other.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, root, run } from './lib/prepare.mjs';
+import { ensureDependencies, ensureWebBuild, root, run } from './lib/prepare.mjs';
 
 ensureDependencies();
+// The web-load benchmark measures the build as it is served.
+ensureWebBuild();
 const only = process.argv.slice(2);
 for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts')).sort()) {
   if (only.length && !only.some((name) => file.includes(name))) continue;

@@ -40,7 +40,7 @@ async function waitUntilServing(url: string, child: ChildProcess): Promise<void>
 }
 
 /** Starts the real server process, as `npm start` does, on a free port with a fresh database. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: { webDir?: string } = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const output: string[] = [];
@@ -51,7 +51,7 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: join(dataDir, 'velmora.db'),
-      WEB_DIR: join(repoRoot, 'packages', 'app', 'dist'),
+      WEB_DIR: options.webDir ?? join(repoRoot, 'packages', 'app', 'dist'),
       // Every phone of a browser test comes from 127.0.0.1: a test that sets up many rooms and
       // joins would otherwise meet the per-address limits meant for one Wi-Fi of a league.
       RATE_LIMIT_CREATE_MINUTE: '1000',
