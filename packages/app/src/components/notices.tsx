@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** How long a notice stays unless its caller says otherwise. */
@@ -38,8 +39,21 @@ export function NoticeHost() {
   };
   return (
     // Keyed by notice, so that a replacement starts its own full duration.
-    <Snackbar key={notice.id} visible duration={notice.durationMs} onDismiss={dismiss}>
+    <Snackbar
+      key={notice.id}
+      visible
+      duration={notice.durationMs}
+      onDismiss={dismiss}
+      wrapperStyle={styles.wrapper}
+      style={styles.bar}
+    >
       {notice.text}
     </Snackbar>
   );
 }
+
+// On a wide window the bar keeps a phone's width, centred.
+const styles = StyleSheet.create({
+  wrapper: { alignItems: 'center' },
+  bar: { width: '100%', maxWidth: 600, alignSelf: 'center' },
+});

@@ -1,5 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appRouteObserver } from '../navigation/route-observer';
@@ -98,6 +98,7 @@ function Sheet({ entry }: { entry: Entry }) {
       visible
       dismissable={entry.dismissable}
       onDismiss={entry.dismiss}
+      overlayAccessibilityLabel="Chiudi"
       style={styles.sheetWrapper}
       contentContainerStyle={[
         styles.sheet,
@@ -117,12 +118,29 @@ function Sheet({ entry }: { entry: Entry }) {
 export function OverlayHost() {
   const open = useSyncExternalStore(subscribe, () => entries);
   const window = useWindowDimensions();
+  useEffect(() => {
+    // A browser has no back button for a dialog: Escape dismisses the newest one, as on the desktop.
+    if (Platform.OS !== 'web' || open.length === 0) return;
+    const onKey = (event: KeyboardEvent) => {
+      const top = open[open.length - 1];
+      if (event.key === 'Escape' && top?.dismissable) top.dismiss();
+    };
+    // Captured before a focused text field can keep the key to itself.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [open]);
   if (open.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {open.map((entry) =>
         entry.kind === 'dialog' ? (
-          <Dialog key={entry.id} visible dismissable={entry.dismissable} onDismiss={entry.dismiss} style={[styles.dialog, { width: Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_MARGIN) }]}>
+          <Dialog
+            key={entry.id}
+            visible
+            dismissable={entry.dismissable}
+            onDismiss={entry.dismiss}
+            style={[styles.dialog, { width: Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_MARGIN) }]}
+          >
             {entry.content()}
           </Dialog>
         ) : (

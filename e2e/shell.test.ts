@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '@velmora/core';
+import { SIZES, usePhones } from './support/phones.ts';
+import { createRoom, storageWith } from './support/entry.ts';
+
+describe('the app shell', () => {
+  const lab = usePhones();
+
+  it('a dialog dismissed with Escape answers nothing and uncovers the landing page, which refreshes', async () => {
+    const phone = await lab().phone({ size: SIZES.tablet });
+    await phone.openApp();
+    const page = phone.page;
+    await page.getByRole('button', { name: 'Apri con codice' }).click();
+    const title = page.getByText('Apri asta conclusa');
+    await title.waitFor();
+    const refreshed = page.waitForRequest((request) => request.url().endsWith('/room/list_concluded.php'));
+    await page.keyboard.press('Escape');
+    await title.waitFor({ state: 'detached' });
+    await refreshed;
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('a notice shows at the bottom and goes away by itself', async () => {
+    const phone = await lab().phone({ size: SIZES.tablet });
+    await phone.openApp();
+    const page = phone.page;
+    await page.getByRole('button', { name: 'Apri con codice' }).click();
+    await page.getByRole('button', { name: 'APRI', exact: true }).click();
+    const notice = page.getByText('Inserisci un codice asta.');
+    await notice.waitFor();
+    const box = await notice.boundingBox();
+    expect(box && box.y > SIZES.tablet.height / 2).toBe(true);
+    await phone.shot('shell-notice-tablet');
+    // Four seconds, then the snack bar leaves on its own.
+    await notice.waitFor({ state: 'detached', timeout: 10_000 });
+    await phone.close();
+  });
+
+  it('the room page shows its code and leads back home, at phone and tablet size', async () => {
+    const api = new ApiClient(`${lab().server.url}/backend/api`);
+    const { code } = await createRoom(api, 'shell-admin-0001');
+    const phone = await lab().phone({ storage: storageWith({ rooms: [{ code, username: 'Anna' }] }) });
+    await phone.openApp();
+    const page = phone.page;
+    await page.getByRole('button', { name: `Stanza ${code}, Asta in corso • Partecipante • Anna` }).click();
+    const back = page.getByRole('button', { name: 'TORNA ALLA HOME' });
+    await back.waitFor();
+    await page.getByText(code, { exact: true }).waitFor();
+    await phone.shot('shell-room-phone');
+    await phone.resize(SIZES.tablet);
+    await phone.shot('shell-room-tablet');
+    await back.click();
+    await page.getByRole('button', { name: 'CREA ASTA' }).waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
