@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { tableRuns, writeTextPdf } from '../packages/core/src/import/fixtures/pdf-writer.ts';
+import { usePhones } from './support/phones.ts';
+import { chooseFile, openCreateRoom, workbookFile } from './support/create.ts';
+
+const ROWS = [
+  ['Nome', 'Squadra', 'Ruolo', 'Quotazione'],
+  ['Lautaro', 'Inter', 'A', '40'],
+  ['Maignan', 'Milan', 'P', '18'],
+];
+
+// Which of the build's on-demand files a request is.
+function lazyPart(path: string): 'pdf.js' | 'pdf.js worker' | 'SheetJS' | null {
+  if (/\/_expo\/static\/js\/web\/pdf-[0-9a-f]+\.js$/.test(path)) return 'pdf.js';
+  if (/\/pdfjs\/pdf\.worker-[\d.]+\.min\.mjs$/.test(path)) return 'pdf.js worker';
+  if (/\/_expo\/static\/js\/web\/xlsx-[0-9a-f]+\.js$/.test(path)) return 'SheetJS';
+  return null;
+}
+
+describe('the web build keeps the file readers out of the first load', { timeout: 60_000 }, () => {
+  const lab = usePhones();
+
+  it('fetches pdf.js and its worker when a PDF is read, SheetJS when a workbook is', async () => {
+    const phone = await lab().phone();
+    const fetched: string[] = [];
+    phone.page.on('requestfinished', (request) => {
+      const part = lazyPart(new URL(request.url()).pathname);
+      if (part) fetched.push(part);
+    });
+    await phone.openApp();
+    await phone.page.getByRole('button', { name: 'CREA ASTA', exact: true }).waitFor();
+    expect(fetched).toEqual([]);
+
+    const page = await openCreateRoom(phone);
+    const pdfBytes = writeTextPdf([tableRuns(ROWS, [40, 160, 280, 340])]);
+    const pdf = { name: 'listone.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdfBytes) };
+    await chooseFile(page, page.getByRole('radio', { name: 'Carica file' }), pdf);
+    // The PDF's text reached the mapping page: read in the page by pdf.js in its worker.
+    await page.getByText('Mappa Colonne', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText('PDF • 2 righe dati').waitFor();
+    expect(fetched).toEqual(expect.arrayContaining(['pdf.js', 'pdf.js worker']));
+
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await page.getByText('Crea Asta', { exact: true }).waitFor();
+    await chooseFile(page, page.getByRole('radio', { name: 'Carica file' }), workbookFile('listone.xlsx', ROWS, 'xlsx'));
+    await page.getByText('XLSX • 2 righe dati').waitFor({ timeout: 30_000 });
+    expect(fetched).toContain('SheetJS');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
