@@ -98,7 +98,7 @@ function Sheet({ entry }: { entry: Entry }) {
       visible
       dismissable={entry.dismissable}
       onDismiss={entry.dismiss}
-      overlayAccessibilityLabel="Chiudi"
+      overlayAccessibilityLabel="Chiudi pannello"
       style={styles.sheetWrapper}
       contentContainerStyle={[
         styles.sheet,
