@@ -216,7 +216,13 @@ function ExportButtons({ exports, detail }: { exports: AuctionExports; detail: A
       </Button>
       {exportableBuyerCount(detail) >= 1 ? (
         <View style={styles.csvRow}>
-          <Button mode="outlined" disabled={exporting} onPress={() => void exports.exportLegheCsv(detail)} style={styles.grow}>
+          <Button
+            mode="outlined"
+            disabled={exporting}
+            onPress={() => void exports.exportLegheCsv(detail)}
+            style={styles.grow}
+            labelStyle={styles.csvLabel}
+          >
             SCARICA CSV PER LEGHE FANTACALCIO
           </Button>
           <IconButton icon="information-outline" accessibilityLabel="Come importare il CSV" onPress={() => void showLegheImportInfo()} />
@@ -236,4 +242,6 @@ const styles = StyleSheet.create({
   none: { paddingHorizontal: 16, paddingVertical: 8, fontStyle: 'italic' },
   exports: { gap: 8, marginTop: 4 },
   csvRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // The label is long: narrower margins keep it whole on a phone.
+  csvLabel: { marginHorizontal: 8 },
 });

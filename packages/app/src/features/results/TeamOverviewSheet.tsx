@@ -9,7 +9,7 @@ import {
   type SoldResult,
 } from '@velmora/core';
 import { Dropdown } from '../../components/Dropdown';
-import { presentDialog } from '../../components/overlays';
+import { presentSheet } from '../../components/overlays';
 import { useOwnedModel, useSnapshot } from './use-model';
 
 export interface TeamOverviewProps {
@@ -133,9 +133,9 @@ function GroupBlock({ group, style, onPlayer }: { group: RosterGroup; style?: ob
   );
 }
 
-/** Opens the team overview over the room; it ends when closed. */
+/** Opens the team overview over the room; it ends when closed. A sheet, so that a tablet has room for four columns. */
 export function showTeamOverview(props: TeamOverviewProps): Promise<void> {
-  return presentDialog<void>((close) => <TeamOverviewSheet {...props} onClose={() => close()} />, { dismissed: undefined });
+  return presentSheet<void>((close) => <TeamOverviewSheet {...props} onClose={() => close()} />, { dismissed: undefined });
 }
 
 const styles = StyleSheet.create({
