@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '@velmora/core';
-import { usePhones, type Phone } from './support/phones.ts';
+import { SIZES, usePhones, type Phone } from './support/phones.ts';
 import { createRoom, inRoom, leaveRoom, LIST } from './support/entry.ts';
 
 const IDS_LIST = LIST.split('\n')
@@ -91,6 +91,9 @@ describe('joining a room', () => {
     const taken = page.getByRole('button', { name: 'Lupi, Entrato' });
     expect(await taken.isDisabled()).toBe(true);
     await phone.shot('entry-join-teams');
+    await phone.resize(SIZES.tablet);
+    await phone.shot('entry-join-teams-tablet');
+    await phone.resize(SIZES.phone);
 
     // Another device takes a team meanwhile: the refresh shows it.
     await api().joinRoom('orsi-teams-0003', code, { participantId: 3 });
