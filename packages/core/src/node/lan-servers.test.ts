@@ -189,8 +189,10 @@ describe('RFC 6455 protocol faults over a raw socket', () => {
     ]);
     for (let i = 0; i < bytes.length; i += 3) socket.write(bytes.subarray(i, i + 3));
     await expect.poll(() => echo.messages).toEqual(['abcd']);
-    // The pong for "p", then the echo.
-    expect([...frames()]).toEqual([...encodeFrame(Opcode.pong, enc.encode('p')), ...encodeFrame(Opcode.text, enc.encode('abcd'))]);
+    // The pong for "p", then the echo, once the echo's bytes are back.
+    await expect
+      .poll(() => [...frames()])
+      .toEqual([...encodeFrame(Opcode.pong, enc.encode('p')), ...encodeFrame(Opcode.text, enc.encode('abcd'))]);
   });
 
   it.each([

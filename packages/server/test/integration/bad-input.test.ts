@@ -5,7 +5,9 @@
  */
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GIO_ID, LUCA_ID, ADMIN_ID, roomWithPeople, seededRandom, startServer, tablesReader, type Harness, type TablesReader } from '../support/harness.ts';
+import {
+  GIO_ID, LUCA_ID, ADMIN_ID, ManualClock, roomWithPeople, seededRandom, startServer, tablesReader, type Harness, type TablesReader,
+} from '../support/harness.ts';
 
 const KNOWN_CODES = new Set([
   'not_found', 'invalid_request', 'invalid_json', 'invalid_code', 'invalid_client_id', 'invalid_username', 'invalid_participants',
@@ -135,7 +137,8 @@ const TABLES = ['rooms', 'room_live', 'room_extracted', 'participants', 'results
 const snapshot = () => reader.snapshot();
 
 beforeAll(async () => {
-  h = await startServer();
+  // The clock stands still: the live bid's countdown must not sell the player while the requests run.
+  h = await startServer({ now: new ManualClock().now });
   const done = await roomWithPeople(h.api);
   ended = { ...done, id: (await h.api.conclude(done.code, done.token)).concludedId };
   live = await roomWithPeople(h.api, { auctionDurationSeconds: 15 });

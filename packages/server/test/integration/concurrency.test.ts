@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException, type SocketEvent } from '@velmora/core';
-import { ADMIN_ID, ManualClock, SocketRecorder, createRoom, seededRandom, startServer, type Harness } from '../support/harness.ts';
+import { ADMIN_ID, ManualClock, SocketRecorder, createRoom, rawPost, seededRandom, startServer, type Harness } from '../support/harness.ts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -43,9 +43,13 @@ describe('bids under load', () => {
     const random = seededRandom(42);
     const planned = Array.from({ length: 12 * 10 }, (_, k) => ({ client: k % 12, increment: increments[Math.floor(random() * 6)] }));
 
-    const answers = await Promise.all(planned.map((b) => h!.api.bid(clientIdOf(b.client), code, b.increment, clock.ms, 0)));
+    // Raw requests: the app's 2 s bid time-out would measure the machine's load, not the order of the bids.
+    const answers = await Promise.all(
+      planned.map((b) => rawPost(h!.origin, 'bid', { code, client_id: clientIdOf(b.client), increment: b.increment, client_timestamp_ms: clock.ms, client_rtt_ms: 0 })),
+    );
     const total = planned.reduce((sum, b) => sum + b.increment, 0);
-    expect(Math.max(...answers.map((s) => s.price))).toBe(total);
+    expect(answers.every((a) => a.body.ok === true)).toBe(true);
+    expect(Math.max(...answers.map((a) => (a.body.state as { price: number }).price))).toBe(total);
 
     for (const watcher of watchers) {
       const events = await collect(watcher, 'bid', planned.length);
