@@ -259,13 +259,14 @@ export class RoomService {
           }
           await room.flush();
         });
-        // After the hold, not beside it: a burst on many rooms would otherwise take two connections each.
-        await this.refreshPresence(code);
       } catch (error) {
         // Nothing of the round was committed: each of its tasks fails.
         for (const task of round) task.reject(error);
         continue;
       }
+      // After the hold, not beside it: a burst on many rooms would otherwise take two connections each.
+      // The round is committed whatever this read meets: the counts are only as old as the last one.
+      await this.refreshPresence(code).catch(() => undefined);
       this.publish(code, out.events);
       if (out.room !== null) this.schedule(out.room);
       round.forEach((task, i) => (outcomes[i].ok ? task.resolve(outcomes[i].value) : task.reject(outcomes[i].value)));
@@ -316,7 +317,9 @@ export class RoomService {
 
   /** At start: rooms whose countdown ran out while the server was down are sold, the others get their timer. */
   async recoverDeadlines(): Promise<void> {
-    for (const code of await this.storage.roomsWithDeadline()) await this.settleRoom(code);
+    // Shared, only the passed ones: the running ones have their timers elsewhere, and the sweep covers them.
+    const dueBy = this.storage.shared ? this.now() : undefined;
+    for (const code of await this.storage.roomsWithDeadline(dueBy)) await this.settleRoom(code);
   }
 
   /**

@@ -93,6 +93,8 @@ describe('two nodes on one database', () => {
     await a.api.bid(LUCA_ID, room.code, 5, Date.now(), 0);
     const bid = await onB.next('bid');
     expect(bid.data).toMatchObject({ price: 5, last_bid_by: 'Luca', price_increment: 5 });
+    // The event left once the bid was committed: the node that heard it reads it at once.
+    expect((await b.api.getState(room.code)).price).toBe(5);
   });
 
   it('add up bids sent to both nodes at once, none lost or counted twice', async () => {
