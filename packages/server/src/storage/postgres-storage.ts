@@ -42,8 +42,7 @@ const LOAD_ROOM = `
       FROM participants p WHERE p.room_code = r.code) AS participants,
     (SELECT coalesce('[' || string_agg(s.data, ',' ORDER BY s.ord) || ']', '[]')
       FROM results s WHERE s.room_code = r.code) AS results,
-    (SELECT coalesce(json_agg(json_build_object('by_name', b.by_name, 'client_id', b.client_id,
-        'increment', b.increment, 'at_ms', b.at_ms, 'price', b.price) ORDER BY b.seq), '[]')
+    (SELECT coalesce(json_agg(json_build_array(b.by_name, b.client_id, b.increment, b.at_ms, b.price) ORDER BY b.seq), '[]')
       FROM bids b WHERE b.room_code = r.code) AS bids
   FROM rooms r JOIN room_live l ON l.room_code = r.code JOIN room_extracted e ON e.room_code = r.code
   WHERE r.code = $1`;
@@ -51,7 +50,8 @@ const LOAD_ROOM = `
 interface LoadedRow extends RoomRow {
   readonly participants: ParticipantRow[];
   readonly results: string;
-  readonly bids: BidRow[];
+  /** The round's bids as arrays: every bid of the round is read on every command, names once per column. */
+  readonly bids: [string, string, number, number, number][];
 }
 
 function statementOf(code: string, w: RoomWrite): [string, unknown[]] {
@@ -303,7 +303,8 @@ export class PostgresRoomStorage implements RoomStorage {
     const known = this.players.get(code);
     const row = (await db.query<LoadedRow>(LOAD_ROOM, [code, known === undefined])).rows[0];
     if (row === undefined) return null;
-    const room = roomFromRows(row, row.participants, JSON.parse(row.results) as RoomResult[], row.bids, known);
+    const bids = row.bids.map(([by_name, client_id, increment, at_ms, price]): BidRow => ({ by_name, client_id, increment, at_ms, price }));
+    const room = roomFromRows(row, row.participants, JSON.parse(row.results) as RoomResult[], bids, known);
     if (known === undefined) this.keepPlayers(code, room.players);
     return room;
   }
@@ -313,11 +314,26 @@ export class PostgresRoomStorage implements RoomStorage {
     this.players.set(code, players);
   }
 
+  /**
+   * The writes in two statements at most: the removals, then everything else as the parts of one
+   * statement (a bid's live row and its bid row in one round trip). The removals go first and on
+   * their own, since the parts of one statement do not see each other's changes.
+   */
   private async apply(client: pg.PoolClient, code: string, writes: readonly RoomWrite[]): Promise<void> {
-    for (const w of writes) {
-      const [sql, params] = statementOf(code, w);
-      await client.query(sql, params);
+    const removals = writes.filter((w) => w.kind.startsWith('drop_'));
+    const rest = writes.filter((w) => !w.kind.startsWith('drop_'));
+    for (const w of removals) await client.query(...statementOf(code, w));
+    if (rest.length === 1) await client.query(...statementOf(code, rest[0]));
+    if (rest.length < 2) return;
+    const parts: string[] = [];
+    const params: unknown[] = [];
+    for (const [i, w] of rest.entries()) {
+      const [sql, own] = statementOf(code, w);
+      const offset = params.length;
+      parts.push(`w${i} AS (${sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`)})`);
+      params.push(...own);
     }
+    await client.query(`WITH ${parts.join(', ')} SELECT 1`, params);
   }
 
   private async saveConclusion<T extends ConclusionWrite>(
