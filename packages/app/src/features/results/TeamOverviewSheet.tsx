@@ -119,7 +119,7 @@ function GroupBlock({ group, style, onPlayer }: { group: RosterGroup; style?: ob
       {group.slots.map((slot) =>
         slot.result ? (
           <Pressable key={slot.number} accessibilityRole="button" onPress={() => onPlayer(slot.result!)} style={styles.slot}>
-            <Text variant="bodyMedium" numberOfLines={1}>
+            <Text variant="bodyMedium">
               {slot.text}
             </Text>
           </Pressable>
