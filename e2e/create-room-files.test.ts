@@ -89,6 +89,7 @@ describe('creating a room from a file of the Admin', { timeout: 60_000 }, () => 
       ['Quotazione (facoltativo)', '[4] Crediti'],
     ]) {
       await page.getByRole('button', { name: field, exact: true }).click();
+      if (field === 'Ruolo *') await phone.shot(`mapping-choices-${size}`);
       await page.getByRole('radio', { name: column, exact: true }).click();
     }
     await page.getByText('Rossi  |  Milan  |  D  |  12', { exact: true }).waitFor();

@@ -49,7 +49,8 @@ export function RoleLimitsSelector({ rosterMode, limits, csvMinimums, onSetLimit
       value: limits.get(code) ?? (mantra ? 0 : range.min),
     };
   });
-  const pairs = mantra ? steppers.flatMap((s, i) => (i % 2 === 0 ? [steppers.slice(i, i + 2)] : [])) : [];
+  // Mantra tiles two by two: P and DD, DC and DS, and so on.
+  const pairs = mantra ? Array.from({ length: steppers.length / 2 }, (_, row) => steppers.slice(row * 2, row * 2 + 2)) : [];
 
   return (
     <Card mode="contained">
