@@ -102,7 +102,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     expect(JSON.parse(stored.keys ?? '{}')).toEqual({ [code]: key });
     expect(JSON.parse(stored.rooms ?? '{}')[code]).toMatchObject({ code, username: 'Ugo FC' });
     await page.getByRole('button', { name: "ENTRA NELL'ASTA" }).click();
-    await roomReached(page, 'Crea Asta');
+    await roomReached(page.getByText('Crea Asta', { exact: true }));
 
     const state = await apiOf(lab().server.url).getState(code);
     expect(state).toMatchObject({
@@ -179,11 +179,12 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await page.unroute('**/room/join.php');
 
     await page.getByRole('button', { name: 'Indietro' }).click();
-    await page.getByText('Aste attive', { exact: true }).waitFor();
-    // The landing page checks its rooms with the backend first; a tile tapped meanwhile waits for it.
+    // The landing page lists the room among its active ones once it has checked them with the backend.
+    const tile = page.getByRole('button', { name: new RegExp(`^Stanza ${code}.*Asta in corso`) });
+    await tile.waitFor();
     await page.getByText('Verifica aste attive...').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: new RegExp(`^Stanza ${code}`) }).click();
-    await roomReached(page, 'Aste attive');
+    await tile.click();
+    await roomReached(tile);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

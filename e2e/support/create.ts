@@ -56,13 +56,13 @@ export async function createAndEnter(phone: Phone, shotName?: string): Promise<C
   const summary = await readSummary(page);
   if (shotName) await phone.shot(shotName);
   await page.getByRole('button', { name: "ENTRA NELL'ASTA" }).click();
-  await roomReached(page, 'Crea Asta');
+  await roomReached(page.getByText('Crea Asta', { exact: true }));
   return summary;
 }
 
-/** The room page has taken the place of the page titled `from` (whatever the room page shows). */
-export async function roomReached(page: Page, from: string): Promise<void> {
-  await page.getByText(from, { exact: true }).waitFor({ state: 'hidden' });
+/** The room page has covered or replaced the page that showed `left` (whatever the room page shows). */
+export async function roomReached(left: Locator): Promise<void> {
+  await left.waitFor({ state: 'hidden' });
 }
 
 /** The room's list lines as the backend holds them. */
