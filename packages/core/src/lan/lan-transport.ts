@@ -6,7 +6,7 @@
  */
 import { ErrorCode } from '../wire/wire.ts';
 import { RoomState, ServerEvent, parseServerDate } from '../models/index.ts';
-import { RoomRules } from '../rules/index.ts';
+import { BidRefusal, RoomRules } from '../rules/index.ts';
 import { ApiException } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
 import { AppLogger } from '../config/index.ts';
@@ -77,7 +77,13 @@ const MAX_RTT_SAMPLES = 12;
 const NOTICE_SPACING_MS = 60_000;
 const BOOTSTRAP_PING_SPACING_MS = 499;
 const SLAVE_POLL_SPACING_MS = 2999;
-const NOTIFIED_REJECTIONS: ReadonlySet<string> = new Set(['role_full', 'insufficient_credit', 'bid_paused', 'bid_too_late']);
+/** The refusals the bidder is told about; the others only end the cool-down and refresh the room. */
+const NOTIFIED_REJECTIONS: ReadonlySet<string> = new Set<BidRefusal>([
+  BidRefusal.roleFull,
+  BidRefusal.insufficientCredit,
+  BidRefusal.bidPaused,
+  BidRefusal.bidTooLate,
+]);
 
 /** Link health by the silence since the last pong. */
 export function lanStaleDecision(silenceMs: number): LanStaleDecision {
