@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { adminCommandRoutes } from './routes/admin-commands.ts';
 import { historyRoutes } from './routes/history-routes.ts';
+import { registerJsonCompression } from './routes/compression.ts';
 import { API_PREFIX, fail } from './routes/http.ts';
 import {
   DEFAULT_HTTP_TIMEOUTS, clientErrorAnswer, fastifyTimeoutOptions, frameworkErrorAnswer, type HttpTimeouts,
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   });
 
   // Routes.
+  registerJsonCompression(app, isApiUrl);
   if (options.rateLimit !== false) {
     registerRateLimits(
       app,

@@ -54,17 +54,23 @@ export function parseListText(text: string, rosterMode: RosterMode): readonly Li
     if (rosterMode === 'mantra' && AppRoles.normalize(role, 'mantra').length === 0) return ErrorCode.invalidListRole;
     if (seen.has(line)) continue;
     seen.add(line);
-    const info = RoomRules.parsePlayer(line, rosterMode);
-    players.push({
-      line,
-      name: info.name,
-      team: info.team,
-      role: info.role,
-      quotation: info.quotation,
-      playerId: idText === undefined ? null : Number(idText),
-    });
+    players.push(listPlayerOf(line, rosterMode));
   }
   return players;
+}
+
+/** A checked line of the list with its fields: stores keep only the lines and read the fields back with this. */
+export function listPlayerOf(line: string, rosterMode: RosterMode): ListPlayer {
+  const info = RoomRules.parsePlayer(line, rosterMode);
+  const idText = line.split(' - ')[4]?.trim();
+  return {
+    line,
+    name: info.name,
+    team: info.team,
+    role: info.role,
+    quotation: info.quotation,
+    playerId: idText === undefined ? null : Number(idText),
+  };
 }
 
 function roleLimitsFor(mode: RosterMode, given: Readonly<Record<string, number>> | undefined): Record<string, number> | null {

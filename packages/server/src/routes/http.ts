@@ -1,6 +1,7 @@
 /** The answer envelope, the HTTP status of each error code, and the request schemas' pieces. */
 import type { FastifyReply } from 'fastify';
 import { API_BASE_PATH, ErrorCode, type HttpOperation } from '@velmora/core';
+import { COMPRESS_MIN_BYTES, deflateHead, gzipAfterHead, markGzip, wantsGzip, type DeflatedHead } from './compression.ts';
 
 export const API_PREFIX = API_BASE_PATH;
 /** The route of an operation of the wire table. */
@@ -86,14 +87,11 @@ function valueText(v: unknown, shared: boolean): string | undefined {
   }
 }
 
-/**
- * `JSON.stringify(value)`, with the values under `shared` keys stringified once per identity:
- * the room's big parts (participants, results, extracted lines) are immutable values a bid leaves
- * as they are, so a bid's answer re-encodes only what moved.
- */
-export function stringifyWithShared(value: Record<string, unknown>, shared: ReadonlySet<string>): string {
+/** The members of `value` whose key `pick` takes, as JSON.stringify writes them inside an object's braces. */
+function membersText(value: Record<string, unknown>, shared: ReadonlySet<string>, pick: (key: string) => boolean): string {
   let text = '';
   for (const key of Object.keys(value)) {
+    if (!pick(key)) continue;
     const part = valueText(value[key], shared.has(key));
     // What JSON.stringify leaves out of an object (undefined, functions) stays out.
     if (part === undefined) continue;
@@ -104,20 +102,62 @@ export function stringifyWithShared(value: Record<string, unknown>, shared: Read
     }
     text += text === '' ? prefix + part : `,${prefix}${part}`;
   }
-  return `{${text}}`;
+  return text;
 }
 
-/** An answer already encoded as JSON text. */
-export function okText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+/**
+ * `JSON.stringify(value)`, with the values under `shared` keys stringified once per identity:
+ * the room's big parts (participants, results, extracted lines) are immutable values a bid leaves
+ * as they are, so a bid's answer re-encodes only what moved.
+ */
+export function stringifyWithShared(value: Record<string, unknown>, shared: ReadonlySet<string>): string {
+  return `{${membersText(value, shared, () => true)}}`;
 }
 
 /** The state's parts that stay the same objects from one bid to the next. */
 const STATE_SHARED = new Set(['role_limits', 'participants', 'extracted', 'valuation_ranges', 'recent_results']);
+const STATE_SHARED_KEYS = [...STATE_SHARED];
+const isShared = (key: string) => STATE_SHARED.has(key);
+const isMoving = (key: string) => !STATE_SHARED.has(key);
 
-/** `ok(reply, { state })`, encoding the state's unchanged parts only once. */
+/** The start of a state answer, up to its moving members: the same for every answer until one shared part changes. */
+interface StateHead {
+  readonly parts: readonly unknown[];
+  readonly text: string;
+  readonly size: number;
+  readonly empty: boolean;
+  deflated: DeflatedHead | null;
+}
+
+// Keyed on the results: the part every sale replaces; the other parts are compared by identity.
+const heads = new WeakMap<object, StateHead>();
+
+function stateHead(state: Record<string, unknown>): StateHead {
+  const parts = STATE_SHARED_KEYS.map((key) => state[key]);
+  const key = state.recent_results;
+  const keyed = typeof key === 'object' && key !== null;
+  const hit = keyed ? heads.get(key) : undefined;
+  if (hit !== undefined && hit.parts.every((part, i) => part === parts[i])) return hit;
+  const members = membersText(state, STATE_SHARED, isShared);
+  const text = `{"ok":true,"state":{${members}`;
+  const head: StateHead = { parts, text, size: Buffer.byteLength(text), empty: members === '', deflated: null };
+  if (keyed) heads.set(key, head);
+  return head;
+}
+
+/**
+ * `ok(reply, { state })`. The state's unchanged parts come first and are encoded (and, for a
+ * client that takes gzip, deflated) once per change, so a bid late in the auction costs its
+ * server and its network about what one early in it does.
+ */
 export function okState(reply: FastifyReply, state: Record<string, unknown>): FastifyReply {
-  return okText(reply, `{"ok":true,"state":${stringifyWithShared(state, STATE_SHARED)}}`);
+  const head = stateHead(state);
+  const moving = membersText(state, STATE_SHARED, isMoving);
+  const tail = `${head.empty || moving === '' ? '' : ','}${moving}}}`;
+  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+  if (head.size + tail.length < COMPRESS_MIN_BYTES || !wantsGzip(reply.request)) return reply.send(head.text + tail);
+  head.deflated ??= deflateHead(head.text);
+  return markGzip(reply).send(gzipAfterHead(head.deflated, tail));
 }
 
 // Schema pieces. Ranges are left to the rules, which answer with their own codes.

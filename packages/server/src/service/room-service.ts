@@ -31,6 +31,14 @@ export function deadlineTimerDelay(due: number, now: number): number {
   return Math.min(MAX_TIMER_DELAY_MS, Math.max(0, due - now));
 }
 
+/**
+ * A finished room stays readable this long after its conclusion, then goes with its participants,
+ * results and bids; its concluded record stays for the history and the recovery keys' status.
+ */
+export const FINISHED_ROOM_RETENTION_MS = 30 * 24 * 60 * 60_000;
+/** How often the rooms past their retention are looked for. */
+export const RETENTION_SWEEP_MS = 60 * 60_000;
+
 /** How often a process sharing its store looks for passed deadlines and orphaned stories. */
 export const SHARED_SWEEP_MS = 1_000;
 
@@ -151,6 +159,7 @@ export class RoomService {
   private readonly seen = new Map<string, ReadonlyMap<string, number>>();
   private readonly sweep: ReturnType<typeof setInterval> | null;
   private readonly sharedSweep: ReturnType<typeof setInterval> | null;
+  private readonly retentionSweep: ReturnType<typeof setInterval>;
   private sharedSweepRunning = false;
   private closed = false;
   private startupTimer: ReturnType<typeof setTimeout> | null = null;
@@ -184,6 +193,20 @@ export class RoomService {
     const sharedMs = this.storage.shared ? (options.sharedSweepMs ?? SHARED_SWEEP_MS) : 0;
     this.sharedSweep = sharedMs > 0 ? setInterval(() => void this.sweepShared(), sharedMs) : null;
     this.sharedSweep?.unref();
+    this.retentionSweep = setInterval(() => void this.dropLongFinishedRooms().catch(() => undefined), RETENTION_SWEEP_MS);
+    this.retentionSweep.unref();
+  }
+
+  /** Deletes the rooms finished longer ago than their retention; answers their codes. */
+  async dropLongFinishedRooms(): Promise<string[]> {
+    const codes = await this.storage.dropRoomsFinishedBefore(this.now() - FINISHED_ROOM_RETENTION_MS);
+    for (const code of codes) {
+      this.rooms?.delete(code);
+      this.lastUsed.delete(code);
+      this.seen.delete(code);
+      this.storage.presence.forgetShown(code);
+    }
+    return codes;
   }
 
   /** The server clock the rooms run on. */
@@ -666,6 +689,7 @@ export class RoomService {
     this.closed = true;
     if (this.sweep !== null) clearInterval(this.sweep);
     if (this.sharedSweep !== null) clearInterval(this.sharedSweep);
+    clearInterval(this.retentionSweep);
     if (this.startupTimer !== null) clearTimeout(this.startupTimer);
     for (const { timer } of this.timers.values()) clearTimeout(timer);
     this.timers.clear();

@@ -90,6 +90,15 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX stories_pending ON stories (status) WHERE status = 'pending';
     `,
   },
+  {
+    // The list was kept as its lines and, beside each, its parsed fields: now only the lines.
+    version: 3,
+    sql: `
+      UPDATE rooms SET players = (
+        SELECT group_concat(json_extract(p.value, '$.line'), char(10) ORDER BY p.key) FROM json_each(rooms.players) p
+      ) WHERE json_valid(players) AND json_type(players) = 'array';
+    `,
+  },
 ];
 
 /**
@@ -205,6 +214,16 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
         created_at TIMESTAMPTZ DEFAULT NOW(),
         payload BYTEA
       );
+    `,
+  },
+  {
+    // The list was kept as its lines and, beside each, its parsed fields: now only the lines.
+    version: 2,
+    sql: `
+      UPDATE rooms SET players = (
+        SELECT string_agg(p.value ->> 'line', E'\\n' ORDER BY p.ord)
+        FROM json_array_elements(rooms.players::json) WITH ORDINALITY AS p(value, ord)
+      ) WHERE players LIKE '[%';
     `,
   },
 ];

@@ -12,7 +12,7 @@ import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import { STORY_TIMEOUT_MS, type StoryState, type StoryStore } from '../story/story-jobs.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.ts';
 import type { PresenceStore } from './presence-store.ts';
-import { roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
+import { playersText, roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
 import type { ConclusionWrite, RoomStorage, RoomWriter } from './room-storage.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -255,7 +255,7 @@ export class PostgresRoomStorage implements RoomStorage {
         `INSERT INTO rooms (code, created_at_ms, admin_client_id, master_token_hash, recovery_key_hash, settings, players)
          VALUES ($1, $2, $3, $4, $5, $6, $7)`,
         [room.code, room.createdAtMs, room.adminClientId, room.masterTokenHash, room.recoveryKeyHash,
-          JSON.stringify(room.settings), JSON.stringify(room.players)],
+          JSON.stringify(room.settings), playersText(room.players)],
       );
       await client.query('INSERT INTO room_live (room_code, live, status, auto_close_ms, updated_at_ms) VALUES ($1, $2, $3, $4, $5)', [
         room.code, JSON.stringify(room.live), room.live.status, room.live.autoCloseMs, room.createdAtMs,
@@ -402,6 +402,21 @@ export class PostgresRoomStorage implements RoomStorage {
 
   async roomExists(code: string): Promise<boolean> {
     return (await this.pool.query('SELECT 1 FROM rooms WHERE code = $1', [code])).rowCount === 1;
+  }
+
+  async dropRoomsFinishedBefore(finishedBeforeMs: number): Promise<string[]> {
+    return this.inTransaction(async (client) => {
+      const { rows } = await client.query<{ code: string }>(
+        `DELETE FROM rooms WHERE code IN (
+           SELECT room_code FROM room_live WHERE status = 'finished' AND (live::json ->> 'finishedAtMs')::bigint < $1
+         ) RETURNING code`,
+        [finishedBeforeMs],
+      );
+      const codes = rows.map((r) => r.code);
+      await client.query('DELETE FROM presence WHERE room_code = ANY($1)', [codes]);
+      await client.query('DELETE FROM presence_shown WHERE room_code = ANY($1)', [codes]);
+      return codes;
+    });
   }
 
   async roomsWithDeadline(dueByMs = Number.MAX_SAFE_INTEGER): Promise<string[]> {

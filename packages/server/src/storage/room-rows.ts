@@ -2,7 +2,8 @@
  * What both stores share about a room's rows: which rows a change touches (so a bid rewrites
  * neither the list nor the history) and how the rows read back into a room.
  */
-import type { Bid, LiveState, Participant, Room, RoomResult } from '../auction/types.ts';
+import { listPlayerOf } from '../auction/room-setup.ts';
+import type { Bid, ListPlayer, LiveState, Participant, Room, RoomResult, RoomSettings } from '../auction/types.ts';
 
 export type RoomWrite =
   | { readonly kind: 'live'; readonly live: LiveState }
@@ -75,6 +76,16 @@ export function roomWrites(next: Room, prev: Room | null): RoomWrite[] {
   return out;
 }
 
+/**
+ * The list as stored: its lines, one per player, the fields read back from them at load.
+ * Keeping the parsed fields too would store every player twice.
+ */
+export const playersText = (players: readonly ListPlayer[]): string => players.map((p) => p.line).join('\n');
+
+export function playersFromText(text: string, settings: RoomSettings): readonly ListPlayer[] {
+  return text.split('\n').map((line) => listPlayerOf(line, settings.rosterMode));
+}
+
 /** A room's own row, as both stores keep it. */
 export interface RoomRow {
   readonly code: string;
@@ -108,16 +119,17 @@ export function roomFromRows(
   participants: readonly ParticipantRow[],
   results: readonly RoomResult[],
   bids: readonly BidRow[],
-  players: Room['players'] = JSON.parse(row.players),
+  known?: Room['players'],
 ): Room {
+  const settings = JSON.parse(row.settings) as RoomSettings;
   return {
     code: row.code,
     createdAtMs: row.created_at_ms,
     adminClientId: row.admin_client_id,
     masterTokenHash: row.master_token_hash,
     recoveryKeyHash: row.recovery_key_hash,
-    settings: JSON.parse(row.settings),
-    players,
+    settings,
+    players: known ?? playersFromText(row.players, settings),
     participants: participants.map(
       (p): Participant => ({ id: p.id, name: p.name, clientId: p.client_id, initialCredit: p.initial_credit }),
     ),

@@ -45,6 +45,11 @@ export interface RoomStorage {
   roomExists(code: string): Promise<boolean>;
   /** Codes of the rooms with a running countdown closing by `dueByMs` (any, without it). */
   roomsWithDeadline(dueByMs?: number): Promise<string[]>;
+  /**
+   * Deletes the rooms that finished before `finishedBeforeMs`, with everything that hangs on them
+   * but their concluded records (the history reads those), and answers their codes.
+   */
+  dropRoomsFinishedBefore(finishedBeforeMs: number): Promise<string[]>;
   loadConcluded(id: number): Promise<ConcludedAuctionRecord | null>;
   /** The auctions a client created or took part in. */
   concludedForClient(clientId: string): Promise<ConcludedAuctionRecord[]>;

@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Room, RoomResult } from '../auction/types.ts';
 import { SQLITE_MIGRATIONS } from './migrations.ts';
-import { roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
+import { playersText, roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
 import { WalCheckpointer } from './wal-checkpointer.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import type { StoryState, StoryStore } from '../story/story-jobs.ts';
@@ -81,6 +81,11 @@ function prepare(db: Database.Database) {
       'INSERT INTO bids (room_code, seq, player_name, by_name, client_id, increment, at_ms, price) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     deleteBids: db.prepare('DELETE FROM bids WHERE room_code = ?'),
+    dropFinished: db.prepare(
+      `DELETE FROM rooms WHERE code IN (
+         SELECT room_code FROM room_live WHERE status = 'finished' AND json_extract(live, '$.finishedAtMs') < ?
+       ) RETURNING code`,
+    ),
     nextConcludedId: db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM concluded_auctions'),
     insertConcluded: db.prepare(
       `INSERT INTO concluded_auctions (id, room_code, concluded_at_ms, owner_client_id, recovery_key_hash, record_json)
@@ -156,7 +161,7 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
         master_token_hash: room.masterTokenHash,
         recovery_key_hash: room.recoveryKeyHash,
         settings: JSON.stringify(room.settings),
-        players: JSON.stringify(room.players),
+        players: playersText(room.players),
       });
       this.stmt.insertLive.run(room.code, JSON.stringify(room.live), room.live.status, room.live.autoCloseMs, room.createdAtMs);
       this.stmt.insertExtracted.run(room.code, JSON.stringify(room.extracted));
@@ -317,6 +322,10 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
 
   async roomsWithDeadline(dueByMs = Number.MAX_SAFE_INTEGER): Promise<string[]> {
     return (this.stmt.withDeadline.all(dueByMs) as { code: string }[]).map((r) => r.code);
+  }
+
+  async dropRoomsFinishedBefore(finishedBeforeMs: number): Promise<string[]> {
+    return (this.stmt.dropFinished.all(finishedBeforeMs) as { code: string }[]).map((r) => r.code);
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,80 @@
+/**
+ * Gzip of the API's JSON answers, for clients that accept it. A room state answer is mostly parts
+ * that a bid leaves as they are (the results, the list put up so far): they are deflated once per
+ * change and each answer deflates only its own small tail, then both are framed as one gzip member.
+ */
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Below this an answer goes plain: gzip would save less than a network packet. */
+export const COMPRESS_MIN_BYTES = 1400;
+/** A cheap level: most of the gain at a small part of the cost. */
+const LEVEL = 1;
+
+const gzip = promisify(zlib.gzip);
+
+/** True when the Accept-Encoding header takes gzip (by name or "*", without q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  let star = false;
+  for (const item of text.split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    if (name === 'gzip' || name === 'x-gzip') return !refused;
+    if (name === '*') star = !refused;
+  }
+  return star;
+}
+
+/** A deflated piece that more deflate data may follow: it ends on a full flush, at a byte boundary, with no back-reference past it. */
+export interface DeflatedHead {
+  readonly bytes: Buffer;
+  readonly crc: number;
+  readonly size: number;
+}
+
+export function deflateHead(text: string): DeflatedHead {
+  const raw = Buffer.from(text);
+  return {
+    bytes: zlib.deflateRawSync(raw, { level: LEVEL, finishFlush: zlib.constants.Z_FULL_FLUSH }),
+    crc: zlib.crc32(raw),
+    size: raw.length,
+  };
+}
+
+// ID1 ID2, deflate, no flags, no time, no extra flags, unknown system.
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/** The gzip member of `head` then `tail`: only the tail is deflated here. */
+export function gzipAfterHead(head: DeflatedHead, tail: string): Buffer {
+  const raw = Buffer.from(tail);
+  const trailer = Buffer.allocUnsafe(8);
+  trailer.writeUInt32LE(zlib.crc32(raw, head.crc), 0);
+  trailer.writeUInt32LE((head.size + raw.length) % 2 ** 32, 4);
+  return Buffer.concat([GZIP_HEADER, head.bytes, zlib.deflateRawSync(raw, { level: LEVEL }), trailer]);
+}
+
+/** Marks an answer as gzip; caches must keep it apart from the plain one. */
+export function markGzip(reply: FastifyReply): FastifyReply {
+  return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding');
+}
+
+export const wantsGzip = (req: FastifyRequest): boolean => acceptsGzip(req.headers['accept-encoding']);
+
+/**
+ * Gzips the API's other JSON answers above the threshold. What is already encoded (the state
+ * answers above, the web build's precompressed files) and streams (files) pass as they are.
+ */
+export function registerJsonCompression(app: FastifyInstance, isApiUrl: (url: string) => boolean): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!isApiUrl(req.url) || reply.hasHeader('content-encoding')) return payload;
+    reply.header('vary', 'Accept-Encoding');
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_MIN_BYTES || !wantsGzip(req)) return payload;
+    markGzip(reply).removeHeader('content-length');
+    return gzip(payload, { level: LEVEL });
+  });
+}
