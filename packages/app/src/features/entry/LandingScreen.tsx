@@ -71,6 +71,8 @@ export default function LandingScreen({ navigation }: Props) {
   const layout = landingLayout(body?.width ?? window.width, body?.height ?? window.height - APP_BAR_HEIGHT);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
+    // A page covered by another is laid out at no size on the web; it keeps the layout it had.
+    if (width === 0 || height === 0) return;
     if (body?.width !== width || body?.height !== height) setBody({ width, height });
   };
 
