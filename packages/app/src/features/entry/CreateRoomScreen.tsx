@@ -164,7 +164,7 @@ export default function CreateRoomScreen({ navigation }: Props) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="Indietro" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Crea Asta" />
-        <Appbar.Action icon="information-outline" accessibilityLabel="Ruolo Admin" onPress={showAdminRole} />
+        <LabeledIconButton icon="information-outline" label="Ruolo Admin" onPress={showAdminRole} />
       </Appbar.Header>
       {model && <CreateRoomForm model={model} />}
     </View>
