@@ -7,4 +7,5 @@ it('keeps the icons in the repository exactly as the drawing script makes them',
     encoding: 'utf8',
   });
   expect({ status: result.status, stderr: result.stderr }).toEqual({ status: 0, stderr: '' });
-});
+  // Drawing the 1024-pixel icon takes seconds, more on a busy machine.
+}, 120_000);
