@@ -6,3 +6,4 @@ export * from './room-controller.ts';
 export * from './countdown-store.ts';
 export * from './room-view.ts';
 export * from './room-screen.ts';
+export * from './live-panel-texts.ts';
