@@ -7,3 +7,4 @@ export * from './countdown-store.ts';
 export * from './room-view.ts';
 export * from './room-screen.ts';
 export * from './live-panel-texts.ts';
+export * from './player-card-view.ts';

@@ -7,8 +7,13 @@ import {
   blockingLayerTexts,
   creditsAvailableText,
   finishedHeaderLine,
+  isScaledToFit,
   isWideLayout,
+  panelColorsFor,
+  rolePillCodes,
+  nextFitHeight,
   recentBidsText,
+  roleChipColors,
   roleNounsListOf,
   roomHelpText,
   showsRecentBidsLine,
@@ -102,6 +107,25 @@ describe('layout decisions', () => {
   });
 
   it.each([
+    ['exactly as tall as the space', 400, 400, false],
+    ['taller by a fraction', 400.4, 400, true],
+    ['not measured yet', null, 400, false],
+  ])('scale to fit, child %s', (_name, measured, available, scaled) => {
+    expect(isScaledToFit(measured, available)).toBe(scaled);
+  });
+
+  it.each([
+    ['first report', null, 500, 400, 500],
+    ['scaled: the shorter wide layout is ignored', 500, 430, 400, 500],
+    ['scaled: half a point more is ignored', 500, 500.5, 400, 500],
+    ['scaled: real growth counts', 500, 520, 400, 520],
+    ['not scaled: a jitter is ignored', 300, 300.4, 400, 300],
+    ['not scaled: shrinking counts', 300, 250, 400, 250],
+  ])('scale to fit, %s', (_name, current, reported, available, next) => {
+    expect(nextFitHeight(current, reported, available)).toBe(next);
+  });
+
+  it.each([
     [90, false, 42],
     [99, false, 51],
     [100, true, 52],
@@ -125,5 +149,41 @@ describe('texts of the Admin', () => {
     ['Mantra, limited codes only', 'mantra', { DC: 1 }, { P: 3, DC: 2, M: 0, PC: 2 }, ['P 0/3', 'DC 1/2', 'PC 0/2']],
   ])('buyer roster under the award, %s', (_name, mode, counts, limits, texts) => {
     expect(awardRoleCells(new Map(Object.entries(counts)), new Map(Object.entries(limits)), mode).map((c) => c.text)).toEqual(texts);
+  });
+});
+
+describe('panel header', () => {
+  const mantraLimits = new Map([['DC', 2], ['M', 3], ['B', 0]]);
+
+  it.each([
+    ['Mantra codes, a full one blocked', 'DC;M', mantraLimits, 'mantra', { DC: 2 }, [{ code: 'DC', blocked: true }, { code: 'M', blocked: false }]],
+    ['Classic keeps the first code', 'D', new Map([['DIF', 8]]), 'classic', {}, [{ code: 'DIF', blocked: false }]],
+  ])('role pill: %s', (_name, role, limits, mode, counts, codes) => {
+    expect(rolePillCodes(role, limits, mode, new Map(Object.entries(counts)))).toEqual(codes);
+  });
+
+  it.each([
+    ['a cheap defender: no accent', 'DIF', 3, null, false],
+    ['a top defender glows', 'DIF', 9, '#448AFF', true],
+    ['band 3 midfielder has an accent but no glow', 'CEN', 8, '#FFD54F', false],
+  ])('panel colours, %s', (_name, role, quotation, accent, glow) => {
+    const colors = panelColorsFor(role, 'classic', quotation);
+    expect(colors.accent).toBe(accent);
+    expect(colors.glow).toBe(glow);
+    expect(colors.gradient).toHaveLength(2);
+  });
+});
+
+describe('role chips', () => {
+  it.each([
+    ['a goalkeeper', 'P', '#43A047'],
+    ['a defender code', 'DC', '#2196F3'],
+    ['a midfielder code reads in black', 'M', '#FFD54F'],
+    ['a forward code', 'pc', '#F44336'],
+    ['an unknown code is neutral', 'X', '#607D8B'],
+  ])('%s', (_name, code, background) => {
+    const chip = roleChipColors(code);
+    expect(chip.background).toBe(background);
+    expect(chip.text).toBe(code === 'M' ? '#000000' : '#FFFFFF');
   });
 });

@@ -4,7 +4,17 @@
  * thin view and each wording has one home.
  */
 import type { RecentBid } from '../models/index.ts';
-import { CLASSIC_ROLE_CODES, MANTRA_ROLE_CODES, isMantraRosterMode, type RoleCodeMap, roleCodeValue } from '../roles/index.ts';
+import {
+  CLASSIC_ROLE_CODES,
+  MANTRA_GROUP_OF,
+  MANTRA_ROLE_CODES,
+  RolePolicy,
+  SiglaLimitState,
+  isMantraRosterMode,
+  type RoleCodeMap,
+  roleCodeValue,
+} from '../roles/index.ts';
+import { RoomRules, quoteBandColor, quoteBandGradientColors, quoteBandIndexOf } from '../rules/index.ts';
 
 const MANTRA_NOUNS: Readonly<Record<string, string>> = {
   P: 'portieri',
@@ -97,6 +107,24 @@ export function isCompactPanel(availableHeight: number): boolean {
 /** The recent-bids line needs room: a large screen, or a wide landscape one. */
 export function showsRecentBidsLine(width: number, height: number): boolean {
   return Math.min(width, height) >= 600 || isWideLayout(width, height);
+}
+
+/** Whether a panel whose last measured height is `measured` must be scaled down to fit `available`. */
+export function isScaledToFit(measured: number | null, available: number): boolean {
+  return measured != null && measured > 0 && measured > available;
+}
+
+/**
+ * The measured height after a new report: while scaled it only grows (by more
+ * than half a point), so the wide and the normal layout cannot swing; otherwise
+ * any real change counts.
+ */
+export function nextFitHeight(current: number | null, reported: number, available: number): number | null {
+  if (current != null) {
+    const ignored = isScaledToFit(current, available) ? reported <= current + 0.5 : Math.abs(reported - current) <= 0.5;
+    if (ignored) return current;
+  }
+  return reported;
 }
 
 export interface AdminTitleLayout {
@@ -198,4 +226,53 @@ export const LiveColors = Object.freeze({
 export function bidPriceColor(hasBid: boolean, viewerLeads: boolean): string {
   if (!hasBid) return LiveColors.noBid;
   return viewerLeads ? LiveColors.viewerLeads : LiveColors.otherLeads;
+}
+
+export interface PanelColors {
+  readonly gradient: readonly [string, string];
+  /** Only the top two bands carry one. */
+  readonly accent: string | null;
+  /** The top band glows in its accent. */
+  readonly glow: boolean;
+  readonly text: string;
+}
+
+/** The auction panel in the colours of the player's role group and quotation band. */
+export function panelColorsFor(role: string, rosterMode: string, quotation: number | null): PanelColors {
+  const group = RoomRules.valuationGroupKey(role, rosterMode);
+  const band = quoteBandIndexOf(group, quotation ?? 1);
+  const accent = RoomRules.valuationAccentColor(role, rosterMode, quotation);
+  return {
+    gradient: quoteBandGradientColors(group, band),
+    accent,
+    glow: band === 4 && accent != null,
+    text: RoomRules.valuationTextColor(role, rosterMode, quotation),
+  };
+}
+
+export interface RolePillCode {
+  readonly code: string;
+  /** The viewer already holds as many of this code as the room allows. */
+  readonly blocked: boolean;
+}
+
+/** The role pill of the panel header: every visible code in Mantra, the first one in Classic. */
+export function rolePillCodes(role: string, limits: RoleCodeMap, rosterMode: string, viewerCounts: RoleCodeMap): RolePillCode[] {
+  const visible = RoomRules.visibleSigles(role, limits, rosterMode);
+  if (!isMantraRosterMode(rosterMode)) return visible.slice(0, 1).map((code) => ({ code, blocked: false }));
+  const policy = new RolePolicy(limits, rosterMode);
+  return visible.map((code) => ({
+    code,
+    blocked:
+      policy.stateOf(code) === SiglaLimitState.configured &&
+      (roleCodeValue(viewerCounts, code) ?? 0) >= (roleCodeValue(limits, code) ?? 0),
+  }));
+}
+
+/** A role chip of the slot choice: the band 3 colour of the code's group, with the text that reads best on it. */
+export function roleChipColors(code: string): { readonly background: string; readonly text: string } {
+  const c = code.trim().toUpperCase();
+  const group = (MANTRA_GROUP_OF as Readonly<Record<string, string>>)[c] ?? c;
+  const background = quoteBandColor(group, 3);
+  return { background, text: RoomRules.bestTextColor(background) };
 }

@@ -1,0 +1,79 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+
+export interface AdminControlsProps {
+  readonly canGoPrevious: boolean;
+  /** The call button replaces PROSSIMO in call mode while a player may be called. */
+  readonly showCallButton: boolean;
+  readonly listFinished: boolean;
+  readonly canDrawNext: boolean;
+  readonly canConclude: boolean;
+  readonly concluding: boolean;
+  readonly onPrevious: () => void;
+  readonly onCall: () => void;
+  readonly onNext: () => void;
+  readonly onConclude: () => void;
+}
+
+export function AdminControls(p: AdminControlsProps) {
+  const callLabel = p.listFinished ? 'LISTONE TERMINATO' : 'CHIAMA GIOCATORE';
+  const concludeLabel = p.concluding ? 'CONCLUDENDO...' : 'CONCLUDI ASTA';
+  return (
+    <View style={styles.column}>
+      <View style={styles.row}>
+        <IconButton
+          icon="arrow-left"
+          mode="contained-tonal"
+          size={26}
+          disabled={!p.canGoPrevious}
+          onPress={p.onPrevious}
+          accessibilityLabel="Indietro"
+          style={styles.back}
+        />
+        {p.showCallButton ? (
+          <Button
+            mode="contained"
+            disabled={p.listFinished}
+            onPress={p.onCall}
+            accessibilityLabel={callLabel}
+            style={styles.main}
+            contentStyle={styles.tall}
+          >
+            {callLabel}
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            disabled={!p.canDrawNext}
+            onPress={p.onNext}
+            accessibilityLabel="PROSSIMO"
+            style={styles.main}
+            contentStyle={styles.tall}
+          >
+            PROSSIMO
+          </Button>
+        )}
+      </View>
+      <Button
+        mode="contained"
+        buttonColor="#FFC107"
+        textColor="#1A1200"
+        disabled={!p.canConclude}
+        onPress={p.onConclude}
+        accessibilityLabel={concludeLabel}
+        icon={p.concluding ? () => <ActivityIndicator size={16} color="#1A1200" /> : undefined}
+        contentStyle={styles.tall}
+      >
+        {concludeLabel}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+  back: { width: 64, height: 58, margin: 0, borderRadius: 14 },
+  main: { flex: 1, borderRadius: 14 },
+  tall: { height: 58 },
+});

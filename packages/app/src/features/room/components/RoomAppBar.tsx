@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
+import { adminTitleLayout, appBarName, joinedPillText, joinedPillTooltip, type TransportPill } from '@velmora/core';
+
+export interface RoomAppBarTitleProps {
+  readonly viewer: string;
+  /** The Admin of a live room also sees who is connected. */
+  readonly joined: { readonly joined: number; readonly max: number } | null;
+}
+
+export function RoomAppBarTitle({ viewer, joined }: RoomAppBarTitleProps) {
+  const [width, setWidth] = useState(0);
+  const name = appBarName(viewer);
+  if (joined == null) {
+    return (
+      <Text numberOfLines={1} maxFontSizeMultiplier={1.3} style={styles.title}>
+        {name}
+      </Text>
+    );
+  }
+  const layout = adminTitleLayout(width);
+  const tooltip = joinedPillTooltip(joined.joined, joined.max);
+  return (
+    <View style={styles.titleRow} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {layout.showName && (
+        <Text numberOfLines={1} maxFontSizeMultiplier={1.3} style={[styles.title, styles.titleName]}>
+          {name}
+        </Text>
+      )}
+      <Tooltip title={tooltip}>
+        <View style={[styles.joinedPill, { maxWidth: layout.pillMaxWidth }]} accessible accessibilityLabel={tooltip}>
+          <Text numberOfLines={1} maxFontSizeMultiplier={1.3} style={styles.joinedText}>
+            {joinedPillText(joined.joined, joined.max)}
+          </Text>
+        </View>
+      </Tooltip>
+    </View>
+  );
+}
+
+export interface RoomAppBarActionsProps {
+  readonly transport: TransportPill | null;
+  readonly showTeam: boolean;
+  readonly isAdmin: boolean;
+  /** Null once the room is finished: the duration can no longer change. */
+  readonly durationLabel: string | null;
+  readonly onTeam: () => void;
+  readonly onHistory: () => void;
+  readonly onInfo: () => void;
+  readonly onDuration: () => void;
+  readonly onHelp: () => void;
+}
+
+export function RoomAppBarActions(p: RoomAppBarActionsProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const pick = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+  return (
+    <View style={styles.actions}>
+      {p.transport != null && (
+        <View
+          style={[styles.transport, p.transport.kind === 'lan' ? styles.lan : styles.data]}
+          accessible
+          accessibilityLabel={p.transport.text}
+        >
+          <Text style={styles.transportText}>{p.transport.text}</Text>
+        </View>
+      )}
+      {p.showTeam && <AppBarAction icon="account-group" label="Squadra" onPress={p.onTeam} />}
+      <AppBarAction icon="history" label="Cronologia" onPress={p.onHistory} />
+      {p.isAdmin && <AppBarAction icon="information-outline" label="Info stanza" onPress={p.onInfo} />}
+      {p.isAdmin && (
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={<AppBarAction icon="dots-vertical" label="Altre azioni" onPress={() => setMenuOpen(true)} />}
+        >
+          {p.durationLabel != null && (
+            <Menu.Item
+              leadingIcon="timer-outline"
+              title={`Durata aste (${p.durationLabel})`}
+              accessibilityLabel={`Durata aste (${p.durationLabel})`}
+              onPress={pick(p.onDuration)}
+            />
+          )}
+          <Menu.Item leadingIcon="help-circle-outline" title="Aiuto Stanza" accessibilityLabel="Aiuto Stanza" onPress={pick(p.onHelp)} />
+        </Menu>
+      )}
+    </View>
+  );
+}
+
+function AppBarAction({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action icon={icon} onPress={onPress} accessibilityLabel={label} />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '700', color: '#FFFFFF', textAlign: 'center' },
+  titleName: { flexShrink: 1 },
+  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minWidth: 0 },
+  joinedPill: {
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: 'rgba(132, 215, 168, 0.18)',
+    borderWidth: 1,
+    borderColor: 'rgba(132, 215, 168, 0.5)',
+    overflow: 'hidden',
+  },
+  joinedText: { color: '#A0F4C3', fontSize: 13, fontWeight: '700' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  transport: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, marginHorizontal: 4 },
+  lan: { backgroundColor: '#00796B' },
+  data: { backgroundColor: '#546E7A' },
+  transportText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+});

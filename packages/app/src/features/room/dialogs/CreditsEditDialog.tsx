@@ -1,0 +1,64 @@
+import { useState } from 'react';
+import { Button, Dialog, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { creditsEditView, type CreditsEditDirection } from '@velmora/core';
+import { digitsOnly } from './digits';
+
+export interface CreditsEditRequest {
+  readonly participantName: string;
+  /** The participant's own total, when the room gives him one. */
+  readonly participantInitialCredit: number | null;
+  /** The room's initial credit. */
+  readonly defaultTotal: number;
+  readonly spent: number;
+}
+
+/** The Admin adds or removes credits of one participant; the answer is the new total. */
+export function CreditsEditDialog({ request, close }: { request: CreditsEditRequest; close: (total: number | null) => void }) {
+  const [direction, setDirection] = useState<CreditsEditDirection>('add');
+  const [text, setText] = useState('');
+  const view = creditsEditView({
+    participantInitialCredit: request.participantInitialCredit,
+    defaultTotal: request.defaultTotal,
+    spent: request.spent,
+    direction,
+    amountText: text,
+  });
+  return (
+    <>
+      <Dialog.Title>{`Crediti di ${request.participantName}`}</Dialog.Title>
+      <Dialog.Content style={{ gap: 10 }}>
+        <Text variant="bodyMedium">{`Totale attuale: ${view.currentTotal}`}</Text>
+        <SegmentedButtons
+          value={direction}
+          onValueChange={(v) => setDirection(v as CreditsEditDirection)}
+          buttons={[
+            { value: 'add', label: 'AGGIUNGI', accessibilityLabel: 'AGGIUNGI' },
+            { value: 'remove', label: 'RIMUOVI', accessibilityLabel: 'RIMUOVI' },
+          ]}
+        />
+        <TextInput
+          label={view.fieldLabel}
+          accessibilityLabel={view.fieldLabel}
+          value={text}
+          onChangeText={(t) => setText(digitsOnly(t))}
+          keyboardType="number-pad"
+          inputMode="numeric"
+        />
+        <Text variant="bodyMedium">{view.newTotalLine}</Text>
+        {view.warning != null && (
+          <HelperText type="error" visible>
+            {view.warning}
+          </HelperText>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(null)} accessibilityLabel="ANNULLA">
+          ANNULLA
+        </Button>
+        <Button onPress={() => close(view.newTotal)} disabled={!view.canSave} accessibilityLabel="SALVA">
+          SALVA
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}

@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+const AUCTION_DURATION_MIN = 1;
+const AUCTION_DURATION_MAX = 15;
+
+/** "Durata aste": the countdown of the next bids, 1 to 15 seconds. */
+export function DurationDialog({ current, close }: { current: number; close: (seconds: number | null) => void }) {
+  const [value, setValue] = useState(current);
+  return (
+    <>
+      <Dialog.Title>Durata aste</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          Durata del countdown di ogni battuta. Vale dal prossimo rilancio: una battuta in corso non cambia.
+        </Text>
+        <View style={styles.row}>
+          <Tooltip title="Riduci">
+            <IconButton
+              icon="minus"
+              mode="contained-tonal"
+              disabled={value <= AUCTION_DURATION_MIN}
+              onPress={() => setValue((v) => Math.max(AUCTION_DURATION_MIN, v - 1))}
+              accessibilityLabel="Riduci"
+            />
+          </Tooltip>
+          <Text variant="headlineMedium" accessibilityLiveRegion="polite">{`${value} s`}</Text>
+          <Tooltip title="Aumenta">
+            <IconButton
+              icon="plus"
+              mode="contained-tonal"
+              disabled={value >= AUCTION_DURATION_MAX}
+              onPress={() => setValue((v) => Math.min(AUCTION_DURATION_MAX, v + 1))}
+              accessibilityLabel="Aumenta"
+            />
+          </Tooltip>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(null)} accessibilityLabel="ANNULLA">
+          ANNULLA
+        </Button>
+        <Button onPress={() => close(value)} accessibilityLabel="SALVA">
+          SALVA
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16, marginTop: 16 },
+});
