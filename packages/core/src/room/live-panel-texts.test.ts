@@ -2,53 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { RecentBid } from '../models/index.ts';
 import {
   adminTitleLayout,
-  awardRoleCells,
   bidPriceColor,
-  blockingLayerTexts,
   creditsAvailableText,
-  finishedHeaderLine,
   isScaledToFit,
-  isWideLayout,
-  panelColorsFor,
-  rolePillCodes,
   nextFitHeight,
+  panelColorsFor,
   recentBidsText,
   roleChipColors,
-  roleNounsListOf,
-  roomHelpText,
-  showsRecentBidsLine,
-  transportPill,
 } from './live-panel-texts.ts';
+import { isWideLayout, showsRecentBidsLine } from './room-view.ts';
 
-describe('role nouns', () => {
-  it.each([
-    ['no codes', [], 'mantra', 'giocatori'],
-    ['one Classic code', ['DIF'], 'classic', 'difensori'],
-    ['two Mantra codes', ['DD', 'DC'], 'mantra', 'terzini destri e difensori centrali'],
-    ['three Mantra codes', ['W', 'T', 'PC'], 'mantra', 'ale, trequartisti e punte centrali'],
-    ['a code outside the mode', ['DC'], 'classic', 'giocatori'],
-  ])('%s', (_name, codes, mode, expected) => {
-    expect(roleNounsListOf(codes, mode)).toBe(expected);
-  });
-});
 
-describe('the layer over the bid buttons', () => {
-  it('names the full roles', () => {
-    const t = blockingLayerTexts({ roleFull: true, fullRoles: ['DD', 'DC'], rosterMode: 'mantra', creditsLeft: 50, freeSlots: 4 });
-    expect(t.title).toBe('REPARTO COMPLETO');
-    expect(t.message).toBe(
-      "Hai già tutti i terzini destri e difensori centrali richiesti da quest'asta. Non puoi partecipare a questo rilancio.",
-    );
-  });
-
-  it.each([
-    ['several free slots', 3, 3, 'Ti restano 3 crediti e 3 posti liberi in rosa: devi conservare 1 credito per ciascuno.'],
-    ['one free slot', 2, 1, 'Ti restano 2 crediti e 1 posto liberi in rosa: devi conservare 1 credito per ciascuno.'],
-  ])('reserved budget with %s', (_name, creditsLeft, freeSlots, message) => {
-    const t = blockingLayerTexts({ roleFull: false, fullRoles: [], rosterMode: 'classic', creditsLeft, freeSlots });
-    expect(t).toEqual({ kind: 'budgetReserved', title: 'BUDGET RISERVATO', message });
-  });
-});
 
 describe('small panel texts', () => {
   it.each([
@@ -74,18 +38,7 @@ describe('small panel texts', () => {
     expect(bidPriceColor(hasBid, leads)).toBe(colour);
   });
 
-  it.each([
-    ['LAN with a sample', { active: true, lanRttMs: 12.4, dataRttMs: 80 }, 'lan', 'LAN 12ms'],
-    ['LAN before its first sample falls back to the data average', { active: true, lanRttMs: null, dataRttMs: 80 }, 'lan', 'LAN 80ms'],
-    ['data without a sample', { active: false, lanRttMs: 5, dataRttMs: null }, 'data', 'DATI --ms'],
-  ])('transport pill: %s', (_name, lan, kind, text) => {
-    expect(transportPill(lan)).toEqual({ kind, text });
-  });
 
-  it('heads the concluded room with its code and, when known, its time', () => {
-    expect(finishedHeaderLine('ABC123', '20/12/2026 10:15')).toBe('ABC123 • 20/12/2026 10:15');
-    expect(finishedHeaderLine('ABC123', null)).toBe('ABC123');
-  });
 });
 
 describe('layout decisions', () => {
@@ -134,34 +87,8 @@ describe('layout decisions', () => {
   });
 });
 
-describe('texts of the Admin', () => {
-  it.each([
-    ['call', 'CHIAMA GIOCATORE apre'],
-    ['random', 'PROSSIMO estrae un nuovo giocatore'],
-  ])('help in %s mode ends with the room code', (mode, inside) => {
-    const text = roomHelpText(mode, 'QWE789');
-    expect(text).toContain(inside);
-    expect(text.endsWith('Assicurati che i partecipanti inseriscano il codice QWE789 per entrare.')).toBe(true);
-  });
 
-  it.each([
-    ['Classic', 'classic', { DIF: 2 }, { POR: 3, DIF: 8, CEN: 8, ATT: 6 }, ['POR 0/3', 'DIF 2/8', 'CEN 0/8', 'ATT 0/6']],
-    ['Mantra, limited codes only', 'mantra', { DC: 1 }, { P: 3, DC: 2, M: 0, PC: 2 }, ['P 0/3', 'DC 1/2', 'PC 0/2']],
-  ])('buyer roster under the award, %s', (_name, mode, counts, limits, texts) => {
-    expect(awardRoleCells(new Map(Object.entries(counts)), new Map(Object.entries(limits)), mode).map((c) => c.text)).toEqual(texts);
-  });
-});
-
-describe('panel header', () => {
-  const mantraLimits = new Map([['DC', 2], ['M', 3], ['B', 0]]);
-
-  it.each([
-    ['Mantra codes, a full one blocked', 'DC;M', mantraLimits, 'mantra', { DC: 2 }, [{ code: 'DC', blocked: true }, { code: 'M', blocked: false }]],
-    ['Classic keeps the first code', 'D', new Map([['DIF', 8]]), 'classic', {}, [{ code: 'DIF', blocked: false }]],
-  ])('role pill: %s', (_name, role, limits, mode, counts, codes) => {
-    expect(rolePillCodes(role, limits, mode, new Map(Object.entries(counts)))).toEqual(codes);
-  });
-
+describe('panel colours', () => {
   it.each([
     ['a cheap defender: no accent', 'DIF', 3, null, false],
     ['a top defender glows', 'DIF', 9, '#448AFF', true],

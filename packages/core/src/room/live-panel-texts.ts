@@ -1,81 +1,10 @@
 /**
- * The room screen's texts and layout decisions that are not room rules:
- * plain values in, the sentence or the choice out, so the screen stays a
- * thin view and each wording has one home.
+ * The live panel's small texts, colours and layout choices that the view
+ * model leaves to the components: plain values in, the text or the choice out.
  */
 import type { RecentBid } from '../models/index.ts';
-import {
-  CLASSIC_ROLE_CODES,
-  MANTRA_GROUP_OF,
-  MANTRA_ROLE_CODES,
-  RolePolicy,
-  SiglaLimitState,
-  isMantraRosterMode,
-  type RoleCodeMap,
-  roleCodeValue,
-} from '../roles/index.ts';
+import { MANTRA_GROUP_OF } from '../roles/index.ts';
 import { RoomRules, quoteBandColor, quoteBandGradientColors, quoteBandIndexOf } from '../rules/index.ts';
-
-const MANTRA_NOUNS: Readonly<Record<string, string>> = {
-  P: 'portieri',
-  DD: 'terzini destri',
-  DC: 'difensori centrali',
-  DS: 'terzini sinistri',
-  B: 'braccetti',
-  E: 'esterni bassi',
-  M: 'mediani',
-  C: 'centrocampisti centrali',
-  W: 'ale',
-  T: 'trequartisti',
-  A: 'attaccanti di raccordo',
-  PC: 'punte centrali',
-};
-
-const CLASSIC_NOUNS: Readonly<Record<string, string>> = {
-  POR: 'portieri',
-  DIF: 'difensori',
-  CEN: 'centrocampisti',
-  ATT: 'attaccanti',
-};
-
-/** "terzini destri e difensori centrali": the plural nouns of role codes as one phrase. */
-export function roleNounsListOf(codes: readonly string[], rosterMode: string): string {
-  const table = isMantraRosterMode(rosterMode) ? MANTRA_NOUNS : CLASSIC_NOUNS;
-  const nouns = codes.map((c) => table[c.trim().toUpperCase()] ?? 'giocatori');
-  if (nouns.length === 0) return 'giocatori';
-  if (nouns.length === 1) return nouns[0]!;
-  return `${nouns.slice(0, -1).join(', ')} e ${nouns[nouns.length - 1]}`;
-}
-
-export interface BlockingLayerTexts {
-  readonly kind: 'roleFull' | 'budgetReserved';
-  readonly title: string;
-  readonly message: string;
-}
-
-/** The layer over the bid buttons when a bid is impossible: a full role first, else the reserved budget. */
-export function blockingLayerTexts(input: {
-  readonly roleFull: boolean;
-  readonly fullRoles: readonly string[];
-  readonly rosterMode: string;
-  /** The room's initial credit minus what the viewer has spent. */
-  readonly creditsLeft: number;
-  readonly freeSlots: number;
-}): BlockingLayerTexts {
-  if (input.roleFull) {
-    return {
-      kind: 'roleFull',
-      title: 'REPARTO COMPLETO',
-      message: `Hai già tutti i ${roleNounsListOf(input.fullRoles, input.rosterMode)} richiesti da quest'asta. Non puoi partecipare a questo rilancio.`,
-    };
-  }
-  const slots = input.freeSlots === 1 ? 'posto' : 'posti';
-  return {
-    kind: 'budgetReserved',
-    title: 'BUDGET RISERVATO',
-    message: `Ti restano ${input.creditsLeft} crediti e ${input.freeSlots} ${slots} liberi in rosa: devi conservare 1 credito per ciascuno.`,
-  };
-}
 
 export function creditsAvailableText(credits: number): string {
   return credits === 1 ? '1 credito disponibile' : `${credits} crediti disponibili`;
@@ -88,25 +17,6 @@ export function recentBidsText(bids: readonly Pick<RecentBid, 'by' | 'increment'
     .slice(0, 3)
     .map((b) => `${b.by} +${b.increment}`)
     .join(' · ');
-}
-
-export function auctionDurationLabel(seconds: number): string {
-  return `${seconds}s`;
-}
-
-/** Side by side only on a landscape screen at least 900 wide. */
-export function isWideLayout(width: number, height: number): boolean {
-  return width >= 900 && width > height;
-}
-
-/** The auction panel packs its content tighter below this height. */
-export function isCompactPanel(availableHeight: number): boolean {
-  return availableHeight < 290;
-}
-
-/** The recent-bids line needs room: a large screen, or a wide landscape one. */
-export function showsRecentBidsLine(width: number, height: number): boolean {
-  return Math.min(width, height) >= 600 || isWideLayout(width, height);
 }
 
 /** Whether a panel whose last measured height is `measured` must be scaled down to fit `available`. */
@@ -135,81 +45,6 @@ export interface AdminTitleLayout {
 /** A narrow title keeps only the participants pill, which never takes the last 48 of the width. */
 export function adminTitleLayout(titleWidth: number): AdminTitleLayout {
   return { showName: titleWidth >= 100, pillMaxWidth: Math.max(0, titleWidth - 48) };
-}
-
-export function joinedPillText(joined: number, max: number): string {
-  return `${joined}/${max}`;
-}
-
-export function joinedPillTooltip(joined: number, max: number): string {
-  return `Partecipanti collegati / previsti (${joined} di ${max})`;
-}
-
-/** The app bar's name: the trimmed username, "ADMIN" when there is none. */
-export function appBarName(viewer: string): string {
-  const v = viewer.trim();
-  return v === '' ? 'ADMIN' : v;
-}
-
-export interface TransportPill {
-  readonly kind: 'lan' | 'data';
-  readonly text: string;
-}
-
-/** "LAN 12ms" over the hub, "DATI 80ms" over the backend, "--" before the first sample. */
-export function transportPill(lan: {
-  readonly active: boolean;
-  readonly lanRttMs: number | null;
-  readonly dataRttMs: number | null;
-}): TransportPill {
-  const rtt = lan.active && lan.lanRttMs != null ? lan.lanRttMs : lan.dataRttMs;
-  const kind = lan.active ? 'lan' : 'data';
-  return { kind, text: `${kind === 'lan' ? 'LAN' : 'DATI'} ${rtt == null ? '--' : Math.round(rtt)}ms` };
-}
-
-const HELP_CALL =
-  "Come Admin controlli l'asta:\n\n" +
-  '• CHIAMA GIOCATORE apre la lista dei giocatori liberi con ricerca: selezionane uno per metterlo all\'asta;\n' +
-  '• PROSSIMO naviga la cronologia degli estratti; su un giocatore in vetrina senza offerte lo scarta (nessuna pesca automatica);\n' +
-  '• PAUSA ferma il timer mantenendo le offerte;\n' +
-  "• DA CAPO azzera le offerte senza vendere il giocatore (l'asta riparte da 0); mette prima in pausa il timer finché confermi.\n\n" +
-  "Il giocatore viene assegnato all'offerta più alta solo allo scadere del timer. Assicurati che i partecipanti inseriscano il codice ";
-
-const HELP_RANDOM =
-  "Come Admin controlli l'asta:\n\n" +
-  '• PROSSIMO estrae un nuovo giocatore; se il giocatore in vetrina non ha ancora ricevuto offerte, lo scarta e pesca il successivo;\n' +
-  '• PAUSA ferma il timer mantenendo le offerte;\n' +
-  "• DA CAPO azzera le offerte senza vendere il giocatore (l'asta riparte da 0); mette prima in pausa il timer finché confermi.\n\n" +
-  "Il giocatore viene assegnato all'offerta più alta solo allo scadere del timer. Assicurati che i partecipanti inseriscano il codice ";
-
-/** The text of "Aiuto Stanza". */
-export function roomHelpText(auctionMode: string, roomCode: string): string {
-  return `${auctionMode === 'call' ? HELP_CALL : HELP_RANDOM}${roomCode} per entrare.`;
-}
-
-export const RECOVERY_KEY_LABEL =
-  'Chiave di recupero (serve per rientrare come Admin se perdi l\'accesso a questa asta):';
-export const RECOVERY_KEY_MISSING =
-  'Chiave di recupero non disponibile su questo dispositivo: è mostrata per intero solo alla creazione dell\'asta.';
-
-/** One cell of the buyer's roster under the award: "DC 1/2". */
-export function awardRoleCells(
-  counts: RoleCodeMap,
-  limits: RoleCodeMap,
-  rosterMode: string,
-): { readonly code: string; readonly text: string }[] {
-  const codes: readonly string[] = isMantraRosterMode(rosterMode)
-    ? MANTRA_ROLE_CODES.filter((c) => (roleCodeValue(limits, c) ?? 0) > 0)
-    : CLASSIC_ROLE_CODES;
-  return codes.map((code) => ({
-    code,
-    text: `${code} ${roleCodeValue(counts, code) ?? 0}/${roleCodeValue(limits, code) ?? 0}`,
-  }));
-}
-
-/** The small line under "Asta conclusa": the code, and the conclusion time when known. */
-export function finishedHeaderLine(roomCode: string, concludedAtText: string | null): string {
-  return concludedAtText == null || concludedAtText === '' ? roomCode : `${roomCode} • ${concludedAtText}`;
 }
 
 /** Colours that carry meaning on the live panel. */
@@ -250,29 +85,15 @@ export function panelColorsFor(role: string, rosterMode: string, quotation: numb
   };
 }
 
-export interface RolePillCode {
-  readonly code: string;
-  /** The viewer already holds as many of this code as the room allows. */
-  readonly blocked: boolean;
-}
-
-/** The role pill of the panel header: every visible code in Mantra, the first one in Classic. */
-export function rolePillCodes(role: string, limits: RoleCodeMap, rosterMode: string, viewerCounts: RoleCodeMap): RolePillCode[] {
-  const visible = RoomRules.visibleSigles(role, limits, rosterMode);
-  if (!isMantraRosterMode(rosterMode)) return visible.slice(0, 1).map((code) => ({ code, blocked: false }));
-  const policy = new RolePolicy(limits, rosterMode);
-  return visible.map((code) => ({
-    code,
-    blocked:
-      policy.stateOf(code) === SiglaLimitState.configured &&
-      (roleCodeValue(viewerCounts, code) ?? 0) >= (roleCodeValue(limits, code) ?? 0),
-  }));
-}
-
 /** A role chip of the slot choice: the band 3 colour of the code's group, with the text that reads best on it. */
 export function roleChipColors(code: string): { readonly background: string; readonly text: string } {
   const c = code.trim().toUpperCase();
   const group = (MANTRA_GROUP_OF as Readonly<Record<string, string>>)[c] ?? c;
   const background = quoteBandColor(group, 3);
   return { background, text: RoomRules.bestTextColor(background) };
+}
+
+/** Price, bidder and bid time: each new bid has its own, so the price pill flashes once per bid. */
+export function bidIdentityOf(s: { readonly price: number; readonly lastBidBy?: string | null; readonly lastBidMs?: number | null }): string {
+  return `${s.price}|${s.lastBidBy ?? ''}|${s.lastBidMs ?? ''}`;
 }

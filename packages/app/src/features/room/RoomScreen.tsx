@@ -1,29 +1,269 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  LiveColors,
+  bidIdentityOf,
+  isWideLayout,
+  panelColorsFor,
+  roomHelpText,
+  showsRecentBidsLine,
+  type RoomScreenModel,
+  type RoomSnapshot,
+} from '@velmora/core';
 import type { RootStackParamList } from '../../navigation/routes';
+import { useLocalStore } from '../../store/local-store';
+import { AdminControls } from './components/AdminControls';
+import { AuctionPanel } from './components/AuctionPanel';
+import { AwardBlock } from './components/AwardBlock';
+import { BidLadder } from './components/BidLadder';
+import { CountdownTimerDisplay } from './components/CountdownTimerDisplay';
+import { CreditsBar } from './components/CreditsBar';
+import { FinishedBody } from './components/FinishedBody';
+import { GlowBeat } from './components/GlowBeat';
+import { ResponsiveLiveShell } from './components/ResponsiveLiveShell';
+import { RoomAppBarActions, RoomAppBarTitle } from './components/RoomAppBar';
+import { WaitOverlay } from './components/WaitOverlay';
+import { showAlert, showRoomInfo } from './dialogs/room-dialogs';
+import { useRoomModel, useRoomSnapshot } from './useRoomController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Room'>;
 
-/** The room page: for now its code and the way back home. */
+/** The room where the auction is played: a view of the room model's snapshot. */
 export default function RoomScreen({ navigation, route }: Props) {
+  const load = useRoomModel(route.params, () => navigation.popToTop());
   const theme = useTheme();
+  if (load.kind === 'ready') return <LiveRoom model={load.model} onBack={() => navigation.goBack()} />;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.Content title={`Stanza ${route.params.code}`} />
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Indietro" />
+        <Appbar.Content title={route.params.code} />
       </Appbar.Header>
-      <View style={styles.body}>
-        <Text variant="headlineMedium">{route.params.code}</Text>
-        <Button mode="contained" onPress={() => navigation.popToTop()}>
-          TORNA ALLA HOME
-        </Button>
+      <View style={styles.centre}>
+        {load.kind === 'loading' ? (
+          <ActivityIndicator accessibilityLabel="Caricamento stanza" />
+        ) : (
+          <>
+            <Text style={{ color: theme.colors.error, textAlign: 'center' }}>{load.message}</Text>
+            <Button mode="outlined" onPress={load.retry} accessibilityLabel="RIPROVA">
+              RIPROVA
+            </Button>
+          </>
+        )}
       </View>
+    </View>
+  );
+}
+
+function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => void }) {
+  const snap = useRoomSnapshot(model);
+  const store = useLocalStore();
+  const theme = useTheme();
+  const v = snap.view;
+  const s = snap.state;
+
+  useEffect(() => {
+    // The winner's slot prompt waits for the room to be on screen.
+    const frame = requestAnimationFrame(() => model.onFirstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, [model]);
+
+  const appBar = (
+    <Appbar.Header>
+      <Appbar.BackAction onPress={onBack} accessibilityLabel="Indietro" />
+      <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} />} />
+      <RoomAppBarActions
+        transport={v.transport}
+        showTeam={snap.commands.teamOverview}
+        isAdmin={v.isAdmin}
+        durationLabel={snap.commands.changeDuration ? v.durationLabel : null}
+        onTeam={() => undefined}
+        onHistory={() => undefined}
+        onInfo={() => void showRoomInfo(s.code, store.recoveryKeys.get(s.code) ?? null)}
+        onDuration={() => void model.openDurationDialog()}
+        onHelp={() => void showAlert({ title: 'Aiuto Stanza', message: roomHelpText(s.auctionMode, s.code), confirmLabel: 'OK' })}
+      />
+    </Appbar.Header>
+  );
+
+  if (v.finished && v.finishedView != null) {
+    const f = v.finishedView;
+    return (
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        {appBar}
+        <FinishedBody
+          headerLine={f.subtitle}
+          detail={f.body.kind === 'detail' ? <Text>{`${f.body.detail.results.length} giocatori assegnati`}</Text> : null}
+          loadError={f.body.kind === 'error' ? f.body.text : null}
+          onRetry={() => void model.loadFinishedDetail()}
+          onHome={() => model.leaveFinishedRoom()}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      {appBar}
+      <View style={styles.body}>
+        <View style={styles.live} pointerEvents={v.showWaitOverlay ? 'none' : 'auto'}>
+          <LiveContent snap={snap} model={model} />
+        </View>
+        {v.showWaitOverlay && <WaitOverlay />}
+      </View>
+    </View>
+  );
+}
+
+function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenModel }) {
+  const { width, height } = useWindowDimensions();
+  const theme = useTheme();
+  const wide = isWideLayout(width, height);
+  const v = snap.view;
+  const s = snap.state;
+  const admin = v.isAdmin;
+
+  const credits = (
+    <View style={styles.credits}>
+      <CreditsBar credits={v.creditsAvailable} />
+      {v.budgetWarning != null && <Text style={styles.warning}>{v.budgetWarning}</Text>}
+    </View>
+  );
+
+  const lower = (compact: boolean): ReactNode => {
+    if (s.playerStatus === 'sold' && v.award != null) {
+      const award =
+        v.award.kind === 'sold' ? (
+          <GlowBeat key={v.award.key} active mode="once" durationMs={800} maxScale={1.06} glowColor={LiveColors.viewerLeads} radius={24}>
+            <AwardBlock award={v.award} />
+          </GlowBeat>
+        ) : (
+          <AwardBlock award={v.award} />
+        );
+      return (
+        <View style={styles.lowerColumn}>
+          {award}
+          {admin && (
+            <Button mode="contained-tonal" disabled={!snap.commands.reopen} onPress={() => void model.reopen()} accessibilityLabel="RIAPRI ASTA">
+              RIAPRI ASTA
+            </Button>
+          )}
+        </View>
+      );
+    }
+    return (
+      <View style={styles.lowerColumn}>
+        <CountdownTimerDisplay
+          countdown={model.countdown}
+          title={v.priceTitle ?? ''}
+          price={v.price}
+          hasBid={v.activeBid}
+          viewerLeads={v.viewerLeads}
+          compact={compact}
+          bidIdentity={bidIdentityOf(s)}
+          recentBids={showsRecentBidsLine(width, height) ? s.recentBids : null}
+          bidderLabel={v.lastBidderLabel}
+          subLine={v.lastBidSubLine}
+        />
+        {v.showBidControls && (
+          <View style={styles.bidControls}>
+            <Button
+              mode="contained"
+              buttonColor="#B3261E"
+              textColor="#FFFFFF"
+              style={styles.flex}
+              disabled={!snap.commands.startOver}
+              onPress={() => void model.stopCurrentBid()}
+              accessibilityLabel="DA CAPO!"
+            >
+              DA CAPO!
+            </Button>
+            <Button
+              mode="contained-tonal"
+              style={styles.flex}
+              disabled={v.paused ? !snap.commands.resume : !snap.commands.pause}
+              onPress={() => void (v.paused ? model.resumeCurrentBid() : model.pauseCurrentBid())}
+              accessibilityLabel={v.pauseButtonLabel}
+            >
+              {v.pauseButtonLabel}
+            </Button>
+          </View>
+        )}
+      </View>
+    );
+  };
+
+  const colors = panelColorsFor(v.player.role, s.rosterMode, v.player.quotation);
+  const panel = (
+    <AuctionPanel
+      colors={colors}
+      roleCodes={v.rolePill.codes}
+      name={v.player.name}
+      quotation={v.hasPlayer ? v.player.quotation : null}
+      team={v.hasPlayer ? v.player.team : null}
+      statusPill={v.paused ? null : v.statusPill}
+      soldToViewer={v.soldToViewer}
+      scaleWhole={admin}
+      renderLower={lower}
+    />
+  );
+
+  const side = (
+    <View style={styles.side}>
+      <BidLadder ladder={v.ladder} enabled={snap.commands.bid} blocking={v.bidBlock} onBid={(inc) => model.bidFromTap(inc)} />
+      {admin && (
+        <AdminControls
+          canGoPrevious={snap.commands.previous}
+          showCallButton={v.showCallButton}
+          callLabel={v.callButtonLabel}
+          canCall={snap.commands.callPlayer}
+          canDrawNext={snap.commands.draw}
+          canConclude={snap.commands.conclude}
+          concludeLabel={v.concludeLabel}
+          concluding={snap.concluding}
+          onPrevious={() => void model.goPrevious()}
+          onCall={() => void model.openCallPlayerDialog()}
+          onNext={() => void model.draw()}
+          onConclude={() => void model.concludeAuction()}
+        />
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.liveColumn}>
+      {!wide && credits}
+      <ResponsiveLiveShell
+        wide={wide}
+        main={panel}
+        side={side}
+        sideHeader={wide ? credits : undefined}
+        gap={admin ? 16 : 10}
+        sideWidth={admin ? 400 : 380}
+        centerSide={!admin}
+      />
+      {snap.errorLine != null && (
+        <Text style={[styles.error, { color: theme.colors.error }]} accessibilityRole="alert">
+          {snap.errorLine}
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  body: { flex: 1 },
+  live: { flex: 1 },
+  liveColumn: { flex: 1, padding: 12, gap: 10 },
+  credits: { gap: 4 },
+  warning: { color: LiveColors.amber, fontWeight: '700', fontSize: 12, textAlign: 'center' },
+  lowerColumn: { gap: 12, alignSelf: 'stretch' },
+  bidControls: { flexDirection: 'row', gap: 12 },
+  flex: { flex: 1 },
+  side: { gap: 14 },
+  error: { textAlign: 'center' },
 });

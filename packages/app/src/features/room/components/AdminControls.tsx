@@ -5,9 +5,13 @@ export interface AdminControlsProps {
   readonly canGoPrevious: boolean;
   /** The call button replaces PROSSIMO in call mode while a player may be called. */
   readonly showCallButton: boolean;
-  readonly listFinished: boolean;
+  /** "CHIAMA GIOCATORE", or "LISTONE TERMINATO" once nobody is left. */
+  readonly callLabel: string;
+  readonly canCall: boolean;
   readonly canDrawNext: boolean;
   readonly canConclude: boolean;
+  /** "CONCLUDI ASTA", or "CONCLUDENDO..." while it runs. */
+  readonly concludeLabel: string;
   readonly concluding: boolean;
   readonly onPrevious: () => void;
   readonly onCall: () => void;
@@ -16,8 +20,7 @@ export interface AdminControlsProps {
 }
 
 export function AdminControls(p: AdminControlsProps) {
-  const callLabel = p.listFinished ? 'LISTONE TERMINATO' : 'CHIAMA GIOCATORE';
-  const concludeLabel = p.concluding ? 'CONCLUDENDO...' : 'CONCLUDI ASTA';
+  const { callLabel, concludeLabel } = p;
   return (
     <View style={styles.column}>
       <View style={styles.row}>
@@ -33,7 +36,7 @@ export function AdminControls(p: AdminControlsProps) {
         {p.showCallButton ? (
           <Button
             mode="contained"
-            disabled={p.listFinished}
+            disabled={!p.canCall}
             onPress={p.onCall}
             accessibilityLabel={callLabel}
             style={styles.main}

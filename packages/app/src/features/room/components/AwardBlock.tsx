@@ -1,33 +1,23 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { LiveColors } from '@velmora/core';
+import { LiveColors, type AwardView } from '@velmora/core';
 
-export interface AwardBlockProps {
-  /** Null when the player went unsold. */
-  readonly buyer: string | null;
-  readonly soldToViewer: boolean;
-  readonly price: number;
-  readonly buyerResidual: number;
-  readonly roleCells: readonly { code: string; text: string }[];
-  /** Mantra wraps its many codes; Classic lays its four out as equal cells. */
-  readonly wrapCells: boolean;
-}
-
-export function AwardBlock({ buyer, soldToViewer, price, buyerResidual, roleCells, wrapCells }: AwardBlockProps) {
-  if (buyer == null) {
-    return <Text style={styles.unsold}>Giocatore non aggiudicato</Text>;
-  }
+/** The sale: who bought, for how much, what he has left and how his roster stands. */
+export function AwardBlock({ award }: { award: AwardView }) {
+  if (award.kind === 'unsold') return <Text style={styles.unsold}>{award.text}</Text>;
+  const mine = award.toViewer;
+  const wrap = award.layout === 'mantra';
   return (
     <View style={styles.block}>
-      <Text style={[styles.kicker, soldToViewer && styles.mine]}>{soldToViewer ? 'AGGIUDICATO A TE' : 'AGGIUDICATO'}</Text>
-      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.buyer, soldToViewer && styles.mine]}>
-        {buyer}
+      <Text style={[styles.kicker, mine && styles.mine]}>{award.heading}</Text>
+      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.buyer, mine && styles.mine]}>
+        {award.buyer}
       </Text>
-      <Text style={styles.price}>{`${price} crediti pagati`}</Text>
-      <Text style={styles.residual}>{`${buyerResidual} crediti residui`}</Text>
-      <View style={[styles.cells, wrapCells && styles.cellsWrap]}>
-        {roleCells.map((c) => (
-          <Text key={c.code} style={[styles.cell, !wrapCells && styles.cellEqual]}>
+      <Text style={styles.price}>{award.paidLine}</Text>
+      <Text style={styles.residual}>{award.residualLine}</Text>
+      <View style={[styles.cells, wrap && styles.cellsWrap]}>
+        {award.roleCounts.map((c) => (
+          <Text key={c.code} style={[styles.cell, !wrap && styles.cellEqual]}>
             {c.text}
           </Text>
         ))}

@@ -1,25 +1,25 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
-import { BID_INCREMENTS, type BlockingLayerTexts } from '@velmora/core';
+import type { BidBlock } from '@velmora/core';
 
 export interface BidLadderProps {
-  /** One flag per increment of the ladder, in its order. */
-  readonly enabled: readonly boolean[];
+  /** The ladder's steps in screen order, three to a row. */
+  readonly ladder: readonly { readonly increment: number; readonly label: string }[];
+  /** The increments a tap would send now. */
+  readonly enabled: readonly number[];
   /** The layer that explains why this viewer cannot bid on this player; null when he can. */
-  readonly blocking: BlockingLayerTexts | null;
+  readonly blocking: BidBlock | null;
   readonly onBid: (increment: number) => void;
 }
 
-const ROWS = [BID_INCREMENTS.slice(0, 3), BID_INCREMENTS.slice(3, 6)];
-
-export function BidLadder({ enabled, blocking, onBid }: BidLadderProps) {
+export function BidLadder({ ladder, enabled, blocking, onBid }: BidLadderProps) {
+  const rows = [ladder.slice(0, 3), ladder.slice(3)];
   return (
     <View style={styles.ladder}>
-      {ROWS.map((row, r) => (
+      {rows.map((row, r) => (
         <View key={r} style={styles.row}>
-          {row.map((inc, i) => {
-            const label = `+${inc}`;
-            const on = enabled[r * 3 + i] === true && blocking == null;
+          {row.map(({ increment: inc, label }) => {
+            const on = enabled.includes(inc) && blocking == null;
             return (
               <Button
                 key={inc}
@@ -39,7 +39,7 @@ export function BidLadder({ enabled, blocking, onBid }: BidLadderProps) {
       ))}
       {blocking != null && (
         <View style={styles.layer} accessibilityRole="alert">
-          <Icon source={blocking.kind === 'roleFull' ? 'check-circle' : 'piggy-bank'} size={28} color="#FFFFFF" />
+          <Icon source={blocking.reason === 'roleFull' ? 'check-circle' : 'piggy-bank'} size={28} color="#FFFFFF" />
           <Text style={styles.layerTitle}>{blocking.title}</Text>
           <Text style={styles.layerText}>{blocking.message}</Text>
         </View>

@@ -1,24 +1,14 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { RecentBid } from '@velmora/core';
+import type { CountdownView, ExternalStore, RecentBid } from '@velmora/core';
 import { BidPricePill } from './BidPricePill';
 import { GlowBeat } from './GlowBeat';
 import { LastBidInfoCard } from './LastBidInfoCard';
 import { RecentBidsLine } from './RecentBidsLine';
 
-/** What the countdown shows at one tick. */
-export interface CountdownView {
-  readonly line: string;
-  readonly fraction: number;
-  readonly finalSecond: boolean;
-}
-
 /** The countdown's own store: a tick re-renders only what reads it. */
-export interface CountdownSource {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): CountdownView;
-}
+type CountdownSource = ExternalStore<CountdownView>;
 
 export interface CountdownTimerDisplayProps {
   readonly countdown: CountdownSource;
@@ -71,7 +61,7 @@ function TimerLine({ countdown, compact }: { countdown: CountdownSource; compact
     <GlowBeat active={view.finalSecond} mode="loop" durationMs={700} maxScale={1.04} radius={16}>
       <View style={styles.timer}>
         <Text style={[styles.timerText, compact && styles.timerTextCompact]} accessibilityLiveRegion="none">
-          {view.line}
+          {view.timerLine}
         </Text>
         <View style={styles.track}>
           <View

@@ -1,17 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
-import { adminTitleLayout, appBarName, joinedPillText, joinedPillTooltip, type TransportPill } from '@velmora/core';
+import { adminTitleLayout, type TransportPill } from '@velmora/core';
 
 export interface RoomAppBarTitleProps {
-  readonly viewer: string;
+  readonly name: string;
   /** The Admin of a live room also sees who is connected. */
-  readonly joined: { readonly joined: number; readonly max: number } | null;
+  readonly joined: { readonly text: string; readonly tooltip: string } | null;
 }
 
-export function RoomAppBarTitle({ viewer, joined }: RoomAppBarTitleProps) {
+export function RoomAppBarTitle({ name, joined }: RoomAppBarTitleProps) {
   const [width, setWidth] = useState(0);
-  const name = appBarName(viewer);
   if (joined == null) {
     return (
       <Text numberOfLines={1} maxFontSizeMultiplier={1.3} style={styles.title}>
@@ -20,7 +19,7 @@ export function RoomAppBarTitle({ viewer, joined }: RoomAppBarTitleProps) {
     );
   }
   const layout = adminTitleLayout(width);
-  const tooltip = joinedPillTooltip(joined.joined, joined.max);
+  const tooltip = joined.tooltip;
   return (
     <View style={styles.titleRow} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {layout.showName && (
@@ -31,7 +30,7 @@ export function RoomAppBarTitle({ viewer, joined }: RoomAppBarTitleProps) {
       <Tooltip title={tooltip}>
         <View style={[styles.joinedPill, { maxWidth: layout.pillMaxWidth }]} accessible accessibilityLabel={tooltip}>
           <Text numberOfLines={1} maxFontSizeMultiplier={1.3} style={styles.joinedText}>
-            {joinedPillText(joined.joined, joined.max)}
+            {joined.text}
           </Text>
         </View>
       </Tooltip>
