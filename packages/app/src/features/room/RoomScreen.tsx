@@ -9,6 +9,7 @@ import {
   panelColorsFor,
   roomHelpText,
   showsRecentBidsLine,
+  PlayerActionsMode,
   type RoomScreenModel,
   type RoomSnapshot,
 } from '@velmora/core';
@@ -25,7 +26,8 @@ import { GlowBeat } from './components/GlowBeat';
 import { ResponsiveLiveShell } from './components/ResponsiveLiveShell';
 import { RoomAppBarActions, RoomAppBarTitle } from './components/RoomAppBar';
 import { WaitOverlay } from './components/WaitOverlay';
-import { showAlert, showRoomInfo } from './dialogs/room-dialogs';
+import { showAlert, showCreditsEdit, showRoomInfo } from './dialogs/room-dialogs';
+import { AuctionDetailView, showResultsSheet, showTeamOverview } from '../results';
 import { useRoomModel, useRoomSnapshot } from './useRoomController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Room'>;
@@ -79,8 +81,8 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
         showTeam={snap.commands.teamOverview}
         isAdmin={v.isAdmin}
         durationLabel={snap.commands.changeDuration ? v.durationLabel : null}
-        onTeam={() => undefined}
-        onHistory={() => undefined}
+        onTeam={() => void openTeamOverview(model)}
+        onHistory={() => void openResults(model, store.baseUrl)}
         onInfo={() => void showRoomInfo(s.code, store.recoveryKeys.get(s.code) ?? null)}
         onDuration={() => void model.openDurationDialog()}
         onHelp={() => void showAlert({ title: 'Aiuto Stanza', message: roomHelpText(s.auctionMode, s.code), confirmLabel: 'OK' })}
@@ -95,7 +97,19 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
         {appBar}
         <FinishedBody
           headerLine={f.subtitle}
-          detail={f.body.kind === 'detail' ? <Text>{`${f.body.detail.results.length} giocatori assegnati`}</Text> : null}
+          detail={
+            f.body.kind === 'detail' ? (
+              <AuctionDetailView
+                detail={f.body.detail}
+                showHeader={false}
+                refreshStory={() => model.refreshStoryDetail()}
+                regenerateStory={() => model.regenerateStory()}
+                canRegenerate={v.isAdmin}
+                rosterMode={s.rosterMode}
+                roleLimits={s.roleLimits}
+              />
+            ) : null
+          }
           loadError={f.body.kind === 'error' ? f.body.text : null}
           onRetry={() => void model.loadFinishedDetail()}
           onHome={() => model.leaveFinishedRoom()}
@@ -115,6 +129,42 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
       </View>
     </View>
   );
+}
+
+/** "Squadra": every team's roster; the Admin also edits credits from it. */
+function openTeamOverview(model: RoomScreenModel): Promise<void> {
+  const snap = model.getSnapshot();
+  const s = snap.state;
+  return showTeamOverview({
+    viewer: snap.viewer,
+    initialCredit: s.initialCredit,
+    results: s.recentResults,
+    roleLimits: s.roleLimits,
+    rosterMode: s.rosterMode,
+    participants: s.participants,
+    saveCredits: snap.commands.editCredits ? (id, credit) => model.saveParticipantCredits(id, credit) : null,
+    saveFailure: () => model.getSnapshot().errorLine,
+    askCredits: (request) => showCreditsEdit(request),
+    openPlayer: (result) => model.openPlayerActions(result, PlayerActionsMode.cancelUpdateCost),
+    currentResults: () => model.getSnapshot().state.recentResults,
+    currentParticipants: () => model.getSnapshot().state.participants,
+  });
+}
+
+/** "Cronologia": the players put up so far and those still waiting. */
+function openResults(model: RoomScreenModel, baseUrl: string): Promise<void> {
+  const snap = model.getSnapshot();
+  const s = snap.state;
+  return showResultsSheet({
+    baseUrl,
+    roomCode: s.code,
+    isAdmin: snap.isAdmin,
+    openActions: (result, mode) => model.openPlayerActions(result, mode),
+    currentResults: () => model.getSnapshot().state.recentResults,
+    results: s.recentResults,
+    roleLimits: s.roleLimits,
+    rosterMode: s.rosterMode,
+  });
 }
 
 function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenModel }) {

@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import { Button, Dialog, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
-import { creditsEditView, type CreditsEditDirection } from '@velmora/core';
+import { creditsEditView, type CreditsEditDirection, type RoomParticipant } from '@velmora/core';
 import { digitsOnly } from './digits';
 
 export interface CreditsEditRequest {
-  readonly participantName: string;
-  /** The participant's own total, when the room gives him one. */
-  readonly participantInitialCredit: number | null;
-  /** The room's initial credit. */
+  readonly participant: RoomParticipant;
+  /** The room's initial credit: the total of a participant without one of his own. */
   readonly defaultTotal: number;
   readonly spent: number;
 }
@@ -17,7 +15,7 @@ export function CreditsEditDialog({ request, close }: { request: CreditsEditRequ
   const [direction, setDirection] = useState<CreditsEditDirection>('add');
   const [text, setText] = useState('');
   const view = creditsEditView({
-    participantInitialCredit: request.participantInitialCredit,
+    participantInitialCredit: request.participant.initialCredit,
     defaultTotal: request.defaultTotal,
     spent: request.spent,
     direction,
@@ -25,7 +23,7 @@ export function CreditsEditDialog({ request, close }: { request: CreditsEditRequ
   });
   return (
     <>
-      <Dialog.Title>{`Crediti di ${request.participantName}`}</Dialog.Title>
+      <Dialog.Title>{`Crediti di ${request.participant.name}`}</Dialog.Title>
       <Dialog.Content style={{ gap: 10 }}>
         <Text variant="bodyMedium">{`Totale attuale: ${view.currentTotal}`}</Text>
         <SegmentedButtons

@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest';
+import { RoomRules } from '@velmora/core';
+import { SIZES, usePhones, type Phone } from './support/phones.ts';
+import {
+  allSee,
+  bidButton,
+  button,
+  createPlayedRoom,
+  joinAs,
+  momentsOf,
+  openAdmin,
+  resumeFromLanding,
+  setPageHidden,
+  skewClock,
+  watchMoments,
+} from './support/room.ts';
+
+const CLASSIC_LIST = [
+  'Sommer - Inter - P - 15',
+  'Maignan - Milan - P - 18',
+  'Di Lorenzo - Napoli - D - 12',
+  'Bastoni - Inter - D - 14',
+  'Barella - Inter - C - 20',
+  'Lautaro - Inter - A - 40',
+  'Thuram - Inter - A - 30',
+  'Leao - Milan - A - 32',
+].join('\n');
+
+const nameOf = (line: string | null, mode = 'classic') => RoomRules.parsePlayer(line ?? '', mode).name;
+
+async function closeAll(phones: readonly Phone[]): Promise<void> {
+  await Promise.all(phones.map((p) => p.close()));
+}
+
+describe('the room screen, played on several phones', () => {
+  const lab = usePhones();
+
+  it('runs a random-mode auction from the first draw to the conclusion', { timeout: 180_000 }, async () => {
+    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionDurationSeconds: 3 });
+    const admin = await openAdmin(lab(), room, 'Mario');
+    const anna = await joinAs(lab(), room.code, 'Anna');
+    const bruno = await joinAs(lab(), room.code, 'Bruno');
+    const all = [admin, anna, bruno];
+    await allSee(all, 'ASTA FERMA');
+    await admin.shot('room-admin-idle-phone');
+
+    // PROSSIMO puts the same player on every screen.
+    await button(admin.page, 'PROSSIMO').click();
+    const first = nameOf((await room.state()).currentPlayer);
+    await allSee(all, first);
+    await allSee(all, 'In attesa offerta');
+
+    // Bids from two phones move the price and the leader everywhere.
+    await bidButton(anna.page, 5).click();
+    await allSee(all, '5 crediti');
+    await allSee([admin, bruno], 'Anna');
+    await bidButton(bruno.page, 10).click();
+    await allSee(all, '15 crediti');
+    await allSee([admin, anna], 'Bruno');
+    await anna.shot('room-participant-other-leads-phone');
+    await bruno.shot('room-participant-leads-phone');
+
+    // The sale: the buyer reads it as his, the others read who bought and for how much.
+    await allSee([bruno], 'AGGIUDICATO A TE', 8_000);
+    await allSee([admin, anna], 'AGGIUDICATO', 8_000);
+    await allSee(all, '15 crediti pagati');
+    await allSee([admin, anna], 'Bruno');
+    await bruno.shot('room-sold-to-viewer-phone');
+    await admin.shot('room-admin-sold-phone');
+
+    // RIAPRI ASTA: bidding on him starts again from nothing.
+    await button(admin.page, 'RIAPRI ASTA').click();
+    await allSee(all, 'IN ATTESA DI OFFERTA');
+    await allSee(all, '0 crediti');
+
+    // PAUSA and RIPRENDI.
+    await bidButton(anna.page, 1).click();
+    await allSee(all, 'OFFERTA ATTUALE');
+    await button(admin.page, 'PAUSA').click();
+    await allSee(all, 'ASTA IN PAUSA');
+    expect(await bidButton(anna.page, 3).isDisabled()).toBe(true);
+    await anna.shot('room-paused-phone');
+    await button(admin.page, 'RIPRENDI').click();
+    await allSee(all, 'OFFERTA ATTUALE');
+
+    // DA CAPO!: the bids go, the player stays on display.
+    await button(admin.page, 'DA CAPO!').click();
+    await admin.page.getByText('Vuoi davvero ricominciare da capo').waitFor();
+    await button(admin.page, 'Da capo!').click();
+    await allSee(all, 'IN ATTESA DI OFFERTA');
+    await allSee(all, '0 crediti');
+
+    // The duration dialog: one more second for the next bids.
+    await admin.page.getByRole('button', { name: 'Altre azioni' }).click();
+    await admin.page.getByRole('menuitem', { name: /Durata aste/ }).click();
+    await admin.page.getByText('3 s', { exact: true }).waitFor();
+    await button(admin.page, 'Aumenta').click();
+    await admin.page.getByText('4 s', { exact: true }).waitFor();
+    await admin.shot('room-duration-dialog-phone');
+    await button(admin.page, 'SALVA').click();
+    await admin.page.getByText('Durata aste aggiornata: 4 secondi').waitFor();
+    await allSee([anna, bruno], '0.0 / 4.0');
+
+    // The Admin's page goes to the background: participants wait for him.
+    await setPageHidden(admin.page, true);
+    await allSee([anna, bruno], "In attesa dell'admin");
+    await anna.shot('room-wait-overlay-phone');
+    await setPageHidden(admin.page, false);
+    await anna.page.getByText("In attesa dell'admin").waitFor({ state: 'detached' });
+
+    // A reload in the middle of a countdown: the landing page resumes the room, the countdown goes on.
+    await bidButton(anna.page, 3).click();
+    await allSee(all, '3 crediti');
+    await bruno.page.reload();
+    await resumeFromLanding(bruno.page, room.code);
+    await allSee([bruno], 'Anna');
+    await allSee([anna], 'AGGIUDICATO A TE', 10_000);
+    await allSee([bruno], 'AGGIUDICATO', 10_000);
+
+    // CONCLUDI ASTA: every phone shows the concluded auction.
+    await button(admin.page, 'CONCLUDI ASTA').click();
+    await admin.page.getByText('Risultati registrati: 1.').waitFor();
+    await button(admin.page, 'CONCLUDI').click();
+    await allSee(all, 'Asta conclusa', 15_000);
+    await allSee(all, 'TORNA ALLA HOME');
+    await admin.shot('room-concluded-phone');
+    for (const phone of all) expect(phone.errors).toEqual([]);
+    await closeAll(all);
+  });
+
+  it('in call mode the Admin searches and calls a player; full roles and reserved budgets cover the ladder', { timeout: 120_000 }, async () => {
+    const limits = new Map([['POR', 2], ['DIF', 4], ['CEN', 4], ['ATT', 3]]);
+    const room = await createPlayedRoom(lab(), 'Mario', {
+      listText: CLASSIC_LIST + '\nCarnesecchi - Atalanta - P - 10',
+      auctionMode: 'call',
+      roleLimits: limits,
+      initialCredit: 13,
+      auctionDurationSeconds: 10,
+    });
+    const admin = await openAdmin(lab(), room, 'Mario');
+    const anna = await joinAs(lab(), room.code, 'Anna');
+    const bruno = await joinAs(lab(), room.code, 'Bruno');
+    const all = [admin, anna, bruno];
+    await allSee(all, "In attesa che l'admin chiami il giocatore");
+    // Anna already has both goalkeepers the room allows.
+    for (const keeper of ['Sommer - Inter - P - 15', 'Maignan - Milan - P - 18']) {
+      await room.api.assignPlayer('Anna', room.code, room.token, keeper, 1);
+    }
+
+    await button(admin.page, 'CHIAMA GIOCATORE').click();
+    await admin.page.getByText('CHIAMA GIOCATORE').last().waitFor();
+    await admin.page.getByLabel('Scrivi per cercare').fill('laut');
+    await admin.page.getByText('Lautaro').waitFor();
+    expect(await admin.page.getByText('Thuram').count()).toBe(0);
+    await admin.shot('room-call-dialog-search-phone');
+    await admin.page.getByLabel('Reset ricerca').click();
+    await admin.page.getByLabel('Scrivi per cercare').fill('atalanta');
+    await admin.page.getByText('Carnesecchi').click();
+    await allSee(all, 'Carnesecchi');
+
+    // A third goalkeeper: Anna's goalkeepers are full.
+    await allSee([anna], 'REPARTO COMPLETO');
+    await allSee([anna], "Hai già tutti i portieri richiesti da quest'asta. Non puoi partecipare a questo rilancio.");
+    expect(await bidButton(anna.page, 1).isDisabled()).toBe(true);
+    await anna.shot('room-role-full-phone');
+
+    // Bruno keeps one credit for each of his 13 free slots: after a bid of 1 nothing more fits.
+    await bidButton(bruno.page, 1).click();
+    await allSee([bruno], 'BUDGET RISERVATO');
+    await allSee([bruno], 'Ti restano 13 crediti e 13 posti liberi in rosa: devi conservare 1 credito per ciascuno.');
+    await bruno.shot('room-budget-reserved-phone');
+    for (const phone of all) expect(phone.errors).toEqual([]);
+    await closeAll(all);
+  });
+
+  it("asks a Mantra room's winner which slot the player fills", { timeout: 90_000 }, async () => {
+    const room = await createPlayedRoom(lab(), 'Mario', {
+      listText: 'Bastoni - Inter - DC;B - 14\nBarella - Inter - C;M - 20',
+      rosterMode: 'mantra',
+      auctionMode: 'call',
+      auctionDurationSeconds: 2,
+    });
+    const admin = await openAdmin(lab(), room, 'Mario');
+    const anna = await joinAs(lab(), room.code, 'Anna');
+    await button(admin.page, 'CHIAMA GIOCATORE').click();
+    await admin.page.getByText('Bastoni').click();
+    await allSee([admin, anna], 'Bastoni');
+    await bidButton(anna.page, 1).click();
+    await anna.page.getByText('In quale ruolo lo conti?').waitFor({ timeout: 10_000 });
+    await anna.page.getByText('Slot attuale: DC').waitFor();
+    await anna.shot('room-slot-prompt-phone');
+    expect(await admin.page.getByText('In quale ruolo lo conti?').count()).toBe(0);
+    await button(anna.page, 'B').click();
+    await expect.poll(async () => (await room.state()).recentResults[0]?.slotRole, { message: 'the slot never became B' }).toBe('B');
+    await closeAll([admin, anna]);
+  });
+
+  it('lays the room out side by side on a wide screen and stacked below 900', { timeout: 60_000 }, async () => {
+    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST });
+    const admin = await openAdmin(lab(), room, 'Mario', { width: 1000, height: 800 });
+    const ladderBeside = async () => {
+      const panel = await admin.page.getByText('ASTA FERMA').boundingBox();
+      const ladder = await bidButton(admin.page, 1).boundingBox();
+      return panel != null && ladder != null && ladder.x > panel.x + panel.width;
+    };
+    expect(await ladderBeside()).toBe(true);
+    await admin.shot('room-admin-wide-1000x800');
+    await admin.resize({ width: 899, height: 800 });
+    await expect.poll(ladderBeside, { message: 'the ladder stayed beside the panel at 899' }).toBe(false);
+    await admin.resize(SIZES.tablet);
+    await expect.poll(ladderBeside, { message: 'the ladder did not move beside the panel on a tablet' }).toBe(true);
+    await admin.shot('room-admin-tablet');
+    await closeAll([admin]);
+  });
+
+  it('shows the same countdown on phones whose clocks are wrong, and the sale on time', { timeout: 90_000 }, async () => {
+    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionDurationSeconds: 3 });
+    const admin = await openAdmin(lab(), room, 'Mario');
+    const skews = [0, -5000, 3000];
+    const phones: Phone[] = [];
+    for (const [i, skew] of skews.entries()) {
+      const phone = await lab().phone();
+      await skewClock(phone.context, skew);
+      await watchMoments(phone.context);
+      await phone.openApp();
+      await phone.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
+      await phone.page.getByLabel('Codice stanza').fill(room.code);
+      await phone.page.getByLabel('Nome').fill(`Gioc${i}`);
+      await phone.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
+      await phone.page.getByText(/crediti? disponibil/).waitFor({ timeout: 15_000 });
+      phones.push(phone);
+    }
+    await button(admin.page, 'PROSSIMO').click();
+    await allSee(phones, 'In attesa offerta');
+    await bidButton(phones[0]!.page, 1).click();
+    await allSee(phones, '1 crediti');
+    const deadline = (await room.state()).autoCloseMs;
+    expect(deadline, 'the bid set a deadline').not.toBeNull();
+    await allSee(phones, 'AGGIUDICATO', 10_000);
+    const moments = await Promise.all(phones.map((p) => momentsOf(p.page)));
+    const lines = ['1.0 / 3.0', '2.0 / 3.0', '2.5 / 3.0'];
+    const spreads = lines.map((line) => {
+      const at = moments.map((m) => m.lines[line]).filter((t): t is number => t !== undefined);
+      expect(at, `every phone showed ${line}`).toHaveLength(phones.length);
+      return Math.max(...at) - Math.min(...at);
+    });
+    const saleDelays = moments.map((m) => (m.sold ?? Infinity) - deadline!);
+    console.log(
+      `fairness (clock skews ${skews.join(', ')} ms): timer line spread ${lines.map((l, i) => `${l} ${spreads[i]!.toFixed(0)} ms`).join(', ')}; ` +
+        `sale shown ${saleDelays.map((d) => d.toFixed(0)).join(', ')} ms after the deadline`,
+    );
+    for (const spread of spreads) expect(spread).toBeLessThanOrEqual(100);
+    for (const delay of saleDelays) expect(delay).toBeLessThanOrEqual(400);
+    await closeAll([admin, ...phones]);
+  });
+});
