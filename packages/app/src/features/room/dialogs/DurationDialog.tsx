@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
-const AUCTION_DURATION_MIN = 1;
-const AUCTION_DURATION_MAX = 15;
+import { AUCTION_DURATION_RANGE } from '@velmora/core';
+
+const { min: AUCTION_DURATION_MIN, max: AUCTION_DURATION_MAX } = AUCTION_DURATION_RANGE;
 
 /** "Durata aste": the countdown of the next bids, 1 to 15 seconds. */
 export function DurationDialog({ current, close }: { current: number; close: (seconds: number | null) => void }) {
