@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RoomRules } from '@velmora/core';
+import type { BrowserContext } from 'playwright-core';
 import { SIZES, usePhones, type Phone } from './support/phones.ts';
 import {
   allSee,
@@ -214,21 +215,16 @@ describe('the room screen, played on several phones', () => {
   });
 
   it('shows the same countdown on phones whose clocks are wrong, and the sale on time', { timeout: 90_000 }, async () => {
-    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionDurationSeconds: 3 });
+    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionDurationSeconds: 3, participants: 4 });
     const admin = await openAdmin(lab(), room, 'Mario');
     const skews = [0, -5000, 3000];
     const phones: Phone[] = [];
     for (const [i, skew] of skews.entries()) {
-      const phone = await lab().phone();
-      await skewClock(phone.context, skew);
-      await watchMoments(phone.context);
-      await phone.openApp();
-      await phone.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
-      await phone.page.getByLabel('Codice stanza').fill(room.code);
-      await phone.page.getByLabel('Nome').fill(`Gioc${i}`);
-      await phone.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
-      await phone.page.getByText(/crediti? disponibil/).waitFor({ timeout: 15_000 });
-      phones.push(phone);
+      const prepare = async (context: BrowserContext) => {
+        await skewClock(context, skew);
+        await watchMoments(context);
+      };
+      phones.push(await joinAs(lab(), room.code, `Gioc${i}`, { prepare }));
     }
     await button(admin.page, 'PROSSIMO').click();
     await allSee(phones, 'In attesa offerta');

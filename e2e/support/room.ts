@@ -77,9 +77,15 @@ export async function resumeFromLanding(page: Page, code: string): Promise<void>
   await page.getByRole('button', { name: new RegExp(`^Stanza ${code}`) }).first().click();
 }
 
-/** A participant's phone joins with the code and a name, as a person does. */
-export async function joinAs(lab: PhoneLab, code: string, name: string, size?: ScreenSize): Promise<Phone> {
-  const phone = await lab.phone({ size });
+/** A participant's phone joins with the code and a name, as a person does; `prepare` runs before the app loads. */
+export async function joinAs(
+  lab: PhoneLab,
+  code: string,
+  name: string,
+  options: { size?: ScreenSize; prepare?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<Phone> {
+  const phone = await lab.phone({ size: options.size });
+  await options.prepare?.(phone.context);
   await phone.openApp();
   await phone.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
   await phone.page.getByLabel('Codice stanza').fill(code);
