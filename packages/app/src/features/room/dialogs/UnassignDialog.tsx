@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
-import { parseRefund, refundError, unassignCap, unassignHint, unassignMessage, type UnassignRequest } from '@velmora/core';
+import { parseRefund, refundError, refundCapFor, unassignHint, unassignMessage, type UnassignRequest } from '@velmora/core';
 import { digitsOnly } from './digits';
 
 /** Cancels a sale: how many credits go back to the buyer. Only its buttons close it. */
 export function UnassignDialog({ request, close }: { request: UnassignRequest; close: (refund: number | null) => void }) {
   const [text, setText] = useState(String(request.soldPrice));
-  const cap = unassignCap(request.quotation, request.soldPrice);
+  const cap = refundCapFor(request.quotation, request.soldPrice);
   const refund = parseRefund(text, cap);
   const error = refundError(text, cap);
   return (
