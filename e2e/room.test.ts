@@ -232,7 +232,7 @@ describe('the room screen, played on several phones', () => {
     await allSee(phones, '1 crediti');
     const deadline = (await room.state()).autoCloseMs;
     expect(deadline, 'the bid set a deadline').not.toBeNull();
-    await allSee(phones, 'AGGIUDICATO', 10_000);
+    await allSee(phones, /^AGGIUDICATO/, 10_000);
     const moments = await Promise.all(phones.map((p) => momentsOf(p.page)));
     const lines = ['1.0 / 3.0', '2.0 / 3.0', '2.5 / 3.0'];
     const spreads = lines.map((line) => {
