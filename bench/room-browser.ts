@@ -33,48 +33,50 @@ function summary(samples: readonly number[]): { p50: number; p99: number } {
   return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
 }
 
+// Page scripts go as text: tsx would wrap named functions in a helper the page does not have.
+
 /** Counts React's commits from before the app loads, through the hook React looks for at start. */
+const COUNT_COMMITS = `
+  window.__commits = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: function () { return 1; },
+    onScheduleFiberRoot: function () {},
+    onCommitFiberRoot: function () { window.__commits++; },
+    onCommitFiberUnmount: function () {},
+    onPostCommitFiberRoot: function () {},
+    checkDCE: function () {},
+  };
+`;
+
 async function countCommits(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __commits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
-    w.__commits = 0;
-    w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject: () => 1,
-      onScheduleFiberRoot: () => undefined,
-      onCommitFiberRoot: () => {
-        w.__commits++;
-      },
-      onCommitFiberUnmount: () => undefined,
-      onPostCommitFiberRoot: () => undefined,
-      checkDCE: () => undefined,
-    };
-  });
+  await context.addInitScript(COUNT_COMMITS);
 }
 
 /** In the page: when the last tap happened, and when each price first showed, in real time. */
+const WATCH_PRICES = `
+  window.__prices = {};
+  window.__tap = 0;
+  var now = function () { return performance.timeOrigin + performance.now(); };
+  document.addEventListener('pointerdown', function () { window.__tap = now(); }, true);
+  var look = function (node) {
+    var m = /^(\\d+) crediti$/.exec(node.textContent || '');
+    if (m && window.__prices[m[1]] === undefined) window.__prices[m[1]] = now();
+  };
+  new MutationObserver(function (records) {
+    for (var r of records) {
+      if (r.type === 'characterData') look(r.target);
+      r.addedNodes.forEach(function (n) {
+        look(n);
+        if (n instanceof Element) n.querySelectorAll('*').forEach(function (c) { if (c.childElementCount === 0) look(c); });
+      });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
 async function watchPrices(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __prices: Record<string, number>; __tap: number };
-    w.__prices = {};
-    w.__tap = 0;
-    const now = () => performance.timeOrigin + performance.now();
-    document.addEventListener('pointerdown', () => (w.__tap = now()), true);
-    const look = (node: Node) => {
-      const m = /^(\d+) crediti$/.exec(node.textContent ?? '');
-      if (m && w.__prices[m[1]!] === undefined) w.__prices[m[1]!] = now();
-    };
-    new MutationObserver((records) => {
-      for (const r of records) {
-        if (r.type === 'characterData') look(r.target);
-        r.addedNodes.forEach((n) => {
-          look(n);
-          if (n instanceof Element) n.querySelectorAll('*').forEach((c) => c.childElementCount === 0 && look(c));
-        });
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await page.evaluate(WATCH_PRICES);
 }
 
 const seenAt = (page: Page, price: number) =>
@@ -151,7 +153,8 @@ try {
   for (const p of [admin, anna, bruno]) await watchPrices(p.page);
   const browser = summary(await browserBids([{ tapper: anna, others: [admin, bruno] }, { tapper: bruno, others: [admin, anna] }], 0));
 
-  // The last bid stands: Anna's screen now only runs its countdown.
+  // The last bid stands: once its price has flashed, Anna's screen only runs its countdown.
+  await anna.page.waitForTimeout(1000);
   const idleCountdown = await commitsOver(Math.min(IDLE_SECONDS, 12));
 
   const backend = summary(await backendBids(room, lab.server.url, nodeClients));
