@@ -196,6 +196,140 @@ describe('the room screen, played on several phones', () => {
     await closeAll([admin, anna]);
   });
 
+  it('lets the Admin correct a sale from the player card and the buyer read its bids', { timeout: 120_000 }, async () => {
+    const room = await createPlayedRoom(lab(), 'Mario', {
+      listText: 'Di Lorenzo - Napoli - D - 12\nBarella - Inter - C - 20\nThuram - Inter - A - 30',
+      auctionMode: 'call',
+      auctionDurationSeconds: 2,
+    });
+    const admin = await openAdmin(lab(), room, 'Mario');
+    const anna = await joinAs(lab(), room.code, 'Anna');
+    const call = async (name: string) => {
+      await button(admin.page, 'CHIAMA GIOCATORE').click();
+      await admin.page.getByRole('button', { name: new RegExp(name) }).click();
+      await allSee([admin, anna], name);
+    };
+    await call('Di Lorenzo');
+    await bidButton(anna.page, 5).click();
+    await allSee([anna], 'AGGIUDICATO A TE', 8_000);
+    // A sale can be corrected once its player has left the display.
+    await call('Barella');
+
+    // The buyer sees who bought him and the bids, nothing to change.
+    await anna.page.getByRole('button', { name: 'Cronologia' }).click();
+    await anna.page.getByRole('button', { name: /Di Lorenzo/ }).click();
+    await anna.page.getByText('Venduto a Anna per 5 crediti').waitFor();
+    await anna.page.getByText('Anna +5').waitFor();
+    expect(await button(anna.page, 'SVINCOLA').count()).toBe(0);
+    await anna.shot('room-player-card-participant-phone');
+    await button(anna.page, 'Chiudi').click();
+    // Tapping above the sheet puts it away.
+    await anna.page.mouse.click(200, 40);
+    await anna.page.getByText('Estratti (1)').waitFor({ state: 'detached' });
+
+    // The Admin changes the cost: a price out of range is refused before it reaches the backend.
+    await admin.page.getByRole('button', { name: 'Cronologia' }).click();
+    await admin.page.getByRole('button', { name: /Di Lorenzo/ }).click();
+    await admin.page.getByText(/^Massimo per Anna: \d+ crediti$/).waitFor();
+    await admin.page.getByLabel('Nuovo costo').fill('0');
+    await admin.page.getByText(/^Costo non valido \(1-\d+\)$/).waitFor();
+    expect(await button(admin.page, 'AGGIORNA COSTO').isDisabled()).toBe(true);
+    await admin.page.getByLabel('Nuovo costo').fill('7');
+    await admin.shot('room-player-card-admin-phone');
+    await button(admin.page, 'AGGIORNA COSTO').click();
+    await allSee([anna], '493 crediti disponibili');
+
+    // SVINCOLA asks for the refund, capped by the list's quotation and the price paid.
+    await admin.page.getByRole('button', { name: /Di Lorenzo/ }).click();
+    await button(admin.page, 'SVINCOLA').click();
+    await admin.page.getByText('Di Lorenzo torna nel listone e la vendita viene annullata.').waitFor();
+    await admin.page.getByText('Costo attuale nel listone: 12 · massimo: 12').waitFor();
+    await admin.page.getByLabel('Crediti da riaccreditare').fill('13');
+    await admin.page.getByText('Importo non valido (0-12)').waitFor();
+    expect(await button(admin.page, 'SVINCOLA').last().isDisabled()).toBe(true);
+    await admin.page.getByLabel('Crediti da riaccreditare').fill('7');
+    await admin.shot('room-unassign-dialog-phone');
+    await button(admin.page, 'SVINCOLA').last().click();
+    await allSee([anna], '500 crediti disponibili');
+
+    // A player still waiting is assigned to a participant at a price.
+    await button(admin.page, 'In attesa').click();
+    await admin.page.getByRole('button', { name: /Thuram/ }).click();
+    await admin.page.getByText('In attesa: assegnalo a un partecipante').waitFor();
+    await admin.page.getByRole('button', { name: /^Partecipante: Mario/ }).click();
+    await admin.page.getByRole('menuitem', { name: /^Anna \(500\)/ }).click();
+    await admin.page.getByText('Mancano 6 posti ATT a Anna').waitFor();
+    await admin.page.getByLabel('Costo').fill('9');
+    await admin.shot('room-player-card-assign-phone');
+    await button(admin.page, 'ASSEGNA').click();
+    await allSee([anna], '491 crediti disponibili');
+    for (const phone of [admin, anna]) expect(phone.errors).toEqual([]);
+    await closeAll([admin, anna]);
+  });
+
+  it('gives a team more credits from the team overview', { timeout: 60_000 }, async () => {
+    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST });
+    const admin = await openAdmin(lab(), room, 'Mario');
+    await admin.page.getByRole('button', { name: 'Squadra' }).click();
+    await button(admin.page, 'Modifica crediti iniziali').click();
+    await admin.page.getByText('Crediti di Mario').waitFor();
+    await admin.page.getByText('Totale attuale: 500').waitFor();
+    await admin.page.getByLabel('Crediti da aggiungere').fill('20');
+    await admin.page.getByText('Nuovo totale: 520').waitFor();
+    await button(admin.page, 'RIMUOVI').click();
+    await admin.page.getByLabel('Crediti da togliere').fill('600');
+    await admin.page.getByText('Crediti insufficienti: il totale non può essere negativo').waitFor();
+    expect(await button(admin.page, 'SALVA').isDisabled()).toBe(true);
+    await button(admin.page, 'AGGIUNGI').click();
+    await admin.page.getByLabel('Crediti da aggiungere').fill('20');
+    await admin.shot('room-credits-dialog-phone');
+    await button(admin.page, 'SALVA').click();
+    await admin.page.getByText('CREDITI RIMANENTI: 520 (su 520)').waitFor();
+    await button(admin.page, 'Chiudi').click();
+    await admin.page.getByText('520 crediti disponibili').waitFor();
+    await closeAll([admin]);
+  });
+
+  it('flashes a new price once, and not at all when the phone asks for less motion', { timeout: 60_000 }, async () => {
+    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionDurationSeconds: 15 });
+    const admin = await openAdmin(lab(), room, 'Mario');
+    const moving = await joinAs(lab(), room.code, 'Anna');
+    const still = await joinAs(lab(), room.code, 'Bruno');
+    await still.page.emulateMedia({ reducedMotion: 'reduce' });
+    await button(admin.page, 'PROSSIMO').click();
+    await allSee([moving, still], 'In attesa offerta');
+    // From the first frame the new price shows, the faintest it gets over the next 300 ms.
+    const faintest = (page: Phone['page']) =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            let min = 1;
+            let start = 0;
+            const opacityOf = (el: Element | null): number => {
+              let o = 1;
+              for (let e = el; e != null; e = e.parentElement) o *= parseFloat(getComputedStyle(e).opacity);
+              return o;
+            };
+            const frame = (t: number) => {
+              const price = Array.from(document.querySelectorAll('div')).find((d) => d.childElementCount === 0 && d.textContent === '5 crediti');
+              if (price) {
+                if (start === 0) start = t;
+                min = Math.min(min, opacityOf(price));
+                if (t - start > 300) return resolve(min);
+              }
+              requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+    const samples = Promise.all([faintest(moving.page), faintest(still.page)]);
+    await bidButton(admin.page, 5).click();
+    const [movingMin, stillMin] = await samples;
+    expect(movingMin).toBeLessThan(0.9);
+    expect(stillMin).toBe(1);
+    await closeAll([admin, moving, still]);
+  });
+
   it('lays the room out side by side on a wide screen and stacked below 900', { timeout: 60_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST });
     const admin = await openAdmin(lab(), room, 'Mario', { width: 1000, height: 800 });

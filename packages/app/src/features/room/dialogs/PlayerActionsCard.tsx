@@ -282,43 +282,48 @@ function BidsPane({ state }: { state: BidsState }) {
   );
 }
 
+/**
+ * The participant drop-down. Its list opens inside the card, below the field: a menu
+ * in its own layer does not open over a dialog on every platform.
+ */
 function BuyerPicker({ context: c, selected, disabled, onSelect }: { context: PlayerActionsContext; selected: string | null; disabled: boolean; onSelect: (name: string) => void }) {
   const [open, setOpen] = useState(false);
   const label = (name: string) => buyerOptionLabel(name, cardRemainingCredits(c, name), cardBuyerRoleFull(c, name));
+  const title = `Partecipante: ${selected == null ? '—' : label(selected)}`;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button
-          mode="outlined"
-          icon="menu-down"
-          contentStyle={{ flexDirection: 'row-reverse', justifyContent: 'space-between' }}
-          disabled={disabled}
-          onPress={() => setOpen(true)}
-          accessibilityLabel={`Partecipante: ${selected ?? '—'}`}
-        >
-          {`Partecipante: ${selected == null ? '—' : label(selected)}`}
-        </Button>
-      }
-    >
-      {c.participantNames.map((name) => {
-        const full = cardBuyerRoleFull(c, name);
-        return (
-          <Menu.Item
-            key={name}
-            title={label(name)}
-            accessibilityLabel={label(name)}
-            disabled={full}
-            titleStyle={full ? { fontStyle: 'italic' } : undefined}
-            onPress={() => {
-              setOpen(false);
-              onSelect(name);
-            }}
-          />
-        );
-      })}
-    </Menu>
+    <View>
+      <Button
+        mode="outlined"
+        icon={open ? 'menu-up' : 'menu-down'}
+        contentStyle={styles.pickerContent}
+        disabled={disabled}
+        onPress={() => setOpen((o) => !o)}
+        accessibilityLabel={title}
+      >
+        {title}
+      </Button>
+      {open && !disabled && (
+        <View style={styles.options} accessibilityRole="menu">
+          {c.participantNames.map((name) => {
+            const full = cardBuyerRoleFull(c, name);
+            return (
+              <Menu.Item
+                key={name}
+                title={label(name)}
+                accessibilityLabel={label(name)}
+                disabled={full}
+                titleStyle={full ? styles.full : undefined}
+                style={styles.option}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(name);
+                }}
+              />
+            );
+          })}
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -357,4 +362,8 @@ const styles = StyleSheet.create({
   bid: { paddingVertical: 8 },
   roleSection: { gap: 8, marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  options: { borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.2)', borderRadius: 8, marginTop: 4 },
+  option: { maxWidth: '100%' },
+  full: { fontStyle: 'italic' },
 });
