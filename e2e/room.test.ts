@@ -368,7 +368,7 @@ describe('the room screen, played on several phones', () => {
     expect(deadline, 'the bid set a deadline').not.toBeNull();
     await allSee(phones, /^AGGIUDICATO/, 10_000);
     const moments = await Promise.all(phones.map((p) => momentsOf(p.page)));
-    const lines = ['1.0 / 3.0', '2.0 / 3.0', '2.5 / 3.0'];
+    const lines = ['1.5 / 3.0', '2.0 / 3.0', '2.5 / 3.0'];
     const spreads = lines.map((line) => {
       const at = moments.map((m) => m.lines[line]).filter((t): t is number => t !== undefined);
       expect(at, `every phone showed ${line}`).toHaveLength(phones.length);

@@ -1,6 +1,7 @@
 /** A room made through the backend's API, the phones that play in it, and what they read on screen. */
 import { ApiClient, type CreateRoomRequest, type RoomState } from '@velmora/core';
 import type { BrowserContext, Page } from 'playwright-core';
+import { createRoom, storageWith } from './entry.ts';
 import type { Phone, PhoneLab, ScreenSize } from './phones.ts';
 
 export interface PlayedRoom {
@@ -11,57 +12,24 @@ export interface PlayedRoom {
   state(): Promise<RoomState>;
 }
 
-let seq = 0;
-const KEY_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-
-/** A well-formed client id and recovery key, distinct within a run. */
-function nextIds(): { clientId: string; recoveryKey: string } {
-  let n = ++seq + Math.floor(Math.random() * 1e6);
-  let chars = '';
-  for (let i = 0; i < 12; i++) {
-    chars += KEY_CHARS[n % KEY_CHARS.length];
-    n = Math.floor(n / KEY_CHARS.length);
-  }
-  return { clientId: `e2e-admin-${seq}-${chars}`, recoveryKey: `KQ-${chars.slice(0, 4)}-${chars.slice(4, 8)}-${chars.slice(8)}` };
-}
+let admins = 0;
 
 /** The Admin creates the room and takes his seat in it, as the creation screen does. */
 export async function createPlayedRoom(
   lab: PhoneLab,
   adminName: string,
-  settings: Partial<Omit<CreateRoomRequest, 'clientId' | 'recoveryKey'>> & { listText: string },
+  settings: Partial<CreateRoomRequest> & { listText: string },
 ): Promise<PlayedRoom> {
   const api = new ApiClient(`${lab.server.url}/backend/api`);
-  const { clientId, recoveryKey } = nextIds();
-  const created = await api.createRoom({
-    clientId,
-    recoveryKey,
-    participants: 3,
-    initialCredit: 500,
-    auctionDurationSeconds: 3,
-    rosterMode: 'classic',
-    auctionMode: 'random',
-    ...settings,
-  });
+  const clientId = `e2e-room-admin-${++admins}`;
+  const created = await createRoom(api, clientId, { participants: 3, auctionDurationSeconds: 3, ...settings });
   await api.joinRoom(clientId, created.code, { username: adminName });
-  return {
-    code: created.code,
-    token: created.masterToken,
-    api,
-    adminClientId: clientId,
-    state: () => api.getState(created.code),
-  };
+  return { code: created.code, token: created.token, api, adminClientId: clientId, state: () => api.getState(created.code) };
 }
 
-/** The web build's storage of the device that created the room: its id, name, token and key. */
+/** The web build's storage of the device that created the room: its id, name and token. */
 function adminStorage(room: PlayedRoom, name: string): Record<string, string> {
-  return {
-    'velmora.prefs.client_id': room.adminClientId,
-    'velmora.prefs.username': name,
-    'velmora.secure.active_rooms': JSON.stringify({
-      [room.code]: { code: room.code, token: room.token, username: name, updated_at_ms: 1 },
-    }),
-  };
+  return storageWith({ clientId: room.adminClientId, username: name, rooms: [{ code: room.code, username: name, token: room.token }] });
 }
 
 /** The Admin's phone, back on the landing page, resumes the room from "Aste attive". */

@@ -10,6 +10,7 @@ import {
   isBidInputLocked,
   isFinalSecond,
   lastBidSubLine,
+  nextTickDelayMs,
 } from './countdown.ts';
 
 const NOW = 1_700_000_000_000;
@@ -127,5 +128,17 @@ describe('lastBidSubLine', () => {
     const full = afterBid(500, { roleLimits: new Map([['DIF', 1]]), recentResults: [sold('A - X - D', 10, 'DIF')] });
     expect(lastBidSubLine(full)).toBe('485 crediti');
     expect(lastBidSubLine(bidding())).toBeNull();
+  });
+});
+
+describe('the tick on the server clock', () => {
+  it.each([
+    ['just after a step', 1_000_001, 1_000_000, 99],
+    ['right on a step', 1_000_100, 1_000_000, 100],
+    ['steps counted from the last bid', 1_000_030, 999_975, 45],
+    ['no bid: whole steps of the clock', 1_234, null, 66],
+    ['a bid stamped after the phone\'s estimate of now', 1_000_000, 1_000_010, 10],
+  ])('%s', (_name, now, anchor, delay) => {
+    expect(nextTickDelayMs(now, anchor, 100)).toBe(delay);
   });
 });

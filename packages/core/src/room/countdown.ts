@@ -95,6 +95,16 @@ export function isFinalSecond(s: CountdownFields, elapsed: number): boolean {
   return s.playerStatus === 'bidding' && hasActiveBid(s) && d - 1 <= elapsed && elapsed < d;
 }
 
+/**
+ * Wait until the next tick, with ticks laid on the server clock at whole steps from the
+ * last bid: every phone then sees the countdown move at the same instant, whatever the
+ * moment its timer started.
+ */
+export function nextTickDelayMs(serverNowMs: number, anchorMs: number | null | undefined, tickMs: number): number {
+  const phase = (((serverNowMs - (anchorMs ?? 0)) % tickMs) + tickMs) % tickMs;
+  return tickMs - phase;
+}
+
 export type HapticKind = 'heavy' | 'medium' | 'selection';
 
 /** Bigger raises feel heavier. */

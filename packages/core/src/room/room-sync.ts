@@ -5,6 +5,7 @@
  */
 import { describeError } from '../errors/index.ts';
 import { RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
+import { nextTickDelayMs } from './countdown.ts';
 import { isRoomGone } from './room-errors.ts';
 import type { Room } from './room-core.ts';
 
@@ -20,7 +21,8 @@ export class RoomSync {
   private refreshInFlight = false;
   private refreshQueued = false;
   private lastRefreshStartMs = 0;
-  private counterTimer: ReturnType<typeof setInterval> | null = null;
+  private counterTimer: Timer | null = null;
+  private ticking = false;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private resyncTimer: Timer | null = null;
   private nextDeadlineSyncMs = 0;
@@ -39,13 +41,15 @@ export class RoomSync {
   }
 
   start(): void {
-    this.counterTimer = setInterval(() => this.updateCounter(), TICK_MS);
+    this.ticking = true;
+    this.scheduleTick();
     this.startHeartbeat();
   }
 
   stop(): void {
     this.stopHeartbeat();
-    if (this.counterTimer != null) clearInterval(this.counterTimer);
+    this.ticking = false;
+    if (this.counterTimer != null) clearTimeout(this.counterTimer);
     this.counterTimer = null;
     if (this.resyncTimer != null) clearTimeout(this.resyncTimer);
     this.resyncTimer = null;
@@ -117,6 +121,15 @@ export class RoomSync {
         );
       }
     }, delay);
+  }
+
+  private scheduleTick(): void {
+    const c = this.c;
+    this.counterTimer = setTimeout(() => {
+      this.counterTimer = null;
+      this.updateCounter();
+      if (this.ticking && c.isShown) this.scheduleTick();
+    }, nextTickDelayMs(c.serverNow(), c.state.lastBidMs, TICK_MS));
   }
 
   private updateCounter(): void {
