@@ -94,3 +94,8 @@ export async function leaveRoom(page: Page): Promise<void> {
   await roomWayBack(page).first().click();
   await page.getByRole('button', { name: 'CREA ASTA' }).waitFor();
 }
+
+/** Waits until the room screen itself shows, with the viewer's credits on top. */
+export async function inRoomScreen(page: Page): Promise<void> {
+  await page.getByText(/^\d+ credit[oi] disponibil[ei]$/).first().waitFor({ timeout: 15_000 });
+}

@@ -1,7 +1,7 @@
 /** A room made through the backend's API, the phones that play in it, and what they read on screen. */
 import { ApiClient, type CreateRoomRequest, type RoomState } from '@velmora/core';
 import type { BrowserContext, Page } from 'playwright-core';
-import { createRoom, storageWith } from './entry.ts';
+import { createRoom, inRoomScreen, storageWith } from './entry.ts';
 import type { Phone, PhoneLab, ScreenSize } from './phones.ts';
 
 export interface PlayedRoom {
@@ -59,7 +59,7 @@ export async function joinAs(
   await phone.page.getByLabel('Codice stanza').fill(code);
   await phone.page.getByLabel('Nome').fill(name);
   await phone.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
-  await phone.page.getByText(/crediti? disponibil/).waitFor({ timeout: 15_000 });
+  await inRoomScreen(phone.page);
   return phone;
 }
 
