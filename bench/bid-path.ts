@@ -1,20 +1,30 @@
 /**
- * The bid path under load: N rooms with M socket clients each, bids over HTTP, and the time
- * from each bid's request to its "bid" event at every client. The same load runs against a
- * bare Fastify route that only broadcasts on Socket.IO, measured in the same run, for the ratio;
- * against Velmora on its SQLite file; and against one, two and four Velmora nodes on one
- * throw-away PostgreSQL (BENCH_PG_NODES, e.g. "1,2,4"; "0" leaves them out), with the socket
- * clients and the bidders of each room spread over the nodes. Loopback only; bounded in bids and in time.
+ * The bid path under load: N rooms with M socket clients each, bids over HTTP (taking gzip, as a
+ * phone's fetch does), and the time from each bid's request to its "bid" event at every client.
+ * Velmora runs as `npm start` configures it: request log on standard output, the request limits
+ * (only the bids and requests of one phone and the rooms created from one address raised, see
+ * BENCH_LIMITS), the idle sweep. The same load runs against a bare Fastify route that only
+ * broadcasts on Socket.IO, measured in the same run, for the ratios. Three parts (BENCH_PARTS):
+ *
+ * - closed: each bidder bids again once answered: the most each side takes. Beside the bare baseline
+ *   and SQLite as it runs (every commit flushed): SQLite with synchronous=NORMAL, which prices the
+ *   flush, and one, two and four Velmora nodes on one throw-away PostgreSQL (BENCH_PG_NODES, e.g.
+ *   "1,2,4"; "0" leaves them out), with the socket clients and bidders of each room spread over the nodes.
+ * - sweep: open loop at rising offered rates (BENCH_SWEEP_RATES) with 4 and 8 clients a room
+ *   (BENCH_SWEEP_CLIENTS): each side's saturation rate and its p99 at 1,000 and 1,500 bids/s.
+ * - sustained: one fixed rate round after round while each room's results grow by 61 a round:
+ *   the last round against the first, on each side.
  *
  *   npx tsx bench/bid-path.ts
  *   BENCH_ROOMS=20 BENCH_CLIENTS=8 BENCH_WORKERS=2 BENCH_DRIVERS=8 BENCH_BIDS=20000 BENCH_MAX_SECONDS=30 npx tsx bench/bid-path.ts
- *   BENCH_RATE=5000 npx tsx bench/bid-path.ts     # open loop: latency at a fixed offered rate
- *   BENCH_ROUNDS=1 BENCH_DB=memory BENCH_CPU_PROF=/tmp/prof npx tsx bench/bid-path.ts
+ *   BENCH_PARTS=closed BENCH_RATE=5000 npx tsx bench/bid-path.ts     # the closed part at one offered rate instead
+ *   BENCH_PARTS=closed BENCH_ROUNDS=1 BENCH_DB=memory BENCH_CPU_PROF=/tmp/prof npx tsx bench/bid-path.ts
  *
- * Closed loop (the default) measures the most each side can take; its latency then is mostly queueing
- * behind the requests in flight. The open loop measures latency at a given load, counted from each
- * bid's due instant. Each line also gives the server's CPU (near 100%: the server is the limit) and
- * the busiest load process's (near 100%: the load is), and any bid event a client never received.
+ * Closed loop latency is mostly queueing behind the requests in flight; the open loop measures latency
+ * at a given load, counted from each bid's due instant. Each line also gives the server's CPU (near
+ * 100%: the server is the limit) and the busiest load process's (near 100%: the load is), and any bid
+ * event a client never received. The machine may be shared: the sides alternate, and every ratio
+ * prints both its figures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +33,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { startPostgres, type PostgresServer } from '../packages/server/test/support/postgres-server.ts';
@@ -39,19 +50,40 @@ const WORKERS = env('BENCH_WORKERS', 2);
 const BIDS = env('BENCH_BIDS', 20_000);
 const WARMUP = Math.min(1_000, Math.floor(BIDS / 10));
 const MAX_SECONDS = env('BENCH_MAX_SECONDS', 30);
-const LIST = Array.from({ length: 30 }, (_, i) => `Giocatore ${i} - Squadra - ${['P', 'D', 'C', 'A'][i % 4]} - ${i + 1}`).join('\n');
 
 // ---------------------------------------------------------------------------
 // The two servers, each in its own process so the load generator does not share its event loop.
 
-async function serveVelmora(postgresUrl: string | undefined): Promise<void> {
+/**
+ * The bench's phones bid far faster than a person (tens of bids a second each) and one address creates
+ * every room: only those limits are raised, each named here; every other limit keeps its default.
+ */
+export const BENCH_LIMITS = {
+  RATE_LIMIT_BIDS: '100000000',
+  RATE_LIMIT_DEVICE: '100000000',
+  RATE_LIMIT_CREATE_MINUTE: '100000',
+  RATE_LIMIT_CREATE_HOUR: '100000',
+} as const;
+
+/** Velmora as `npm start` runs it (request log on standard output, limits, idle sweep), on the given database. */
+async function serveVelmora(postgresUrl: string | undefined, synchronous: 'full' | 'normal'): Promise<void> {
   const { buildApp } = await import('../packages/server/src/app.ts');
+  const { settingsFromEnv } = await import('../packages/server/src/config.ts');
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   // BENCH_DB=memory keeps SQLite off the disk, to see what the file costs.
   const databasePath = process.env.BENCH_DB === 'memory' ? ':memory:' : join(dir, 'bench.db');
-  const database = postgresUrl === undefined ? ({ kind: 'sqlite', path: databasePath } as const) : ({ kind: 'postgres', url: postgresUrl } as const);
-  const velmora = await buildApp({ database, webDir: null, rateLimit: false, presenceSweepMs: 0 });
-  const origin = await velmora.listen(0, '127.0.0.1');
+  const settings = settingsFromEnv({ ...process.env, ...BENCH_LIMITS, DATABASE_URL: postgresUrl ?? databasePath, PORT: '0', HOST: '127.0.0.1' });
+  const velmora = await buildApp({
+    database: settings.database,
+    webDir: null,
+    listFile: settings.listFile,
+    rateLimit: settings.rateLimits,
+    httpTimeouts: settings.httpTimeouts,
+    logger: true,
+    ...(synchronous === 'normal' ? { sqliteSynchronous: 'normal' as const } : {}),
+  });
+  const origin = await velmora.listen(settings.port, settings.host);
+  // The parent finds this line among the log's on standard output.
   process.stdout.write(`${JSON.stringify({ origin })}\n`);
   process.on('SIGTERM', () => {
     void velmora.close().finally(() => {
@@ -85,14 +117,27 @@ async function serveBaseline(): Promise<void> {
   });
 }
 
-function startChild(kind: 'velmora' | 'baseline', postgresUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
+type ServerKind = 'velmora' | 'velmora-normal' | 'baseline';
+
+function startChild(kind: ServerKind, postgresUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
   // BENCH_CPU_PROF=<folder> writes a CPU profile of each server there.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
   const database = postgresUrl === undefined ? [] : ['--database', postgresUrl];
   const child = spawn(process.execPath, [...process.execArgv, ...profile, SELF, '--serve', kind, ...database], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, origin: JSON.parse(line).origin }));
+    const lines = createInterface({ input: child.stdout! });
+    const onLine = (line: string) => {
+      // The server's log lines are JSON too: the address is the line that names an origin.
+      const origin = (JSON.parse(line) as { origin?: string }).origin;
+      if (origin === undefined) return;
+      // The rest is the request log: read and dropped, as a terminal or a log file would take it.
+      lines.off('line', onLine);
+      lines.close();
+      child.stdout!.resume();
+      resolve({ child, origin });
+    };
+    lines.on('line', onLine);
   });
 }
 
@@ -101,20 +146,21 @@ function startChild(kind: 'velmora' | 'baseline', postgresUrl?: string): Promise
 
 const agent = new Agent({ keepAlive: true, maxSockets: ROOMS * WORKERS + 8 });
 
+/** A POST as a phone's fetch sends it (taking gzip) and decodes it. */
 function post(origin: string, path: string, body: object, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(`${origin}${path}`, {
       method: 'POST',
       agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers },
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), 'accept-encoding': 'gzip, deflate', ...headers },
     }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (text += chunk));
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         try {
-          resolve(JSON.parse(text));
+          const raw = Buffer.concat(chunks);
+          resolve(JSON.parse((res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8')));
         } catch (error) {
           reject(error);
         }
@@ -129,13 +175,23 @@ interface Target {
   /** The nodes; a room's socket clients and bidders take them in turn. */
   readonly origins: string[];
   readonly bidPath: string;
-  readonly rooms: { index: number; code: string; bidders: string[] }[];
+  readonly rooms: { index: number; code: string; token?: string; bidders: string[] }[];
 }
 
 /** The node of a room's n-th client or bidder: consecutive ones on different nodes. */
 const nodeOf = (target: Target, room: number, n: number) => target.origins[(room + n) % target.origins.length];
 
-async function prepareVelmora(origins: string[]): Promise<Target> {
+/** The room's list and countdown; a sustained run needs a long list and short countdowns to sell between rounds. */
+interface RoomShape {
+  readonly players: number;
+  readonly durationSeconds: number;
+}
+const BID_ROOMS: RoomShape = { players: 30, durationSeconds: 15 };
+
+const listOf = (players: number) =>
+  Array.from({ length: players }, (_, i) => `Giocatore ${i} - Squadra ${i % 20} - ${['P', 'D', 'C', 'A'][i % 4]} - ${1 + (i % 40)} - ${1000 + i}`).join('\n');
+
+async function prepareVelmora(origins: string[], shape: RoomShape = BID_ROOMS): Promise<Target> {
   const rooms = [];
   for (let r = 0; r < ROOMS; r++) {
     const on = (origin: string) => (name: string, body: object, headers?: Record<string, string>) =>
@@ -143,18 +199,19 @@ async function prepareVelmora(origins: string[]): Promise<Target> {
     const api = on(origins[r % origins.length]);
     const admin = `bench-admin-${r}-0000`;
     const created = await api('create', {
-      list_text: LIST, client_id: admin, participants: 16, recovery_key: 'KQ-ABCD-EFGH-JKMN', initial_credit: 9999,
-      auction_duration_seconds: 15, roster_mode: 'classic', auction_mode: 'random',
+      list_text: listOf(shape.players), client_id: admin, participants: 16, recovery_key: 'KQ-ABCD-EFGH-JKMN', initial_credit: 9999,
+      auction_duration_seconds: shape.durationSeconds, roster_mode: 'classic', auction_mode: 'random',
     });
     const code = created.code as string;
+    const token = created.master_token as string;
     const bidders = [];
     for (let w = 0; w < WORKERS; w++) {
       const clientId = `bench-bidder-${r}-${w}`;
       await on(origins[(r + w) % origins.length])('join', { code, client_id: clientId, username: `Bidder ${w}` });
       bidders.push(clientId);
     }
-    await api('draw', { code }, { 'x-master-token': created.master_token as string });
-    rooms.push({ index: r, code, bidders });
+    await api('draw', { code }, { 'x-master-token': token });
+    rooms.push({ index: r, code, token, bidders });
   }
   return { origins, bidPath: '/backend/api/room/bid.php', rooms };
 }
@@ -208,7 +265,8 @@ interface DriverReport {
 }
 
 /** One load process: its share of the rooms, their socket clients and bidders. Waits for "go" on stdin. */
-async function drive(target: Target, bids: number, warmup: number, rate: number, waitForGo: () => Promise<void>): Promise<DriverReport> {
+async function drive(target: Target, load: Load, waitForGo: () => Promise<void>): Promise<DriverReport> {
+  const { bids, warmup, rate, clients } = load;
   // A bid's latency needs its request instant and its price; events can come before the answer, so both sides wait for each other.
   const sentAt = new Map<string, number>();
   const early = new Map<string, number[]>();
@@ -216,7 +274,7 @@ async function drive(target: Target, bids: number, warmup: number, rate: number,
   let measuring = false;
   const sockets: Socket[] = [];
   for (const room of target.rooms) {
-    for (let c = 0; c < CLIENTS; c++) {
+    for (let c = 0; c < clients; c++) {
       const socket = io(`${nodeOf(target, room.index, c)}/velmora`, { transports: ['websocket'], reconnection: false, query: { room: room.code } });
       socket.on('bid', (data: { price: number }) => {
         if (!measuring) return;
@@ -288,9 +346,9 @@ async function drive(target: Target, bids: number, warmup: number, rate: number,
   const cpu = process.cpuUsage(cpuAt);
   // Every client must get every accepted bid: wait for the last events (bounded); what never came is reported.
   const waitUntil = performance.now() + 2_000;
-  while (latencies.length < accepted * CLIENTS && performance.now() < waitUntil) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (latencies.length < accepted * clients && performance.now() < waitUntil) await new Promise((resolve) => setTimeout(resolve, 5));
   for (const s of sockets) s.disconnect();
-  const missing = accepted * CLIENTS - latencies.length;
+  const missing = accepted * clients - latencies.length;
   return { accepted, refused, seconds, latencies, missing, cpuSeconds: (cpu.user + cpu.system) / 1e6 };
 }
 
@@ -303,8 +361,8 @@ const ROUNDS = env('BENCH_ROUNDS', 3);
 async function runDriver(): Promise<void> {
   const lines = createInterface({ input: process.stdin });
   const iterator = lines[Symbol.asyncIterator]();
-  const config = JSON.parse((await iterator.next()).value as string) as { target: Target; bids: number; warmup: number; rate: number };
-  const report = await drive(config.target, config.bids, config.warmup, config.rate, async () => {
+  const config = JSON.parse((await iterator.next()).value as string) as { target: Target; load: Load };
+  const report = await drive(config.target, config.load, async () => {
     process.stdout.write('ready\n');
     await iterator.next();
   });
@@ -313,7 +371,17 @@ async function runDriver(): Promise<void> {
   lines.close();
 }
 
-async function measure(target: Target, servers: readonly ChildProcess[]): Promise<Figures> {
+/** One measured load: how many bids (after a warm-up), offered at what rate (0: closed loop), to how many socket clients a room. */
+interface Load {
+  readonly bids: number;
+  readonly warmup: number;
+  readonly rate: number;
+  readonly clients: number;
+}
+
+const closedLoop: Load = { bids: BIDS, warmup: WARMUP, rate: RATE, clients: CLIENTS };
+
+async function measure(target: Target, servers: readonly ChildProcess[], load: Load = closedLoop): Promise<Figures> {
   const share = Math.ceil(target.rooms.length / DRIVERS);
   const drivers = [];
   for (let d = 0; d * share < target.rooms.length; d++) {
@@ -321,7 +389,8 @@ async function measure(target: Target, servers: readonly ChildProcess[]): Promis
     const child = spawn(process.execPath, [...process.execArgv, SELF, '--drive'], { stdio: ['pipe', 'pipe', 'inherit'] });
     const out = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
     const weight = rooms.length / target.rooms.length;
-    child.stdin!.write(`${JSON.stringify({ target: { ...target, rooms }, bids: Math.round(BIDS * weight), warmup: Math.round(WARMUP * weight), rate: RATE * weight })}\n`);
+    const part = { ...load, bids: Math.round(load.bids * weight), warmup: Math.round(load.warmup * weight), rate: load.rate * weight };
+    child.stdin!.write(`${JSON.stringify({ target: { ...target, rooms }, load: part })}\n`);
     drivers.push({ child, out });
   }
   for (const d of drivers) await d.out.next();
@@ -352,8 +421,9 @@ async function measure(target: Target, servers: readonly ChildProcess[]): Promis
 /** Node counts of the PostgreSQL runs. */
 const PG_NODES = (process.env.BENCH_PG_NODES ?? '1,2,4').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
 
-type Kind = 'baseline' | 'sqlite' | `pg×${number}`;
-const KINDS: Kind[] = ['baseline', 'sqlite', ...PG_NODES.map((n): Kind => `pg×${n}`)];
+/** "sqlite" runs as `npm start` does (every commit flushed); "sqlite-normal" only differs in that, to price the flush. */
+type Kind = 'baseline' | 'sqlite' | 'sqlite-normal' | `pg×${number}`;
+const KINDS: Kind[] = ['baseline', 'sqlite', 'sqlite-normal', ...PG_NODES.map((n): Kind => `pg×${n}`)];
 
 let postgres: PostgresServer | null = null;
 let databases = 0;
@@ -371,13 +441,14 @@ async function freshPostgresDatabase(): Promise<{ kind: 'postgres'; url: string 
   return { kind: 'postgres', url: url.toString() };
 }
 
-async function runOnce(kind: Kind): Promise<Figures> {
+/** Starts the servers of `kind` with fresh rooms, runs `work` on them, stops them. */
+async function withServers<T>(kind: Kind, shape: RoomShape, work: (target: Target, servers: readonly ChildProcess[]) => Promise<T>): Promise<T> {
   const children: ChildProcess[] = [];
   try {
-    if (kind === 'baseline' || kind === 'sqlite') {
-      const { child, origin } = await startChild(kind === 'sqlite' ? 'velmora' : 'baseline');
+    if (!kind.startsWith('pg×')) {
+      const { child, origin } = await startChild(kind === 'baseline' ? 'baseline' : kind === 'sqlite' ? 'velmora' : 'velmora-normal');
       children.push(child);
-      return await measure(kind === 'sqlite' ? await prepareVelmora([origin]) : prepareBaseline(origin), children);
+      return await work(kind === 'baseline' ? prepareBaseline(origin) : await prepareVelmora([origin], shape), children);
     }
     const database = await freshPostgresDatabase();
     const nodes = Number(kind.slice(3));
@@ -386,7 +457,7 @@ async function runOnce(kind: Kind): Promise<Figures> {
     const rest = await Promise.all(Array.from({ length: nodes - 1 }, () => startChild('velmora', database.url)));
     children.push(first.child, ...rest.map((n) => n.child));
     await untilListening(database, nodes);
-    return await measure(await prepareVelmora([first.origin, ...rest.map((n) => n.origin)]), children);
+    return await work(await prepareVelmora([first.origin, ...rest.map((n) => n.origin)], shape), children);
   } finally {
     for (const child of children) {
       child.removeAllListeners('exit');
@@ -395,33 +466,36 @@ async function runOnce(kind: Kind): Promise<Figures> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const runOnce = (kind: Kind, load: Load = closedLoop) => withServers(kind, BID_ROOMS, (target, servers) => measure(target, servers, load));
 
-async function main(): Promise<void> {
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const numbers = (name: string, fallback: string) =>
+  (process.env[name] ?? fallback).split(',').map(Number).filter((n) => Number.isFinite(n) && n > 0);
+
+const line = (name: string, f: Figures) =>
+  `${name.padEnd(13)} ${f.bids} bids in ${f.seconds.toFixed(2)} s: ${f.perSecond.toFixed(0)} bids/s, ` +
+  `bid→event p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(2)} ms` +
+  (f.refused > 0 ? `, ${f.refused} refused` : '') +
+  (f.missing !== 0 ? `, ${f.missing} events missing` : '') +
+  `; CPU server ${(100 * f.serverCpu).toFixed(0)}%, busiest load process ${(100 * f.loadCpu).toFixed(0)}%`;
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+/** The most each side takes with each bidder bidding again once answered; SQLite with and without the flush of each commit. */
+async function closedLoopPart(): Promise<void> {
   const runs = new Map<Kind, Figures[]>(KINDS.map((k) => [k, []]));
-  const line = (name: string, f: Figures) =>
-    `${name.padEnd(9)} ${f.bids} bids in ${f.seconds.toFixed(2)} s: ${f.perSecond.toFixed(0)} bids/s, ` +
-    `bid→event p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(2)} ms` +
-    (f.refused > 0 ? `, ${f.refused} refused` : '') +
-    (f.missing !== 0 ? `, ${f.missing} events missing` : '') +
-    `; CPU server ${(100 * f.serverCpu).toFixed(0)}%, busiest load process ${(100 * f.loadCpu).toFixed(0)}%`;
   console.log(
-    `bid path: ${ROOMS} rooms × ${CLIENTS} socket clients, ${WORKERS} bidders per room, ${DRIVERS} load processes, ` +
+    `\nbid path: ${ROOMS} rooms × ${CLIENTS} socket clients, ${WORKERS} bidders per room, ${DRIVERS} load processes, ` +
       (RATE > 0 ? `${RATE} bids/s offered` : 'closed loop') + `, ${ROUNDS} rounds`,
   );
-  try {
-    for (let round = 0; round < ROUNDS; round++) {
-      // Turns rotate, so no side always runs on the warmer (or busier) machine.
-      const order = KINDS.map((_, i) => KINDS[(i + round) % KINDS.length]);
-      for (const kind of order) {
-        const f = await runOnce(kind);
-        runs.get(kind)!.push(f);
-        console.log(line(kind, f));
-      }
+  for (let round = 0; round < ROUNDS; round++) {
+    // Turns rotate, so no side always runs on the warmer (or busier) machine.
+    const order = KINDS.map((_, i) => KINDS[(i + round) % KINDS.length]);
+    for (const kind of order) {
+      const f = await runOnce(kind);
+      runs.get(kind)!.push(f);
+      console.log(line(kind, f));
     }
-  } finally {
-    agent.destroy();
-    await postgres?.stop();
   }
   const summary = (kind: Kind) => ({
     perSecond: median(runs.get(kind)!.map((f) => f.perSecond)),
@@ -431,15 +505,128 @@ async function main(): Promise<void> {
   const b = summary('baseline');
   for (const kind of KINDS) {
     const f = summary(kind);
-    const ratio = kind === 'baseline' ? '' : `: throughput ${(f.perSecond / b.perSecond).toFixed(2)}×, p99 ${(f.p99 / b.p99).toFixed(2)}× the baseline`;
-    console.log(`${kind.padEnd(9)} median ${f.perSecond.toFixed(0)} bids/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms${ratio}`);
+    const ratio = kind === 'baseline' ? '' : `: throughput ${times(f.perSecond, b.perSecond)}, p99 ${times(f.p99, b.p99)} the baseline`;
+    console.log(`${kind.padEnd(13)} median ${f.perSecond.toFixed(0)} bids/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}${ratio}`);
+  }
+  const full = summary('sqlite');
+  const normal = summary('sqlite-normal');
+  console.log(
+    `durability (every commit flushed, as npm start runs, against synchronous=NORMAL): ${full.perSecond.toFixed(0)} against ` +
+      `${normal.perSecond.toFixed(0)} bids/s (${times(full.perSecond, normal.perSecond)}), p99 ${ms(full.p99)} against ${ms(normal.p99)} (${times(full.p99, normal.p99)})`,
+  );
+}
+
+/** Above this p99 an offered rate no longer counts as taken, whatever the throughput. */
+const SATURATION_P99_MS = 100;
+const SWEEP_RATES = numbers('BENCH_SWEEP_RATES', '1000,1500,2000,2500,3000,3500');
+const SWEEP_CLIENTS = numbers('BENCH_SWEEP_CLIENTS', '4,8');
+const SWEEP_SECONDS = env('BENCH_SWEEP_SECONDS', 4);
+const SWEEP_KINDS: Kind[] = ['baseline', 'sqlite'];
+
+/** Open loop at rising offered rates: each side's saturation rate and its p99 at the rates people reach. */
+async function sweepPart(): Promise<void> {
+  for (const clients of SWEEP_CLIENTS) {
+    console.log(`\nopen loop: ${ROOMS} rooms × ${clients} socket clients, ${WORKERS} bidders per room, ${SWEEP_SECONDS} s at each offered rate`);
+    const at = new Map<Kind, Map<number, Figures>>(SWEEP_KINDS.map((k) => [k, new Map()]));
+    for (const [n, rate] of SWEEP_RATES.entries()) {
+      const order = n % 2 === 0 ? SWEEP_KINDS : [...SWEEP_KINDS].reverse();
+      for (const kind of order) {
+        const f = await runOnce(kind, { bids: rate * SWEEP_SECONDS, warmup: Math.round(rate / 2), rate, clients });
+        at.get(kind)!.set(rate, f);
+        console.log(line(`${kind} @${rate}`, f));
+      }
+    }
+    const taken = (f: Figures, rate: number) => f.perSecond >= 0.95 * rate && f.p99 <= SATURATION_P99_MS && f.refused === 0 && f.missing === 0;
+    const saturation = (kind: Kind) => Math.max(0, ...SWEEP_RATES.filter((rate) => taken(at.get(kind)!.get(rate)!, rate)));
+    const [b, v] = SWEEP_KINDS.map(saturation);
+    const shown = (rate: number) => (rate === 0 ? `below ${SWEEP_RATES[0]}` : `${rate}`);
+    console.log(
+      `saturation (${clients} clients a room; the highest rate taken at ≥95% with p99 ≤ ${SATURATION_P99_MS} ms): ` +
+        `baseline ${shown(b)} bids/s, velmora ${shown(v)} bids/s` + (b > 0 && v > 0 ? ` (${times(v, b)})` : ''),
+    );
+    for (const rate of [1000, 1500]) {
+      const fb = at.get('baseline')!.get(rate);
+      const fv = at.get('sqlite')!.get(rate);
+      if (fb === undefined || fv === undefined) continue;
+      console.log(`p99 at ${rate} bids/s (${clients} clients a room): baseline ${ms(fb.p99)}, velmora ${ms(fv.p99)} (${times(fv.p99, fb.p99)})`);
+    }
+  }
+}
+
+const SUSTAINED_ROUNDS = env('BENCH_SUSTAINED_ROUNDS', 6);
+const SUSTAINED_RATE = env('BENCH_SUSTAINED_RATE', 1000);
+const SUSTAINED_SECONDS = env('BENCH_SUSTAINED_SECONDS', 3);
+/** Results each room gains between rounds: its player sold, then this many put up and passed over. */
+const SKIPS_PER_ROUND = 60;
+
+/** Between rounds: each room's player sells at its deadline, the next ones come up and are passed over. */
+async function growHistory(target: Target): Promise<void> {
+  await Promise.all(target.rooms.map(async (room) => {
+    const admin = (name: string) => post(target.origins[0], `/backend/api/room/${name}.php`, { code: room.code }, { 'x-master-token': room.token! });
+    // The countdown (1 s) runs out without bids; until the sale a draw answers "auction_in_progress".
+    for (let attempt = 0; (await admin('draw')).ok !== true; attempt++) {
+      if (attempt > 100) throw new Error(`room ${room.code}: its player was never sold`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    for (let k = 0; k < SKIPS_PER_ROUND; k++) {
+      const answer = await admin('skip');
+      if (answer.ok !== true) throw new Error(`room ${room.code}: skip refused (${String(answer.error)})`);
+    }
+  }));
+}
+
+/** The same load round after round while each room's history grows: Velmora's throughput and p99 must stay where they began. */
+async function sustainedPart(): Promise<void> {
+  const shape: RoomShape = { players: 40 + SUSTAINED_ROUNDS * (SKIPS_PER_ROUND + 2), durationSeconds: 1 };
+  console.log(
+    `\nsustained: ${ROOMS} rooms × ${CLIENTS} socket clients, ${SUSTAINED_RATE} bids/s offered for ${SUSTAINED_SECONDS} s a round, ` +
+      `${SKIPS_PER_ROUND + 1} more results a room between rounds`,
+  );
+  const figures = new Map<Kind, Figures[]>();
+  for (const kind of SWEEP_KINDS) {
+    const rounds = await withServers(kind, shape, async (target, servers) => {
+      const out: Figures[] = [];
+      for (let round = 0; round < SUSTAINED_ROUNDS; round++) {
+        if (round > 0 && kind !== 'baseline') await growHistory(target);
+        const f = await measure(target, servers, { bids: SUSTAINED_RATE * SUSTAINED_SECONDS, warmup: Math.round(SUSTAINED_RATE / 2), rate: SUSTAINED_RATE, clients: CLIENTS });
+        const results = kind === 'baseline' ? '' : ` (${round * (SKIPS_PER_ROUND + 1)} results a room)`;
+        console.log(line(`${kind} r${round + 1}`, f) + results);
+        out.push(f);
+      }
+      return out;
+    });
+    figures.set(kind, rounds);
+  }
+  for (const kind of SWEEP_KINDS) {
+    const rounds = figures.get(kind)!;
+    const [first, last] = [rounds[0], rounds.at(-1)!];
+    console.log(
+      `${kind.padEnd(13)} last round against the first: ${last.perSecond.toFixed(0)} against ${first.perSecond.toFixed(0)} bids/s ` +
+        `(${times(last.perSecond, first.perSecond)}), p99 ${ms(last.p99)} against ${ms(first.p99)} (${times(last.p99, first.p99)})`,
+    );
+  }
+}
+
+/** BENCH_PARTS picks some of "closed", "sweep" and "sustained" (all by default). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'closed,sweep,sustained').split(','));
+
+async function main(): Promise<void> {
+  try {
+    if (PARTS.has('closed')) await closedLoopPart();
+    if (PARTS.has('sweep')) await sweepPart();
+    if (PARTS.has('sustained')) await sustainedPart();
+  } finally {
+    agent.destroy();
+    await postgres?.stop();
   }
 }
 
 const serveIndex = process.argv.indexOf('--serve');
 const databaseIndex = process.argv.indexOf('--database');
 if (serveIndex >= 0) {
-  await (process.argv[serveIndex + 1] === 'baseline' ? serveBaseline() : serveVelmora(databaseIndex >= 0 ? process.argv[databaseIndex + 1] : undefined));
+  const kind = process.argv[serveIndex + 1] as ServerKind;
+  const database = databaseIndex >= 0 ? process.argv[databaseIndex + 1] : undefined;
+  await (kind === 'baseline' ? serveBaseline() : serveVelmora(database, kind === 'velmora-normal' ? 'normal' : 'full'));
 }
 else if (process.argv.includes('--drive')) await runDriver();
 else await main();

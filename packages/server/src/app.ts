@@ -28,6 +28,8 @@ import { setWebHeaders } from './web/web-app.ts';
 export interface AppOptions {
   /** A SQLite file (created with its folder on first start) or a PostgreSQL database shared with other processes. */
   readonly database: DatabaseSetting;
+  /** SQLite's flush of each commit: "full" (the default) survives a power cut; "normal" is for pricing that. */
+  readonly sqliteSynchronous?: 'full' | 'normal';
   /** The app's web build; null or a missing folder serves a short notice at "/". */
   readonly webDir?: string | null;
   /** The official list file, for the route that serves it. */
@@ -91,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   });
 
   // Storage.
-  const storage = await openStorage(options.database);
+  const storage = await openStorage(options.database, { synchronous: options.sqliteSynchronous });
 
   // Realtime, on the same HTTP server; events go out only after the store has the change.
   let realtime: Realtime | null = null;
