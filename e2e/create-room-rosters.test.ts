@@ -77,7 +77,7 @@ describe('creating a room with starting rosters', { timeout: 60_000 }, () => {
     await manager.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
     await manager.page.getByText('Scegli la tua squadra', { exact: true }).waitFor();
     await manager.page.getByRole('button', { name: /Rossi FC/ }).click();
-    await roomReached(manager.page.getByText('Scegli la tua squadra', { exact: true }));
+    await roomReached(manager.page.getByText('Entra (Partecipante)', { exact: true }));
     expect((await api.roomInfo(code)).participants.every((p) => p.joined)).toBe(true);
     expect([...admin.errors, ...manager.errors]).toEqual([]);
     await manager.close();

@@ -186,7 +186,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await tile.waitFor();
     await page.getByText('Verifica aste attive...').waitFor({ state: 'detached' });
     await tile.click();
-    await roomReached(tile);
+    await roomReached(page.getByRole('button', { name: 'CREA ASTA', exact: true }));
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
