@@ -65,6 +65,7 @@ export function ensureWebBuild() {
   const sources = newest([
     join(app, 'src'),
     join(app, 'assets'),
+    join(app, 'public'),
     join(app, 'index.ts'),
     join(app, 'app.json'),
     join(app, 'babel.config.js'),
