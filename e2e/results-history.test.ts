@@ -70,6 +70,18 @@ describe('a concluded auction opened from "Le tue aste"', () => {
     await page.getByRole('button', { name: 'Reset ricerca' }).click();
     await page.getByText(skipped.playerName.split(' - ')[0], { exact: true }).waitFor({ state: 'detached' });
 
+    // A bought player's card from a concluded auction: its bids, and nothing to change.
+    const first = sales[0];
+    await card(page, first.buyer).click();
+    await page.getByText(first.name, { exact: true }).click();
+    await page.getByText(`Venduto a ${first.buyer} per ${first.price} crediti`).waitFor();
+    await page.getByText(`${first.buyer} +${first.price}`, { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: /^(SVINCOLA|AGGIORNA COSTO)$/ }).count()).toBe(0);
+    await anna.shot('results-history-bids-phone');
+    await page.getByRole('button', { name: 'Chiudi', exact: true }).last().click();
+    await page.getByText(`Venduto a ${first.buyer} per ${first.price} crediti`).waitFor({ state: 'detached' });
+    await card(page, first.buyer).click();
+
     const workbook = XLSX.read(await downloaded(page, 'SCARICA EXCEL', new RegExp(`^asta_${code}_\\d+\\.xlsx$`)), { type: 'buffer' });
     expect(workbook.SheetNames).toEqual(['Riepilogo', 'Anna', 'Bruno', 'Non assegnati']);
     const rows = (sheet: string) => XLSX.utils.sheet_to_json<unknown[]>(workbook.Sheets[sheet], { header: 1 });

@@ -9,6 +9,7 @@ import {
   auctionDetailCards,
   exportableBuyerCount,
   matchesPlayerQuery,
+  readOnlyBidHistoryContext,
   searchInputFilter,
   type AuctionDetail,
   type SoldResult,
@@ -16,6 +17,7 @@ import {
 } from '@velmora/core';
 import { showNotice } from '../../components/notices';
 import { fileSaver } from '../../platform/file-saver';
+import { roomDialogs } from '../room/dialogs/room-dialogs';
 import { ExpandableCard } from './ExpandableCard';
 import { showExportSavedDialog, showLegheImportInfo } from './export-dialogs';
 import { SearchField } from './SearchField';
@@ -32,8 +34,6 @@ export interface AuctionDetailViewProps {
   readonly canRegenerate: boolean;
   readonly rosterMode: string;
   readonly roleLimits: ReadonlyMap<string, number>;
-  /** Shows a bought player's bids, read-only; rows do not react without it. */
-  readonly openBidHistory?: (result: SoldResult) => void;
 }
 
 const BY_ROLE = { column: SortColumn.role, ascending: true } as const;
@@ -80,6 +80,8 @@ export function AuctionDetailView(props: AuctionDetailViewProps) {
   };
 
   const cards = auctionDetailCards(detail, query);
+  const openBidHistory = (result: SoldResult) =>
+    void roomDialogs.playerActions(readOnlyBidHistoryContext(result, detail, rosterMode, roleLimits));
   const isMatch = (row: SoldResult) => query !== '' && matchesPlayerQuery(row, query);
   const searchToggle = (
     <IconButton
@@ -156,7 +158,7 @@ export function AuctionDetailView(props: AuctionDetailViewProps) {
                 <SortableResultsTable
                   rows={card.players}
                   showPrice
-                  onPress={props.openBidHistory ?? null}
+                  onPress={openBidHistory}
                   isHighlighted={isMatch}
                   rosterMode={rosterMode}
                   roleLimits={roleLimits}
