@@ -10,8 +10,10 @@ export const fileSaver = {
     const file = new File(folder, fileName);
     file.write(bytes);
     if (!(await Sharing.isAvailableAsync())) {
-      // No share sheet (rare): keep it in the app's documents folder instead.
-      file.copy(new File(Paths.document, fileName));
+      // No share sheet (rare): keep it in the app's documents folder instead, replacing an older copy.
+      const kept = new File(Paths.document, fileName);
+      if (kept.exists) kept.delete();
+      file.copy(kept);
       return 'saved';
     }
     // The share sheet (save to files, mail, chat) does not say whether the user went on.
