@@ -49,10 +49,10 @@ function open<T>(kind: Entry['kind'], render: (close: Close<T>) => ReactNode, op
   let settle!: (value: T) => void;
   const result = new Promise<T>((resolve) => (settle = resolve));
   const id = nextId++;
-  let open = true;
+  let isOpen = true;
   const close: Close<T> = (value) => {
-    if (!open) return;
-    open = false;
+    if (!isOpen) return;
+    isOpen = false;
     publish(entries.filter((entry) => entry.id !== id));
     settle(value);
     appRouteObserver.overlayClosed();
@@ -80,10 +80,6 @@ export function presentDialog<T>(render: (close: Close<T>) => ReactNode, options
 }
 
 /** A bottom sheet, answered like a dialog; `render` gives everything inside it. */
-export function openSheet<T>(render: (close: Close<T>) => ReactNode, options: OverlayOptions<T>): OverlayHandle<T> {
-  return open('sheet', render, options);
-}
-
 export function presentSheet<T>(render: (close: Close<T | undefined>) => ReactNode): Promise<T | undefined>;
 export function presentSheet<T>(render: (close: Close<T>) => ReactNode, options: OverlayOptions<T>): Promise<T>;
 export function presentSheet<T>(render: (close: Close<T>) => ReactNode, options?: OverlayOptions<T>): Promise<T> {
