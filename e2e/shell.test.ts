@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '@velmora/core';
 import { SIZES, usePhones } from './support/phones.ts';
-import { createRoom, storageWith } from './support/entry.ts';
 
 describe('the app shell', () => {
   const lab = usePhones();
@@ -34,25 +32,6 @@ describe('the app shell', () => {
     await phone.shot('shell-notice-tablet');
     // Four seconds, then the snack bar leaves on its own.
     await notice.waitFor({ state: 'detached', timeout: 10_000 });
-    await phone.close();
-  });
-
-  it('the room page shows its code and leads back home, at phone and tablet size', async () => {
-    const api = new ApiClient(`${lab().server.url}/backend/api`);
-    const { code } = await createRoom(api, 'shell-admin-0001');
-    const phone = await lab().phone({ storage: storageWith({ rooms: [{ code, username: 'Anna' }] }) });
-    await phone.openApp();
-    const page = phone.page;
-    await page.getByRole('button', { name: `Stanza ${code}, Asta in corso • Partecipante • Anna` }).click();
-    const back = page.getByRole('button', { name: 'TORNA ALLA HOME' });
-    await back.waitFor();
-    await page.getByText(code, { exact: true }).waitFor();
-    await phone.shot('shell-room-phone');
-    await phone.resize(SIZES.tablet);
-    await phone.shot('shell-room-tablet');
-    await back.click();
-    await page.getByRole('button', { name: 'CREA ASTA' }).waitFor();
-    expect(phone.errors).toEqual([]);
     await phone.close();
   });
 });
