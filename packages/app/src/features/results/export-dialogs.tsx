@@ -3,7 +3,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { presentDialog } from '../../components/overlays';
 
 /** The outside site where a league imports its rosters. */
-export const LEGHE_HOST = 'leghe.fantacalcio.it';
+const LEGHE_HOST = 'leghe.fantacalcio.it';
 const LEGHE_ROSTERS_PAGE = `https://${LEGHE_HOST}/nome-lega/market/rosters-manager`;
 
 /** "Download completato", with an optional note; ends when closed. */

@@ -1,6 +1,4 @@
-export { ResultsSheet, showResultsSheet, type ResultsSheetProps } from './ResultsSheet';
-export { TeamOverviewSheet, showTeamOverview, type TeamOverviewProps } from './TeamOverviewSheet';
+// What the room screen opens and embeds; the landing imports its sheet from show-concluded-detail.
+export { showResultsSheet, type ResultsSheetProps } from './ResultsSheet';
+export { showTeamOverview, type TeamOverviewProps } from './TeamOverviewSheet';
 export { AuctionDetailView, type AuctionDetailViewProps } from './AuctionDetailView';
-export { AuctionDetailSheet, type AuctionDetailSheetProps } from './AuctionDetailSheet';
-export { ResultsTableHeader, ResultsTableRow, SortableResultsTable } from './ResultsTable';
-export { showConcludedDetail } from './show-concluded-detail';
