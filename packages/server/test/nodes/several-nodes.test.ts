@@ -128,7 +128,7 @@ describe('two nodes on one database', () => {
   });
 
   it('sell each player once, with one "sold" event at each node, whichever timer fires first', async () => {
-    const room = await roomWithPeople(a.api);
+    const room = await roomWithPeople(a.api, { auctionDurationSeconds: 2 });
     const watchers = [await listen(a, room.code), await listen(b, room.code)];
     for (const player of [1, 2]) {
       await a.api.draw(room.code, room.token);
@@ -180,7 +180,7 @@ describe('a node that dies', () => {
     const doomed = await startProcessNode(database);
     extraNodes.push(doomed);
     await untilListening(database, 3);
-    const room = await roomWithPeople(doomed.api, { auctionDurationSeconds: 2 });
+    const room = await roomWithPeople(doomed.api, { auctionDurationSeconds: 4 });
     const onB = await listen(b, room.code);
     await doomed.api.draw(room.code, room.token);
     const bid = await doomed.api.bid(LUCA_ID, room.code, 10, Date.now(), 0);
