@@ -10,7 +10,7 @@ import type { SocketEvent } from '@velmora/core';
 import type { DatabaseSetting } from '../../src/config.ts';
 import type { StoryWriter } from '../../src/story/index.ts';
 import { BuiltinStoryWriter } from '../../src/story/index.ts';
-import { ADMIN_ID, GIO_ID, LUCA_ID, SocketRecorder, createRoom, freshDatabase, roomWithPeople } from '../support/harness.ts';
+import { ADMIN_ID, GIO_ID, LUCA_ID, SocketRecorder, createRoom, freshDatabase, rawPost, roomWithPeople } from '../support/harness.ts';
 import { startNode, startProcessNode, untilListening, type InProcessNode, type Node } from '../support/nodes.ts';
 
 type Postgres = DatabaseSetting & { kind: 'postgres' };
@@ -106,7 +106,11 @@ describe('two nodes on one database', () => {
 
     const increments = [1, 3, 5, 10, 20, 50];
     const plan = Array.from({ length: 80 }, (_, k) => ({ node: k % 2 ? b : a, bidder: bidders[k % 8], increment: increments[k % 6] }));
-    await Promise.all(plan.map((p) => p.node.api.bid(p.bidder, room.code, p.increment, Date.now(), 0)));
+    // Raw requests: the app's own 2 s bid time-out is not what this measures, and a busy machine may pass it.
+    const answers = await Promise.all(
+      plan.map((p) => rawPost(p.node.origin, 'bid', { code: room.code, client_id: p.bidder, increment: p.increment, client_timestamp_ms: Date.now(), client_rtt_ms: 0 })),
+    );
+    expect(answers.filter((answer) => answer.body.ok !== true)).toEqual([]);
     const total = plan.reduce((sum, p) => sum + p.increment, 0);
 
     for (const node of [a, b]) expect((await node.api.getState(room.code)).price).toBe(total);
