@@ -32,6 +32,7 @@ export interface TeamOverviewProps {
 }
 
 const WIDE = 600;
+// Mantra blocks start at this width and share out what a row leaves over.
 const MANTRA_BLOCK_WIDTH = 208;
 
 /** One team's roster slot by slot, with the credits left and spent. */
@@ -97,7 +98,7 @@ function TeamOverviewBody({ model, onClose }: { model: TeamOverviewModel; onClos
             <GroupBlock
               key={group.code}
               group={group}
-              style={s.layout === 'flow' ? { width: MANTRA_BLOCK_WIDTH } : areaWidth >= WIDE ? styles.column : undefined}
+              style={s.layout === 'flow' ? styles.flowBlock : areaWidth >= WIDE ? styles.column : undefined}
               onPlayer={(result) => void model.handlePlayerTap(result)}
             />
           ))}
@@ -150,5 +151,6 @@ const styles = StyleSheet.create({
   stack: { gap: 10 },
   group: { borderRadius: 12, padding: 10, gap: 2 },
   column: { flex: 1, flexBasis: 0 },
+  flowBlock: { flexBasis: MANTRA_BLOCK_WIDTH, flexGrow: 1 },
   slot: { paddingVertical: 4 },
 });
