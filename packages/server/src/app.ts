@@ -2,7 +2,8 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { adminCommandRoutes } from './routes/admin-commands.ts';
 import { historyRoutes } from './routes/history-routes.ts';
@@ -64,25 +65,48 @@ export interface VelmoraApp {
   close(): Promise<void>;
 }
 
+/** Log lines are written to standard output once this much has gathered (and at close). */
+const LOG_BLOCK_BYTES = 4096;
+const LOG_FLUSH_MS = 1_000;
+
+/** One line a request, at its answer, with what the arrival's line would have said. */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: Parameters<LogController['requestCompleted']>[1], reply: Parameters<LogController['requestCompleted']>[2]): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** About two reconnection attempts of a device's socket. */
 export const STARTUP_SALE_DELAY_MS = 2_000;
 const WEB_NOT_BUILT = 'Velmora: la web app non è ancora stata compilata. Il backend è attivo su /backend/api.';
 
 /** Under the API, whatever the slashes: the router reads repeated slashes as one. */
-const isApiUrl = (url: string): boolean => apiPathOf(url).startsWith(`${API_PREFIX}/`) || apiPathOf(url) === API_PREFIX;
+const isApiUrl = (url: string): boolean => {
+  const path = apiPathOf(url);
+  return path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX;
+};
 
 /** The file the hashing key is kept in when no key is given. */
 export const hashKeyFileFor = (databasePath: string): string => join(dirname(databasePath), 'hash-key');
 
 export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
+  // Standard output takes the log in blocks of a few KB, written off the event loop: a bid pays for
+  // formatting its line, not for a write of its own.
+  const logOut = options.logger && options.logStream === undefined ? pino.destination({ dest: 1, sync: false, minLength: LOG_BLOCK_BYTES }) : null;
   const app = Fastify({
     logger: options.logger
       ? {
           // Query strings carry client ids: the log keeps only the path.
-          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
-          ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+          stream: logOut ?? options.logStream,
         }
       : false,
+    logController: new OneLineRequestLog(),
     bodyLimit: 2 * 1024 * 1024,
     ...fastifyTimeoutOptions({ ...DEFAULT_HTTP_TIMEOUTS, ...options.httpTimeouts }),
     clientErrorHandler: clientErrorAnswer,
@@ -133,6 +157,16 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     await service.close();
     await storage.close();
   });
+
+  if (logOut !== null) {
+    // A quiet server's lines still show within a second.
+    const flusher = setInterval(() => logOut.flush(), LOG_FLUSH_MS);
+    flusher.unref();
+    app.addHook('onClose', () => {
+      clearInterval(flusher);
+      return new Promise<void>((resolve) => logOut.flush(() => resolve()));
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) return fail(reply, 'invalid_request');

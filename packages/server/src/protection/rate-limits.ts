@@ -120,7 +120,10 @@ const OPERATION = /^\/backend\/api\/room\/([a-z_]+)\.php$/;
 
 /** The path as the router reads it: repeated slashes are one. */
 export function apiPathOf(url: string): string {
-  return url.split('?')[0].replace(/\/{2,}/g, '/');
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  // Every request passes here: the usual path without repeated slashes costs no regular expression.
+  return path.includes('//') ? path.replace(/\/{2,}/g, '/') : path;
 }
 
 const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
