@@ -140,15 +140,37 @@ describe('time-outs', () => {
   });
 });
 
+/** A log stream that keeps its lines. */
+function logLines(): { lines: string[]; logStream: Writable } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter((l) => l !== ''));
+      done();
+    },
+  });
+  return { lines, logStream };
+}
+
 describe('logs', () => {
+  it('give each request one line at its answer: method, path without query, status, time', async () => {
+    const { lines, logStream } = logLines();
+    h = await startServer({ logger: true, logStream });
+    const { code } = await roomWithPeople(h.api);
+    await h.api.getState(code, LUCA_ID);
+    await h.api.bid(LUCA_ID, code, 1, Date.now(), 0).catch(() => undefined);
+    const requests = lines.map((l) => JSON.parse(l) as Record<string, any>).filter((l) => l.req !== undefined || l.res !== undefined);
+    expect(requests.map((l) => [l.msg, l.req?.method, l.req?.url, l.res?.statusCode])).toEqual([
+      ['request completed', 'POST', '/backend/api/room/create.php', 200],
+      ...['Admin', 'Luca', 'Gio'].map(() => ['request completed', 'POST', '/backend/api/room/join.php', 200]),
+      ['request completed', 'GET', '/backend/api/room/state.php', 200],
+      ['request completed', 'POST', '/backend/api/room/bid.php', 409],
+    ]);
+    expect(requests.every((l) => typeof l.responseTime === 'number')).toBe(true);
+  });
+
   it('carry no token, recovery key or client id', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = logLines();
     h = await startServer({ logger: true, logStream });
     const { code, token } = await roomWithPeople(h.api, { recoveryKey: 'KQ-WXYZ-2345-6789' });
     await h.api.draw(code, token);
