@@ -79,6 +79,22 @@ describe('results, team overview and the concluded auction of a room played in t
     }
     await anna.page.getByText(`${INITIAL - spentBy('Anna')} crediti disponibili`).waitFor();
 
+    // ---- the Admin assigns a waiting player from its row ----
+    const waitingSheet = await openResults(mario.page);
+    await button(mario.page, 'In attesa').click();
+    await mario.page.getByText(`In Attesa (${5 - sales.length})`, { exact: true }).waitFor();
+    const waiting = (await room.api.getPlayers(code)).filter((p) => p.status === 'remaining').map((p) => String(p.player_name));
+    await rowOf(waitingSheet, playerNameOf(waiting[0])).click();
+    await mario.page.getByText('In attesa: assegnalo a un partecipante').waitFor();
+    await mario.page.getByLabel('Costo', { exact: true }).fill('1');
+    await mario.shot('results-admin-assign-phone');
+    await button(mario.page, 'ASSEGNA').click();
+    await mario.page.getByText(`In Attesa (${5 - sales.length - 1})`, { exact: true }).waitFor();
+    const assigned = (await room.state()).recentResults.find((r) => r.playerName === waiting[0])!;
+    sales.push({ line: assigned.playerName, name: playerNameOf(assigned.playerName), buyer: assigned.soldTo!, price: 1 });
+    await closeSheet(mario.page);
+    const buyers = [...new Set(sales.map((s) => s.buyer))];
+
     // ---- the team overview: Anna's slots, then Bruno's ----
     await button(anna.page, 'Squadra').click();
     await anna.page.getByText('Squadra di Anna').waitFor();
@@ -99,7 +115,7 @@ describe('results, team overview and the concluded auction of a room played in t
     await button(mario.page, 'CONCLUDI ASTA').click();
     await button(mario.page, 'CONCLUDI').click();
     for (const phone of phones) {
-      for (const buyer of ['Anna', 'Bruno']) {
+      for (const buyer of buyers) {
         await phone.page.getByRole('button', { name: new RegExp(`^${buyer}.*${bought(buyer).length} giocatori • Spesi ${spentBy(buyer)}`) }).waitFor();
       }
     }
@@ -113,10 +129,10 @@ describe('results, team overview and the concluded auction of a room played in t
     await anna.shot('results-story-phone');
 
     const workbook = XLSX.read(await downloaded(mario.page, 'SCARICA EXCEL', new RegExp(`^asta_${code}_\\d+\\.xlsx$`)), { type: 'buffer' });
-    expect(workbook.SheetNames).toEqual(['Riepilogo', 'Anna', 'Bruno']);
+    expect(workbook.SheetNames).toEqual(['Riepilogo', ...buyers]);
     const rows = (sheetName: string) => XLSX.utils.sheet_to_json<unknown[]>(workbook.Sheets[sheetName], { header: 1 });
-    expect(rows('Riepilogo').slice(-2)).toEqual(['Anna', 'Bruno'].map((b) => [b, spentBy(b), INITIAL - spentBy(b)]));
-    for (const buyer of ['Anna', 'Bruno']) {
+    expect(rows('Riepilogo').slice(7)).toEqual([...buyers].sort().map((b) => [b, spentBy(b), INITIAL - spentBy(b)]));
+    for (const buyer of buyers) {
       expect(rows(buyer).slice(6).map((row) => [row[1], row[3]]).sort()).toEqual(bought(buyer).map((s) => [s.line, s.price]).sort());
     }
     await mario.page.getByText('Download completato').waitFor();
@@ -124,7 +140,9 @@ describe('results, team overview and the concluded auction of a room played in t
     await button(mario.page, 'OK').click();
 
     const csv = await downloaded(mario.page, 'SCARICA CSV PER LEGHE FANTACALCIO', new RegExp(`^rose_${code}\\.csv$`));
-    const lines = ['Anna', 'Bruno'].flatMap((buyer) => bought(buyer).map((s) => `${buyer},${playerIdOf(s.line)},${s.price}\n`));
+    // The league file follows the room's participants, in the order they joined.
+    const participants = (await room.api.getConcluded(room.adminClientId, null, code)).participants.map((p) => p.name);
+    const lines = participants.flatMap((buyer) => bought(buyer).map((s) => `${buyer},${playerIdOf(s.line)},${s.price}\n`));
     expect(csv.toString('utf8')).toBe(lines.join(''));
     await button(mario.page, 'OK').click();
 
