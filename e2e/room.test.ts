@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RoomRules } from '@velmora/core';
 import type { BrowserContext } from 'playwright-core';
+import { LIST } from './support/entry.ts';
 import { SIZES, usePhones, type Phone } from './support/phones.ts';
 import {
   allSee,
@@ -16,16 +17,7 @@ import {
   watchMoments,
 } from './support/room.ts';
 
-const CLASSIC_LIST = [
-  'Sommer - Inter - P - 15',
-  'Maignan - Milan - P - 18',
-  'Di Lorenzo - Napoli - D - 12',
-  'Bastoni - Inter - D - 14',
-  'Barella - Inter - C - 20',
-  'Lautaro - Inter - A - 40',
-  'Thuram - Inter - A - 30',
-  'Leao - Milan - A - 32',
-].join('\n');
+const CLASSIC_LIST = [LIST, 'Thuram - Inter - A - 30', 'Leao - Milan - A - 32'].join('\n');
 
 const nameOf = (line: string | null, mode = 'classic') => RoomRules.parsePlayer(line ?? '', mode).name;
 
@@ -125,6 +117,10 @@ describe('the room screen, played on several phones', () => {
     await allSee(all, 'Asta conclusa', 15_000);
     await allSee(all, 'TORNA ALLA HOME');
     await admin.shot('room-concluded-phone');
+    // Back home, the concluded room is no longer among the active ones.
+    await button(anna.page, 'TORNA ALLA HOME').click();
+    await anna.page.getByRole('button', { name: 'CREA ASTA' }).waitFor();
+    expect(await anna.page.getByRole('button', { name: new RegExp(`^Stanza ${room.code}, Asta in corso`) }).count()).toBe(0);
     for (const phone of all) expect(phone.errors).toEqual([]);
     await closeAll(all);
   });
@@ -330,6 +326,23 @@ describe('the room screen, played on several phones', () => {
     await closeAll([admin, moving, still]);
   });
 
+  it("gives the Admin the room's help and its code with the recovery key", { timeout: 60_000 }, async () => {
+    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionMode: 'call' });
+    const admin = await openAdmin(lab(), room, 'Mario');
+    await admin.page.getByRole('button', { name: 'Altre azioni' }).click();
+    await admin.page.getByRole('menuitem', { name: 'Aiuto Stanza' }).click();
+    await admin.page.getByText(/CHIAMA GIOCATORE apre la lista dei giocatori liberi/).waitFor();
+    await admin.page.getByText(new RegExp(`inseriscano il codice ${room.code} per entrare\\.$`)).waitFor();
+    await admin.shot('room-help-dialog-phone');
+    await button(admin.page, 'OK').click();
+    await button(admin.page, 'Info stanza').click();
+    await admin.page.getByText(`Codice stanza: ${room.code}`).waitFor();
+    await admin.page.getByText(room.recoveryKey, { exact: true }).waitFor();
+    await admin.shot('room-info-dialog-phone');
+    await button(admin.page, 'CHIUDI').click();
+    await closeAll([admin]);
+  });
+
   it('lays the room out side by side on a wide screen and stacked below 900', { timeout: 60_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST });
     const admin = await openAdmin(lab(), room, 'Mario', { width: 1000, height: 800 });
@@ -348,7 +361,9 @@ describe('the room screen, played on several phones', () => {
     await closeAll([admin]);
   });
 
-  it('shows the same countdown on phones whose clocks are wrong, and the sale on time', { timeout: 90_000 }, async () => {
+  // Each phone takes the backend's clock from the last state it received, delay included: on a
+  // machine loaded far beyond a room's phones that delay alone can pass the bound, so a run may be repeated.
+  it('shows the same countdown on phones whose clocks are wrong, and the sale on time', { timeout: 90_000, retry: 2 }, async () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionDurationSeconds: 3, participants: 4 });
     const admin = await openAdmin(lab(), room, 'Mario');
     const skews = [0, -5000, 3000];

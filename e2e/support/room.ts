@@ -7,6 +7,7 @@ import type { Phone, PhoneLab, ScreenSize } from './phones.ts';
 export interface PlayedRoom {
   readonly code: string;
   readonly token: string;
+  readonly recoveryKey: string;
   readonly api: ApiClient;
   readonly adminClientId: string;
   state(): Promise<RoomState>;
@@ -24,12 +25,24 @@ export async function createPlayedRoom(
   const clientId = `e2e-room-admin-${++admins}`;
   const created = await createRoom(api, clientId, { participants: 3, auctionDurationSeconds: 3, ...settings });
   await api.joinRoom(clientId, created.code, { username: adminName });
-  return { code: created.code, token: created.token, api, adminClientId: clientId, state: () => api.getState(created.code) };
+  return {
+    code: created.code,
+    token: created.token,
+    recoveryKey: created.recoveryKey,
+    api,
+    adminClientId: clientId,
+    state: () => api.getState(created.code),
+  };
 }
 
-/** The web build's storage of the device that created the room: its id, name and token. */
+/** The web build's storage of the device that created the room: its id, name, token and recovery key. */
 function adminStorage(room: PlayedRoom, name: string): Record<string, string> {
-  return storageWith({ clientId: room.adminClientId, username: name, rooms: [{ code: room.code, username: name, token: room.token }] });
+  return storageWith({
+    clientId: room.adminClientId,
+    username: name,
+    rooms: [{ code: room.code, username: name, token: room.token }],
+    recoveryKeys: { [room.code]: room.recoveryKey },
+  });
 }
 
 /** The Admin's phone, back on the landing page, resumes the room from "Aste attive". */

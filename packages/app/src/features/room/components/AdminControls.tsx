@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Tooltip } from 'react-native-paper';
 
 export interface AdminControlsProps {
   readonly canGoPrevious: boolean;
@@ -24,15 +24,17 @@ export function AdminControls(p: AdminControlsProps) {
   return (
     <View style={styles.column}>
       <View style={styles.row}>
-        <IconButton
-          icon="arrow-left"
-          mode="contained-tonal"
-          size={26}
-          disabled={!p.canGoPrevious}
-          onPress={p.onPrevious}
-          accessibilityLabel="Indietro"
-          style={styles.back}
-        />
+        <Tooltip title="Giocatore precedente">
+          <IconButton
+            icon="arrow-left"
+            mode="contained-tonal"
+            size={26}
+            disabled={!p.canGoPrevious}
+            onPress={p.onPrevious}
+            accessibilityLabel="Giocatore precedente"
+            style={styles.back}
+          />
+        </Tooltip>
         {p.showCallButton ? (
           <Button
             mode="contained"

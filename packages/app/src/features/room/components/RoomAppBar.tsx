@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
+import { presentDialog } from '../../../components/overlays';
 import { adminTitleLayout, type TransportPill } from '@velmora/core';
 
 export interface RoomAppBarTitleProps {
@@ -52,10 +53,10 @@ export interface RoomAppBarActionsProps {
 }
 
 export function RoomAppBarActions(p: RoomAppBarActionsProps) {
-  const [menuOpen, setMenuOpen] = useState(false);
-  const pick = (action: () => void) => () => {
-    setMenuOpen(false);
-    action();
+  const openMore = async () => {
+    const picked = await showMoreActions(p.durationLabel);
+    if (picked === 'duration') p.onDuration();
+    else if (picked === 'help') p.onHelp();
   };
   return (
     <View style={styles.actions}>
@@ -71,24 +72,36 @@ export function RoomAppBarActions(p: RoomAppBarActionsProps) {
       {p.showTeam && <AppBarAction icon="account-group" label="Squadra" onPress={p.onTeam} />}
       <AppBarAction icon="history" label="Cronologia" onPress={p.onHistory} />
       {p.isAdmin && <AppBarAction icon="information-outline" label="Info stanza" onPress={p.onInfo} />}
-      {p.isAdmin && (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={<AppBarAction icon="dots-vertical" label="Altre azioni" onPress={() => setMenuOpen(true)} />}
-        >
-          {p.durationLabel != null && (
+      {p.isAdmin && <AppBarAction icon="dots-vertical" label="Altre azioni" onPress={() => void openMore()} />}
+    </View>
+  );
+}
+
+type MoreAction = 'duration' | 'help';
+
+/**
+ * "Altre azioni" as a short list over the room. A menu anchored in the app bar opens
+ * late or not at all on the web while the page below is still busy; a dialog always opens.
+ */
+function showMoreActions(durationLabel: string | null): Promise<MoreAction | null> {
+  return presentDialog<MoreAction | null>(
+    (close) => (
+      <>
+        <Dialog.Title>Altre azioni</Dialog.Title>
+        <Dialog.Content>
+          {durationLabel != null && (
             <Menu.Item
               leadingIcon="timer-outline"
-              title={`Durata aste (${p.durationLabel})`}
-              accessibilityLabel={`Durata aste (${p.durationLabel})`}
-              onPress={pick(p.onDuration)}
+              title={`Durata aste (${durationLabel})`}
+              accessibilityLabel={`Durata aste (${durationLabel})`}
+              onPress={() => close('duration')}
             />
           )}
-          <Menu.Item leadingIcon="help-circle-outline" title="Aiuto Stanza" accessibilityLabel="Aiuto Stanza" onPress={pick(p.onHelp)} />
-        </Menu>
-      )}
-    </View>
+          <Menu.Item leadingIcon="help-circle-outline" title="Aiuto Stanza" accessibilityLabel="Aiuto Stanza" onPress={() => close('help')} />
+        </Dialog.Content>
+      </>
+    ),
+    { dismissed: null },
   );
 }
 
