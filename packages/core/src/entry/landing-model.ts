@@ -6,6 +6,7 @@ import { AppRole } from '../roles/index.ts';
 import { STALE_ADMIN_NOTICE } from '../room/room-controller.ts';
 import { ActiveRoom } from '../store/index.ts';
 import type { LandingCompactSection } from './landing-layout.ts';
+import { regenerateThenReload } from '../results/story-card.ts';
 import { ScreenModel } from './screen-model.ts';
 import type {
   Clipboard,
@@ -26,7 +27,6 @@ export const LandingTexts = Object.freeze({
   resumeFailed: 'Impossibile rientrare: ',
   openFailed: 'Errore apertura asta: ',
   emptyCode: 'Inserisci un codice asta.',
-  regenerateFailed: 'Rigenerazione storia non riuscita: ',
   emptyKey: 'Inserisci la chiave di recupero.',
   emptyAdminName: 'Inserisci il nome admin.',
   recoveryFailed: 'Recupero non riuscito: ',
@@ -387,18 +387,8 @@ export class LandingModel extends ScreenModel<LandingSnapshot> {
     }
   }
 
-  private async regenerateStory(id: number, reload: () => Promise<AuctionDetail | null>): Promise<AuctionDetail | null> {
-    let failure: { error: unknown } | null = null;
-    try {
-      await this.api().regenerateStory(this.o.store.clientId, id);
-    } catch (error) {
-      failure = { error };
-    }
-    // Read again even after a failure: the story may have been written meanwhile.
-    const detail = await reload();
-    if (failure === null || detail?.storyStatus === 'ready') return detail;
-    this.notify(LandingTexts.regenerateFailed + describeError(failure.error));
-    return null;
+  private regenerateStory(id: number, reload: () => Promise<AuctionDetail | null>): Promise<AuctionDetail | null> {
+    return regenerateThenReload(() => this.api().regenerateStory(this.o.store.clientId, id), reload, (text) => this.notify(text));
   }
 
   // ---- Admin recovery ----

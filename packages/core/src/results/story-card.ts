@@ -1,4 +1,5 @@
 import { parseStoryBlocks, type StoryBlock } from '../export/story-blocks.ts';
+import { describeError } from '../errors/index.ts';
 import type { AuctionDetail } from '../models/index.ts';
 import { ViewModel } from './view-model.ts';
 
@@ -6,6 +7,30 @@ import { ViewModel } from './view-model.ts';
 export const STORY_POLL_MS = 30_000;
 
 export type StoryCallback = () => Promise<AuctionDetail | null>;
+
+export const REGENERATE_FAILED = 'Rigenerazione storia non riuscita: ';
+
+/**
+ * Asks the backend for a new story, then reads the auction again. The reading follows a failed
+ * request too: the story may have been written meanwhile, and a story that is ready is shown without
+ * a word. Otherwise `notify` gets the failure's sentence and the answer is null.
+ */
+export async function regenerateThenReload(
+  regenerate: () => Promise<unknown>,
+  reload: StoryCallback,
+  notify: (text: string) => void,
+): Promise<AuctionDetail | null> {
+  let failure: { error: unknown } | null = null;
+  try {
+    await regenerate();
+  } catch (error) {
+    failure = { error };
+  }
+  const detail = await reload();
+  if (failure === null || detail?.storyStatus === 'ready') return detail;
+  notify(REGENERATE_FAILED + describeError(failure.error));
+  return null;
+}
 
 export interface StoryCardInputs {
   readonly story: string | null;

@@ -5,6 +5,7 @@
 import { describeError } from '../errors/index.ts';
 import { AuctionDetail } from '../models/index.ts';
 import { isBlank } from '../rules/names.ts';
+import { regenerateThenReload } from '../results/story-card.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';
 
 export class ConcludedView {
@@ -85,14 +86,10 @@ export class ConcludedView {
   async regenerateStory(): Promise<AuctionDetail | null> {
     const id = this.finishedDetail?.concludedId ?? this.concludedId;
     if (id == null) return null;
-    try {
-      await this.c.api.regenerateStory(this.c.clientId, id);
-    } catch (error) {
-      const refreshed = await this.refreshStoryDetail();
-      if (refreshed?.storyStatus === 'ready') return refreshed;
-      this.c.notify(`Rigenerazione storia non riuscita: ${describeError(error)}`, NOTICE_MS);
-      return null;
-    }
-    return this.refreshStoryDetail();
+    return regenerateThenReload(
+      () => this.c.api.regenerateStory(this.c.clientId, id),
+      () => this.refreshStoryDetail(),
+      (text) => this.c.notify(text, NOTICE_MS),
+    );
   }
 }

@@ -37,7 +37,7 @@ import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { Dropdown } from '../../components/Dropdown';
 import { filePicker } from '../../platform/file-picker';
 import { clipboard } from '../../platform/clipboard';
-import { useOwnedModel, useSnapshot } from '../results/use-model';
+import { useOwnedModel, useSnapshot } from '../../components/use-model';
 import { requestColumnMapping } from './column-mapping-requests';
 import { RoleLimitsSelector } from './RoleLimitsSelector';
 

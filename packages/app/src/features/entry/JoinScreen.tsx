@@ -9,7 +9,7 @@ import { presentDialog } from '../../components/overlays';
 import { StickyErrorSlot } from '../../components/StickyErrorSlot';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { alertDialog } from './entry-dialogs';
-import { useOwnedModel } from '../results/use-model';
+import { useOwnedModel } from '../../components/use-model';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Join'>;
 

@@ -21,7 +21,7 @@ import { clipboard } from '../../platform/clipboard';
 import { showConcludedDetail } from '../results/show-concluded-detail';
 import { landingDialogs } from './entry-dialogs';
 import { ActiveTile, ConcludedTile } from './landing-tiles';
-import { useOwnedModel } from '../results/use-model';
+import { useOwnedModel } from '../../components/use-model';
 import brandingIcon from '../../../assets/branding/generated/velmora-play-icon-512.png';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Landing'>;

@@ -23,7 +23,7 @@ import { showExportSavedDialog, showLegheImportInfo } from './export-dialogs';
 import { SearchField } from './SearchField';
 import { SortableResultsTable } from './ResultsTable';
 import { StoryCard } from './StoryCard';
-import { useOwnedModel, useSnapshot } from './use-model';
+import { useOwnedModel, useSnapshot } from '../../components/use-model';
 
 export interface AuctionDetailViewProps {
   readonly detail: AuctionDetail;

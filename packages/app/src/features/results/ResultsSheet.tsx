@@ -11,7 +11,7 @@ import {
 import { presentSheet } from '../../components/overlays';
 import { ResultsTableHeader, ResultsTableRow } from './ResultsTable';
 import { SearchField } from './SearchField';
-import { useOwnedModel, useSnapshot } from './use-model';
+import { useOwnedModel, useSnapshot } from '../../components/use-model';
 
 export interface ResultsSheetProps {
   /** The backend's base URL: the sheet reads the waiting players with a client of its own. */

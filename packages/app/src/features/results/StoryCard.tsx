@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { StoryBlockType, StoryCardModel, type StoryCardInputs } from '@velmora/core';
 import { ExpandableCard } from './ExpandableCard';
-import { useOwnedModel, useSnapshot } from './use-model';
+import { useOwnedModel, useSnapshot } from '../../components/use-model';
 
 const WAITING_NOTE =
   'Il cronista AI sta scrivendo il racconto e si sta documentando sul calendario reale con la ricerca web: ' +

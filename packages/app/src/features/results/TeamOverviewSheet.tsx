@@ -10,7 +10,7 @@ import {
 } from '@velmora/core';
 import { Dropdown } from '../../components/Dropdown';
 import { presentSheet } from '../../components/overlays';
-import { useOwnedModel, useSnapshot } from './use-model';
+import { useOwnedModel, useSnapshot } from '../../components/use-model';
 
 export interface TeamOverviewProps {
   readonly viewer: string;
