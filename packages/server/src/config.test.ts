@@ -37,20 +37,31 @@ describe('DATABASE_URL', () => {
     expect(message).not.toContain('hunter2');
   });
 
-  it('stops the server at start with that message, before creating anything', () => {
+  /** Starts the server as `npm start` does, in an empty folder; answers how it ended and what the folder holds. */
+  function start(databaseUrl: string) {
     const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
     const cwd = mkdtempSync(join(tmpdir(), 'velmora-start-'));
     const started = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'packages/server/src/server.ts')], {
       cwd,
-      env: { ...process.env, DATABASE_URL: 'mysql://root:hunter2@db/velmora', PORT: '0', HOST: '127.0.0.1' },
+      env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1' },
       encoding: 'utf8',
       timeout: 30_000,
     });
-    expect(started.status).toBe(1);
-    expect(started.stderr).toContain('DATABASE_URL non valido');
-    expect(started.stderr).not.toContain('hunter2');
-    // No SQLite file in a folder named after the address.
-    expect(readdirSync(cwd)).toEqual([]);
+    const files = readdirSync(cwd);
     rmSync(cwd, { recursive: true, force: true });
+    return { status: started.status, stderr: started.stderr, files };
+  }
+
+  it.each([
+    { name: 'an address of another kind', url: 'mysql://root:hunter2@db/velmora', message: 'DATABASE_URL non valido' },
+    // Port 1 on the loopback: nothing listens there.
+    { name: 'a PostgreSQL that does not answer', url: 'postgres://root:hunter2@127.0.0.1:1/velmora', message: 'DATABASE_URL: il database PostgreSQL non risponde' },
+  ])('stops the server at start for $name, with its message and before creating anything', ({ url, message }) => {
+    const { status, stderr, files } = start(url);
+    expect(status).toBe(1);
+    expect(stderr).toContain(message);
+    expect(stderr).not.toContain('hunter2');
+    // No SQLite file in a folder named after the address.
+    expect(files).toEqual([]);
   });
 });
