@@ -10,6 +10,7 @@ import { Server } from 'socket.io';
 import { SocketChannel } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import type { RoomEvent } from '../auction/types.ts';
+import { NOTIFY_IN_ORDER, heldNotifications } from '../storage/held-notifications.ts';
 
 export interface Realtime {
   emit(code: string, event: RoomEvent): void;
@@ -29,7 +30,8 @@ const NOTIFY = 'SELECT pg_notify($1, $2)';
 /**
  * The adapter sends every event with a query of its own on any free connection of the pool, so
  * two events sent one after the other could arrive the other way round. Through this pool they
- * leave in order: the events queued while one query is out go together in the next one, whose
+ * leave in order: those raised while a room is held go with its transaction (in commit order),
+ * the others queue, and those queued while one query is out go together in the next one, whose
  * notifications PostgreSQL delivers in the order they were raised.
  */
 function notifyingInOrder(pool: pg.Pool): pg.Pool {
@@ -42,10 +44,7 @@ function notifyingInOrder(pool: pg.Pool): pg.Pool {
       queue = [];
       let failure: unknown;
       try {
-        await pool.query(
-          'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t (c, p, n) ORDER BY n',
-          [batch.map((m) => m.channel), batch.map((m) => m.payload)],
-        );
+        await pool.query(NOTIFY_IN_ORDER, [batch.map((m) => m.channel), batch.map((m) => m.payload)]);
       } catch (error) {
         failure = error;
       }
@@ -55,6 +54,8 @@ function notifyingInOrder(pool: pg.Pool): pg.Pool {
   };
   const query = (sql: unknown, params?: unknown[]) => {
     if (sql !== NOTIFY || params === undefined) return pool.query(sql as string, params);
+    const held = heldNotifications.getStore()?.add(String(params[0]), String(params[1]));
+    if (held !== undefined && held !== null) return held;
     return new Promise<void>((resolve, reject) => {
       queue.push({
         channel: String(params[0]),

@@ -270,6 +270,7 @@ export class RoomService {
       if (list.length === 0) this.waiting.delete(code);
       const out: Outbox = { events: [], room: null };
       const outcomes: { ok: boolean; value: unknown }[] = [];
+      let announced = false;
       try {
         await this.storage.holdRoom(code, async (writer) => {
           const room = new HeldRoom(writer, this.cache);
@@ -281,6 +282,10 @@ export class RoomService {
             }
           }
           await room.flush();
+          if (writer.announce !== undefined && out.events.length > 0) {
+            await writer.announce(() => this.publish(code, out.events));
+            announced = true;
+          }
         });
       } catch (error) {
         // Nothing of the round was committed: each of its tasks fails.
@@ -290,7 +295,7 @@ export class RoomService {
       // After the hold, not beside it: a burst on many rooms would otherwise take two connections each.
       // The round is committed whatever this read meets: the counts are only as old as the last one.
       await this.refreshPresence(code).catch(() => undefined);
-      this.publish(code, out.events);
+      if (!announced) this.publish(code, out.events);
       if (out.room !== null) this.schedule(out.room);
       round.forEach((task, i) => (outcomes[i].ok ? task.resolve(outcomes[i].value) : task.reject(outcomes[i].value)));
     }

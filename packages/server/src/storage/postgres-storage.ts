@@ -10,6 +10,7 @@ import type { Room, RoomResult } from '../auction/types.ts';
 import type { Presence } from '../auction/room-view.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import { STORY_TIMEOUT_MS, type StoryState, type StoryStore } from '../story/story-jobs.ts';
+import { HeldNotifications, NOTIFY_IN_ORDER, heldNotifications } from './held-notifications.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.ts';
 import type { PresenceStore } from './presence-store.ts';
 import { playersText, roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
@@ -271,22 +272,36 @@ export class PostgresRoomStorage implements RoomStorage {
   }
 
   holdRoom<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T> {
-    return this.inTransaction((client) =>
-      work({
-        // The load takes the room's row lock: the rest of the transaction is this room's alone.
-        loadRoom: (c) => this.load(client, c, true),
-        saveRoom: (next, prev) => this.apply(client, next.code, roomWrites(next, prev)),
-        saveConclusion: (prev, build) => this.saveConclusion(client, prev, build),
-      }),
+    const announced: HeldNotifications[] = [];
+    return this.inTransaction(
+      (client) =>
+        work({
+          // The load takes the room's row lock: the rest of the transaction is this room's alone.
+          loadRoom: (c) => this.load(client, c, true),
+          saveRoom: (next, prev) => this.apply(client, next.code, roomWrites(next, prev)),
+          saveConclusion: (prev, build) => this.saveConclusion(client, prev, build),
+          announce: async (emit) => {
+            const held = new HeldNotifications();
+            heldNotifications.run(held, emit);
+            held.close();
+            announced.push(held);
+            if (held.channels.length > 0) await client.query(NOTIFY_IN_ORDER, [held.channels, held.payloads]);
+          },
+        }),
+      () => {
+        for (const held of announced) held.commit();
+      },
     );
   }
 
-  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** `committed` runs once the commit is done, before the answer settles. */
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>, committed?: () => void): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
       const value = await work(client);
       await client.query('COMMIT');
+      committed?.();
       return value;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);

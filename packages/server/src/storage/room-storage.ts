@@ -24,6 +24,12 @@ export interface RoomWriter {
    * "pending" story.
    */
   saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string>;
+  /**
+   * Where events can leave with the transaction (shared stores): runs `emit` so that what it sends to
+   * other processes goes out at the commit, in commit order; this process hears it after the commit.
+   * Absent, events are emitted once the hold has committed.
+   */
+  announce?(emit: () => void): Promise<void>;
 }
 
 export interface RoomStorage {

@@ -117,10 +117,8 @@ describe('two nodes on one database', () => {
     const stored = await b.api.getPlayerBids(bidders[0], room.code, 'Lautaro - Inter - A - 40');
     expect(stored).toHaveLength(plan.length);
     for (const watcher of watchers) {
-      // Each node's events leave in order; two nodes' may cross on the way, so they are read by their number.
-      const events = (await collect(watcher, 'bid', plan.length)).sort(
-        (x, y) => (x.data?.latest_event_id as number) - (y.data?.latest_event_id as number),
-      );
+      // Both nodes' events reach every socket in the order the room took the bids.
+      const events = await collect(watcher, 'bid', plan.length);
       const ids = events.map((e) => e.data?.latest_event_id as number);
       expect(ids).toEqual(ids.map((_, i) => ids[0] + i));
       let price = 0;
