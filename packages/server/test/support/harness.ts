@@ -72,9 +72,10 @@ export async function tablesReader(database: DatabaseSetting, tables: readonly s
   }
   const client = new pg.Client(database.url);
   await client.connect();
-  const sql = `SELECT ${selects.map((q, i) => `(SELECT json_agg(x) FROM (${q}) x) AS t${i}`).join(', ')}`;
+  // One prepared statement for all tables, read as text: a test may read it thousands of times.
+  const sql = `SELECT concat_ws(E'\\n', ${selects.map((q) => `(SELECT json_agg(x)::text FROM (${q}) x)`).join(', ')}) AS rows`;
   return {
-    snapshot: async () => JSON.stringify((await client.query(sql)).rows[0]),
+    snapshot: async () => (await client.query<{ rows: string }>({ name: 'tables-snapshot', text: sql })).rows[0].rows,
     close: () => client.end(),
   };
 }
