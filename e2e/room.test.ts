@@ -110,6 +110,13 @@ describe('the room screen, played on several phones', () => {
     await allSee([anna], 'AGGIUDICATO A TE', 10_000);
     await allSee([bruno], 'AGGIUDICATO', 10_000);
 
+    // The next player, then back to the one just sold: the back arrow shows him as he was sold.
+    await button(admin.page, 'PROSSIMO').click();
+    await allSee(all, 'In attesa offerta');
+    await button(admin.page, 'Giocatore precedente').click();
+    await allSee(all, first);
+    await allSee([anna], 'AGGIUDICATO A TE');
+
     // CONCLUDI ASTA: every phone shows the concluded auction.
     await button(admin.page, 'CONCLUDI ASTA').click();
     await admin.page.getByText('Risultati registrati: 1.').waitFor();
@@ -344,10 +351,10 @@ describe('the room screen, played on several phones', () => {
   });
 
   it('lays the room out side by side on a wide screen and stacked below 900', { timeout: 60_000 }, async () => {
-    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST });
+    const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionDurationSeconds: 15 });
     const admin = await openAdmin(lab(), room, 'Mario', { width: 1000, height: 800 });
     const ladderBeside = async () => {
-      const panel = await admin.page.getByText('ASTA FERMA').boundingBox();
+      const panel = await admin.page.getByText('Offerta', { exact: true }).boundingBox();
       const ladder = await bidButton(admin.page, 1).boundingBox();
       return panel != null && ladder != null && ladder.x > panel.x + panel.width;
     };
@@ -355,6 +362,16 @@ describe('the room screen, played on several phones', () => {
     await admin.shot('room-admin-wide-1000x800');
     await admin.resize({ width: 899, height: 800 });
     await expect.poll(ladderBeside, { message: 'the ladder stayed beside the panel at 899' }).toBe(false);
+    // A short phone: the Admin's whole panel is shrunk to fit above his controls.
+    await admin.resize({ width: 360, height: 640 });
+    await button(admin.page, 'PROSSIMO').click();
+    await admin.page.getByText('IN ATTESA DI OFFERTA').waitFor();
+    await bidButton(admin.page, 1).click();
+    await button(admin.page, 'PAUSA').waitFor();
+    const pause = await button(admin.page, 'PAUSA').boundingBox();
+    const ladder = await bidButton(admin.page, 1).boundingBox();
+    expect(pause != null && ladder != null && pause.y + pause.height <= ladder.y).toBe(true);
+    await admin.shot('room-admin-short-phone-scaled');
     await admin.resize(SIZES.tablet);
     await expect.poll(ladderBeside, { message: 'the ladder did not move beside the panel on a tablet' }).toBe(true);
     await admin.shot('room-admin-tablet');
