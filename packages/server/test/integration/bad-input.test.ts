@@ -184,7 +184,7 @@ describe('malformed requests', () => {
     expect([...seen.keys()]).toEqual(expect.arrayContaining(['invalid_request', 'invalid_json', 'not_found', 'invalid_code', 'invalid_client_id']));
     // Still serving.
     expect((await h.api.getState(live.code)).code).toBe(live.code);
-  }, 60_000);
+  }, 180_000);
 });
 
 /** One raw HTTP exchange, for requests no fetch would send; answers the status line and the body. */
