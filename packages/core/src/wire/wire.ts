@@ -151,6 +151,10 @@ export const LanSkipReason = {
   invalidPayload: 'invalid_payload',
   unknownType: 'unknown_type',
   deadlineNotReached: 'deadline_not_reached',
+  /** The hub's instant stands too far from the backend's clock. */
+  timestampOutOfRange: 'timestamp_out_of_range',
+  /** A number beyond what the batch can reach. */
+  seqOutOfRange: 'seq_out_of_range',
 } as const;
 
 /**

@@ -109,10 +109,10 @@ export function applyLanBatch(room: Room, batch: readonly LanEvent[], now: numbe
   for (const event of ordered) {
     if (event.seq <= current.live.lanLastSeqApplied) continue;
     if (event.seq > highestSeq) {
-      skipped.push({ seq: event.seq, type: event.type, reason: 'seq_out_of_range' });
+      skipped.push({ seq: event.seq, type: event.type, reason: LanSkipReason.seqOutOfRange });
       continue;
     }
-    const outcome = outsideClockWindow(event, now) ? 'timestamp_out_of_range' : applyOne(current, event);
+    const outcome = outsideClockWindow(event, now) ? LanSkipReason.timestampOutOfRange : applyOne(current, event);
     if (typeof outcome === 'string') {
       skipped.push({ seq: event.seq, type: event.type, reason: outcome });
     } else {

@@ -6,6 +6,7 @@
  * from the same Wi-Fi or NAT never refuses them.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_BASE_PATH, HttpOperations, MASTER_TOKEN_HEADER, type HttpOperationName } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import { legacyHash } from '../recovery/index.ts';
 import { fail } from '../routes/http.ts';
@@ -110,13 +111,15 @@ class Counters {
 
 /** What a request is, for its counters: the operation and the identity it claims. */
 export interface RequestClaim {
-  readonly operation: string | null;
+  readonly operation: HttpOperationName | null;
   readonly code: string | null;
   readonly clientId: string | null;
   readonly token: string | null;
 }
 
-const OPERATION = /^\/backend\/api\/room\/([a-z_]+)\.php$/;
+const OPERATION_BY_PATH = new Map(
+  Object.entries(HttpOperations).map(([name, op]) => [API_BASE_PATH + op.path, name as HttpOperationName]),
+);
 
 /** The path as the router reads it: repeated slashes are one. */
 export function apiPathOf(url: string): string {
@@ -131,9 +134,9 @@ const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== ''
 export function claimOf(req: FastifyRequest): RequestClaim {
   const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
   const query = (typeof req.query === 'object' && req.query !== null ? req.query : {}) as Record<string, unknown>;
-  const operation = OPERATION.exec(apiPathOf(req.url))?.[1] ?? null;
+  const operation = OPERATION_BY_PATH.get(apiPathOf(req.url)) ?? null;
   const code = textOf(body.code) ?? textOf(query.code);
-  const header = req.headers['x-master-token'];
+  const header = req.headers[MASTER_TOKEN_HEADER.toLowerCase()];
   return {
     operation,
     code: code === null ? null : normalizeRoomCode(code),
@@ -150,13 +153,13 @@ export async function countersFor(
   identities: Identities,
 ): Promise<Counter[]> {
   switch (claim.operation) {
-    case 'create':
+    case 'createRoom':
       return [[`create-minute|${address}`, limits.createPerMinute, MINUTE], [`create-hour|${address}`, limits.createPerHour, HOUR]];
-    case 'recover_master':
-    case 'recovery_keys_status':
+    case 'recoverMaster':
+    case 'getRecoveryKeyStatuses':
       // Recovery keys are guessed only by trying them: per address, whatever client id comes with them.
       return [[`recovery|${address}`, limits.recovery, MINUTE]];
-    case 'join':
+    case 'joinRoom':
       return [[`join|${address}`, limits.joins, MINUTE]];
   }
   const { code, clientId, token } = claim;
@@ -168,7 +171,7 @@ export async function countersFor(
       ? [[`bid|${code}|${clientId}`, limits.bids, MINUTE]]
       : [[`device|${code}|${clientId}`, limits.device, MINUTE]];
   }
-  if (code !== null && claim.operation === 'state') return [[`reads|${address}|${code}`, limits.roomReads, MINUTE]];
+  if (code !== null && claim.operation === 'getState') return [[`reads|${address}|${code}`, limits.roomReads, MINUTE]];
   return [[`address|${address}`, limits.address, MINUTE]];
 }
 
