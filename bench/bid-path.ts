@@ -58,7 +58,7 @@ const MAX_SECONDS = env('BENCH_MAX_SECONDS', 30);
  * The bench's phones bid far faster than a person (tens of bids a second each) and one address creates
  * every room: only those limits are raised, each named here; every other limit keeps its default.
  */
-export const BENCH_LIMITS = {
+const BENCH_LIMITS = {
   RATE_LIMIT_BIDS: '100000000',
   RATE_LIMIT_DEVICE: '100000000',
   RATE_LIMIT_CREATE_MINUTE: '100000',
@@ -185,11 +185,13 @@ const nodeOf = (target: Target, room: number, n: number) => target.origins[(room
 interface RoomShape {
   readonly players: number;
   readonly durationSeconds: number;
+  /** The roles of the list's lines, in turn. */
+  readonly roles: readonly string[];
 }
-const BID_ROOMS: RoomShape = { players: 30, durationSeconds: 15 };
+const BID_ROOMS: RoomShape = { players: 30, durationSeconds: 15, roles: ['P', 'D', 'C', 'A'] };
 
-const listOf = (players: number) =>
-  Array.from({ length: players }, (_, i) => `Giocatore ${i} - Squadra ${i % 20} - ${['P', 'D', 'C', 'A'][i % 4]} - ${1 + (i % 40)} - ${1000 + i}`).join('\n');
+const listOf = ({ players, roles }: RoomShape) =>
+  Array.from({ length: players }, (_, i) => `Giocatore ${i} - Squadra ${i % 20} - ${roles[i % roles.length]} - ${1 + (i % 40)} - ${1000 + i}`).join('\n');
 
 async function prepareVelmora(origins: string[], shape: RoomShape = BID_ROOMS): Promise<Target> {
   const rooms = [];
@@ -199,7 +201,7 @@ async function prepareVelmora(origins: string[], shape: RoomShape = BID_ROOMS): 
     const api = on(origins[r % origins.length]);
     const admin = `bench-admin-${r}-0000`;
     const created = await api('create', {
-      list_text: listOf(shape.players), client_id: admin, participants: 16, recovery_key: 'KQ-ABCD-EFGH-JKMN', initial_credit: 9999,
+      list_text: listOf(shape), client_id: admin, participants: 16, recovery_key: 'KQ-ABCD-EFGH-JKMN', initial_credit: 9999,
       auction_duration_seconds: shape.durationSeconds, roster_mode: 'classic', auction_mode: 'random',
     });
     const code = created.code as string;
@@ -577,7 +579,8 @@ async function growHistory(target: Target): Promise<void> {
 
 /** The same load round after round while each room's history grows: Velmora's throughput and p99 must stay where they began. */
 async function sustainedPart(): Promise<void> {
-  const shape: RoomShape = { players: 40 + SUSTAINED_ROUNDS * (SKIPS_PER_ROUND + 2), durationSeconds: 1 };
+  // Midfielders only: a bidder's purchases over the rounds never fill his role, so no bid is refused for it.
+  const shape: RoomShape = { players: 40 + SUSTAINED_ROUNDS * (SKIPS_PER_ROUND + 2), durationSeconds: 1, roles: ['C'] };
   console.log(
     `\nsustained: ${ROOMS} rooms × ${CLIENTS} socket clients, ${SUSTAINED_RATE} bids/s offered for ${SUSTAINED_SECONDS} s a round, ` +
       `${SKIPS_PER_ROUND + 1} more results a room between rounds`,

@@ -1,10 +1,9 @@
 /**
  * The SQLite room store (better-sqlite3): WAL, bound parameters only. Room saves are group
  * committed: the saves of one event-loop turn share one transaction, each in a savepoint of its
- * own, and every save's promise settles only once that transaction has committed and, when
- * durable, reached the disk.
+ * own, and every save's promise settles only once that transaction has committed.
  */
-import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Room, RoomResult } from '../auction/types.ts';
@@ -133,33 +132,22 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
   private readonly batchTx: (batch: readonly PendingSave[]) => void;
   private pending: PendingSave[] = [];
   private readonly checkpointer: WalCheckpointer | null;
-  /** The write-ahead log, flushed to the disk by the thread pool after commits; null where nothing is flushed. */
-  private readonly logFd: number | null;
-  private logSyncing = false;
-  /** Commits waiting for the next flush of the log. */
-  private awaitingSync: { resolve: () => void; reject: (error: unknown) => void }[] = [];
   readonly stories: StoryStore;
 
   /**
    * `backgroundCheckpoints: false` leaves checkpoints to SQLite itself (short-lived stores in tests).
-   * `synchronous`: "full" (the default) has every commit on the disk before its save settles, so an
-   * answered bid survives a power cut, not just a crash of the process; commits that come while a
-   * flush runs share the next one. "normal" is there for the benchmark that prices that flush.
+   * `synchronous`: "full" (the default) flushes every commit to the disk, so an answered bid survives a
+   * power cut, not just a crash of the process; the group commit pays one flush for a whole batch.
+   * "normal" is there for the benchmark that prices that flush.
    */
   constructor(path: string, options: { readonly backgroundCheckpoints?: boolean; readonly synchronous?: 'full' | 'normal' } = {}) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
-    // SQLite's own FULL would flush inside each commit, blocking the event loop for the disk's time.
-    // Commits instead leave SQLite unflushed (NORMAL: consistent after a power cut, maybe without the
-    // last ones) and the log is flushed by the thread pool before any of their saves settles: the
-    // same guarantee for every answered change, with the loop free meanwhile.
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
-    // After the migrations the log exists; SQLite keeps that same file while a connection is open.
-    this.logFd = path === ':memory:' || options.synchronous === 'normal' ? null : openSync(`${path}-wal`, 'r+');
     // Checkpoints run in a worker of their own; the last close still folds the log into the file.
     this.checkpointer = path === ':memory:' || options.backgroundCheckpoints === false ? null : new WalCheckpointer(path);
     if (this.checkpointer !== null) this.db.pragma('wal_autocheckpoint = 0');
@@ -197,7 +185,7 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
   }
 
   async saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string> {
-    const outcome = this.db.transaction((): T | string => {
+    return this.db.transaction((): T | string => {
       const { id } = this.stmt.nextConcludedId.get() as { id: number };
       const outcome = build(id);
       if (typeof outcome === 'string') return outcome;
@@ -211,32 +199,6 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
       this.stmt.insertPendingStory.run(id, Date.now());
       return outcome;
     })();
-    if (typeof outcome !== 'string') await this.logOnDisk();
-    return outcome;
-  }
-
-  /** Settles once every commit made so far is on the disk: at once, where nothing is flushed. */
-  private logOnDisk(): Promise<void> {
-    if (this.logFd === null) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      this.awaitingSync.push({ resolve, reject });
-      if (!this.logSyncing) this.syncLog();
-    });
-  }
-
-  /** One flush for every commit waiting; those that come meanwhile wait for the next. */
-  private syncLog(): void {
-    const group = this.awaitingSync;
-    this.awaitingSync = [];
-    this.logSyncing = true;
-    fdatasync(this.logFd!, (error) => {
-      this.logSyncing = false;
-      for (const waiter of group) {
-        if (error === null) waiter.resolve();
-        else waiter.reject(error);
-      }
-      if (this.awaitingSync.length > 0) this.syncLog();
-    });
   }
 
   async loadConcluded(id: number): Promise<ConcludedAuctionRecord | null> {
@@ -304,7 +266,6 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
 
   async insertRoom(room: Room): Promise<void> {
     this.insertTx(room);
-    await this.logOnDisk();
   }
 
   saveRoom(next: Room, prev: Room): Promise<void> {
@@ -319,13 +280,11 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
-    let committed: PendingSave[] = batch;
     try {
       if (!this.db.open) throw new Error('room store closed');
       this.batchTx(batch);
     } catch {
       // The batch was rolled back whole: each save again in a transaction of its own, so only a failing one is refused.
-      committed = [];
       for (const save of batch) {
         try {
           if (!this.db.open) throw new Error('room store closed');
@@ -334,18 +293,11 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
           save.reject(error);
           continue;
         }
-        committed.push(save);
+        save.resolve();
       }
+      return;
     }
-    if (committed.length === 0) return;
-    this.logOnDisk().then(
-      () => {
-        for (const save of committed) save.resolve();
-      },
-      (error: unknown) => {
-        for (const save of committed) save.reject(error);
-      },
-    );
+    for (const save of batch) save.resolve();
   };
 
   async loadRoom(code: string): Promise<Room | null> {
@@ -378,8 +330,6 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
 
   async close(): Promise<void> {
     this.flush();
-    await this.logOnDisk().catch(() => undefined);
-    if (this.logFd !== null) closeSync(this.logFd);
     await this.checkpointer?.close();
     if (this.db.open) this.db.close();
   }
