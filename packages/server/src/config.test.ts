@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { databaseFromEnv } from './config.ts';
+import { DEFAULT_HTTP_TIMEOUTS, httpTimeoutsFromEnv } from './protection/http-limits.ts';
+import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv } from './protection/rate-limits.ts';
 
 const CWD = '/srv/velmora';
 
@@ -63,5 +65,21 @@ describe('DATABASE_URL', () => {
     expect(stderr).not.toContain('hunter2');
     // No SQLite file in a folder named after the address.
     expect(files).toEqual([]);
+  });
+});
+
+describe('limits and time-outs from the environment', () => {
+  it('takes what is set over the defaults', () => {
+    expect(rateLimitsFromEnv({ RATE_LIMIT_BIDS: '5', RATE_LIMIT_CREATE_HOUR: ' 20 ' })).toEqual({ ...DEFAULT_RATE_LIMITS, bids: 5, createPerHour: 20 });
+    expect(httpTimeoutsFromEnv({ HTTP_HEADERS_TIMEOUT_MS: '2000' })).toEqual({ ...DEFAULT_HTTP_TIMEOUTS, headersMs: 2000 });
+  });
+
+  it.each([
+    ['a word', () => rateLimitsFromEnv({ RATE_LIMIT_ADMIN: 'molti' }), /RATE_LIMIT_ADMIN non valido/],
+    ['zero', () => rateLimitsFromEnv({ RATE_LIMIT_JOINS: '0' }), /RATE_LIMIT_JOINS non valido/],
+    ['a fraction', () => httpTimeoutsFromEnv({ HTTP_REQUEST_TIMEOUT_MS: '1.5' }), /HTTP_REQUEST_TIMEOUT_MS non valido/],
+    ['headers allowed longer than the request', () => httpTimeoutsFromEnv({ HTTP_HEADERS_TIMEOUT_MS: '40000' }), /HTTP_HEADERS_TIMEOUT_MS non può superare/],
+  ])('stops the start on %s, naming the setting', (_name, read, message) => {
+    expect(read).toThrow(message);
   });
 });

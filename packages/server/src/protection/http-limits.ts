@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../routes/http.ts';
+import { wholeNumbersFromEnv } from './env-numbers.ts';
 
 export interface HttpTimeouts {
   /** The whole request, headers and body, must have arrived by then. */
@@ -24,16 +25,9 @@ export const HTTP_TIMEOUT_ENV: Record<keyof HttpTimeouts, string> = {
 };
 
 export function httpTimeoutsFromEnv(env: NodeJS.ProcessEnv): HttpTimeouts {
-  const timeouts: Record<string, number> = { ...DEFAULT_HTTP_TIMEOUTS };
-  for (const [field, name] of Object.entries(HTTP_TIMEOUT_ENV)) {
-    const text = env[name];
-    if (text === undefined || text === '') continue;
-    const value = Number(text);
-    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} non valido: ${text}`);
-    timeouts[field] = value;
-  }
+  const timeouts = wholeNumbersFromEnv(DEFAULT_HTTP_TIMEOUTS, HTTP_TIMEOUT_ENV, env);
   if (timeouts.headersMs > timeouts.requestMs) throw new Error(`${HTTP_TIMEOUT_ENV.headersMs} non può superare ${HTTP_TIMEOUT_ENV.requestMs}`);
-  return timeouts as unknown as HttpTimeouts;
+  return timeouts;
 }
 
 /** Fastify's options for the time-outs. */

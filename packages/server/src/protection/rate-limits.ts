@@ -10,6 +10,7 @@ import { API_BASE_PATH, HttpOperations, MASTER_TOKEN_HEADER, type HttpOperationN
 import { normalizeRoomCode } from '../auction/formats.ts';
 import { legacyHash } from '../recovery/index.ts';
 import { fail } from '../routes/http.ts';
+import { wholeNumbersFromEnv } from './env-numbers.ts';
 
 export interface RateLimitSettings {
   /** Requests a minute from one address that no room vouches for. */
@@ -59,15 +60,7 @@ export const RATE_LIMIT_ENV: Record<keyof RateLimitSettings, string> = {
 };
 
 export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimitSettings {
-  const settings: Record<string, number> = { ...DEFAULT_RATE_LIMITS };
-  for (const [field, name] of Object.entries(RATE_LIMIT_ENV)) {
-    const text = env[name];
-    if (text === undefined || text === '') continue;
-    const value = Number(text);
-    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} non valido: ${text}`);
-    settings[field] = value;
-  }
-  return settings as unknown as RateLimitSettings;
+  return wholeNumbersFromEnv(DEFAULT_RATE_LIMITS, RATE_LIMIT_ENV, env);
 }
 
 /** What the rooms vouch for. */
