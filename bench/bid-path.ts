@@ -27,6 +27,7 @@
  * prints both its figures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -70,11 +71,12 @@ async function serveVelmora(postgresUrl: string | undefined, synchronous: 'full'
   const { buildApp } = await import('../packages/server/src/app.ts');
   const { settingsFromEnv } = await import('../packages/server/src/config.ts');
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  // BENCH_DB=memory keeps SQLite off the disk, to see what the file costs.
-  const databasePath = process.env.BENCH_DB === 'memory' ? ':memory:' : join(dir, 'bench.db');
-  const settings = settingsFromEnv({ ...process.env, ...BENCH_LIMITS, DATABASE_URL: postgresUrl ?? databasePath, PORT: '0', HOST: '127.0.0.1' });
+  const settings = settingsFromEnv({ ...process.env, ...BENCH_LIMITS, DATABASE_URL: postgresUrl ?? join(dir, 'bench.db'), PORT: '0', HOST: '127.0.0.1' });
+  // BENCH_DB=memory keeps SQLite off the disk, to see what the file costs (and its key in memory too).
+  const inMemory = postgresUrl === undefined && process.env.BENCH_DB === 'memory';
   const velmora = await buildApp({
-    database: settings.database,
+    database: inMemory ? { kind: 'sqlite', path: ':memory:' } : settings.database,
+    ...(inMemory ? { hashKey: randomBytes(32) } : {}),
     webDir: null,
     listFile: settings.listFile,
     rateLimit: settings.rateLimits,
