@@ -51,19 +51,19 @@ export function ResultsTableHeader({ sort, onSort, showBuyer, showPrice }: Resul
   const theme = useTheme();
   return (
     <View style={styles.row}>
-      {columnsFor(showBuyer, showPrice).map((spec) => {
-        const sorted = sort.column === spec.column;
+      {columnsFor(showBuyer, showPrice).map((header) => {
+        const sorted = sort.column === header.column;
         const colour = sorted ? theme.colors.primary : theme.colors.onSurfaceVariant;
         return (
           <Pressable
-            key={spec.column}
+            key={header.column}
             accessibilityRole="button"
-            accessibilityLabel={spec.label}
-            onPress={() => onSort(spec.column)}
-            style={[styles.headerCell, spec.style, spec.alignRight && styles.right]}
+            accessibilityLabel={header.label}
+            onPress={() => onSort(header.column)}
+            style={[styles.headerCell, header.style, header.alignRight && styles.right]}
           >
             <Text variant="labelMedium" numberOfLines={1} style={{ color: colour }}>
-              {spec.label}
+              {header.label}
             </Text>
             {sorted ? <Icon source={sort.ascending ? 'arrow-up' : 'arrow-down'} size={14} color={colour} /> : null}
           </Pressable>
