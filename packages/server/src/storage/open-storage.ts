@@ -2,12 +2,12 @@
 import type { DatabaseSetting } from '../config.ts';
 import { PostgresRoomStorage } from './postgres-storage.ts';
 import type { RoomStorage } from './room-storage.ts';
-import { SqliteRoomStorage } from './sqlite-storage.ts';
+import { SqliteRoomStorage, type SqliteStoreOptions } from './sqlite-storage.ts';
 
 export function openStorage(
   database: DatabaseSetting,
-  options: { readonly backgroundCheckpoints?: boolean; readonly synchronous?: 'full' | 'normal' } = {},
+  options: SqliteStoreOptions = {},
 ): Promise<RoomStorage> {
   if (database.kind === 'postgres') return PostgresRoomStorage.open(database.url);
-  return Promise.resolve(new SqliteRoomStorage(database.path, options));
+  return SqliteRoomStorage.open(database.path, options);
 }

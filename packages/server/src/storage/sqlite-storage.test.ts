@@ -30,7 +30,7 @@ describe('saves of one turn, committed together', () => {
     { name: 'all succeed', failing: [] as number[] },
     { name: 'one fails alone, the others are stored', failing: [1] },
   ])('$name', async ({ failing }) => {
-    const store = new SqliteRoomStorage(path, { backgroundCheckpoints: false });
+    const store = await SqliteRoomStorage.open(path, { backgroundCheckpoints: false });
     for (const room of ROOMS) await store.insertRoom(room);
     // A save derived from a stale room repeats a stored bid: its insert collides.
     const stale = new Map<number, Room>();
@@ -46,7 +46,7 @@ describe('saves of one turn, committed together', () => {
     expect(outcomes.map((o) => o.status)).toEqual(ROOMS.map((_, i) => (failing.includes(i) ? 'rejected' : 'fulfilled')));
     await store.close();
 
-    const reopened = new SqliteRoomStorage(path, { backgroundCheckpoints: false });
+    const reopened = await SqliteRoomStorage.open(path, { backgroundCheckpoints: false });
     for (const [i, room] of ROOMS.entries()) {
       const loaded = await reopened.loadRoom(room.code);
       // The failed save left nothing of itself: its room is as its earlier save stored it.
@@ -57,13 +57,33 @@ describe('saves of one turn, committed together', () => {
   });
 
   it('commits the saves still waiting when the store closes', async () => {
-    const store = new SqliteRoomStorage(path, { backgroundCheckpoints: false });
+    const store = await SqliteRoomStorage.open(path, { backgroundCheckpoints: false });
     await store.insertRoom(ROOMS[0]);
     const saved = store.saveRoom(withBid(ROOMS[0], 3), ROOMS[0]);
     await store.close();
     await saved;
-    const reopened = new SqliteRoomStorage(path, { backgroundCheckpoints: false });
+    const reopened = await SqliteRoomStorage.open(path, { backgroundCheckpoints: false });
     expect((await reopened.loadRoom(ROOMS[0].code))?.bids.map((b) => b.price)).toEqual([3]);
     await reopened.close();
+  });
+});
+
+describe('the database thread', () => {
+  it('reads after the writes asked for before, even uncommitted when asked', async () => {
+    const store = await SqliteRoomStorage.open(path, { backgroundCheckpoints: false });
+    await store.insertRoom(ROOMS[0]);
+    const once = withBid(ROOMS[0], 4);
+    void store.saveRoom(once, ROOMS[0]);
+    void store.saveRoom(withBid(once, 5), once);
+    expect((await store.loadRoom(ROOMS[0].code))?.bids.map((b) => b.price)).toEqual([4, 5]);
+    await store.close();
+  });
+
+  it('refuses work once closed, and fails to open what is not a database', async () => {
+    const store = await SqliteRoomStorage.open(path, { backgroundCheckpoints: false });
+    await store.close();
+    await expect(store.insertRoom(ROOMS[0])).rejects.toThrow('room store closed');
+    // The folder itself, not a file in it.
+    await expect(SqliteRoomStorage.open(dir, { backgroundCheckpoints: false })).rejects.toThrow();
   });
 });

@@ -115,7 +115,8 @@ describe('LAN sync through the stored room', () => {
         expect(skipped).toEqual(reference.skipped);
         expect(stored?.live.lanLastSeqApplied).toBe(all.length);
       }),
-      { seed: 20_241_219, numRuns: TEST_STORE === 'postgres' ? 100 : 1_000 },
+      // Every restart opens the store again, and a SQLite store starts its database thread (some 50 ms).
+      { seed: 20_241_219, numRuns: TEST_STORE === 'postgres' ? 100 : 200 },
     );
   }, 60_000);
 });
