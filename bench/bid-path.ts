@@ -11,7 +11,8 @@
  *   flush, and one, two and four Velmora nodes on one throw-away PostgreSQL (BENCH_PG_NODES, e.g.
  *   "1,2,4"; "0" leaves them out), with the socket clients and bidders of each room spread over the nodes.
  * - sweep: open loop at rising offered rates (BENCH_SWEEP_RATES) with 4 and 8 clients a room
- *   (BENCH_SWEEP_CLIENTS): each side's saturation rate and its p99 at 1,000 and 1,500 bids/s.
+ *   (BENCH_SWEEP_CLIENTS): each side's saturation rate and its p99 at 1,000 and 1,500 bids/s; beside
+ *   Velmora as it runs, SQLite with synchronous=NORMAL, so the disk's flush in each bid's latency shows.
  * - sustained: one fixed rate round after round while each room's results grow by 61 a round:
  *   the last round against the first, on each side.
  *
@@ -146,10 +147,26 @@ function startChild(kind: ServerKind, postgresUrl?: string): Promise<{ child: Ch
 // ---------------------------------------------------------------------------
 // The load.
 
-const agent = new Agent({ keepAlive: true, maxSockets: ROOMS * WORKERS + 8 });
+/** The Admin's calls that set the rooms up, between the measurements. */
+const setupAgent = new Agent({ keepAlive: true, maxSockets: 8 });
+/**
+ * Each bidder is a phone of its own: its own kept-alive connections, at most six to the server as a
+ * browser opens, made during the warm-up. (A shared pool would open fresh connections mid-run
+ * whenever answers slow down, and a busy server accepts new connections only one per event-loop turn.)
+ */
+const phoneAgents = new Map<string, Agent>();
+const phoneAgent = (clientId: string) => {
+  let agent = phoneAgents.get(clientId);
+  if (agent === undefined) phoneAgents.set(clientId, (agent = new Agent({ keepAlive: true, maxSockets: 6 })));
+  return agent;
+};
+const destroyAgents = () => {
+  setupAgent.destroy();
+  for (const agent of phoneAgents.values()) agent.destroy();
+};
 
 /** A POST as a phone's fetch sends it (taking gzip) and decodes it. */
-function post(origin: string, path: string, body: object, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
+function post(origin: string, path: string, body: object, headers: Record<string, string> = {}, agent = setupAgent): Promise<Record<string, unknown>> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(`${origin}${path}`, {
@@ -310,7 +327,8 @@ async function drive(target: Target, load: Load, waitForGo: () => Promise<void>)
       cpuAt = process.cpuUsage();
     }
     const counted = n >= warmup;
-    const answer = await post(origin, target.bidPath, { code: room.code, client_id: clientId, increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 });
+    const bid = { code: room.code, client_id: clientId, increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 };
+    const answer = await post(origin, target.bidPath, bid, {}, phoneAgent(clientId));
     if (answer.ok !== true) {
       refused++;
       return;
@@ -370,7 +388,7 @@ async function runDriver(): Promise<void> {
     process.stdout.write('ready\n');
     await iterator.next();
   });
-  agent.destroy();
+  destroyAgents();
   process.stdout.write(`${JSON.stringify(report)}\n`);
   lines.close();
 }
@@ -525,7 +543,9 @@ const SATURATION_P99_MS = 100;
 const SWEEP_RATES = numbers('BENCH_SWEEP_RATES', '1000,1500,2000,2500,3000,3500');
 const SWEEP_CLIENTS = numbers('BENCH_SWEEP_CLIENTS', '4,8');
 const SWEEP_SECONDS = env('BENCH_SWEEP_SECONDS', 4);
-const SWEEP_KINDS: Kind[] = ['baseline', 'sqlite'];
+/** Beside Velmora as it runs, the same without the flush of each commit: what the disk's flush adds to the latency. */
+const SWEEP_KINDS: Kind[] = ['baseline', 'sqlite', 'sqlite-normal'];
+const SUSTAINED_KINDS: Kind[] = ['baseline', 'sqlite'];
 
 /** Open loop at rising offered rates: each side's saturation rate and its p99 at the rates people reach. */
 async function sweepPart(): Promise<void> {
@@ -533,7 +553,7 @@ async function sweepPart(): Promise<void> {
     console.log(`\nopen loop: ${ROOMS} rooms × ${clients} socket clients, ${WORKERS} bidders per room, ${SWEEP_SECONDS} s at each offered rate`);
     const at = new Map<Kind, Map<number, Figures>>(SWEEP_KINDS.map((k) => [k, new Map()]));
     for (const [n, rate] of SWEEP_RATES.entries()) {
-      const order = n % 2 === 0 ? SWEEP_KINDS : [...SWEEP_KINDS].reverse();
+      const order = SWEEP_KINDS.map((_, i) => SWEEP_KINDS[(i + n) % SWEEP_KINDS.length]);
       for (const kind of order) {
         const f = await runOnce(kind, { bids: rate * SWEEP_SECONDS, warmup: Math.round(rate / 2), rate, clients });
         at.get(kind)!.set(rate, f);
@@ -542,17 +562,24 @@ async function sweepPart(): Promise<void> {
     }
     const taken = (f: Figures, rate: number) => f.perSecond >= 0.95 * rate && f.p99 <= SATURATION_P99_MS && f.refused === 0 && f.missing === 0;
     const saturation = (kind: Kind) => Math.max(0, ...SWEEP_RATES.filter((rate) => taken(at.get(kind)!.get(rate)!, rate)));
-    const [b, v] = SWEEP_KINDS.map(saturation);
+    const b = saturation('baseline');
     const shown = (rate: number) => (rate === 0 ? `below ${SWEEP_RATES[0]}` : `${rate}`);
+    const against = (kind: Kind) => {
+      const v = saturation(kind);
+      return `${kind} ${shown(v)} bids/s` + (b > 0 && v > 0 ? ` (${times(v, b)})` : '');
+    };
     console.log(
       `saturation (${clients} clients a room; the highest rate taken at ≥95% with p99 ≤ ${SATURATION_P99_MS} ms): ` +
-        `baseline ${shown(b)} bids/s, velmora ${shown(v)} bids/s` + (b > 0 && v > 0 ? ` (${times(v, b)})` : ''),
+        `baseline ${shown(b)} bids/s, ${SWEEP_KINDS.slice(1).map(against).join(', ')}`,
     );
     for (const rate of [1000, 1500]) {
       const fb = at.get('baseline')!.get(rate);
-      const fv = at.get('sqlite')!.get(rate);
-      if (fb === undefined || fv === undefined) continue;
-      console.log(`p99 at ${rate} bids/s (${clients} clients a room): baseline ${ms(fb.p99)}, velmora ${ms(fv.p99)} (${times(fv.p99, fb.p99)})`);
+      if (fb === undefined) continue;
+      const sides = SWEEP_KINDS.slice(1).map((kind) => {
+        const f = at.get(kind)!.get(rate)!;
+        return `${kind} ${ms(f.p99)} (${times(f.p99, fb.p99)})`;
+      });
+      console.log(`p99 at ${rate} bids/s (${clients} clients a room): baseline ${ms(fb.p99)}, ${sides.join(', ')}`);
     }
   }
 }
@@ -588,7 +615,7 @@ async function sustainedPart(): Promise<void> {
       `${SKIPS_PER_ROUND + 1} more results a room between rounds`,
   );
   const figures = new Map<Kind, Figures[]>();
-  for (const kind of SWEEP_KINDS) {
+  for (const kind of SUSTAINED_KINDS) {
     const rounds = await withServers(kind, shape, async (target, servers) => {
       const out: Figures[] = [];
       for (let round = 0; round < SUSTAINED_ROUNDS; round++) {
@@ -602,7 +629,7 @@ async function sustainedPart(): Promise<void> {
     });
     figures.set(kind, rounds);
   }
-  for (const kind of SWEEP_KINDS) {
+  for (const kind of SUSTAINED_KINDS) {
     const rounds = figures.get(kind)!;
     const [first, last] = [rounds[0], rounds.at(-1)!];
     console.log(
@@ -621,7 +648,7 @@ async function main(): Promise<void> {
     if (PARTS.has('sweep')) await sweepPart();
     if (PARTS.has('sustained')) await sustainedPart();
   } finally {
-    agent.destroy();
+    destroyAgents();
     await postgres?.stop();
   }
 }
