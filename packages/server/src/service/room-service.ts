@@ -14,7 +14,7 @@ import { roomStateJson, type Presence } from '../auction/room-view.ts';
 import { concludeRoom, getConcludedAnswer, listConcludedAnswer, newestOf, type ConcludedLookup } from '../history/index.ts';
 import { applyLanBatch, lanUpsert, type LanEvent, type LanSyncResult } from '../lan/index.ts';
 import { canonicalRecoveryKey, recoverMaster, type RecoverMasterRequest, type Recovery, type SecretHasher } from '../recovery/index.ts';
-import type { ConclusionWrite, RoomStorage, RoomWriter } from '../storage/room-storage.ts';
+import type { ConclusionWrite, RoomIdentities, RoomStorage, RoomWriter } from '../storage/room-storage.ts';
 import { regenerateStory, resumePendingStories, startStory, type StoryJobs } from '../story/index.ts';
 
 export const PRESENCE_WINDOW_MS = 75_000;
@@ -593,16 +593,25 @@ export class RoomService {
     return { liveRoom, concludedKeyHashes: concluded.map((r) => r.recoveryKeyHash) };
   }
 
+  /**
+   * Who the room vouches for, from memory when it is kept there, else by a light read: a request
+   * naming a made-up room or client costs no load of a whole room.
+   */
+  private async identities(code: string): Promise<RoomIdentities | null> {
+    const room = this.rooms?.get(code);
+    if (room === undefined) return this.storage.loadIdentities(code);
+    return { masterTokenHash: room.masterTokenHash, seatClientIds: room.participants.flatMap((p) => (p.clientId === null ? [] : [p.clientId])) };
+  }
+
   /** Whether `clientId` holds a seat of the room: the request limits trust only what a room knows. */
   async holdsSeat(code: string, clientId: string): Promise<boolean> {
-    const room = await this.load(code);
-    return room !== null && room.participants.some((p) => p.clientId === clientId);
+    return (await this.identities(code))?.seatClientIds.includes(clientId) === true;
   }
 
   /** Whether `token` is the room's master token, without settling or storing anything. */
   async isMasterToken(code: string, token: string): Promise<boolean> {
-    const room = await this.load(code);
-    return room !== null && this.hasher.match(token, room.masterTokenHash) !== null;
+    const identities = await this.identities(code);
+    return identities !== null && this.hasher.match(token, identities.masterTokenHash) !== null;
   }
 
   /** Checks the Admin token against a room; null when the room does not exist. */

@@ -14,7 +14,7 @@ import { HeldNotifications, NOTIFY_IN_ORDER, heldNotifications } from './held-no
 import { POSTGRES_MIGRATIONS } from './migrations.ts';
 import type { PresenceStore } from './presence-store.ts';
 import { playersText, roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
-import type { ConclusionWrite, RoomStorage, RoomWriter } from './room-storage.ts';
+import type { ConclusionWrite, RoomIdentities, RoomStorage, RoomWriter } from './room-storage.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -417,6 +417,17 @@ export class PostgresRoomStorage implements RoomStorage {
 
   async roomExists(code: string): Promise<boolean> {
     return (await this.pool.query('SELECT 1 FROM rooms WHERE code = $1', [code])).rowCount === 1;
+  }
+
+  async loadIdentities(code: string): Promise<RoomIdentities | null> {
+    const { rows } = await this.pool.query<{ master_token_hash: string; seats: string[] }>(
+      `SELECT r.master_token_hash,
+         ARRAY(SELECT p.client_id FROM participants p WHERE p.room_code = r.code AND p.client_id IS NOT NULL) AS seats
+       FROM rooms r WHERE r.code = $1`,
+      [code],
+    );
+    const row = rows[0];
+    return row === undefined ? null : { masterTokenHash: row.master_token_hash, seatClientIds: row.seats };
   }
 
   async dropRoomsFinishedBefore(finishedBeforeMs: number): Promise<string[]> {

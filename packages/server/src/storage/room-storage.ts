@@ -13,6 +13,12 @@ export interface ConclusionWrite {
   readonly record: ConcludedAuctionRecord;
 }
 
+/** What a room vouches for: its master token's hash, and the client ids that hold its seats. */
+export interface RoomIdentities {
+  readonly masterTokenHash: string;
+  readonly seatClientIds: readonly string[];
+}
+
 /** The reads and writes of a task that holds one room. */
 export interface RoomWriter {
   loadRoom(code: string): Promise<Room | null>;
@@ -49,6 +55,8 @@ export interface RoomStorage {
    */
   holdRoom<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T>;
   roomExists(code: string): Promise<boolean>;
+  /** Who the room vouches for, read without the rest of it (the request limits ask on every request); null when there is no such room. */
+  loadIdentities(code: string): Promise<RoomIdentities | null>;
   /** Codes of the rooms with a running countdown closing by `dueByMs` (any, without it). */
   roomsWithDeadline(dueByMs?: number): Promise<string[]>;
   /**

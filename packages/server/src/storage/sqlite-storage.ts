@@ -14,7 +14,7 @@ import { WalCheckpointer } from './wal-checkpointer.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import type { StoryState, StoryStore } from '../story/story-jobs.ts';
 import { MemoryPresenceStore } from './presence-store.ts';
-import type { ConclusionWrite, RoomStorage, RoomWriter } from './room-storage.ts';
+import type { ConclusionWrite, RoomIdentities, RoomStorage, RoomWriter } from './room-storage.ts';
 
 /** Every statement the store runs, by name; values are bound, never spliced in. */
 const STATEMENTS = {
@@ -26,6 +26,8 @@ const STATEMENTS = {
      JOIN room_live l ON l.room_code = r.code JOIN room_extracted e ON e.room_code = r.code
      WHERE r.code = ?`,
   roomExists: 'SELECT 1 FROM rooms WHERE code = ?',
+  selectMasterTokenHash: 'SELECT master_token_hash FROM rooms WHERE code = ?',
+  selectSeatClientIds: 'SELECT client_id FROM participants WHERE room_code = ? AND client_id IS NOT NULL',
   withDeadline: "SELECT room_code AS code FROM room_live WHERE status = 'bidding' AND auto_close_ms > 0 AND auto_close_ms <= ?",
   updateLive: 'UPDATE room_live SET live = ?, status = ?, auto_close_ms = ?, updated_at_ms = ? WHERE room_code = ?',
   updateSettings: 'UPDATE rooms SET settings = ? WHERE code = ?',
@@ -242,6 +244,15 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
 
   async roomExists(code: string): Promise<boolean> {
     return (await this.one(row('roomExists', code))) !== undefined;
+  }
+
+  async loadIdentities(code: string): Promise<RoomIdentities | null> {
+    const [room, seats] = await this.db.run([row('selectMasterTokenHash', code), rows('selectSeatClientIds', code)]);
+    if (room === undefined) return null;
+    return {
+      masterTokenHash: (room as { master_token_hash: string }).master_token_hash,
+      seatClientIds: (seats as { client_id: string }[]).map((r) => r.client_id),
+    };
   }
 
   async roomsWithDeadline(dueByMs = Number.MAX_SAFE_INTEGER): Promise<string[]> {

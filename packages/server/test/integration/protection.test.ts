@@ -72,6 +72,23 @@ describe('rate limits', () => {
     await h.api.validateMasterSession(code, token);
   });
 
+  it('vouch for a seated phone and the master token of a room no request has read since the start', async () => {
+    h = await startServer({ rateLimit: { address: 3, roomReads: 1, device: 50, admin: 50 } });
+    const { code, token } = await roomWithPeople(h.api);
+    await h.restart();
+    const madeUp = async (i: number) =>
+      (await fetch(`${h!.origin}/backend/api/room/heartbeat.php?code=${code}&client_id=made-up-client-${i}`)).status;
+    // The address's own three requests go to made-up clients; the seated phone and the Admin count apart.
+    const flood = [await madeUp(0), await madeUp(1), await madeUp(2)];
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push(await h.api.getState(code, LUCA_ID).then(() => 'ok', codeOf));
+      answers.push(await h.api.validateMasterSession(code, token).then(() => 'ok', codeOf));
+    }
+    expect(answers).toEqual(Array(10).fill('ok'));
+    expect([...flood, await madeUp(3)]).toEqual([200, 200, 200, 429]);
+  });
+
   it('let sixteen phones behind one address poll for two minutes while a flood from it is refused', async () => {
     const clock = new ManualClock();
     h = await startServer({ now: clock.now, rateLimit: { roomReads: 200, device: 100, address: 100 } });
