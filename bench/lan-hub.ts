@@ -4,7 +4,8 @@
  * lan_sync over HTTP, as on the Admin's phone); for every bid we time the frame
  * from the bidder's send to the broadcast's arrival at each participant, and to
  * the last of them. Baseline in the same run: a bare `ws` server that relays each
- * frame to every client with no decoding, no rules and no state. Also the auction
+ * frame to every client with no decoding, no rules and no state. The participants (other phones)
+ * run in a process of their own, so the hub or relay has its event loop to itself. Also the auction
  * backend's own path: a bid over HTTP to its "bid" event on each participant's
  * Socket.IO client (at most 1,000 bids or 60 s). Bounded: a fixed number of bids,
  * loopback only.
@@ -17,6 +18,7 @@ import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { WebSocket, WebSocketServer } from 'ws';
 import { RoomState } from '../packages/core/src/models/index.ts';
@@ -29,6 +31,7 @@ import { createNetLanServerFactory } from '../packages/core/src/node/net-lan-ser
 import { createNodeLanClientConnector } from '../packages/core/src/node/ws-client.ts';
 import { buildApp, type VelmoraApp } from '../packages/server/src/app.ts';
 
+const SELF = fileURLToPath(import.meta.url);
 const PARTICIPANTS = 16;
 const BIDS = Math.max(200, Number(process.argv[2]) || 3000);
 const WARMUP = 200;
@@ -136,12 +139,64 @@ async function benchHub(name: string, factory: LanServerFactory): Promise<Result
     },
   });
   if (!(await hub.start())) throw new Error('bench: hub did not start');
+  try {
+    const endpoint = hub.hubEndpoint;
+    if (endpoint === null) throw new Error('bench: the hub has no endpoint');
+    const result = await inParticipantsProcess({ kind: 'links', name, endpoint, code: room.code, clientIds });
+    // Every bid the hub decided reaches the backend, in order, before the run counts.
+    await until(() => synced >= BIDS + WARMUP);
+    return result;
+  } finally {
+    await hub.close();
+    await room.close();
+  }
+}
+
+/** Who the participants' process connects to, and how. */
+type Participants =
+  | { readonly kind: 'links'; readonly name: string; readonly endpoint: string; readonly code: string; readonly clientIds: readonly string[] }
+  | { readonly kind: 'relay'; readonly name: string; readonly port: number };
+
+/**
+ * The participants are other phones: they run in a process of their own, so that the server under
+ * test (the hub on the Admin's phone, or the bare relay) has its event loop to itself. Bids and
+ * arrivals are both timed in that process.
+ */
+async function inParticipantsProcess(participants: Participants): Promise<Result> {
+  const child = spawn(process.execPath, [...process.execArgv, SELF, '--participants', JSON.stringify(participants)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`bench: ${participants.name}: the participants' process exited with ${code}`);
+  return JSON.parse(out) as Result;
+}
+
+/** The participants' process: connects, bids, reports the samples on standard output. */
+async function runParticipants(participants: Participants): Promise<void> {
   const arrivals: { onArrival: ((who: number) => void) | null } = { onArrival: null };
+  if (participants.kind === 'relay') {
+    const clients = await Promise.all(
+      NAMES.map(
+        (_n, who) =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const ws = new WebSocket(`ws://127.0.0.1:${participants.port}`, { perMessageDeflate: false });
+            ws.on('message', () => arrivals.onArrival?.(who));
+            ws.once('open', () => resolve(ws));
+            ws.once('error', reject);
+          }),
+      ),
+    );
+    const result = await drive(participants.name, (bidder, seq) => clients[bidder].send(JSON.stringify({ type: 'bid', increment: 1, seq })), arrivals);
+    for (const c of clients) c.terminate();
+    await report(result);
+    return;
+  }
+  const { code, endpoint, clientIds } = participants;
   const connector = createNodeLanClientConnector();
   const links = LINKED.map((username, who) => {
-    let own = new RoomState({ code: room.code, lanEndpoint: hub.hubEndpoint });
+    let own = new RoomState({ code, lanEndpoint: endpoint });
     const host: LanLinkHost = {
-      roomCode: room.code,
+      roomCode: code,
       username,
       clientId: clientIds[who],
       isShown: true,
@@ -165,17 +220,13 @@ async function benchHub(name: string, factory: LanServerFactory): Promise<Result
   });
   for (const link of links) link.tryConnectFromState();
   await until(() => links.every((l) => l.active));
-  try {
-    const result = await drive(name, (bidder, seq) => links[bidder].sendBid(1, seq), arrivals, { bids: BIDS, warmup: WARMUP }, LINKED.length);
-    // Every bid the hub decided reaches the backend, in order, before the run counts.
-    await until(() => synced >= BIDS + WARMUP);
-    return result;
-  } finally {
-    for (const link of links) link.dispose();
-    await hub.close();
-    await room.close();
-  }
+  const result = await drive(participants.name, (bidder, seq) => links[bidder].sendBid(1, seq), arrivals, { bids: BIDS, warmup: WARMUP }, LINKED.length);
+  for (const link of links) link.dispose();
+  await report(result);
 }
+
+/** Written whole before the process exits. */
+const report = (result: Result) => new Promise<void>((resolve) => process.stdout.write(JSON.stringify(result), () => resolve()));
 
 async function benchBaseline(): Promise<Result> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
@@ -186,26 +237,10 @@ async function benchBaseline(): Promise<Result> {
     });
   });
   const port = (wss.address() as { port: number }).port;
-  const arrivals: { onArrival: ((who: number) => void) | null } = { onArrival: null };
-  const clients = await Promise.all(
-    NAMES.map(
-      (_n, who) =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
-          ws.on('message', () => arrivals.onArrival?.(who));
-          ws.once('open', () => resolve(ws));
-          ws.once('error', reject);
-        }),
-    ),
-  );
   try {
-    return await drive(
-      'baseline: bare ws relay',
-      (bidder, seq) => clients[bidder].send(JSON.stringify({ type: 'bid', increment: 1, seq })),
-      arrivals,
-    );
+    return await inParticipantsProcess({ kind: 'relay', name: 'baseline: bare ws relay', port });
   } finally {
-    for (const c of clients) c.terminate();
+    for (const c of wss.clients) c.terminate();
     await new Promise<void>((r) => wss.close(() => r()));
   }
 }
@@ -405,7 +440,10 @@ async function main(): Promise<void> {
     console.log(`${r.name.padEnd(26)}${fmt(each.p50)} ${fmt(each.p99)} ${fmt(all.p50)} ${fmt(all.p99)}   ${ratio}`);
   }
   const worst = Math.max(...hubs.map((r) => summary(r.all).p99));
-  console.log(`goal: p99 < 1 ms until the last participant has the bid → ${worst < 1 ? 'met' : 'NOT met'} (worst hub "all" p99 ${worst.toFixed(3)} ms)`);
+  console.log(
+    `goal: p99 < 1 ms until the last participant has the bid → ${worst < 1 ? 'met' : 'NOT met'} (worst hub "all" p99 ${worst.toFixed(3)} ms; ` +
+      `the bare relay's, between the same processes: ${base.all.p99.toFixed(3)} ms)`,
+  );
   console.log('"each": one sample per participant and bid; "all": until the last of the 16 has it.');
   const backend = results[3];
   console.log(
@@ -414,7 +452,8 @@ async function main(): Promise<void> {
   );
 }
 
-main().then(
+const participantsIndex = process.argv.indexOf('--participants');
+(participantsIndex >= 0 ? runParticipants(JSON.parse(process.argv[participantsIndex + 1]) as Participants) : main()).then(
   () => process.exit(0),
   (e) => {
     console.error(e);
