@@ -47,13 +47,20 @@ export function deflateHead(text: string): DeflatedHead {
 // ID1 ID2, deflate, no flags, no time, no extra flags, unknown system.
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
+/**
+ * A tail is under a few KB: a 1 KB window and little state make each answer's deflate cost less than
+ * half of zlib's default set-up, for a few bytes more on the wire. The head's window is never reached
+ * back to anyway (it ends on a full flush).
+ */
+const TAIL_OPTIONS = { level: LEVEL, windowBits: 10, memLevel: 2 } as const;
+
 /** The gzip member of `head` then `tail`: only the tail is deflated here. */
 export function gzipAfterHead(head: DeflatedHead, tail: string): Buffer {
   const raw = Buffer.from(tail);
   const trailer = Buffer.allocUnsafe(8);
   trailer.writeUInt32LE(zlib.crc32(raw, head.crc), 0);
   trailer.writeUInt32LE((head.size + raw.length) % 2 ** 32, 4);
-  return Buffer.concat([GZIP_HEADER, head.bytes, zlib.deflateRawSync(raw, { level: LEVEL }), trailer]);
+  return Buffer.concat([GZIP_HEADER, head.bytes, zlib.deflateRawSync(raw, TAIL_OPTIONS), trailer]);
 }
 
 /** Marks an answer as gzip; caches must keep it apart from the plain one. */
