@@ -14,7 +14,7 @@ import { roomStateJson, type Presence } from '../auction/room-view.ts';
 import { concludeRoom, getConcludedAnswer, listConcludedAnswer, newestOf, type ConcludedLookup } from '../history/index.ts';
 import { applyLanBatch, lanUpsert, type LanEvent, type LanSyncResult } from '../lan/index.ts';
 import { canonicalRecoveryKey, recoverMaster, type RecoverMasterRequest, type Recovery, type SecretHasher } from '../recovery/index.ts';
-import type { ConclusionWrite, RoomIdentities, RoomStorage, RoomWriter } from '../storage/room-storage.ts';
+import { EARLIER_SAVE_FAILED, type ConclusionWrite, type RoomIdentities, type RoomStorage, type RoomWriter } from '../storage/room-storage.ts';
 import { regenerateStory, resumePendingStories, startStory, type StoryJobs } from '../story/index.ts';
 
 export const PRESENCE_WINDOW_MS = 75_000;
@@ -93,6 +93,19 @@ interface RoomCache {
 }
 
 /**
+ * Where the store takes a room's next save before the last has committed: the rooms as the saves
+ * asked for so far leave them (ahead of what is committed, which reads keep seeing), and a count per
+ * room that a failed save moves on, so a round begun on the room it failed on does not save.
+ */
+interface Pipeline {
+  working(code: string): Room | undefined;
+  /** The round's room is now the newest, ahead of its commit. */
+  advance(room: Room): void;
+  /** Whether a round begun with this count may still save. */
+  readonly generationOf: (code: string) => number;
+}
+
+/**
  * A room as one round of its tasks sees it: loaded once, changed in memory task after task,
  * written once at the end, in the same hold. A burst of bids on one room thus costs one
  * transaction, while each bid is still judged on the room the one before it left.
@@ -101,15 +114,22 @@ class HeldRoom implements RoomWriter {
   private base: Room | null = null;
   private current: Room | null = null;
   private loaded = false;
+  private readonly generation: number;
+  /** The room this round last asked the store to write, if any. */
+  written: Room | null = null;
 
   constructor(
+    private readonly code: string,
     private readonly writer: RoomWriter,
     private readonly cache: RoomCache | null,
-  ) {}
+    private readonly pipeline: Pipeline | null,
+  ) {
+    this.generation = pipeline?.generationOf(code) ?? 0;
+  }
 
   async loadRoom(code: string): Promise<Room | null> {
     if (!this.loaded) {
-      this.base = this.cache?.get(code) ?? (await this.writer.loadRoom(code));
+      this.base = this.pipeline?.working(code) ?? this.cache?.get(code) ?? (await this.writer.loadRoom(code));
       this.current = this.base;
       this.loaded = true;
     }
@@ -123,16 +143,33 @@ class HeldRoom implements RoomWriter {
   async saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string> {
     await this.flush();
     const outcome = await this.writer.saveConclusion(prev, build);
-    if (typeof outcome !== 'string') this.committed(outcome.room);
+    if (typeof outcome !== 'string') {
+      this.pipeline?.advance(outcome.room);
+      this.committed(outcome.room);
+    }
     return outcome;
   }
 
   /** Writes what the round changed; the memory copy follows only what is stored. */
   async flush(): Promise<void> {
+    await this.queueFlush();
+  }
+
+  /**
+   * Asks the store to write what the round changed and answers its commit, without waiting for it:
+   * with a pipeline, the room's next round may begin meanwhile, on this round's room.
+   */
+  queueFlush(): Promise<void> {
     const { base, current } = this;
-    if (base === null || current === null || base === current) return;
-    await this.writer.saveRoom(current, base);
-    this.committed(current);
+    if (base === null || current === null || base === current) return Promise.resolve();
+    if (this.pipeline !== null && this.pipeline.generationOf(this.code) !== this.generation) {
+      return Promise.reject(Object.assign(new Error('an earlier save of this room failed'), { code: EARLIER_SAVE_FAILED }));
+    }
+    this.written = current;
+    const saved = this.writer.saveRoom(current, base);
+    this.base = current;
+    this.pipeline?.advance(current);
+    return saved.then(() => this.committed(current));
   }
 
   private committed(room: Room): void {
@@ -153,6 +190,11 @@ export class RoomService {
   /** Each room's tasks waiting for its next round, and the rounds under way. */
   private readonly waiting = new Map<string, QueuedTask[]>();
   private readonly running = new Map<string, Promise<void>>();
+  /** With a pipeline: each room's rounds whose commits are awaited, the last one's settling. */
+  private readonly settling = new Map<string, Promise<void>>();
+  private readonly working = new Map<string, Room>();
+  private readonly generations = new Map<string, number>();
+  private readonly pipeline: Pipeline | null;
   private readonly cache: RoomCache | null;
   private readonly timers = new Map<string, { readonly timer: ReturnType<typeof setTimeout>; readonly due: number }>();
   /** Each room's devices' last signs of life as last read from the store; the state answers count from it. */
@@ -186,6 +228,15 @@ export class RoomService {
               rooms.set(room.code, room);
               this.lastUsed.set(room.code, this.now());
             },
+          };
+    const resumeRoom = this.storage.resumeRoom?.bind(this.storage);
+    this.pipeline =
+      rooms === null || resumeRoom === undefined
+        ? null
+        : {
+            working: (code) => this.working.get(code),
+            advance: (room) => void this.working.set(room.code, room),
+            generationOf: (code) => this.generations.get(code) ?? 0,
           };
     const sweepMs = options.presenceSweepMs ?? 15_000;
     this.sweep = sweepMs > 0 ? setInterval(() => void this.sweepIdle().catch(() => undefined), sweepMs) : null;
@@ -270,10 +321,14 @@ export class RoomService {
       if (list.length === 0) this.waiting.delete(code);
       const out: Outbox = { events: [], room: null };
       const outcomes: { ok: boolean; value: unknown }[] = [];
+      if (this.pipeline !== null) {
+        await this.pipelinedRound(code, round);
+        continue;
+      }
       let announced = false;
       try {
         await this.storage.holdRoom(code, async (writer) => {
-          const room = new HeldRoom(writer, this.cache);
+          const room = new HeldRoom(code, writer, this.cache, null);
           for (const task of round) {
             try {
               outcomes.push({ ok: true, value: await task.run(room, out) });
@@ -299,6 +354,64 @@ export class RoomService {
       if (out.room !== null) this.schedule(out.room);
       round.forEach((task, i) => (outcomes[i].ok ? task.resolve(outcomes[i].value) : task.reject(outcomes[i].value)));
     }
+  }
+
+  /**
+   * A round on a store that takes saves ahead of commits: its tasks run on the room the room's last
+   * round left, its save is asked for, and the room's next round may begin at once. Its events go
+   * out, its timer is set and its answers settle once its save has committed, after the room's
+   * earlier rounds. A failed save fails its round and every later one built on it; the room is then
+   * read again from the store.
+   */
+  private async pipelinedRound(code: string, round: readonly QueuedTask[]): Promise<void> {
+    const out: Outbox = { events: [], room: null };
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    let asked: { readonly commit: Promise<void>; readonly room: Room | null };
+    try {
+      asked = await this.storage.holdRoom(code, async (writer) => {
+        const room = new HeldRoom(code, writer, this.cache, this.pipeline);
+        for (const task of round) {
+          try {
+            outcomes.push({ ok: true, value: await task.run(room, out) });
+          } catch (error) {
+            outcomes.push({ ok: false, value: error });
+          }
+        }
+        return { commit: room.queueFlush(), room: room.written };
+      });
+    } catch (error) {
+      for (const task of round) task.reject(error);
+      return;
+    }
+    // Handled at once, so a failure is never left unobserved while earlier rounds settle.
+    const committed = asked.commit.then(() => null, (error: unknown) => ({ error }));
+    const settled = (this.settling.get(code) ?? Promise.resolve()).then(async () => {
+      const failure = await committed;
+      if (failure !== null) {
+        this.saveFailed(code, failure.error);
+        for (const task of round) task.reject(failure.error);
+        return;
+      }
+      // No later round is ahead of this one: the committed copy is the newest again.
+      if (asked.room !== null && this.working.get(code) === asked.room) this.working.delete(code);
+      await this.refreshPresence(code).catch(() => undefined);
+      this.publish(code, out.events);
+      if (out.room !== null) this.schedule(out.room);
+      round.forEach((task, i) => (outcomes[i].ok ? task.resolve(outcomes[i].value) : task.reject(outcomes[i].value)));
+    });
+    this.settling.set(code, settled);
+    void settled.then(() => {
+      if (this.settling.get(code) === settled) this.settling.delete(code);
+    });
+  }
+
+  /** The first save of a room to fail: the room is read again from the store, and saves resume. */
+  private saveFailed(code: string, error: unknown): void {
+    if ((error as { code?: unknown } | null)?.code === EARLIER_SAVE_FAILED) return;
+    this.generations.set(code, (this.generations.get(code) ?? 0) + 1);
+    this.working.delete(code);
+    this.rooms?.delete(code);
+    this.storage.resumeRoom?.(code);
   }
 
   /** Loads the room and sells the player on display when his deadline has passed. */
@@ -709,5 +822,6 @@ export class RoomService {
     this.timers.clear();
     // Stories still being written are not waited for: they stay "pending" and are written again at the next start.
     await Promise.all([...this.running.values()]);
+    await Promise.all([...this.settling.values()]);
   }
 }

@@ -13,6 +13,9 @@ export interface ConclusionWrite {
   readonly record: ConcludedAuctionRecord;
 }
 
+/** The code of a save refused because an earlier save of the same room, which it builds on, failed. */
+export const EARLIER_SAVE_FAILED = 'EARLIER_SAVE_FAILED';
+
 /** What a room vouches for: its master token's hash, and the client ids that hold its seats. */
 export interface RoomIdentities {
   readonly masterTokenHash: string;
@@ -54,6 +57,13 @@ export interface RoomStorage {
    * tasks run one at a time across processes; alone, the process's own order per room suffices.
    */
   holdRoom<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T>;
+  /**
+   * Present on a store that takes a room's next save before the last one has committed (one process
+   * alone): a room's saves commit in the order asked for, and once one fails, the room's later saves
+   * fail with EARLIER_SAVE_FAILED, those already asked for and those asked for until this is called,
+   * once the room has been read again.
+   */
+  resumeRoom?(code: string): void;
   roomExists(code: string): Promise<boolean>;
   /** Who the room vouches for, read without the rest of it (the request limits ask on every request); null when there is no such room. */
   loadIdentities(code: string): Promise<RoomIdentities | null>;

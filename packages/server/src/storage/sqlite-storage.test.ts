@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Bid, Room } from '../auction/types.ts';
 import { makeRoom } from '../../test/lan/room-fixture.ts';
+import { EARLIER_SAVE_FAILED } from './room-storage.ts';
 import { SqliteRoomStorage } from './sqlite-storage.ts';
 
 let dir: string;
@@ -76,6 +77,31 @@ describe('the database thread', () => {
     void store.saveRoom(once, ROOMS[0]);
     void store.saveRoom(withBid(once, 5), once);
     expect((await store.loadRoom(ROOMS[0].code))?.bids.map((b) => b.price)).toEqual([4, 5]);
+    await store.close();
+  });
+
+  it('refuses the saves of a room built on one that failed, until the room is resumed', async () => {
+    const store = await SqliteRoomStorage.open(path, { backgroundCheckpoints: false });
+    for (const room of ROOMS.slice(0, 2)) await store.insertRoom(room);
+    const [room, other] = ROOMS;
+    const stored = withBid(room, 1);
+    await store.saveRoom(stored, room);
+    // In one transaction: a stale save that collides, a save built on it, another room's save.
+    const failing = withBid(room, 7);
+    const built = withBid(failing, 8);
+    const outcomes = await Promise.allSettled([
+      store.saveRoom(failing, room),
+      store.saveRoom(built, failing),
+      store.saveRoom(withBid(other, 5), other),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ code: EARLIER_SAVE_FAILED });
+    await expect(store.saveRoom(withBid(built, 9), built)).rejects.toMatchObject({ code: EARLIER_SAVE_FAILED });
+    store.resumeRoom(room.code);
+    const loaded = (await store.loadRoom(room.code))!;
+    expect(loaded.bids.map((b) => b.price)).toEqual([1]);
+    await store.saveRoom(withBid(loaded, 2), loaded);
+    expect((await store.loadRoom(room.code))?.bids.map((b) => b.price)).toEqual([1, 2]);
     await store.close();
   });
 

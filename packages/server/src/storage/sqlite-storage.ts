@@ -178,7 +178,7 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
       write('insertConcludedClient', id, record.ownerClientId, 'saved'),
       ...record.participantClientIds.map((clientId) => write('insertConcludedClient', id, clientId, 'participant')),
       write('insertPendingStory', id, Date.now()),
-    ]);
+    ], room.code);
     return outcome;
   }
 
@@ -217,7 +217,11 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
   }
 
   async saveRoom(next: Room, prev: Room): Promise<void> {
-    await this.db.run(changesOf(next, prev));
+    await this.db.run(changesOf(next, prev), next.code);
+  }
+
+  resumeRoom(code: string): void {
+    this.db.resume(code);
   }
 
   /** Reads after every write asked for before it, so it sees them. */

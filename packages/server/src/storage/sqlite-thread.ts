@@ -9,6 +9,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Migration } from './migrations.ts';
+import { EARLIER_SAVE_FAILED } from './room-storage.ts';
 
 /** One statement: its name among the connection's statements, its arguments, what it answers. */
 export type Statement = readonly [name: string, args: readonly unknown[], answer: 'changes' | 'row' | 'rows'];
@@ -63,6 +64,8 @@ if (db !== undefined) {
   });
   const together = db.transaction((units) => units.map(runUnit));
   const alone = db.transaction(runUnit);
+  // A unit that builds on an earlier one of its chain which failed is not run.
+  const afterFailure = { message: 'an earlier save of this room failed', code: workerData.afterFailureCode };
   parentPort.on('message', (message) => {
     if (message === 'close') {
       db.close();
@@ -73,10 +76,14 @@ if (db !== undefined) {
     try {
       answers = together(message.units).map((value) => ({ value }));
     } catch {
-      answers = message.units.map((unit) => {
+      const failed = new Set();
+      answers = message.units.map((unit, i) => {
+        const chain = message.chains[i];
+        if (chain !== null && failed.has(chain)) return { error: afterFailure };
         try {
           return { value: alone(unit) };
         } catch (error) {
+          if (chain !== null) failed.add(chain);
           return { error: failure(error) };
         }
       });
@@ -89,6 +96,7 @@ if (db !== undefined) {
 
 interface Waiting {
   readonly unit: readonly Statement[];
+  readonly chain: string | null;
   readonly resolve: (answers: unknown[]) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -99,6 +107,8 @@ type Answer = { readonly value: unknown[] } | { readonly error: { readonly messa
 const nextTurn = globalThis.setImmediate;
 
 const closedError = () => new Error('room store closed');
+
+const afterFailureError = () => errorOf({ message: 'an earlier save of this room failed', code: EARLIER_SAVE_FAILED });
 
 function errorOf(failure: { readonly message: string; readonly code?: string }): Error {
   return Object.assign(new Error(failure.message), failure.code === undefined ? {} : { code: failure.code });
@@ -111,6 +121,8 @@ export class SqliteThread {
   private closing = false;
   private failed: Error | null = null;
   private drained: (() => void) | null = null;
+  /** Chains with a failed unit: their units fail until `resume`. */
+  private readonly broken = new Set<string>();
 
   private constructor(private readonly worker: Worker) {
     worker.on('message', (message: { answers: Answer[] } | 'closed') => {
@@ -124,7 +136,7 @@ export class SqliteThread {
   /** Opens the database (creating the file if need be) and brings its tables up to date. */
   static open(options: SqliteThreadOptions): Promise<SqliteThread> {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { ...options, driver } });
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { ...options, driver, afterFailureCode: EARLIER_SAVE_FAILED } });
     return new Promise((resolve, reject) => {
       const onExit = () => reject(new Error('the database thread stopped while opening'));
       worker.once('error', reject);
@@ -142,12 +154,17 @@ export class SqliteThread {
     });
   }
 
-  /** Runs the statements as one unit, after every unit asked for before; answers each statement's answer. */
-  run(unit: readonly Statement[]): Promise<unknown[]> {
+  /**
+   * Runs the statements as one unit, after every unit asked for before; answers each statement's
+   * answer. Units of one `chain` build on each other: once one fails, the chain's later units fail
+   * with EARLIER_SAVE_FAILED, those already asked for and those asked for until `resume(chain)`.
+   */
+  run(unit: readonly Statement[], chain: string | null = null): Promise<unknown[]> {
     if (this.failed !== null) return Promise.reject(this.failed);
     if (this.closing) return Promise.reject(closedError());
+    if (chain !== null && this.broken.has(chain)) return Promise.reject(afterFailureError());
     return new Promise((resolve, reject) => {
-      this.waiting.push({ unit, resolve, reject });
+      this.waiting.push({ unit, chain, resolve, reject });
       if (this.running === null && this.waiting.length === 1) nextTurn(this.send);
     });
   }
@@ -158,13 +175,16 @@ export class SqliteThread {
     this.waiting = [];
     // Referenced while a transaction is under way: the process stays up for its commit.
     this.worker.ref();
-    this.worker.postMessage({ units: this.running.map((w) => w.unit) });
+    this.worker.postMessage({ units: this.running.map((w) => w.unit), chains: this.running.map((w) => w.chain) });
   };
 
   private answered(answers: readonly Answer[]): void {
     const done = this.running ?? [];
     this.running = null;
     this.worker.unref();
+    // A failed unit's chain breaks before anything more is sent: what waits on it must not run.
+    const failedChains = new Set(done.flatMap((w, i) => ('error' in answers[i] && w.chain !== null ? [w.chain] : [])));
+    if (failedChains.size > 0) this.breakChains(failedChains);
     // What waited through that commit goes at once: it already had its turn to gather.
     this.send();
     done.forEach((w, i) => {
@@ -173,6 +193,19 @@ export class SqliteThread {
       else w.reject(errorOf(answer.error));
     });
     if (this.running === null && this.waiting.length === 0) this.drained?.();
+  }
+
+  /** The waiting units of these chains fail, and so do their next ones until resumed. */
+  private breakChains(chains: ReadonlySet<string>): void {
+    for (const chain of chains) this.broken.add(chain);
+    const failing = this.waiting.filter((w) => w.chain !== null && chains.has(w.chain));
+    this.waiting = this.waiting.filter((w) => w.chain === null || !chains.has(w.chain));
+    for (const w of failing) w.reject(afterFailureError());
+  }
+
+  /** The chain's owner has read its state again: its units run again. */
+  resume(chain: string): void {
+    this.broken.delete(chain);
   }
 
   private fail(error: Error): void {

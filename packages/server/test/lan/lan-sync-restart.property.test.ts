@@ -11,14 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupRoom, type RoomSetup } from '../../src/auction/room-setup.ts';
 import type { Room, RoomEvent } from '../../src/auction/types.ts';
 import type { LanSkip } from '../../src/lan/index.ts';
-import { RoomService } from '../../src/service/room-service.ts';
+import type { RoomService } from '../../src/service/room-service.ts';
 import type { DatabaseSetting } from '../../src/config.ts';
 import { openStorage } from '../../src/storage/open-storage.ts';
 import type { RoomStorage } from '../../src/storage/room-storage.ts';
-import { BuiltinStoryWriter } from '../../src/story/index.ts';
 import { BIDDERS, appliedInOrder, decision, eventsOf, playNetwork, step } from './lan-network.ts';
-import { SecretHasher } from '../../src/recovery/index.ts';
-import { TEST_STORE, freshDatabase } from '../support/harness.ts';
+import { TEST_STORE, freshDatabase, serviceOn } from '../support/harness.ts';
 
 const NOW = 1_800_000_000_000;
 const PEOPLE = BIDDERS.slice(0, 3);
@@ -32,16 +30,7 @@ let setup: RoomSetup;
 
 async function open(): Promise<void> {
   storage = await openStorage(database, { backgroundCheckpoints: false });
-  const store = storage;
-  service = new RoomService({
-    storage,
-    now: () => NOW,
-    random: () => 0,
-    emit: (_code, event) => emitted.push(event),
-    presenceSweepMs: 0,
-    hasher: new SecretHasher(Buffer.alloc(32, 7)),
-    stories: { store: store.stories, writer: new BuiltinStoryWriter(), loadAuction: (id) => store.loadConcluded(id) },
-  });
+  service = serviceOn(storage, NOW, (event) => emitted.push(event));
 }
 
 async function restart(): Promise<void> {

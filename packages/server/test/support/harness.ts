@@ -13,6 +13,10 @@ import { buildApp, type AppOptions, type VelmoraApp } from '../../src/app.ts';
 import type { DatabaseSetting } from '../../src/config.ts';
 import { openStorage } from '../../src/storage/open-storage.ts';
 import type { RoomStorage } from '../../src/storage/room-storage.ts';
+import type { RoomEvent } from '../../src/auction/types.ts';
+import { SecretHasher } from '../../src/recovery/index.ts';
+import { RoomService } from '../../src/service/room-service.ts';
+import { BuiltinStoryWriter } from '../../src/story/index.ts';
 import { seededRandom } from '@velmora/core/testing';
 import { LIST } from './lists.ts';
 
@@ -78,6 +82,19 @@ export async function tablesReader(database: DatabaseSetting, tables: readonly s
     snapshot: async () => (await client.query<{ rows: string }>({ name: 'tables-snapshot', text: sql })).rows[0].rows,
     close: () => client.end(),
   };
+}
+
+/** A room service straight on a store, its clock stopped at `now`, each event it emits handed to `emit`. */
+export function serviceOn(storage: RoomStorage, now: number, emit: (event: RoomEvent) => void): RoomService {
+  return new RoomService({
+    storage,
+    now: () => now,
+    random: () => 0,
+    emit: (_code, event) => emit(event),
+    presenceSweepMs: 0,
+    hasher: new SecretHasher(Buffer.alloc(32, 7)),
+    stories: { store: storage.stories, writer: new BuiltinStoryWriter(), loadAuction: (id) => storage.loadConcluded(id) },
+  });
 }
 
 export interface Harness {
