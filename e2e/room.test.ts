@@ -39,9 +39,10 @@ describe('the room screen, played on several phones', () => {
 
     // PROSSIMO puts the same player on every screen.
     await button(admin.page, 'PROSSIMO').click();
+    // The click only sends the draw: the backend names the player once the screens show him drawn.
+    await allSee(all, 'In attesa offerta');
     const first = nameOf((await room.state()).currentPlayer);
     await allSee(all, first);
-    await allSee(all, 'In attesa offerta');
 
     // Bids from two phones move the price and the leader everywhere.
     await bidButton(anna.page, 5).click();
