@@ -83,6 +83,7 @@ describe('buildAuctionExcel', () => {
     roomCode: 'AB12/../CD',
     concludedAt: new Date('2026-03-05T08:07:00Z'),
     initialCredit: 500,
+    participants: [],
     results: [
       sold('Zeta - Milan - ATT - 10', ' Rossi ', 40),
       sold('Alfa - Inter - DIF - 5', 'Rossi', 12, { playerRole: 'DIF' }),
@@ -130,6 +131,22 @@ describe('buildAuctionExcel', () => {
       [s('Ruolo'), s('Nome'), s('Squadra')],
       [s('CEN'), s('Saltato - Napoli - CEN - 2'), s('Napoli')],
     ]);
+  });
+
+  it("counts a team's remaining credits from its own starting credits when the Admin changed them", async () => {
+    const changed: ExcelAuction = {
+      ...auction,
+      participants: [{ name: 'ROSSI', initialCredit: 650 }, { name: 'Riepilogo', initialCredit: null }],
+    };
+    const book = readBack((await buildAuctionExcel(changed, 'classic', 1_767_000_000_123)).bytes);
+    expect(book.sheet('Riepilogo').slice(3, 4)).toEqual([[s('Crediti iniziali per partecipante'), n(500)]]);
+    // Names match as the room matches them: "ROSSI" is both Rossi and rossi; Riepilogo kept the auction's.
+    expect(book.sheet('Riepilogo').slice(7)).toEqual([
+      [s('Riepilogo'), n(3), n(497)],
+      [s('Rossi'), n(52), n(598)],
+      [s('rossi'), n(7), n(643)],
+    ]);
+    expect(book.sheet('Rossi').slice(1, 4)).toEqual([[s('Crediti iniziali'), n(650)], [s('Crediti spesi'), n(52)], [s('Crediti rimanenti'), n(598)]]);
   });
 
   it('orders by Mantra code then by name, and leaves the unassigned sheet out when nobody was skipped', async () => {

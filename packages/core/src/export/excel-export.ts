@@ -1,5 +1,5 @@
 import { AppDates } from '../clock/index.ts';
-import type { ConcludedAuctionDetail, SoldResult } from '../models/index.ts';
+import { startingCreditOf, type AuctionParticipant, type ConcludedAuctionDetail, type SoldResult } from '../models/index.ts';
 import { compareCodeUnits } from '../models/code-unit-order.ts';
 import { AppRoles, CLASSIC_ROLE_CODES, MANTRA_ROLE_CODES, isMantraRosterMode } from '../roles/index.ts';
 import { fileNameCode } from './file-names.ts';
@@ -13,6 +13,8 @@ export type ExcelResult = Pick<SoldResult, 'playerName' | 'playerTeam' | 'player
 
 /** What the workbook reads of a concluded auction. */
 export type ExcelAuction = Pick<ConcludedAuctionDetail, 'roomCode' | 'concludedAt' | 'initialCredit'> & {
+  /** The teams with starting credits of their own; a buyer not listed started with the auction's. */
+  readonly participants: readonly Pick<AuctionParticipant, 'name' | 'initialCredit'>[];
   readonly results: readonly ExcelResult[];
 };
 
@@ -94,6 +96,7 @@ export function auctionWorkbookSheets(
   const used = new SheetNameRegistry();
   const sheets: { name: string; rows: Cell[][] }[] = [];
   const spentBy = new Map<string, number>();
+  const startOf = (buyer: string) => integer(startingCreditOf(detail, buyer));
   for (const [buyer, results] of groups) {
     const spent = results.reduce((sum, result) => sum + integer(result.soldPrice), 0);
     spentBy.set(buyer, spent);
@@ -101,9 +104,9 @@ export function auctionWorkbookSheets(
       name: uniqueSheetName(buyer, used),
       rows: [
         ['Giocatore', buyer],
-        ['Crediti iniziali', initial],
+        ['Crediti iniziali', startOf(buyer)],
         ['Crediti spesi', spent],
-        ['Crediti rimanenti', initial - spent],
+        ['Crediti rimanenti', startOf(buyer) - spent],
         [''],
         ['Ruolo', 'Nome', 'Squadra', 'Costo'],
         ...inPlayerOrder(results, rosterMode).map((r) => [roleOf(r), r.playerName, teamOf(r), integer(r.soldPrice)]),
@@ -131,7 +134,7 @@ export function auctionWorkbookSheets(
     [''],
     ['Partecipanti'],
     ['Nome', 'Crediti spesi', 'Crediti rimanenti'],
-    ...buyers.map((buyer) => [buyer, spentBy.get(buyer) ?? 0, initial - (spentBy.get(buyer) ?? 0)]),
+    ...buyers.map((buyer) => [buyer, spentBy.get(buyer) ?? 0, startOf(buyer) - (spentBy.get(buyer) ?? 0)]),
   ];
   return [{ name: SUMMARY_SHEET_NAME, rows: summary }, ...sheets];
 }

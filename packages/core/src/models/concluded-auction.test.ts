@@ -58,11 +58,12 @@ describe('ConcludedAuctionDetail.fromJson', () => {
 
   it('normalises role-limit keys and drops unnamed participants', () => {
     const d = ConcludedAuctionDetail.fromJson(
-      { ...base, role_limits: { ' p ': 3, dd: 0 }, participants: [{ name: 'Ugo', spent: 120.5 }, { name: '' }, 'x'] },
+      { ...base, role_limits: { ' p ': 3, dd: 0 }, participants: [{ name: 'Ugo', spent: 120.5 }, { name: 'Eva', spent: 3, initial_credit: 650 }, { name: '' }, 'x'] },
       NOW,
     );
     expect([...d.roleLimits]).toEqual([['P', 3], ['DD', 0]]);
-    expect(d.participants).toEqual([new AuctionParticipant('Ugo', 120)]);
+    // A server that does not give a team's own credits leaves it to the auction's.
+    expect(d.participants).toEqual([new AuctionParticipant('Ugo', 120), new AuctionParticipant('Eva', 3, 650)]);
   });
 
   it.each([

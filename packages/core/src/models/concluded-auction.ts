@@ -1,3 +1,4 @@
+import { sameName } from '../rules/names.ts';
 import { compareCodeUnits } from './code-unit-order.ts';
 import { FormatError } from './format-error.ts';
 import {
@@ -28,22 +29,35 @@ function decodeConcludedHead(o: JsonObject, where: string, now: Date) {
   };
 }
 
-/** One team of a concluded auction and what it spent. */
+/**
+ * One team of a concluded auction and what it spent; its own starting credits when the Admin gave it
+ * other than the auction's (null: the auction's, or a server that does not say).
+ */
 export class AuctionParticipant {
   readonly name: string;
   readonly spent: number;
+  readonly initialCredit: number | null;
 
-  constructor(name: string, spent: number) {
+  constructor(name: string, spent: number, initialCredit: number | null = null) {
     this.name = name;
     this.spent = spent;
+    this.initialCredit = initialCredit;
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): AuctionParticipant {
     const w = 'AuctionParticipant';
     const o = requireObject(json, w);
-    return new AuctionParticipant(readString(o, 'name', w) ?? '', readInt(o, 'spent', w) ?? 0);
+    return new AuctionParticipant(readString(o, 'name', w) ?? '', readInt(o, 'spent', w) ?? 0, readInt(o, 'initial_credit', w) ?? null);
   }
+}
+
+/** The starting credits of a team of the auction: its own, else the auction's. */
+export function startingCreditOf(
+  detail: { readonly initialCredit: number; readonly participants: readonly Pick<AuctionParticipant, 'name' | 'initialCredit'>[] },
+  name: string,
+): number {
+  return detail.participants.find((p) => sameName(p.name, name))?.initialCredit ?? detail.initialCredit;
 }
 
 function decodeAuctionParticipants(o: JsonObject, where: string): readonly AuctionParticipant[] {

@@ -22,6 +22,7 @@ export {
   ConcludedAuctionDetail,
   AuctionParticipant,
   AuctionDetail,
+  startingCreditOf,
   type ConcludedAuctionDetailProps,
   type AuctionDetailProps,
 } from './concluded-auction.ts';

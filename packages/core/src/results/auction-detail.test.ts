@@ -37,6 +37,15 @@ describe('auction detail cards', () => {
     expect(cards.firstMatchName).toBeNull();
   });
 
+  it("counts a team's remaining credits from its own starting credits", () => {
+    const changed = new AuctionDetail({ ...DETAIL, participants: [new AuctionParticipant('Anna', 45, 600), new AuctionParticipant('Bruno', 0, null)] });
+    expect(auctionDetailCards(changed, '').participants.map((c) => [c.name, c.remaining])).toEqual([
+      ['Anna', 555],
+      ['Bruno', 500],
+      ['Ugo', 460],
+    ]);
+  });
+
   it('opens only the cards a search finds something in, and counts the matches', () => {
     const cards = auctionDetailCards(DETAIL, 'roma');
     expect(cards.participants.map((c) => [c.name, c.matches, c.startsExpanded])).toEqual([

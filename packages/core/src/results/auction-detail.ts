@@ -1,5 +1,5 @@
 import type { ExcelAuction } from '../export/excel-export.ts';
-import type { AuctionDetail, SoldResult } from '../models/index.ts';
+import { startingCreditOf, type AuctionDetail, type SoldResult } from '../models/index.ts';
 import { PlayerActionsMode } from '../room/player-card.ts';
 import type { PlayerActionsContext } from '../room/ports.ts';
 import { matchesPlayerQuery } from './results-table.ts';
@@ -61,7 +61,7 @@ export function auctionDetailCards(
     const players = groups.get(name) ?? [];
     const own = detail.participants.find((p) => p.name === name);
     const spent = own ? own.spent : players.reduce((sum, r) => sum + r.soldPrice, 0);
-    const remaining = detail.initialCredit - spent;
+    const remaining = startingCreditOf(detail, name) - spent;
     const matches = matchCount(players, query);
     return {
       name,
@@ -92,13 +92,14 @@ export function auctionDetailCards(
 
 /** What the workbook is made of; an auction not yet concluded is dated now. */
 export function excelAuctionOf(
-  detail: Pick<AuctionDetail, 'roomCode' | 'concludedAt' | 'initialCredit' | 'results'>,
+  detail: Pick<AuctionDetail, 'roomCode' | 'concludedAt' | 'initialCredit' | 'participants' | 'results'>,
   now: Date,
 ): ExcelAuction {
   return {
     roomCode: detail.roomCode,
     concludedAt: detail.concludedAt ?? now,
     initialCredit: detail.initialCredit,
+    participants: detail.participants,
     results: detail.results,
   };
 }

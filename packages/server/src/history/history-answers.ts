@@ -62,7 +62,8 @@ export function getConcludedAnswer(
       room_code: record.roomCode,
       concluded_at: isoOf(record.concludedAtMs),
       initial_credit: record.initialCredit,
-      participants: record.participants.map((p) => ({ name: p.name, spent: p.spent })),
+      // A team's own starting credits (records kept before they were stored have the auction's).
+      participants: record.participants.map((p) => ({ name: p.name, spent: p.spent, initial_credit: p.initialCredit ?? record.initialCredit })),
       results: record.results.map(resultJson),
       story: story.status === 'ready' ? story.text : null,
       story_status: story.status,

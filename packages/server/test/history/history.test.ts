@@ -79,7 +79,8 @@ describe('get_concluded', () => {
     expect(detail).toMatchObject({ id: 7, roomCode: 'ABC123', initialCredit: 500, isOwner: true, story: 'Una storia.', storyStatus: 'ready', rosterMode: 'classic' });
     expect(detail.concludedAt.getTime()).toBe(CONCLUDED_AT);
     expect([...detail.roleLimits]).toEqual([['POR', 3], ['DIF', 8], ['CEN', 8], ['ATT', 6]]);
-    expect(detail.participants.map((p) => [p.name, p.spent])).toEqual([['Luca', 71], ['Marco', 12], ['Giulia', 0]]);
+    // Marco was given 300 credits of his own: his remaining credits count from them.
+    expect(detail.participants.map((p) => [p.name, p.spent, p.initialCredit])).toEqual([['Luca', 71, 500], ['Marco', 12, 300], ['Giulia', 0, 500]]);
     expect(detail.results.map((r) => [r.status, r.soldTo, r.soldPrice])).toEqual([
       ['sold', 'Luca', 30], ['sold', 'marco ', 12], ['sold', 'Luca', 41], ['skipped', null, 0],
     ]);
