@@ -1,5 +1,6 @@
 import { AppDates } from '../clock/index.ts';
-import { startingCreditOf, type AuctionParticipant, type ConcludedAuctionDetail, type SoldResult } from '../models/index.ts';
+import type { AuctionParticipant, ConcludedAuctionDetail, SoldResult } from '../models/index.ts';
+import { RoomRules } from '../rules/room-rules.ts';
 import { compareCodeUnits } from '../models/code-unit-order.ts';
 import { AppRoles, CLASSIC_ROLE_CODES, MANTRA_ROLE_CODES, isMantraRosterMode } from '../roles/index.ts';
 import { fileNameCode } from './file-names.ts';
@@ -96,7 +97,7 @@ export function auctionWorkbookSheets(
   const used = new SheetNameRegistry();
   const sheets: { name: string; rows: Cell[][] }[] = [];
   const spentBy = new Map<string, number>();
-  const startOf = (buyer: string) => integer(startingCreditOf(detail, buyer));
+  const startOf = (buyer: string) => integer(RoomRules.effectiveInitialCreditFor(detail.initialCredit, detail.participants, buyer));
   for (const [buyer, results] of groups) {
     const spent = results.reduce((sum, result) => sum + integer(result.soldPrice), 0);
     spentBy.set(buyer, spent);

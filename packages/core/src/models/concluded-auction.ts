@@ -1,4 +1,3 @@
-import { sameName } from '../rules/names.ts';
 import { compareCodeUnits } from './code-unit-order.ts';
 import { FormatError } from './format-error.ts';
 import {
@@ -50,14 +49,6 @@ export class AuctionParticipant {
     const o = requireObject(json, w);
     return new AuctionParticipant(readString(o, 'name', w) ?? '', readInt(o, 'spent', w) ?? 0, readInt(o, 'initial_credit', w) ?? null);
   }
-}
-
-/** The starting credits of a team of the auction: its own, else the auction's. */
-export function startingCreditOf(
-  detail: { readonly initialCredit: number; readonly participants: readonly Pick<AuctionParticipant, 'name' | 'initialCredit'>[] },
-  name: string,
-): number {
-  return detail.participants.find((p) => sameName(p.name, name))?.initialCredit ?? detail.initialCredit;
 }
 
 function decodeAuctionParticipants(o: JsonObject, where: string): readonly AuctionParticipant[] {

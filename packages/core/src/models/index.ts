@@ -22,7 +22,6 @@ export {
   ConcludedAuctionDetail,
   AuctionParticipant,
   AuctionDetail,
-  startingCreditOf,
   type ConcludedAuctionDetailProps,
   type AuctionDetailProps,
 } from './concluded-auction.ts';

@@ -1,5 +1,6 @@
 import type { ExcelAuction } from '../export/excel-export.ts';
-import { startingCreditOf, type AuctionDetail, type SoldResult } from '../models/index.ts';
+import type { AuctionDetail, SoldResult } from '../models/index.ts';
+import { RoomRules } from '../rules/room-rules.ts';
 import { PlayerActionsMode } from '../room/player-card.ts';
 import type { PlayerActionsContext } from '../room/ports.ts';
 import { matchesPlayerQuery } from './results-table.ts';
@@ -61,7 +62,7 @@ export function auctionDetailCards(
     const players = groups.get(name) ?? [];
     const own = detail.participants.find((p) => p.name === name);
     const spent = own ? own.spent : players.reduce((sum, r) => sum + r.soldPrice, 0);
-    const remaining = startingCreditOf(detail, name) - spent;
+    const remaining = RoomRules.effectiveInitialCreditFor(detail.initialCredit, detail.participants, name) - spent;
     const matches = matchCount(players, query);
     return {
       name,
