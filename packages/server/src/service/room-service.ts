@@ -80,6 +80,9 @@ interface Outbox {
 /** Tasks of one room taken together at most: the others wait for the next round. */
 const MAX_BATCH = 64;
 
+/** A task's answer, or what it threw. */
+type TaskOutcome = { readonly ok: boolean; readonly value: unknown };
+
 interface QueuedTask {
   readonly run: (room: HeldRoom, out: Outbox) => Promise<unknown>;
   readonly resolve: (value: unknown) => void;
@@ -320,7 +323,7 @@ export class RoomService {
       const round = list.splice(0, MAX_BATCH);
       if (list.length === 0) this.waiting.delete(code);
       const out: Outbox = { events: [], room: null };
-      const outcomes: { ok: boolean; value: unknown }[] = [];
+      const outcomes: TaskOutcome[] = [];
       if (this.pipeline !== null) {
         await this.pipelinedRound(code, round);
         continue;
@@ -329,13 +332,7 @@ export class RoomService {
       try {
         await this.storage.holdRoom(code, async (writer) => {
           const room = new HeldRoom(code, writer, this.cache, null);
-          for (const task of round) {
-            try {
-              outcomes.push({ ok: true, value: await task.run(room, out) });
-            } catch (error) {
-              outcomes.push({ ok: false, value: error });
-            }
-          }
+          outcomes.push(...(await this.runTasks(room, round, out)));
           await room.flush();
           if (writer.announce !== undefined && out.events.length > 0) {
             await writer.announce(() => this.publish(code, out.events));
@@ -356,6 +353,19 @@ export class RoomService {
     }
   }
 
+  /** The round's tasks one after the other on the held room, each one's outcome kept for its answer. */
+  private async runTasks(room: HeldRoom, round: readonly QueuedTask[], out: Outbox): Promise<TaskOutcome[]> {
+    const outcomes: TaskOutcome[] = [];
+    for (const task of round) {
+      try {
+        outcomes.push({ ok: true, value: await task.run(room, out) });
+      } catch (error) {
+        outcomes.push({ ok: false, value: error });
+      }
+    }
+    return outcomes;
+  }
+
   /**
    * A round on a store that takes saves ahead of commits: its tasks run on the room the room's last
    * round left, its save is asked for, and the room's next round may begin at once. Its events go
@@ -365,18 +375,12 @@ export class RoomService {
    */
   private async pipelinedRound(code: string, round: readonly QueuedTask[]): Promise<void> {
     const out: Outbox = { events: [], room: null };
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    const outcomes: TaskOutcome[] = [];
     let asked: { readonly commit: Promise<void>; readonly room: Room | null };
     try {
       asked = await this.storage.holdRoom(code, async (writer) => {
         const room = new HeldRoom(code, writer, this.cache, this.pipeline);
-        for (const task of round) {
-          try {
-            outcomes.push({ ok: true, value: await task.run(room, out) });
-          } catch (error) {
-            outcomes.push({ ok: false, value: error });
-          }
-        }
+        outcomes.push(...(await this.runTasks(room, round, out)));
         return { commit: room.queueFlush(), room: room.written };
       });
     } catch (error) {
