@@ -32,7 +32,9 @@ describe('the web app at "/"', () => {
   it.each([
     ['the root', '/', 200, '<!doctype html><title>Velmora</title>'],
     ['a file of the build', '/app.js', 200, 'console.log(1)'],
-    ['a screen path of the app', '/stanza/ABC123', 200, '<!doctype html><title>Velmora</title>'],
+    ['a room\'s address', '/r/ABC123', 200, '<!doctype html><title>Velmora</title>'],
+    ['a room\'s address with a trailing slash', '/r/ABC123/', 200, '<!doctype html><title>Velmora</title>'],
+    ['a big screen\'s address', '/tv/ABC123', 200, '<!doctype html><title>Velmora</title>'],
   ])('serves %s', async (_name, path, status, body) => {
     const response = await fetch(`${withWeb.origin}${path}`);
     expect([response.status, await response.text()]).toEqual([status, body]);
@@ -40,7 +42,8 @@ describe('the web app at "/"', () => {
 
   it.each([
     ['the page', '/', 'no-cache'],
-    ['the page under a screen path', '/stanza/ABC123', 'no-cache'],
+    ['the page under a room\'s address', '/r/ABC123', 'no-cache'],
+    ['the page under a big screen\'s address', '/tv/ABC123', 'no-cache'],
     ['a file without a hash in its name', '/app.js', 'no-cache'],
     ['a content-hashed bundle', `/js/${BUNDLE}`, 'public, max-age=31536000, immutable'],
     ['a file named by its version', '/pdf.worker-5.6.205.min.mjs', 'public, max-age=31536000, immutable'],
