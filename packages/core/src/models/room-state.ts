@@ -34,6 +34,8 @@ export class RoomParticipant {
   readonly joined: boolean;
   readonly initialCredit: number | null;
   readonly remaining: number | null;
+  /** The seat's phone is connected now; null when the backend does not tell. */
+  readonly connected: boolean | null;
 
   constructor(props: Partial<RoomParticipantProps> = {}) {
     this.id = props.id ?? null;
@@ -41,6 +43,7 @@ export class RoomParticipant {
     this.joined = props.joined ?? false;
     this.initialCredit = props.initialCredit ?? null;
     this.remaining = props.remaining ?? null;
+    this.connected = props.connected ?? null;
     Object.freeze(this);
   }
 
@@ -53,6 +56,7 @@ export class RoomParticipant {
       joined: readBool(o, 'joined', w) ?? false,
       initialCredit: readInt(o, 'initial_credit', w) ?? null,
       remaining: readInt(o, 'remaining', w) ?? null,
+      connected: readBool(o, 'connected', w) ?? null,
     });
   }
 
@@ -63,6 +67,7 @@ export class RoomParticipant {
       joined: this.joined,
       initial_credit: this.initialCredit,
       remaining: this.remaining,
+      connected: this.connected,
     };
   }
 }

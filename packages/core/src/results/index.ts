@@ -5,3 +5,4 @@ export * from './team-overview.ts';
 export * from './auction-detail.ts';
 export * from './auction-exports.ts';
 export * from './story-card.ts';
+export * from './board.ts';

@@ -6,6 +6,8 @@ import type { Room, RoomResult } from './types.ts';
 export interface Presence {
   readonly joinedClients: number;
   readonly isAdminActive: boolean;
+  /** Bit i set: the phone of the room's i-th seat is connected now (16 seats at most). */
+  readonly connectedSeats?: number;
 }
 
 const RECENT_BIDS = 5;
@@ -53,19 +55,20 @@ const participantsCache = new WeakMap<object, { deps: unknown[]; value: Record<s
 const remainingCache = new WeakMap<object, { deps: unknown[]; value: number }>();
 const resultsCache = new WeakMap<object, { deps: unknown[]; value: Record<string, unknown>[] }>();
 
-function participantsJson(room: Room): Record<string, unknown>[] {
-  return memo(participantsCache, room.participants, [room.results, room.settings.initialCredit], sameList, () =>
-    participantsJsonOf(room),
+function participantsJson(room: Room, connectedSeats: number): Record<string, unknown>[] {
+  return memo(participantsCache, room.participants, [room.results, room.settings.initialCredit, connectedSeats], sameList, () =>
+    participantsJsonOf(room, connectedSeats),
   );
 }
 
-function participantsJsonOf(room: Room): Record<string, unknown>[] {
-  return room.participants.map((p) => {
+function participantsJsonOf(room: Room, connectedSeats: number): Record<string, unknown>[] {
+  return room.participants.map((p, i) => {
     const credit = RoomRules.effectiveInitialCreditFor(room.settings.initialCredit, room.participants, p.name);
     return {
       id: p.id,
       name: p.name,
       joined: p.clientId !== null,
+      connected: (connectedSeats & (1 << i)) !== 0,
       initial_credit: p.initialCredit,
       remaining: credit - RoomRules.rosterOf(room.results, p.name).spent,
     };
@@ -108,7 +111,7 @@ export function roomStateJson(room: Room, presence: Presence, now: number): Reco
     roster_mode: settings.rosterMode,
     auction_mode: settings.auctionMode,
     registration_required: settings.registrationRequired,
-    participants: participantsJson(room),
+    participants: participantsJson(room, presence.connectedSeats ?? 0),
     is_admin_active: presence.isAdminActive,
     ...bidFieldsOf(live),
     recent_bids: room.bids

@@ -747,11 +747,15 @@ export class RoomService {
     if (seen === undefined) return { joinedClients: 0, isAdminActive: false };
     const since = now - PRESENCE_WINDOW_MS;
     let joinedClients = 0;
+    let connectedSeats = 0;
     // A plain loop: this runs for every state answer, bids included.
-    for (const p of room.participants) {
-      if (p.clientId !== null && (seen.get(p.clientId) ?? -Infinity) >= since) joinedClients++;
+    for (let i = 0; i < room.participants.length; i++) {
+      const clientId = room.participants[i]!.clientId;
+      if (clientId === null || (seen.get(clientId) ?? -Infinity) < since) continue;
+      joinedClients++;
+      connectedSeats |= 1 << i;
     }
-    return { joinedClients, isAdminActive: (seen.get(room.adminClientId) ?? -Infinity) >= since };
+    return { joinedClients, isAdminActive: (seen.get(room.adminClientId) ?? -Infinity) >= since, connectedSeats };
   }
 
   /** Reads the room's signs of life again (on a shared store, other processes record them too). */

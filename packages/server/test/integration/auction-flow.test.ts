@@ -193,17 +193,20 @@ describe('a Classic room driven as the app drives it', () => {
     await watcher.next('result_updated');
   });
 
-  it('counts present devices and the Admin, and tells the room when they change', async () => {
+  it('counts present devices and the Admin, seat by seat, and tells the room when they change', async () => {
     const { code } = await roomWithPeople(h.api);
     const watcher = await SocketRecorder.open(h.origin, code);
     let state: RoomState = await h.api.getState(code);
     expect([state.joinedClients, state.isAdminActive]).toEqual([3, true]);
+    const seats = (s: RoomState) => s.participants.map((p) => [p.name, p.joined, p.connected]);
+    expect(seats(state)).toEqual([['Admin', true, true], ['Luca', true, true], ['Gio', true, true]]);
 
     await h.api.setPresence(ADMIN_ID, code, false, 'Admin');
     expect((await watcher.next('admin_presence')).data).toMatchObject({ is_admin_active: false, joined_clients: 2 });
     expect((await watcher.next('clients_updated')).data).toMatchObject({ joined_clients: 2 });
     state = await h.api.getState(code);
     expect([state.joinedClients, state.isAdminActive]).toEqual([2, false]);
+    expect(seats(state)).toEqual([['Admin', true, false], ['Luca', true, true], ['Gio', true, true]]);
 
     await h.api.heartbeat(code, ADMIN_ID, 'Admin');
     expect((await watcher.next('admin_presence')).data).toMatchObject({ is_admin_active: true });
