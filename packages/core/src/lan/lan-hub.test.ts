@@ -246,6 +246,7 @@ describe('AdminLanHub: bids', () => {
         last_bid_ms: t,
         auto_close_ms: t + 3000,
         server_now_ms: t,
+        latest_event_id: 8,
       },
     };
     expect(ugo.last()).toEqual(broadcast);
@@ -329,7 +330,7 @@ describe('AdminLanHub: sale at the deadline', () => {
     ]);
     expect(s.host.prompts).toBe(1);
     expect(ugo.sent.filter((m) => m.type === 'sold')).toEqual([
-      { type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: new Date(t).toISOString(), auto: true, server_now_ms: t } },
+      { type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: new Date(t).toISOString(), auto: true, server_now_ms: t, latest_event_id: 9 } },
     ]);
     expect(s.hub.sync.pendingEvents.map((e) => [e.seq, e.type, e.payload])).toEqual([
       [1, 'bid', { client_id: 'client-ugo-01', username: 'Ugo', increment: 5 }],

@@ -30,8 +30,6 @@ export interface LanHubHost extends LanSyncHost {
   getState(): RoomState;
   maybePromptWinnerRole(): void;
   cancelBidCooldownForOther(bidder: string): void;
-  /** A bid the hub applied: the backend's socket event for it, once synchronised, repeats it. */
-  noteLanBid?(bidder: string, increment: number, lastBidMs: number): void;
   notify(text: string, durationMs: number): void;
 }
 
@@ -237,15 +235,15 @@ export class AdminLanHub {
     const t = this.serverNow();
     const accepted = RoomRules.acceptedBid(state.price, { bidder: username, increment, atMs: t }, state.auctionDurationSeconds);
     const at = new Date(t);
+    const eventId = state.latestEventId + 1;
     this.sync.push(LanMessages.syncEvent.bid, { client_id: clientId, username, increment });
     host.installState(
       RoomRules.withBidApplied(
         state,
         { ...accepted, bidder: username, increment, lastBidAt: at },
-        { serverNowMs: t, latestEventId: state.latestEventId + 1 },
+        { serverNowMs: t, latestEventId: eventId },
       ),
     );
-    host.noteLanBid?.(username, increment, t);
     host.cancelBidCooldownForOther(username);
     this.broadcastLanEvent(LanMessages.broadcast.bid, {
       price: accepted.price,
@@ -256,6 +254,7 @@ export class AdminLanHub {
       last_bid_ms: t,
       auto_close_ms: accepted.autoCloseMs,
       server_now_ms: t,
+      latest_event_id: eventId,
     });
     // The request to the backend is built after the participants have their broadcast.
     this.sync.kick();
@@ -270,12 +269,13 @@ export class AdminLanHub {
     if (!RoomRules.isSaleDue(state, t)) return;
     const buyer = state.lastBidBy!;
     const at = new Date(t);
+    const eventId = state.latestEventId + 1;
     host.installState(
       RoomRules.withSaleApplied(
         state,
         { soldTo: buyer, soldPrice: state.price, soldAt: at, recordedAt: new Date(this.now()) },
         // The room adopts its clock offset from this field: it must be the time of the sale, not of the last bid.
-        { serverNowMs: t },
+        { serverNowMs: t, latestEventId: eventId },
       ),
     );
     host.maybePromptWinnerRole();
@@ -285,6 +285,7 @@ export class AdminLanHub {
       sold_at: at.toISOString(),
       auto: true,
       server_now_ms: t,
+      latest_event_id: eventId,
     });
     this.sync.enqueue(LanMessages.syncEvent.autoSold, {});
   }

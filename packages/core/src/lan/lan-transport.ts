@@ -6,7 +6,7 @@
  */
 import { ErrorCode } from '../wire/wire.ts';
 import { RoomState, ServerEvent, parseServerDate } from '../models/index.ts';
-import { BidRefusal, RoomRules } from '../rules/index.ts';
+import { BidRefusal, RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
 import { ApiException } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
 import { AppLogger } from '../config/index.ts';
@@ -170,7 +170,7 @@ export function stateFromSnapshot(current: RoomState, payload: JsonObject): Room
     serverNowMs: int('server_now_ms', current.serverNowMs),
     recentBids: [],
     isAdminActive: true,
-    latestEventId: current.latestEventId + 1,
+    latestEventId: int('latest_event_id', null) ?? current.latestEventId + 1,
   });
 }
 
@@ -481,6 +481,7 @@ export class LanTransport {
   private applyFrame(msg: JsonObject & { type: string }): void {
     const host = this.options.host;
     const type = msg.type;
+    if (this.isStale(msg)) return;
     if (LAN_SNAPSHOT_BROADCASTS.includes(type as LanBroadcastType)) {
       const payload = payloadOf(msg);
       if (!payload) return;
@@ -505,7 +506,7 @@ export class LanTransport {
       case LanMessages.broadcast.bid: {
         const payload = payloadOf(msg);
         if (!payload) return;
-        host.applyBidEvent(new ServerEvent(host.getState().latestEventId + 1, JSON.stringify(payload)));
+        host.applyBidEvent(new ServerEvent(RoomRealtimePolicy.eventIdOf(payload) ?? host.getState().latestEventId + 1, JSON.stringify(payload)));
         return;
       }
       case LanMessages.broadcast.sold: {
@@ -565,6 +566,13 @@ export class LanTransport {
     }
   }
 
+  /** A numbered broadcast the room already shows: a frame sent again, or one the backend brought first. */
+  private isStale(msg: JsonObject): boolean {
+    const payload = payloadOf(msg);
+    if (payload === null) return false;
+    return RoomRealtimePolicy.eventOrderOf(RoomRealtimePolicy.eventIdOf(payload), this.options.host.getState().latestEventId) === 'stale';
+  }
+
   private applySold(payload: JsonObject): void {
     const host = this.options.host;
     const serverNow = optNumber(payload, 'server_now_ms', null);
@@ -579,7 +587,7 @@ export class LanTransport {
         host.getState(),
         { soldTo, soldPrice, soldAt, recordedAt: new Date(this.now()) },
         // A kept "server_now_ms" would be an old observation of the backend's clock.
-        { serverNowMs: serverNow ?? this.serverNow() },
+        { serverNowMs: serverNow ?? this.serverNow(), latestEventId: RoomRealtimePolicy.eventIdOf(payload) ?? host.getState().latestEventId + 1 },
       ),
     );
     host.maybePromptWinnerRole();

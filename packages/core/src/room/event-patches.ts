@@ -6,6 +6,8 @@
 import { FormatError, RoomState, SoldResult, parseServerDate } from '../models/index.ts';
 import { RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
 
+const { eventIdOf } = RoomRealtimePolicy;
+
 type Json = Readonly<Record<string, unknown>>;
 
 export function optInt(p: Json, key: string): number | null {
@@ -38,44 +40,30 @@ export function withStateEvent(s: RoomState, p: Json, serverNowMs: number | null
     lastBidMs: optInt(p, 'last_bid_ms'),
     autoCloseMs: optInt(p, 'auto_close_ms'),
     serverNowMs: serverNowMs ?? s.serverNowMs,
+    latestEventId: eventIdOf(p) ?? s.latestEventId,
     recentBids: [],
     isAdminActive: true,
   });
 }
 
-/** The members of a backend "bid" event. */
-export interface SocketBid {
-  readonly priceIncrement: number;
-  readonly bidder: string;
-  readonly increment: number;
-  readonly lastBidMs: number | null;
-  readonly autoCloseMs: number | null;
-}
-
-/** Null when the event lacks what a bid needs. */
-export function readSocketBid(p: Json): SocketBid | null {
-  const priceIncrement = optInt(p, 'price_increment');
+/**
+ * A "bid" event, from the backend or from the hub, over the current state: the event's own price,
+ * leader, instants and number, never the price on screen plus the increment. Null when the event
+ * lacks what a bid needs (the caller then reads the whole room).
+ */
+export function withBidEvent(s: RoomState, p: Json, localNowMs: number): { readonly next: RoomState; readonly bidder: string } | null {
+  const price = optInt(p, 'price');
   const bidder = optText(p, 'last_bid_by');
-  if (priceIncrement == null || bidder == null) return null;
-  return {
-    priceIncrement,
-    bidder,
-    increment: optInt(p, 'last_bid_increment') ?? priceIncrement,
-    lastBidMs: optInt(p, 'last_bid_ms'),
-    autoCloseMs: optInt(p, 'auto_close_ms'),
-  };
-}
-
-/** The price grows by the event's increment. */
-export function withSocketBid(s: RoomState, bid: SocketBid, localNowMs: number): RoomState {
-  return RoomRules.withBidApplied(s, {
-    bidder: bid.bidder,
-    increment: bid.increment,
-    price: s.price + bid.priceIncrement,
-    lastBidMs: bid.lastBidMs,
-    lastBidAt: new Date(bid.lastBidMs ?? localNowMs),
-    autoCloseMs: bid.autoCloseMs,
-  });
+  if (price == null || bidder == null) return null;
+  const lastBidMs = optInt(p, 'last_bid_ms');
+  const increment = optInt(p, 'last_bid_increment') ?? optInt(p, 'price_increment') ?? 0;
+  const lastBidAt = parseServerDate(optText(p, 'last_bid_at')) ?? new Date(lastBidMs ?? localNowMs);
+  const next = RoomRules.withBidApplied(
+    s,
+    { bidder, increment, price, lastBidMs, lastBidAt, autoCloseMs: optInt(p, 'auto_close_ms') },
+    { latestEventId: eventIdOf(p) ?? s.latestEventId },
+  );
+  return { next, bidder };
 }
 
 /** The payload of a hub's "bid" broadcast; throws "invalid_bid_event" when it is no object. */
@@ -85,34 +73,6 @@ export function lanBidPayloadOf(payload: string): Json {
     throw new FormatError('invalid_bid_event');
   }
   return parsed as Json;
-}
-
-/** A hub bid carries its absolute price; throws "invalid_bid_event" without a bidder or a date. */
-export function withLanBid(
-  s: RoomState,
-  p: Json,
-  eventId: number,
-): { readonly next: RoomState; readonly bidder: string; readonly increment: number; readonly lastBidMs: number | null } {
-  const priceIncrement = optInt(p, 'price_increment');
-  const bidder = optText(p, 'last_bid_by');
-  const lastBidAt = parseServerDate(optText(p, 'last_bid_at'));
-  if (priceIncrement == null || bidder == null || lastBidAt == null) throw new FormatError('invalid_bid_event');
-  const lastBidIncrement = optInt(p, 'last_bid_increment');
-  const lastBidMs = optInt(p, 'last_bid_ms');
-  const increment = lastBidIncrement ?? priceIncrement;
-  const next = RoomRules.withBidApplied(
-    s,
-    {
-      bidder,
-      increment,
-      price: optInt(p, 'price') ?? s.price + priceIncrement,
-      lastBidMs,
-      lastBidAt,
-      autoCloseMs: optInt(p, 'auto_close_ms'),
-    },
-    { latestEventId: eventId },
-  );
-  return { next, bidder, increment, lastBidMs };
 }
 
 /** The first sale of the player whose slot differs gets the new slot; null when none changes. */
@@ -126,7 +86,8 @@ export function withResultSlot(s: RoomState, playerName: string, role: string): 
     replaced = true;
     return new SoldResult({ ...r, slotRole: code });
   });
-  return replaced ? s.copyWith({ recentResults: results, latestEventId: s.latestEventId + 1 }) : null;
+  // A change seen before its event keeps the room's number: the event that brings it is not stale.
+  return replaced ? s.copyWith({ recentResults: results }) : null;
 }
 
 /** `current` with the one result whose slot changed from `before` to `optimistic` put back, if it still has that slot. */
@@ -142,38 +103,4 @@ export function withSlotUndone(current: RoomState, before: RoomState, optimistic
     return new SoldResult({ ...r, slotRole: previous.slotRole });
   });
   return undone ? new RoomState({ ...current, recentResults: results }) : current;
-}
-
-const MAX_LAN_BIDS_AWAITING_ECHO = 32;
-
-/**
- * The LAN bids applied on this device, oldest first, until the backend's
- * socket event for each has come: that event must not count the bid twice.
- */
-export class LanBidEchoes {
-  private readonly list: { by: string; increment: number; ms: number }[] = [];
-
-  note(bidder: string, increment: number, lastBidMs: number): void {
-    this.list.push({ by: bidder, increment, ms: lastBidMs });
-    if (this.list.length > MAX_LAN_BIDS_AWAITING_ECHO) this.list.shift();
-  }
-
-  /**
-   * Forgets the LAN bid that a socket "bid" event repeats, when the state
-   * already counts it (its instant is not after `countedMs`, the state's last
-   * bid); true when there was one.
-   */
-  take(bidder: string, increment: number, eventLastBidMs: number | null, countedMs: number | null): boolean {
-    if (eventLastBidMs == null || countedMs == null) return false;
-    const list = this.list;
-    let best = -1;
-    list.forEach((b, i) => {
-      if (b.ms > countedMs) return;
-      if (!RoomRealtimePolicy.isBidEchoOfAppliedLanBid(bidder, increment, eventLastBidMs, b.by, b.increment, b.ms)) return;
-      if (best < 0 || b.ms > list[best]!.ms) best = i;
-    });
-    if (best < 0) return false;
-    list.splice(best, 1);
-    return true;
-  }
 }

@@ -3,7 +3,8 @@
  * these: the room's own users (the screen, the tests) go through the
  * controller, which never shows them.
  */
-import { lanBidPayloadOf, optInt, withLanBid } from './event-patches.ts';
+import { FormatError } from '../models/index.ts';
+import { lanBidPayloadOf, optInt, withBidEvent } from './event-patches.ts';
 import type { LanRoomHost } from './ports.ts';
 import type { Room } from './room-core.ts';
 import type { RoomState } from '../models/index.ts';
@@ -42,15 +43,15 @@ export function lanHostOf(room: Room & { installState(state: RoomState): void })
     cancelBidCooldownForOther: (bidder) => room.bidding.cancelBidCooldownForOther(bidder),
     lanBidAnswered: (seq) => room.bidding.lanBidAnswered(seq),
     dropPendingLanBids: () => room.bidding.dropPendingLanBids(),
-    noteLanBid: (bidder, increment, lastBidMs) => c.lanEchoes.note(bidder, increment, lastBidMs),
 
     /** A bid broadcast by the hub; throws "invalid_bid_event" when it lacks what a bid needs. */
     applyBidEvent(envelope) {
       const p = lanBidPayloadOf(envelope.payload);
       const serverNow = optInt(p, 'server_now_ms');
       if (serverNow != null) c.applyServerNowMs(serverNow);
-      const bid = withLanBid(c.state, p, envelope.id);
-      if (bid.lastBidMs != null) c.lanEchoes.note(bid.bidder, bid.increment, bid.lastBidMs);
+      if (p['last_bid_at'] == null) throw new FormatError('invalid_bid_event');
+      const bid = withBidEvent(c.state, { ...p, latest_event_id: envelope.id }, c.now());
+      if (bid == null) throw new FormatError('invalid_bid_event');
       room.bidding.cancelBidCooldownForOther(bid.bidder);
       room.adoptPatch(bid.next);
     },

@@ -14,6 +14,7 @@ export function lanStatePayload(s: RoomState): Record<string, unknown> {
     last_bid_at: isoOrNull(s.lastBidAt),
     last_bid_ms: s.lastBidMs,
     auto_close_ms: s.autoCloseMs,
+    latest_event_id: s.latestEventId,
   };
 }
 

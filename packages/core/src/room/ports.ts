@@ -70,8 +70,6 @@ export type RoomSocketFactory = (origin: string, room: string) => RoomSocket;
  */
 export interface LanRoomHost extends LanLinkHost, LanHubFactoryHost {
   readonly api: RoomApi;
-  /** A bid the hub applied on this device: its later socket event must not add it again. */
-  noteLanBid(bidder: string, increment: number, lastBidMs: number): void;
   /** The hub refused this device for a full room: the "Stanza Piena" dialog, whose OK leaves the room. */
   showRoomFullDialog(): void;
 }

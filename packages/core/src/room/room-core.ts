@@ -10,7 +10,6 @@ import type { LanBroadcastType } from '../lan/index.ts';
 import type { RoomState } from '../models/index.ts';
 import { AppRole } from '../roles/index.ts';
 import { DataOnlyLink } from './data-only-link.ts';
-import { LanBidEchoes } from './event-patches.ts';
 import type { RoomAdminCommands } from './admin-commands.ts';
 import type { RoomBidding } from './bidding.ts';
 import type { ConcludedView } from './concluded-view.ts';
@@ -35,8 +34,6 @@ export class RoomCore {
   readonly api: RoomApi;
   readonly logger: ConnectionLogger;
   readonly random: () => number;
-  /** LAN bids applied on this device whose backend socket event has not come yet. */
-  readonly lanEchoes = new LanBidEchoes();
 
   state: RoomState;
   elapsedSinceBid = 0;
@@ -101,10 +98,16 @@ export class RoomCore {
     this.serverOffsetMs = ms - this.now();
   }
 
-  /** Makes `state` current without touching the server offset. */
-  adopt(state: RoomState): void {
+  /**
+   * Makes `state` current without touching the server offset, unless it is older than the room on
+   * screen (a lower event number): an answer or a read that set out before a newer event arrived
+   * must not take the room back. False when it was older.
+   */
+  adopt(state: RoomState): boolean {
+    if (state.latestEventId < this.state.latestEventId) return false;
     this.state = state;
     this.elapsedSinceBid = this.elapsedFor(state);
+    return true;
   }
 
   notify(text: string, durationMs: number): void {

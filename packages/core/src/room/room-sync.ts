@@ -79,6 +79,7 @@ export class RoomSync {
         c.errorLine = null;
       } else {
         c.updateServerOffset(fresh);
+        // A read older than an event already applied changes nothing (the event's gap asked for another).
         c.adopt(fresh);
         c.errorLine = null;
         this.room.concluded.maybeLoadFinishedDetail();

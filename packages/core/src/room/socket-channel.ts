@@ -4,7 +4,7 @@
  */
 import { RoomRealtimePolicy } from '../rules/index.ts';
 import { ROOM_SOCKET_EVENTS, type RoomSocketEventType } from '../wire/index.ts';
-import { optInt, readSocketBid, withSocketBid, withStateEvent } from './event-patches.ts';
+import { optInt, withBidEvent, withStateEvent } from './event-patches.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';
 import type { RoomSocket, RoomSocketEvent } from './ports.ts';
 
@@ -13,9 +13,14 @@ type Timer = ReturnType<typeof setTimeout>;
 
 /** Events that carry the bid's fields, patched at once. */
 const STATE_EVENTS: ReadonlySet<string> = new Set<RoomSocketEventType>(['stopped', 'paused', 'resumed']);
-/** Every other room event but a bid and the conclusion: the next state request brings its whole effect. */
-const REFRESH_EVENTS: ReadonlySet<string> = new Set(
-  ROOM_SOCKET_EVENTS.filter((type) => type !== 'bid' && type !== 'concluded' && !STATE_EVENTS.has(type)),
+/**
+ * Who is connected is not a change of the auction: these events carry the number the room already
+ * has, and the next state request brings them.
+ */
+const PRESENCE_EVENTS: ReadonlySet<string> = new Set<RoomSocketEventType>(['clients_updated', 'admin_presence']);
+/** The changes of the room, each with its number; those neither a bid nor a state event are read whole. */
+const NUMBERED_EVENTS: ReadonlySet<string> = new Set(
+  ROOM_SOCKET_EVENTS.filter((type) => type !== 'concluded' && !PRESENCE_EVENTS.has(type)),
 );
 
 /** "scheme://host[:port]" of the API's base URL, or null when it does not parse. */
@@ -127,9 +132,6 @@ export class RoomSocketChannel {
         this.scheduleSocketReconnect();
         sync.scheduleStateResync();
         return;
-      case 'bid':
-        this.applyBid(event);
-        return;
       case 'concluded': {
         const id = event.data?.['concluded_id'];
         const code = event.data?.['room_code'];
@@ -141,23 +143,33 @@ export class RoomSocketChannel {
         return;
       }
     }
-    if (STATE_EVENTS.has(type)) {
-      this.applyStateEvent(event);
-      if (RoomRealtimePolicy.shouldResyncAfterSocketEvent(type)) sync.scheduleStateResync();
-    } else if (REFRESH_EVENTS.has(type)) {
+    if (PRESENCE_EVENTS.has(type)) {
       void sync.refreshState();
-    }
-  }
-
-  private applyStateEvent(event: RoomSocketEvent): void {
-    const data = event.data;
-    if (data == null) {
-      void this.room.sync.refreshState();
       return;
     }
+    if (!NUMBERED_EVENTS.has(type)) return;
+    const p: Json = { ...(event.data ?? {}) };
+    let order;
+    try {
+      order = RoomRealtimePolicy.eventOrderOf(RoomRealtimePolicy.eventIdOf(p), this.c.state.latestEventId);
+    } catch {
+      void sync.refreshState();
+      return;
+    }
+    // Already shown: a duplicate, a late event, or the backend's echo of what the hub decided.
+    if (order === 'stale') return;
+    if (type === 'bid') this.applyBid(p);
+    else if (STATE_EVENTS.has(type)) {
+      this.applyStateEvent(p);
+      if (RoomRealtimePolicy.shouldResyncAfterSocketEvent(type)) sync.scheduleStateResync();
+    } else void sync.refreshState();
+    // Changes came in between that this event does not carry: the room is read once.
+    if (order === 'gap') void sync.refreshState();
+  }
+
+  private applyStateEvent(p: Json): void {
     let next;
     try {
-      const p = { ...data };
       const serverNow = optInt(p, 'server_now_ms');
       if (serverNow != null) this.c.applyServerNowMs(serverNow);
       next = withStateEvent(this.c.state, p, serverNow);
@@ -168,46 +180,19 @@ export class RoomSocketChannel {
     this.room.adoptPatch(next);
   }
 
-  /** A backend bid: the price grows by the increment, unless it repeats a bid the LAN already applied. */
-  private applyBid(event: RoomSocketEvent): void {
-    const data = event.data;
-    if (data == null) return;
+  /** A backend bid, by its own values. */
+  private applyBid(p: Json): void {
     const c = this.c;
     try {
-      const p = { ...data };
       const serverNow = optInt(p, 'server_now_ms');
       if (serverNow != null) c.applyServerNowMs(serverNow);
-      const bid = readSocketBid(p);
+      const bid = withBidEvent(c.state, p, c.now());
       if (bid == null) {
         void this.room.sync.refreshState();
         return;
       }
-      const s = c.state;
-      if (
-        RoomRealtimePolicy.isBidEchoOfAppliedLanBid(
-          bid.bidder,
-          bid.increment,
-          bid.lastBidMs,
-          s.lastBidBy,
-          s.lastBidIncrement,
-          s.lastBidMs,
-        )
-      ) {
-        c.lanEchoes.take(bid.bidder, bid.increment, bid.lastBidMs, s.lastBidMs);
-        if (bid.autoCloseMs != null && bid.autoCloseMs !== s.autoCloseMs) {
-          this.room.adoptPatch(s.copyWith({ autoCloseMs: bid.autoCloseMs }));
-        }
-        this.room.sync.scheduleStateResync();
-        return;
-      }
-      // Bids follow each other faster over the LAN than their events come back from the backend:
-      // the event of an earlier LAN bid that the price already counts changes nothing.
-      if (c.lanEchoes.take(bid.bidder, bid.increment, bid.lastBidMs, s.lastBidMs)) {
-        this.room.sync.scheduleStateResync();
-        return;
-      }
       this.room.bidding.cancelBidCooldownForOther(bid.bidder);
-      this.room.adoptPatch(withSocketBid(s, bid, c.now()));
+      this.room.adoptPatch(bid.next);
     } catch {
       void this.room.sync.refreshState();
     }

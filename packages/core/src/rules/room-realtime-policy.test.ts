@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RoomRealtimePolicy, lanSyncRetryDelay } from './room-realtime-policy.ts';
 
 const {
-  isBidEchoOfAppliedLanBid,
+  eventOrderOf,
   socketReconnectDelayFor,
   shouldRunScheduledResync,
   nextSocketResyncDelay,
@@ -10,34 +10,16 @@ const {
   pickLanIp,
 } = RoomRealtimePolicy;
 
-describe('isBidEchoOfAppliedLanBid', () => {
-  // The LAN bid already applied: Anna +5 at 10 000.
-  const applied = ['Anna', 5, 10_000] as const;
+describe('eventOrderOf', () => {
   it.each([
-    ['same bid 1200 ms later', 'Anna', 5, 11_200, true],
-    ['same bid at the same instant', 'Anna', 5, 10_000, true],
-    ['at the edge of the window', 'Anna', 5, 15_000, true],
-    ['6000 ms later is a new bid', 'Anna', 5, 16_000, false],
-    ['older than the applied bid', 'Anna', 5, 9_999, false],
-    ['another bidder', 'Bruno', 5, 11_000, false],
-    ['bidder compared exactly', 'anna', 5, 11_000, false],
-    ['another increment', 'Anna', 10, 11_000, false],
-  ])('%s', (_name, bidder, increment, eventMs, expected) => {
-    expect(isBidEchoOfAppliedLanBid(bidder, increment, eventMs, ...applied)).toBe(expected);
-  });
-
-  it.each([
-    ['no event time', 'Anna', null, 'Anna', 10_000],
-    ['no current bidder', 'Anna', 10_100, null, 10_000],
-    ['empty current bidder', '', 10_100, '', 10_000],
-    ['no current time', 'Anna', 10_100, 'Anna', null],
-  ])('is never an echo with %s', (_name, bidder, eventMs, currentBy, currentMs) => {
-    expect(isBidEchoOfAppliedLanBid(bidder, 5, eventMs, currentBy, 5, currentMs)).toBe(false);
-  });
-
-  it('compares a missing current increment as 0', () => {
-    expect(isBidEchoOfAppliedLanBid('Anna', 0, 10_100, 'Anna', null, 10_000)).toBe(true);
-    expect(isBidEchoOfAppliedLanBid('Anna', 1, 10_100, 'Anna', null, 10_000)).toBe(false);
+    ['the next number', 8, 7, 'next'],
+    ['the number on screen again', 7, 7, 'stale'],
+    ['an older number', 3, 7, 'stale'],
+    ['a number past the next', 9, 7, 'gap'],
+    ['no number', null, 7, 'gap'],
+    ['the first change of a new room', 1, 0, 'next'],
+  ] as const)('%s', (_name, eventId, shownId, expected) => {
+    expect(eventOrderOf(eventId, shownId)).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-/** Stateless pacing and echo decisions of the realtime path. */
+/** Stateless ordering and pacing decisions of the realtime path. */
 
 /** One network interface as the platform lists it (lan/ declares the same shape for its ports). */
 export interface LanInterface {
@@ -18,22 +18,28 @@ const RESYNC_EVENT_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 const MIN_RESYNC_SPACING_MS = 1000;
-const ECHO_WINDOW_MS = 5000;
 
-function isBidEchoOfAppliedLanBid(
-  bidder: string,
-  increment: number,
-  eventLastBidMs: number | null | undefined,
-  currentLastBidBy: string | null | undefined,
-  currentLastBidIncrement: number | null | undefined,
-  currentLastBidMs: number | null | undefined,
-): boolean {
-  if (eventLastBidMs == null || currentLastBidMs == null) return false;
-  if (currentLastBidBy == null || currentLastBidBy === '') return false;
-  if (bidder !== currentLastBidBy) return false;
-  if (increment !== (currentLastBidIncrement ?? 0)) return false;
-  const gap = eventLastBidMs - currentLastBidMs;
-  return gap >= 0 && gap <= ECHO_WINDOW_MS;
+/**
+ * Where a numbered change stands against the room on screen: every change of a room carries the
+ * room's event number, one more than the change before it. An event not newer than the room shown
+ * is one already applied (a duplicate, an echo, a late one) and changes nothing; the next number
+ * applies; a higher one applies too, but something came between that the screen must read.
+ * An event without a number cannot be placed and is treated as a gap.
+ */
+export type EventOrder = 'stale' | 'next' | 'gap';
+
+/** The room's event number a payload carries ("latest_event_id"); null when absent; a wrong type throws. */
+function eventIdOf(payload: Readonly<Record<string, unknown>>): number | null {
+  const v = payload['latest_event_id'];
+  if (v == null) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError('latest_event_id: not a whole number');
+  return v;
+}
+
+function eventOrderOf(eventId: number | null | undefined, shownId: number): EventOrder {
+  if (eventId == null) return 'gap';
+  if (eventId <= shownId) return 'stale';
+  return eventId === shownId + 1 ? 'next' : 'gap';
 }
 
 /**
@@ -90,7 +96,8 @@ export function lanSyncRetryDelay(failures: number): number {
 }
 
 export const RoomRealtimePolicy = Object.freeze({
-  isBidEchoOfAppliedLanBid,
+  eventIdOf,
+  eventOrderOf,
   socketReconnectDelayFor,
   shouldRunScheduledResync,
   nextSocketResyncDelay,

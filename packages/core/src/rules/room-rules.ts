@@ -541,12 +541,13 @@ function withSaleApplied(state: RoomState, sale: ReportedSale, changes: RoomStat
   const { soldTo, soldPrice, soldAt } = sale;
   const { currentPlayer, recentResults, roleLimits, rosterMode } = state;
   return state.copyWith({
+    // The hub's own sale is its next change; a sale it reports carries the hub's number in `changes`.
+    latestEventId: state.latestEventId + 1,
     ...changes,
     playerStatus: 'sold',
     soldTo,
     soldPrice,
     soldAt,
-    latestEventId: state.latestEventId + 1,
     recentResults: withLocalSold(currentPlayer, sale.recordedAt, recentResults, roleLimits, rosterMode, soldPrice ?? 0, soldTo),
   });
 }

@@ -11,7 +11,7 @@ describe('LAN wiring', () => {
   });
 
   it('what only the hub and link call stays behind their host, out of the controller and the screen', () => {
-    type LanOnly = 'applyBidEvent' | 'noteLanBid' | 'lanBidAnswered' | 'dropPendingLanBids' | 'showRoomFullDialog' | 'lanChanged';
+    type LanOnly = 'applyBidEvent' | 'lanBidAnswered' | 'dropPendingLanBids' | 'showRoomFullDialog' | 'lanChanged';
     expectTypeOf<LanRoomHost>().toHaveProperty('applyBidEvent');
     expectTypeOf<Extract<keyof RoomController, LanOnly>>().toBeNever();
     expectTypeOf<Extract<keyof RoomScreenModel, LanOnly>>().toBeNever();

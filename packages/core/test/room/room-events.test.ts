@@ -22,6 +22,7 @@ const live = (props = {}) =>
     autoCloseMs: START + 2000,
     joinedClients: 3,
     recentBids: [new RecentBid({ by: 'Anna', increment: 5, at: START - 1000 })],
+    latestEventId: 7,
     ...props,
   });
 
@@ -29,44 +30,62 @@ const live = (props = {}) =>
 const admin = (state = live()) => harness({ role: AppRole.master, state });
 
 describe('socket bid events', () => {
-  it('adds the increment to the local price, once per event', () => {
-    const h = admin();
-    const bid = { price_increment: 5, last_bid_by: 'Carla', last_bid_ms: START, auto_close_ms: START + 3000 };
-    h.sockets[0]!.emit('bid', bid);
-    expect(h.controller.getSnapshot().state.price).toBe(25);
-    h.sockets[0]!.emit('bid', { ...bid, last_bid_by: 'Dario', last_bid_ms: START + 100 });
-    const s = h.controller.getSnapshot().state;
-    expect(s.price).toBe(30);
-    expect(s.lastBidBy).toBe('Dario');
-    expect(s.autoCloseMs).toBe(START + 3000);
-    expect(s.recentBids.map((b) => b.by)).toEqual(['Dario', 'Carla', 'Anna']);
-    h.controller.dispose();
-  });
+  // Carla's bid, the room's change number 8: its own price, never the price on screen plus the increment.
+  const carla = { price: 25, price_increment: 5, last_bid_by: 'Carla', last_bid_ms: START, auto_close_ms: START + 3000, latest_event_id: 8 };
 
   it.each([
-    { name: '4 s after the LAN bid is its echo', gap: 4000, price: 20 },
-    { name: '6 s after it is a new bid', gap: 6000, price: 25 },
-  ])('$name', async ({ gap, price }) => {
+    { name: 'the next number applies its values', events: [carla], price: 25, by: 'Carla', id: 8, reads: 0 },
+    { name: 'the same event twice applies once', events: [carla, carla], price: 25, by: 'Carla', id: 8, reads: 0 },
+    {
+      name: 'the same bidder and increment again is a new bid',
+      events: [carla, { ...carla, price: 30, last_bid_ms: START + 1200, latest_event_id: 9 }],
+      price: 30,
+      by: 'Carla',
+      id: 9,
+      reads: 0,
+    },
+    {
+      name: 'an older event after a newer one changes nothing',
+      events: [{ ...carla, price: 31, last_bid_by: 'Dario', latest_event_id: 9 }, carla],
+      price: 31,
+      by: 'Dario',
+      id: 9,
+      reads: 1,
+    },
+    { name: 'a number already on screen changes nothing', events: [{ ...carla, latest_event_id: 7 }], price: 20, by: 'Anna', id: 7, reads: 0 },
+    { name: 'a gap applies the values and reads the room once', events: [{ ...carla, latest_event_id: 10 }], price: 25, by: 'Carla', id: 10, reads: 1 },
+    { name: 'an event without a number applies and reads', events: [{ ...carla, latest_event_id: undefined }], price: 25, by: 'Carla', id: 7, reads: 1 },
+  ])('$name', async ({ events, price, by, id, reads }) => {
     const h = admin();
-    h.sockets[0]!.emit('bid', {
-      price_increment: 5,
-      last_bid_by: 'Anna',
-      last_bid_ms: START - 1000 + gap,
-      auto_close_ms: START + 9000,
-    });
+    h.api.on('getState', () => new Promise(() => {})); // reads held back: only the events move the room
+    for (const e of events) h.sockets[0]!.emit('bid', e);
     const s = h.controller.getSnapshot().state;
-    expect(s.price).toBe(price);
-    expect(s.autoCloseMs).toBe(START + 9000);
+    expect([s.price, s.lastBidBy, s.latestEventId]).toEqual([price, by, id]);
+    await flush();
+    expect(h.api.callsOf('getState')).toHaveLength(reads);
     h.controller.dispose();
   });
 
   it('refreshes instead when the bidder is missing or a member has the wrong type', async () => {
     const h = admin();
-    h.sockets[0]!.emit('bid', { price_increment: 5 });
+    h.sockets[0]!.emit('bid', { price: 25, latest_event_id: 8 });
     await flush();
-    h.sockets[0]!.emit('bid', { price_increment: '5', last_bid_by: 'Carla' });
+    h.sockets[0]!.emit('bid', { price: '25', last_bid_by: 'Carla', latest_event_id: 8 });
     await flush();
     expect(h.api.callsOf('getState')).toHaveLength(2);
+    expect(h.controller.getSnapshot().state.price).toBe(20);
+    h.controller.dispose();
+  });
+
+  it('a state read that set out before a newer event does not take the room back', async () => {
+    const h = admin();
+    let answer!: (s: ReturnType<typeof live>) => void;
+    h.api.on('getState', () => new Promise((resolve) => (answer = resolve)));
+    const read = h.controller.refreshState();
+    h.sockets[0]!.emit('bid', carla);
+    answer(live());
+    await read;
+    expect(h.controller.getSnapshot().state).toMatchObject({ price: 25, lastBidBy: 'Carla', latestEventId: 8 });
     h.controller.dispose();
   });
 });
@@ -77,6 +96,7 @@ describe('socket state events', () => {
     await vi.advanceTimersByTimeAsync(600);
     const frozen = h.controller.countdown.getSnapshot().elapsedSinceBid;
     h.sockets[0]!.emit('paused', {
+      latest_event_id: 8,
       player_status: 'bidding',
       price: 20,
       last_bid_by: 'Anna',
@@ -103,14 +123,20 @@ describe('socket state events', () => {
     { name: 'an absent current_player keeps it', data: {}, player: 'Rossi - Milan - D - 12' },
   ])('$name', ({ data, player }) => {
     const h = admin();
-    h.sockets[0]!.emit('stopped', data);
+    h.sockets[0]!.emit('stopped', { ...data, latest_event_id: 8 });
     expect(h.controller.getSnapshot().state.currentPlayer).toBe(player);
     h.controller.dispose();
   });
 
-  it.each(['draw', 'sold', 'undo', 'clients_updated', 'admin_presence'])('"%s" refreshes at once', async (type) => {
+  it.each([
+    ['draw', { latest_event_id: 8 }],
+    ['sold', { latest_event_id: 8 }],
+    ['undo', { latest_event_id: 8 }],
+    ['clients_updated', { latest_event_id: 7 }],
+    ['admin_presence', { latest_event_id: 7 }],
+  ])('"%s" refreshes at once', async (type, data) => {
     const h = admin();
-    h.sockets[0]!.emit(type, {});
+    h.sockets[0]!.emit(type, data);
     await flush();
     expect(h.api.callsOf('getState')).toHaveLength(1);
     h.controller.dispose();
@@ -171,7 +197,8 @@ describe('LAN patches', () => {
     expect(h.controller.getSnapshot().errorLine).toBeNull();
     const s = h.controller.getSnapshot().state;
     expect(s.recentResults.map((r) => r.slotRole)).toEqual(['M', 'DC', 'M']);
-    expect(s.latestEventId).toBe(6);
+    // The change keeps the room's number: the backend's event that brings it is not taken for stale.
+    expect(s.latestEventId).toBe(5);
     h.controller.applyResultRoleChanged(line, '');
     expect(h.controller.getSnapshot().state).toBe(s);
     h.controller.dispose();
@@ -183,7 +210,7 @@ describe('server clock', () => {
     const api = new FakeApi();
     const h = harness({ role: AppRole.master, api, state: live({ serverNowMs: START + 1500 }) });
     expect(h.controller.getSnapshot().serverOffsetMs).toBe(1500);
-    h.sockets[0]!.emit('bid', { price_increment: 1, last_bid_by: 'Carla', server_now_ms: START - 200 });
+    h.sockets[0]!.emit('bid', { price: 21, price_increment: 1, last_bid_by: 'Carla', server_now_ms: START - 200, latest_event_id: 8 });
     expect(h.controller.getSnapshot().serverOffsetMs).toBe(-200);
     h.controller.dispose();
   });
@@ -218,7 +245,8 @@ describe('refused by a full hub', () => {
 describe('socket events of LAN bids', () => {
   type Side = { h: ReturnType<typeof harness>; lanBid: (by: string, inc: number, ms: number) => void };
 
-  // A participant hears LAN bids as hub broadcasts; the Admin's hub installs them itself.
+  // A participant hears LAN bids as hub broadcasts; the Admin's hub installs them itself. Either way
+  // each is the room's next change.
   const participant = (): Side => {
     const link = new FakeLink();
     const h = harness({ link, state: live() });
@@ -247,50 +275,37 @@ describe('socket events of LAN bids', () => {
       lanBid: (by, inc, ms) => {
         const s = h.controller.getState();
         hub.host!.installState(
-          s.copyWith({ price: s.price + inc, lastBidBy: by, lastBidIncrement: inc, lastBidMs: ms, autoCloseMs: ms + 3000, serverNowMs: ms }),
+          s.copyWith({ price: s.price + inc, lastBidBy: by, lastBidIncrement: inc, lastBidMs: ms, autoCloseMs: ms + 3000, serverNowMs: ms, latestEventId: s.latestEventId + 1 }),
         );
-        hub.host!.noteLanBid(by, inc, ms);
       },
     };
   };
-  const echo = (by: string, inc: number, ms: number) => ({
+  // The backend's event of a bid it applied, numbered as the hub numbered it.
+  const event = (id: number, by: string, inc: number, price: number, ms: number) => ({
+    price,
     price_increment: inc,
     last_bid_by: by,
     last_bid_increment: inc,
-    last_bid_ms: ms + 1,
-    auto_close_ms: ms + 3001,
+    last_bid_ms: ms,
+    auto_close_ms: ms + 3000,
+    latest_event_id: id,
   });
 
   it.each([
     ['on a participant', participant],
     ['on the Admin hosting the hub', hubAdmin],
-  ])('counts each LAN bid once when its event comes back after the next LAN bid (%s)', async (_n, side) => {
+  ])('recognises the backend\'s echo of each LAN bid by its number (%s)', async (_n, side) => {
     const { h, lanBid } = side();
     await flush();
     lanBid('Luca', 5, START + 100);
     lanBid('Gio', 3, START + 200);
-    expect(h.controller.getState().price).toBe(28);
-    h.sockets[0]!.emit('bid', echo('Luca', 5, START + 100));
-    h.sockets[0]!.emit('bid', echo('Gio', 3, START + 200));
-    expect(h.controller.getState()).toMatchObject({ price: 28, lastBidBy: 'Gio', autoCloseMs: START + 3201 });
-    // A bid that reached the backend directly still counts.
-    h.sockets[0]!.emit('bid', echo('Bea', 1, START + 300));
-    expect(h.controller.getState()).toMatchObject({ price: 29, lastBidBy: 'Bea' });
-    h.controller.dispose();
-  });
-
-  it('adds a LAN bid that the current state does not count yet, once', async () => {
-    const { h, lanBid } = participant();
-    await flush();
-    lanBid('Luca', 5, START + 100);
-    lanBid('Gio', 3, START + 200);
-    // A refresh answered before the backend heard of Gio's bid.
-    h.controller.applyRoomState(
-      h.controller.getState().copyWith({ price: 25, lastBidBy: 'Luca', lastBidIncrement: 5, lastBidMs: START + 101 }),
-    );
-    h.sockets[0]!.emit('bid', echo('Gio', 3, START + 200));
-    h.sockets[0]!.emit('bid', echo('Luca', 5, START + 100));
-    expect(h.controller.getState()).toMatchObject({ price: 28, lastBidBy: 'Gio' });
+    expect(h.controller.getState()).toMatchObject({ price: 28, latestEventId: 9 });
+    h.sockets[0]!.emit('bid', event(8, 'Luca', 5, 25, START + 100));
+    h.sockets[0]!.emit('bid', event(9, 'Gio', 3, 28, START + 200));
+    expect(h.controller.getState()).toMatchObject({ price: 28, lastBidBy: 'Gio', autoCloseMs: START + 3200 });
+    // A bid that reached the backend directly still counts, at its own price.
+    h.sockets[0]!.emit('bid', event(10, 'Bea', 1, 29, START + 300));
+    expect(h.controller.getState()).toMatchObject({ price: 29, lastBidBy: 'Bea', latestEventId: 10 });
     h.controller.dispose();
   });
 });

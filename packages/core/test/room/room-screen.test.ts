@@ -48,7 +48,7 @@ describe('lifecycle under StrictMode', () => {
   it('subscribed again after a stop, a fresh room starts from the last state seen', async () => {
     const { h, model } = screen({ state: roomState({ price: 0 }) });
     const off = model.subscribe(() => {});
-    h.sockets[0]!.emit('paused', { player_status: 'bidding', current_player: P1, price: 7, last_bid_by: 'Anna', auto_close_ms: 0 });
+    h.sockets[0]!.emit('paused', { player_status: 'bidding', current_player: P1, price: 7, last_bid_by: 'Anna', auto_close_ms: 0, latest_event_id: 1 });
     off();
     await flush();
     const seen: number[] = [];
@@ -56,7 +56,7 @@ describe('lifecycle under StrictMode', () => {
     expect(model.getSnapshot().gone).toBe(false);
     expect(model.getSnapshot().state.price).toBe(7);
     expect(h.sockets).toHaveLength(2);
-    h.sockets[1]!.emit('resumed', { price: 9, last_bid_by: 'Anna', auto_close_ms: START + 3000 });
+    h.sockets[1]!.emit('resumed', { price: 9, last_bid_by: 'Anna', auto_close_ms: START + 3000, latest_event_id: 2 });
     expect(seen.at(-1)).toBe(9);
   });
 
@@ -118,6 +118,8 @@ describe('the countdown store', () => {
     model.subscribe(() => {});
     expect(model.countdown.getSnapshot().timerLine).toBe('2.0 / 3.0');
     h.sockets[0]!.emit('bid', {
+      latest_event_id: 1,
+      price: 8,
       price_increment: 3,
       last_bid_by: 'Carla',
       last_bid_increment: 3,

@@ -22,14 +22,14 @@ describe('coalesced resync', () => {
     const h = harness({ role: AppRole.master });
     const socket = h.sockets[0]!;
     for (let i = 0; i < 10; i++) {
-      socket.emit('paused', { auto_close_ms: 0 });
+      socket.emit('paused', { auto_close_ms: 0, latest_event_id: i + 1 });
       await vi.advanceTimersByTimeAsync(30);
     }
     await vi.advanceTimersByTimeAsync(300);
     expect(stateCalls(h.api)).toHaveLength(1);
     const first = stateCalls(h.api)[0]!;
 
-    socket.emit('resumed', {});
+    socket.emit('resumed', { latest_event_id: 11 });
     await vi.advanceTimersByTimeAsync(2000);
     const calls = stateCalls(h.api);
     expect(calls).toHaveLength(2);
@@ -114,7 +114,7 @@ describe('bidding', () => {
     expect(h.api.callsOf('bid')).toHaveLength(2);
     expect(h.haptics).toEqual(['selection', 'medium']);
 
-    h.sockets[0]!.emit('bid', { price_increment: 1, last_bid_by: 'Carla', last_bid_ms: Date.now() });
+    h.sockets[0]!.emit('bid', { price: 21, price_increment: 1, last_bid_by: 'Carla', last_bid_ms: Date.now(), latest_event_id: h.controller.getState().latestEventId + 1 });
     expect(h.controller.getSnapshot().isBidCooldownActive).toBe(false);
     h.controller.bidFromTap(50);
     expect(h.api.callsOf('bid')).toHaveLength(3);
