@@ -171,7 +171,7 @@ async function openResults(page: Page): Promise<Locator> {
 
 async function closeSheet(page: Page): Promise<void> {
   // A tap beside the sheet dismisses it.
-  await button(page, 'Chiudi pannello').click({ position: { x: 5, y: 5 } });
+  await button(page, 'Tocca per chiudere il pannello').click({ position: { x: 5, y: 5 } });
   await page.getByText(/^Estratti \(\d+\)$/).waitFor({ state: 'detached' });
 }
 

@@ -9,7 +9,7 @@ import { defaultBaseUrl } from './platform/backend';
 import { orientation } from './platform/orientation';
 import { LocalStoreProvider } from './store/local-store';
 import { RootNavigator } from './navigation/RootNavigator';
-import { OverlayHost } from './components/overlays';
+import { BehindOverlays, OverlayHost } from './components/overlays';
 import { NoticeHost } from './components/notices';
 import LoadingScreen from './features/entry/LoadingScreen';
 
@@ -41,7 +41,9 @@ export default function App() {
         ) : (
           <LocalStoreProvider value={store}>
             <View style={styles.root}>
-              <RootNavigator />
+              <BehindOverlays>
+                <RootNavigator />
+              </BehindOverlays>
               <OverlayHost />
               <NoticeHost />
             </View>

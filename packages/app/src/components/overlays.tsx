@@ -1,8 +1,9 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Dialog, Modal, useTheme } from 'react-native-paper';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appRouteObserver } from '../navigation/route-observer';
+import { modalFocus } from '../platform/modal-focus';
 
 export type Close<T> = (value: T) => void;
 
@@ -29,6 +30,8 @@ interface Entry {
   readonly dismissable: boolean;
   readonly content: () => ReactNode;
   readonly dismiss: () => void;
+  /** Gives the focus back to the control that held it when this opened. */
+  readonly giveFocusBack: () => void;
 }
 
 let entries: readonly Entry[] = [];
@@ -59,7 +62,14 @@ function open<T>(kind: Entry['kind'], render: (close: Close<T>) => ReactNode, op
   };
   publish([
     ...entries,
-    { id, kind, dismissable: options.dismissable ?? true, content: () => render(close), dismiss: () => close(options.dismissed) },
+    {
+      id,
+      kind,
+      dismissable: options.dismissable ?? true,
+      content: () => render(close),
+      dismiss: () => close(options.dismissed),
+      giveFocusBack: modalFocus.rememberFocus(),
+    },
   ]);
   return { result, close: () => close(options.dismissed) };
 }
@@ -86,24 +96,97 @@ export function presentSheet<T>(render: (close: Close<T>) => ReactNode, options?
   return open('sheet', render, options ?? { dismissed: undefined as T }).result;
 }
 
-function Sheet({ entry }: { entry: Entry }) {
+// Not "Chiudi ...": a tap outside is no button of the dialog, and must not read as one.
+const BACKDROP_LABEL = { dialog: 'Tocca per chiudere la finestra', sheet: 'Tocca per chiudere il pannello' } as const;
+
+/**
+ * One dialog or sheet as a modal surface: the backdrop (a tap dismisses, but it is no Tab
+ * stop: Escape and the buttons do that), and the surface named by its title, holding the
+ * focus while it is on top. Lower ones stay drawn but out of reach.
+ */
+function ModalLayer({ entry, top }: { entry: Entry; top: boolean }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const layer = useRef<View>(null);
+  const surface = useRef<View>(null);
+  modalFocus.useInert(layer, !top);
+  modalFocus.useModalSurface(surface, top, entry.giveFocusBack);
+  useEffect(() => {
+    if (!top) return;
+    // Android's back button closes the dialog on top (and nothing under it), when it may be dismissed.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (entry.dismissable) entry.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [entry, top]);
+  const sheet = entry.kind === 'sheet';
   return (
-    <Modal
-      visible
-      dismissable={entry.dismissable}
-      onDismiss={entry.dismiss}
-      overlayAccessibilityLabel="Chiudi pannello"
-      style={styles.sheetWrapper}
-      contentContainerStyle={[
-        styles.sheet,
-        { backgroundColor: theme.colors.elevation.level1, paddingBottom: insets.bottom + 8 },
-      ]}
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!top}
     >
-      <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-      {entry.content()}
-    </Modal>
+      <Pressable
+        accessibilityLabel={BACKDROP_LABEL[entry.kind]}
+        accessibilityRole="button"
+        focusable={false}
+        tabIndex={-1}
+        importantForAccessibility="no"
+        disabled={!entry.dismissable}
+        onPress={entry.dismiss}
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+      />
+      <View
+        style={[styles.wrapper, sheet && styles.sheetWrapper, { marginTop: insets.top, marginBottom: sheet ? 0 : insets.bottom }]}
+        pointerEvents="box-none"
+      >
+        <Surface
+          ref={surface}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          onAccessibilityEscape={entry.dismissable ? entry.dismiss : undefined}
+          elevation={sheet ? 1 : 3}
+          style={
+            sheet
+              ? [styles.sheet, { backgroundColor: theme.colors.elevation.level1, paddingBottom: insets.bottom + 8 }]
+              : [
+                  styles.dialog,
+                  {
+                    backgroundColor: theme.colors.elevation.level3,
+                    width: Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_MARGIN),
+                  },
+                ]
+          }
+        >
+          {sheet && <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />}
+          {entry.content()}
+        </Surface>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The page under the dialogs and sheets: while one is open it is out of reach of the keyboard
+ * and of screen readers, as if it were not there.
+ */
+export function BehindOverlays({ children }: { children: ReactNode }) {
+  const covered = useSyncExternalStore(subscribe, () => entries.length > 0);
+  const page = useRef<View>(null);
+  modalFocus.useInert(page, covered);
+  return (
+    <View
+      ref={page}
+      style={styles.page}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -113,7 +196,6 @@ function Sheet({ entry }: { entry: Entry }) {
  */
 export function OverlayHost() {
   const open = useSyncExternalStore(subscribe, () => entries);
-  const window = useWindowDimensions();
   useEffect(() => {
     // A browser has no back button for a dialog: Escape dismisses the newest one, as on the desktop.
     if (Platform.OS !== 'web' || open.length === 0) return;
@@ -128,27 +210,18 @@ export function OverlayHost() {
   if (open.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {open.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <Dialog
-            key={entry.id}
-            visible
-            dismissable={entry.dismissable}
-            onDismiss={entry.dismiss}
-            style={[styles.dialog, { width: Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_MARGIN) }]}
-          >
-            {entry.content()}
-          </Dialog>
-        ) : (
-          <Sheet key={entry.id} entry={entry} />
-        ),
-      )}
+      {open.map((entry, i) => (
+        <ModalLayer key={entry.id} entry={entry} top={i === open.length - 1} />
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', marginHorizontal: 0 },
+  page: { flex: 1 },
+  wrapper: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
+  // Room above and below on Android, where the status and navigation bars overlap the window.
+  dialog: { alignSelf: 'center', borderRadius: 28, marginVertical: Platform.OS === 'android' ? 44 : 0, justifyContent: 'flex-start' },
   sheetWrapper: { justifyContent: 'flex-end' },
   sheet: {
     width: '100%',

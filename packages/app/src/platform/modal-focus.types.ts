@@ -1,0 +1,22 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+/**
+ * The keyboard and screen-reader side of a dialog or sheet: what only the web has to do by
+ * hand (a phone's accessibility services already honour the modal flags of the view).
+ */
+export interface ModalFocusService {
+  /**
+   * Remembers what holds the focus now, before a dialog opens over it; the answer gives it
+   * back, if that control is still on the page.
+   */
+  rememberFocus(): () => void;
+  /**
+   * While mounted, `surface` is a modal surface: named by its first heading, the focus moved
+   * into it on opening (onto the chosen option of a list, else onto its first control); while
+   * `top`, Tab and Shift+Tab cycle inside it. `gone` runs once it has left the page.
+   */
+  useModalSurface(surface: RefObject<View | null>, top: boolean, gone: () => void): void;
+  /** While `hidden`, `node` is out of reach: not focusable, not clickable, not read. */
+  useInert(node: RefObject<View | null>, hidden: boolean): void;
+}

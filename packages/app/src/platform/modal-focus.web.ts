@@ -1,0 +1,113 @@
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
+import type { View } from 'react-native';
+import type { ModalFocusService } from './modal-focus.types';
+
+// On the web a View's ref is its DOM element.
+const element = (ref: RefObject<View | null>): HTMLElement | null => ref.current as unknown as HTMLElement | null;
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+const HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/** The Tab stops inside `root`, in document order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getClientRects().length > 0 && el.closest('[inert]') === null,
+  );
+}
+
+let labelIds = 0;
+
+function nameByHeading(surface: HTMLElement): void {
+  if (surface.hasAttribute('aria-label') || surface.hasAttribute('aria-labelledby')) return;
+  const heading = surface.querySelector<HTMLElement>(HEADING);
+  if (heading === null) return;
+  if (!heading.id) heading.id = `velmora-modal-title-${++labelIds}`;
+  surface.setAttribute('aria-labelledby', heading.id);
+}
+
+function focusInto(surface: HTMLElement): void {
+  const stops = tabStops(surface);
+  const chosen = stops.find((el) => el.getAttribute('aria-checked') === 'true' || el.getAttribute('aria-selected') === 'true');
+  const target = chosen ?? stops[0] ?? surface;
+  if (target === surface && surface.tabIndex < 0) surface.tabIndex = -1;
+  target.focus();
+}
+
+// A control that is briefly disabled (its page refreshes as the dialog closes) takes the focus
+// as soon as it is enabled again, unless the user has moved on by then.
+const GIVE_UP_MS = 2000;
+
+function focusWhenAble(target: HTMLElement): void {
+  target.focus();
+  if (document.activeElement === target) return;
+  const stop = () => {
+    observer.disconnect();
+    document.removeEventListener('focusin', stop, true);
+    clearTimeout(timer);
+  };
+  const observer = new MutationObserver(() => {
+    if (!target.isConnected) return stop();
+    target.focus();
+    if (document.activeElement === target) stop();
+  });
+  observer.observe(target, { attributes: true, attributeFilter: ['disabled', 'tabindex', 'aria-disabled'] });
+  document.addEventListener('focusin', stop, true);
+  const timer = setTimeout(stop, GIVE_UP_MS);
+}
+
+export const modalFocus = {
+  rememberFocus() {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    return () => {
+      // Given back only to a control still on the page: a closing that navigated leaves the
+      // focus to the new page.
+      if (opener !== null && opener.isConnected && opener.closest('[inert]') === null) focusWhenAble(opener);
+    };
+  },
+
+  useModalSurface(ref, top, gone) {
+    useEffect(() => {
+      const surface = element(ref);
+      if (surface !== null) {
+        nameByHeading(surface);
+        if (!surface.contains(document.activeElement)) focusInto(surface);
+      }
+      return gone;
+    }, [ref, gone]);
+
+    useEffect(() => {
+      const surface = element(ref);
+      if (surface === null || !top) return;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'Tab') return;
+        const stops = tabStops(surface);
+        if (stops.length === 0) {
+          event.preventDefault();
+          return;
+        }
+        const first = stops[0];
+        const last = stops[stops.length - 1];
+        const active = document.activeElement;
+        const inside = active instanceof Node && surface.contains(active);
+        if (event.shiftKey && (!inside || active === first)) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && (!inside || active === last)) {
+          event.preventDefault();
+          first.focus();
+        }
+      };
+      document.addEventListener('keydown', onKey, true);
+      return () => document.removeEventListener('keydown', onKey, true);
+    }, [ref, top]);
+  },
+
+  useInert(ref, hidden) {
+    // Before the focus moves on the same change: a surface made inert late would swallow it.
+    useLayoutEffect(() => {
+      const node = element(ref);
+      if (node === null) return;
+      node.inert = hidden;
+    }, [ref, hidden]);
+  },
+} satisfies ModalFocusService;
