@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
+import { ErrorCode } from '@velmora/core';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { adminCommandRoutes } from './routes/admin-commands.ts';
 import { historyRoutes } from './routes/history-routes.ts';
@@ -22,13 +23,17 @@ import { participantRoutes } from './routes/participant-actions.ts';
 import { roomEntryRoutes } from './routes/room-entry.ts';
 import { RoomService } from './service/room-service.ts';
 import type { DatabaseSetting } from './config.ts';
-import { PostgresRoomStorage } from './storage/postgres-storage.ts';
+import { PostgresRoomStorage, isDatabaseAway, type DatabaseTimeouts } from './storage/postgres-storage.ts';
 import { openStorage } from './storage/open-storage.ts';
 import { setWebHeaders } from './web/web-app.ts';
 
 export interface AppOptions {
   /** A SQLite file (created with its folder on first start) or a PostgreSQL database shared with other processes. */
   readonly database: DatabaseSetting;
+  /** On PostgreSQL: how long a connection and a statement may take before the request answers 503. */
+  readonly databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /** On PostgreSQL: the first pause before listening for the other nodes' events again after the connection dropped. */
+  readonly relistenMs?: number;
   /** SQLite's flush of each commit: "full" (the default) survives a power cut; "normal" is for pricing that. */
   readonly sqliteSynchronous?: 'full' | 'normal';
   /** The app's web build; null or a missing folder serves a short notice at "/". */
@@ -117,7 +122,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   });
 
   // Storage.
-  const storage = await openStorage(options.database, { synchronous: options.sqliteSynchronous });
+  const storage = await openStorage(options.database, { synchronous: options.sqliteSynchronous, databaseTimeouts: options.databaseTimeouts });
 
   // Realtime, on the same HTTP server; events go out only after the store has the change.
   let realtime: Realtime | null = null;
@@ -147,8 +152,9 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     },
   });
   realtime = createRealtime(app.server, {
-    postgres: storage instanceof PostgresRoomStorage ? storage.pool : undefined,
+    postgres: storage instanceof PostgresRoomStorage ? { pool: storage.pool, log: storage } : undefined,
     heartbeatMs: options.clusterHeartbeatMs,
+    relistenMs: options.relistenMs,
   });
   app.addHook('preClose', async () => {
     await realtime?.close();
@@ -175,6 +181,11 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     if (error.statusCode === 429) return fail(reply, 'rate_limited');
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return fail(reply, 'invalid_request');
+    }
+    // The database restarting or away: the request may be tried again in a moment.
+    if (isDatabaseAway(error)) {
+      req.log.warn({ err: { message: error.message } }, 'database unavailable');
+      return fail(reply, ErrorCode.serviceUnavailable);
     }
     req.log.error({ err: { message: error.message, stack: error.stack } }, 'internal error');
     return fail(reply, 'internal_error');

@@ -1,12 +1,14 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { createServer, type Socket } from 'node:net';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { databaseFromEnv } from './config.ts';
+import { databaseFromEnv, settingsFromEnv } from './config.ts';
 import { DEFAULT_HTTP_TIMEOUTS, httpTimeoutsFromEnv } from './protection/http-limits.ts';
 import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv } from './protection/rate-limits.ts';
+import { DEFAULT_DATABASE_TIMEOUTS } from './storage/postgres-storage.ts';
 
 const CWD = '/srv/velmora';
 
@@ -40,26 +42,46 @@ describe('DATABASE_URL', () => {
   });
 
   /** Starts the server as `npm start` does, in an empty folder; answers how it ended and what the folder holds. */
-  function start(databaseUrl: string) {
+  async function start(databaseUrl: string) {
     const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
     const cwd = mkdtempSync(join(tmpdir(), 'velmora-start-'));
-    const started = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'packages/server/src/server.ts')], {
+    const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'packages/server/src/server.ts')], {
       cwd,
-      env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1' },
-      encoding: 'utf8',
-      timeout: 30_000,
+      env: { ...process.env, DATABASE_URL: databaseUrl, DATABASE_CONNECT_TIMEOUT_MS: '300', PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    const status = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     const files = readdirSync(cwd);
     rmSync(cwd, { recursive: true, force: true });
-    return { status: started.status, stderr: started.stderr, files };
+    return { status, stderr, files };
+  }
+
+  /** A server on the loopback that takes connections and never says a word. */
+  async function silentServer(): Promise<{ port: number; close(): Promise<void> }> {
+    const held: Socket[] = [];
+    const server = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    return {
+      port: address.port,
+      close: () => {
+        for (const socket of held) socket.destroy();
+        return new Promise((resolve) => server.close(() => resolve()));
+      },
+    };
   }
 
   it.each([
     { name: 'an address of another kind', url: 'mysql://root:hunter2@db/velmora', message: 'DATABASE_URL non valido' },
     // Port 1 on the loopback: nothing listens there.
     { name: 'a PostgreSQL that does not answer', url: 'postgres://root:hunter2@127.0.0.1:1/velmora', message: 'DATABASE_URL: il database PostgreSQL non risponde' },
-  ])('stops the server at start for $name, with its message and before creating anything', ({ url, message }) => {
-    const { status, stderr, files } = start(url);
+    { name: 'a server that accepts and never answers', url: 'silent', message: 'DATABASE_URL: il database PostgreSQL non risponde' },
+  ])('stops the server at start for $name, with its message and before creating anything', async ({ url, message }) => {
+    const silent = url === 'silent' ? await silentServer() : null;
+    const { status, stderr, files } = await start(silent === null ? url : `postgres://root:hunter2@127.0.0.1:${silent.port}/velmora`).finally(() => silent?.close());
     expect(status).toBe(1);
     expect(stderr).toContain(message);
     expect(stderr).not.toContain('hunter2');
@@ -72,6 +94,7 @@ describe('limits and time-outs from the environment', () => {
   it('takes what is set over the defaults', () => {
     expect(rateLimitsFromEnv({ RATE_LIMIT_BIDS: '5', RATE_LIMIT_CREATE_HOUR: ' 20 ' })).toEqual({ ...DEFAULT_RATE_LIMITS, bids: 5, createPerHour: 20 });
     expect(httpTimeoutsFromEnv({ HTTP_HEADERS_TIMEOUT_MS: '2000' })).toEqual({ ...DEFAULT_HTTP_TIMEOUTS, headersMs: 2000 });
+    expect(settingsFromEnv({ DATABASE_STATEMENT_TIMEOUT_MS: '1500' }, CWD).databaseTimeouts).toEqual({ ...DEFAULT_DATABASE_TIMEOUTS, statementMs: 1500 });
   });
 
   it.each([

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { httpTimeoutsFromEnv, type HttpTimeouts } from './protection/http-limits.ts';
 import { rateLimitsFromEnv, type RateLimitSettings } from './protection/rate-limits.ts';
 import { parseHashKey } from './recovery/index.ts';
+import { wholeNumbersFromEnv } from './protection/env-numbers.ts';
+import { DATABASE_TIMEOUT_ENV, DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './storage/postgres-storage.ts';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -16,6 +18,8 @@ export interface ServerSettings {
   readonly port: number;
   readonly host: string;
   readonly database: DatabaseSetting;
+  /** On PostgreSQL: the connection's and each statement's time-out. */
+  readonly databaseTimeouts: DatabaseTimeouts;
   readonly listFile: string;
   readonly webDir: string;
   /** Name of the story writer; empty for the built-in one. */
@@ -54,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     port,
     host: env.HOST || '0.0.0.0',
     database: databaseFromEnv(env.DATABASE_URL, cwd),
+    databaseTimeouts: wholeNumbersFromEnv(DEFAULT_DATABASE_TIMEOUTS, DATABASE_TIMEOUT_ENV, env),
     // Paths given in the environment are read from the working folder, like DATABASE_URL;
     // the defaults are the repository's own list and web build.
     listFile: env.LISTONE_FILE ? resolve(cwd, env.LISTONE_FILE) : resolve(REPO_ROOT, 'packages/server/listone/quotazioni.xlsx'),

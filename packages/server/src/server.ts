@@ -17,6 +17,7 @@ try {
 }
 const velmora = await buildApp({
   database: settings.database,
+  databaseTimeouts: settings.databaseTimeouts,
   webDir: settings.webDir,
   listFile: settings.listFile,
   storyWriter: storyWriterFromSetting(settings.storyWriter),

@@ -142,6 +142,8 @@ export const ErrorCode = {
   rostersParticipantsMismatch: 'rosters_participants_mismatch',
   rateLimited: 'rate_limited',
   internalError: 'internal_error',
+  /** The backend cannot reach its database for a moment (status 503): the request may be tried again shortly. */
+  serviceUnavailable: 'service_unavailable',
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

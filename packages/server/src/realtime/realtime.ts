@@ -1,96 +1,147 @@
 /**
  * Socket.IO on the API's own HTTP server: namespace "/velmora", one Socket.IO room per auction
  * room. With a PostgreSQL pool, events reach the sockets of every process on that database
- * (LISTEN/NOTIFY through Socket.IO's adapter).
+ * (LISTEN/NOTIFY); a process that stopped hearing the others for a while (the database restarted,
+ * its connection dropped) reads the room events it missed and gives them to its sockets.
  */
 import type { Server as HttpServer } from 'node:http';
-import { createAdapter } from '@socket.io/postgres-adapter';
 import type pg from 'pg';
-import { Server } from 'socket.io';
+import { Server, type Namespace } from 'socket.io';
 import { SocketChannel } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import type { RoomEvent } from '../auction/types.ts';
-import { NOTIFY_IN_ORDER, heldNotifications } from '../storage/held-notifications.ts';
+import { heldNotifications } from '../storage/held-notifications.ts';
+import { BROADCAST_MESSAGE, postgresBus, type ClusterMessage, type PostgresBus } from './postgres-bus.ts';
 
 export interface Realtime {
   emit(code: string, event: RoomEvent): void;
   close(): Promise<void>;
 }
 
-export interface RealtimeOptions {
-  /** Carries the events to the other processes on the same database. */
-  readonly postgres?: pg.Pool;
-  /** How often the processes tell each other they are alive (Socket.IO's cluster heartbeat). */
-  readonly heartbeatMs?: number;
+/** A room event as committed with its change: its room, number, name and payload (JSON). */
+export interface LoggedRoomEvent {
+  readonly code: string;
+  readonly eventId: number;
+  readonly name: string;
+  readonly payload: string;
 }
 
-/** The statement the adapter sends each event with. */
-const NOTIFY = 'SELECT pg_notify($1, $2)';
+/** Where a shared store keeps the room events of the last minutes. */
+export interface RoomEventLog {
+  /**
+   * The events of these rooms, in the order their rooms changed: after the given event number, or,
+   * for a room given none, those stored from `sinceMs` on.
+   */
+  eventsAfter(rooms: ReadonlyMap<string, number | null>, sinceMs: number): Promise<LoggedRoomEvent[]>;
+}
+
+export interface RealtimeOptions {
+  /** Carries the events to the other processes on the same database. */
+  readonly postgres?: { readonly pool: pg.Pool; readonly log: RoomEventLog };
+  /** How often the processes tell each other they are alive (Socket.IO's cluster heartbeat). */
+  readonly heartbeatMs?: number;
+  /** The first pause before listening again after the connection dropped. */
+  readonly relistenMs?: number;
+}
+
+/** How far before the loss a room whose sockets had heard nothing yet is read back (the nodes' clocks differ a little). */
+const CATCH_UP_MARGIN_MS = 10_000;
+
+const eventKey = (code: string, eventId: number, name: string) => `${code}|${eventId}|${name}`;
 
 /**
- * The adapter sends every event with a query of its own on any free connection of the pool, so
- * two events sent one after the other could arrive the other way round. Through this pool they
- * leave in order: those raised while a room is held go with its transaction (in commit order),
- * the others queue, and those queued while one query is out go together in the next one, whose
- * notifications PostgreSQL delivers in the order they were raised.
+ * What this process's sockets heard of each of their rooms, so that after a loss they are given the
+ * events they missed, each once: the events heard meanwhile (this process's own, and those arriving
+ * while the missed ones are read) are not given again.
  */
-function notifyingInOrder(pool: pg.Pool): pg.Pool {
-  let queue: { channel: string; payload: string; done: (error?: unknown) => void }[] = [];
-  let sending = false;
-  const send = async () => {
-    sending = true;
-    while (queue.length > 0) {
-      const batch = queue;
-      queue = [];
-      let failure: unknown;
-      try {
-        await pool.query(NOTIFY_IN_ORDER, [batch.map((m) => m.channel), batch.map((m) => m.payload)]);
-      } catch (error) {
-        failure = error;
-      }
-      for (const m of batch) m.done(failure);
+class MissedEvents {
+  private readonly heard = new Map<string, number>();
+  private outage: { readonly atMs: number; readonly since: ReadonlyMap<string, number>; readonly delivered: Set<string> } | null = null;
+  private caughtUp = false;
+
+  constructor(
+    private readonly namespace: Namespace,
+    private readonly log: RoomEventLog,
+  ) {}
+
+  private hasSockets(code: string): boolean {
+    return this.namespace.adapter.rooms.has(code);
+  }
+
+  /** A room event reached this process's sockets. */
+  delivered(code: string, name: string, eventId: unknown): void {
+    if (typeof eventId !== 'number' || !this.hasSockets(code)) return;
+    if (eventId > (this.heard.get(code) ?? -1)) this.heard.set(code, eventId);
+    this.outage?.delivered.add(eventKey(code, eventId, name));
+  }
+
+  /** The room's last socket here left. */
+  forget(code: string): void {
+    if (!this.hasSockets(code)) this.heard.delete(code);
+  }
+
+  lost(): void {
+    // A loss during the catch-up of the last one goes on from where that one began.
+    if (this.outage !== null && !this.caughtUp) return;
+    this.outage = { atMs: Date.now(), since: new Map(this.heard), delivered: new Set() };
+    this.caughtUp = false;
+  }
+
+  async restored(): Promise<void> {
+    const outage = this.outage;
+    if (outage === null || this.caughtUp) return;
+    const rooms = new Map<string, number | null>();
+    for (const code of this.namespace.adapter.rooms.keys()) {
+      if (normalizeRoomCode(code) === code) rooms.set(code, outage.since.get(code) ?? null);
     }
-    sending = false;
-  };
-  const query = (sql: unknown, params?: unknown[]) => {
-    if (sql !== NOTIFY || params === undefined) return pool.query(sql as string, params);
-    const held = heldNotifications.getStore()?.add(String(params[0]), String(params[1]));
-    if (held !== undefined && held !== null) return held;
-    return new Promise<void>((resolve, reject) => {
-      queue.push({
-        channel: String(params[0]),
-        payload: String(params[1]),
-        done: (error) => (error === undefined ? resolve() : reject(error)),
-      });
-      if (!sending) void send();
-    });
-  };
-  return new Proxy(pool, {
-    get(target, key) {
-      if (key === 'query') return query;
-      const value: unknown = Reflect.get(target, key);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+    const missed = rooms.size === 0 ? [] : await this.log.eventsAfter(rooms, outage.atMs - CATCH_UP_MARGIN_MS);
+    for (const event of missed) {
+      if (outage.delivered.has(eventKey(event.code, event.eventId, event.name))) continue;
+      this.namespace.local.to(event.code).emit(event.name, JSON.parse(event.payload));
+      this.delivered(event.code, event.name, event.eventId);
+    }
+    this.caughtUp = true;
+  }
+
+  /** A message of another process; false for a room event already given to the sockets here. */
+  arriving(message: ClusterMessage): boolean {
+    if (message.type !== BROADCAST_MESSAGE) return true;
+    const data = message.data as { opts?: { rooms?: string[] }; packet?: { data?: [string, Record<string, unknown> | undefined] } } | undefined;
+    const code = data?.opts?.rooms?.[0];
+    const [name, payload] = data?.packet?.data ?? [];
+    const eventId = payload?.latest_event_id;
+    if (code === undefined || name === undefined || typeof eventId !== 'number') return true;
+    if (this.outage?.delivered.has(eventKey(code, eventId, name)) === true) return false;
+    this.delivered(code, name, eventId);
+    return true;
+  }
 }
 
 export function createRealtime(httpServer: HttpServer, options: RealtimeOptions = {}): Realtime {
+  let missed: MissedEvents | null = null;
+  const bus: PostgresBus | null =
+    options.postgres === undefined
+      ? null
+      : postgresBus(options.postgres.pool, {
+          channelPrefix: 'velmora',
+          tableName: 'socket_io_attachments',
+          heartbeatMs: options.heartbeatMs,
+          relistenMs: options.relistenMs,
+          hooks: {
+            lost: () => missed?.lost(),
+            restored: async () => missed?.restored(),
+            arriving: (message) => missed?.arriving(message) ?? true,
+          },
+        });
   const io = new Server(httpServer, {
     transports: ['websocket'],
     serveClient: false,
     // The app only listens; nothing it could send needs more than this.
     maxHttpBufferSize: 16 * 1024,
-    ...(options.postgres === undefined
-      ? {}
-      : {
-          adapter: createAdapter(notifyingInOrder(options.postgres), {
-            channelPrefix: 'velmora',
-            tableName: 'socket_io_attachments',
-            ...(options.heartbeatMs === undefined ? {} : { heartbeatInterval: options.heartbeatMs, heartbeatTimeout: options.heartbeatMs * 2 }),
-          }),
-        }),
+    ...(bus === null ? {} : { adapter: bus.adapter as never }),
   });
   const namespace = io.of(SocketChannel.namespace);
+  if (options.postgres !== undefined) missed = new MissedEvents(namespace, options.postgres.log);
   namespace.on('connection', (socket) => {
     const raw = socket.handshake.query[SocketChannel.roomQuery];
     const code = normalizeRoomCode(typeof raw === 'string' ? raw : '');
@@ -99,15 +150,23 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions 
       return;
     }
     void socket.join(code);
+    if (missed !== null) socket.on('disconnect', () => missed?.forget(code));
   });
   return {
     emit(code, event) {
       namespace.to(code).emit(event.name, event.payload);
+      if (missed === null) return;
+      const heard = () => missed?.delivered(code, event.name, event.payload.latest_event_id);
+      // An event sent with its room's transaction reaches the sockets here once that commits.
+      const held = heldNotifications.getStore();
+      if (held === undefined) heard();
+      else void held.committed.then(heard);
     },
     async close() {
       // The engine and the adapters only: the HTTP server itself is closed by Fastify, the pool by the store.
       io.disconnectSockets(true);
       await Promise.all([io.of('/').adapter.close(), namespace.adapter.close()]);
+      bus?.close();
       io.engine.close();
     },
   };

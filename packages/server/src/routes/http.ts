@@ -46,6 +46,8 @@ export function statusOf(code: string): number {
       return 429;
     case ErrorCode.internalError:
       return 500;
+    case ErrorCode.serviceUnavailable:
+      return 503;
     default:
       // Everything else is a rule refusing the request as the room stands.
       return 409;

@@ -335,7 +335,7 @@ export class RoomService {
           outcomes.push(...(await this.runTasks(room, round, out)));
           await room.flush();
           if (writer.announce !== undefined && out.events.length > 0) {
-            await writer.announce(() => this.publish(code, out.events));
+            await writer.announce(out.events, () => this.publish(code, out.events));
             announced = true;
           }
         });

@@ -226,4 +226,21 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       ) WHERE players LIKE '[%';
     `,
   },
+  {
+    // The room events of the last minutes, written with their change: a node that stopped hearing
+    // the others for a while gives its sockets what they missed.
+    version: 3,
+    sql: `
+      CREATE TABLE room_events (
+        id BIGSERIAL PRIMARY KEY,
+        room_code TEXT NOT NULL,
+        event_id BIGINT NOT NULL,
+        name TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        at_ms BIGINT NOT NULL
+      );
+      CREATE INDEX room_events_room ON room_events (room_code, event_id);
+      CREATE INDEX room_events_at ON room_events (at_ms);
+    `,
+  },
 ];

@@ -6,11 +6,12 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { Room, RoomResult } from '../auction/types.ts';
+import type { Room, RoomEvent, RoomResult } from '../auction/types.ts';
 import type { Presence } from '../auction/room-view.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import { STORY_TIMEOUT_MS, type StoryState, type StoryStore } from '../story/story-jobs.ts';
-import { HeldNotifications, NOTIFY_IN_ORDER, heldNotifications } from './held-notifications.ts';
+import type { LoggedRoomEvent, RoomEventLog } from '../realtime/realtime.ts';
+import { HeldNotifications, heldNotifications } from './held-notifications.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.ts';
 import type { PresenceStore } from './presence-store.ts';
 import { playersText, roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
@@ -31,6 +32,27 @@ const MIGRATION_LOCK = 4_126_514_339;
 
 /** A story's writer claims it for this long; after that another node may write it again. */
 export const STORY_CLAIM_MS = STORY_TIMEOUT_MS + 60_000;
+
+/** How long the room events stay readable for a node that missed them; older ones are deleted once a minute. */
+export const ROOM_EVENTS_KEEP_MS = 10 * 60_000;
+const ROOM_EVENTS_PRUNE_MS = 60_000;
+
+/**
+ * A change's events kept, and the notifications of its transaction sent, in one statement: the
+ * notifications in the order they were raised, which PostgreSQL keeps at the commit.
+ */
+const ANNOUNCE = `
+  WITH kept AS (
+    INSERT INTO room_events (room_code, event_id, name, payload, at_ms)
+    SELECT $3, e.event_id, e.name, e.payload, $7 FROM unnest($4::bigint[], $5::text[], $6::text[]) WITH ORDINALITY AS e (event_id, name, payload, n)
+    ORDER BY e.n)
+  SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t (c, p, n) ORDER BY n`;
+
+const EVENTS_AFTER = `
+  SELECT e.room_code AS code, e.event_id, e.name, e.payload
+  FROM room_events e JOIN unnest($1::text[], $2::bigint[]) AS r (code, after) ON e.room_code = r.code
+  WHERE e.event_id > coalesce(r.after, -1) AND (r.after IS NOT NULL OR e.at_ms >= $3)
+  ORDER BY e.id`;
 
 /** Players lists kept at most (the oldest leaves first): a busy night has far fewer rooms at once. */
 const PLAYERS_CACHE_SIZE = 2_000;
@@ -103,8 +125,14 @@ function statementOf(code: string, w: RoomWrite): [string, unknown[]] {
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/**
+ * Migrations run on a connection of their own, without the statement time-out: a version that
+ * rewrites a large table may take longer, and another node may hold the lock while it migrates.
+ */
+async function migrate(config: pg.ClientConfig): Promise<void> {
+  const client = new pg.Client({ ...config, query_timeout: undefined, statement_timeout: undefined });
+  client.on('error', () => undefined);
+  await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at_ms BIGINT NOT NULL)');
@@ -122,17 +150,46 @@ async function migrate(pool: pg.Pool): Promise<void> {
       }
     }
   } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-    client.release();
+    await client.end().catch(() => undefined);
   }
 }
 
-export interface PostgresStorageOptions {
-  /** Connections of this process; the Socket.IO adapter holds one of them for LISTEN. */
-  readonly poolSize?: number;
+export interface DatabaseTimeouts {
+  /** A connection not made by then has failed (the server is away, or accepts and never answers). */
+  readonly connectMs: number;
+  /** A statement not answered by then has failed, and its connection is dropped (a frozen server). */
+  readonly statementMs: number;
 }
 
-export class PostgresRoomStorage implements RoomStorage {
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 5_000 };
+
+export const DATABASE_TIMEOUT_ENV: Record<keyof DatabaseTimeouts, string> = {
+  connectMs: 'DATABASE_CONNECT_TIMEOUT_MS',
+  statementMs: 'DATABASE_STATEMENT_TIMEOUT_MS',
+};
+
+export interface PostgresStorageOptions {
+  /** Connections of this process (the Socket.IO listener has one of its own beside them). */
+  readonly poolSize?: number;
+  readonly timeouts?: Partial<DatabaseTimeouts>;
+}
+
+/** SQLSTATE classes and codes of a database that is away, restarting, overloaded or too slow: worth trying again shortly. */
+const AWAY_STATES = /^(08|57P0[1-3]|57014|53300)/;
+/** Node-postgres's own words when the connection was lost, never made, or timed out. */
+const AWAY_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|connection error/i;
+const AWAY_ERRNO = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** Whether an error means the database cannot be reached now, rather than a fault of the request or of the code. */
+export function isDatabaseAway(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (AWAY_ERRNO.has(code) || (code.length === 5 && AWAY_STATES.test(code)))) return true;
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseAway);
+  return typeof message === 'string' && AWAY_MESSAGES.test(message);
+}
+
+export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
   readonly shared = true;
   readonly pool: pg.Pool;
   readonly stories: StoryStore;
@@ -140,9 +197,14 @@ export class PostgresRoomStorage implements RoomStorage {
   private readonly players = new Map<string, Room['players']>();
   /** Names this process's claims on the stories it writes. */
   private readonly claimant = randomUUID();
+  private readonly prune: ReturnType<typeof setInterval>;
 
   private constructor(pool: pg.Pool) {
     this.pool = pool;
+    this.prune = setInterval(() => {
+      void pool.query('DELETE FROM room_events WHERE at_ms < $1', [Date.now() - ROOM_EVENTS_KEEP_MS]).catch(() => undefined);
+    }, ROOM_EVENTS_PRUNE_MS);
+    this.prune.unref();
     const me = this.claimant;
     this.stories = {
       begin: async (id) =>
@@ -229,15 +291,22 @@ export class PostgresRoomStorage implements RoomStorage {
 
   /** Connects, migrates, and answers the store; fails with the server's message when the database cannot be reached. */
   static async open(url: string, options: PostgresStorageOptions = {}): Promise<PostgresRoomStorage> {
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 20, types: TYPES });
-    // An idle connection the server drops must not take the process down.
+    const timeouts = { ...DEFAULT_DATABASE_TIMEOUTS, ...options.timeouts };
+    const config = {
+      connectionString: url,
+      types: TYPES,
+      connectionTimeoutMillis: timeouts.connectMs,
+      // The server gives up on its side, the client on its own (a frozen server enforces nothing).
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs,
+      keepAlive: true,
+    };
+    await migrate(config);
+    const pool = new pg.Pool({ ...config, max: options.poolSize ?? 20 });
+    // A connection the server drops (a restart) must not take the process down, idle or lent out:
+    // the task using it fails with its next statement.
     pool.on('error', () => undefined);
-    try {
-      await migrate(pool);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return new PostgresRoomStorage(pool);
   }
 
@@ -280,12 +349,21 @@ export class PostgresRoomStorage implements RoomStorage {
           loadRoom: (c) => this.load(client, c, true),
           saveRoom: (next, prev) => this.apply(client, next.code, roomWrites(next, prev)),
           saveConclusion: (prev, build) => this.saveConclusion(client, prev, build),
-          announce: async (emit) => {
+          announce: async (events, emit) => {
             const held = new HeldNotifications();
             heldNotifications.run(held, emit);
             held.close();
             announced.push(held);
-            if (held.channels.length > 0) await client.query(NOTIFY_IN_ORDER, [held.channels, held.payloads]);
+            if (held.channels.length === 0 && events.length === 0) return;
+            await client.query(ANNOUNCE, [
+              held.channels,
+              held.payloads,
+              code,
+              events.map((e) => e.payload.latest_event_id),
+              events.map((e) => e.name),
+              events.map((e) => JSON.stringify(e.payload)),
+              Date.now(),
+            ]);
           },
         }),
       () => {
@@ -297,18 +375,21 @@ export class PostgresRoomStorage implements RoomStorage {
   /** `committed` runs once the commit is done, before the answer settles. */
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>, committed?: () => void): Promise<T> {
     const client = await this.pool.connect();
+    let value: T;
     try {
       await client.query('BEGIN');
-      const value = await work(client);
+      value = await work(client);
       await client.query('COMMIT');
-      committed?.();
-      return value;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that lost its server, or whose statement timed out, is dropped, never lent again.
+      const away = isDatabaseAway(error);
+      if (!away) await client.query('ROLLBACK').catch(() => undefined);
+      client.release(away ? (error as Error) : undefined);
       throw error;
-    } finally {
-      client.release();
     }
+    committed?.();
+    client.release();
+    return value;
   }
 
   private async load(db: Queryable, code: string, lock: boolean): Promise<Room | null> {
@@ -453,8 +534,18 @@ export class PostgresRoomStorage implements RoomStorage {
     return rows.map((r) => r.code);
   }
 
+  async eventsAfter(rooms: ReadonlyMap<string, number | null>, sinceMs: number): Promise<LoggedRoomEvent[]> {
+    const { rows } = await this.pool.query<{ code: string; event_id: number; name: string; payload: string }>(EVENTS_AFTER, [
+      [...rooms.keys()],
+      [...rooms.values()],
+      sinceMs,
+    ]);
+    return rows.map((r) => ({ code: r.code, eventId: r.event_id, name: r.name, payload: r.payload }));
+  }
+
   /** Stories this process leaves half written are given up, so the next process to look writes them at once. */
   async close(): Promise<void> {
+    clearInterval(this.prune);
     await this.pool
       .query("UPDATE stories SET claimed_until_ms = 0 WHERE claimed_by = $1 AND status = 'pending'", [this.claimant])
       .catch(() => undefined);

@@ -2,7 +2,7 @@
  * Where rooms live: SQLite for one process, PostgreSQL for several sharing one database.
  * Every method is one transaction (SQLite's saves of several rooms may share one).
  */
-import type { Room } from '../auction/types.ts';
+import type { Room, RoomEvent } from '../auction/types.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import type { StoryStore } from '../story/story-jobs.ts';
 import type { PresenceStore } from './presence-store.ts';
@@ -34,11 +34,12 @@ export interface RoomWriter {
    */
   saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string>;
   /**
-   * Where events can leave with the transaction (shared stores): runs `emit` so that what it sends to
-   * other processes goes out at the commit, in commit order; this process hears it after the commit.
+   * Where events can leave with the transaction (shared stores): keeps `events` with the change and
+   * runs `emit` so that what it sends to other processes goes out at the commit, in commit order;
+   * this process hears it after the commit.
    * Absent, events are emitted once the hold has committed.
    */
-  announce?(emit: () => void): Promise<void>;
+  announce?(events: readonly RoomEvent[], emit: () => void): Promise<void>;
 }
 
 export interface RoomStorage {

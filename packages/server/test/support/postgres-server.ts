@@ -3,7 +3,7 @@
  * port, run as an unprivileged user when we are root (the server refuses root), gone at the end.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,17 @@ export interface PostgresServer {
   /** The cluster's own database, as its superuser "velmora"; tests create theirs from it. */
   readonly url: string;
   stop(): Promise<void>;
+}
+
+/** A cluster a test may take down and bring back, as `pg_ctl stop` and `pg_ctl start` would. */
+export interface RestartablePostgres extends PostgresServer {
+  /** Shuts the server down: "fast" cuts the connections and stops cleanly, "immediate" stops as a crash would. */
+  shutDown(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts it again on the same folder and port; settles once it accepts connections. */
+  bringUp(): Promise<void>;
+  /** Stops every process of the server where it stands (SIGSTOP), connections open and silent, until `thaw`. */
+  freeze(): void;
+  thaw(): void;
 }
 
 const INSTALL_HINT = 'Debian/Ubuntu: apt-get install -y postgresql (npm test and .ci/run do it when run as root)';
@@ -59,7 +70,8 @@ function waitReady(child: ChildProcess, log: () => string): Promise<void> {
   });
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+/** `durable`: commits are flushed as in production, so that a crash of the server loses none of them. */
+export async function startPostgres(options: { readonly durable?: boolean } = {}): Promise<RestartablePostgres> {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
   // Root runs the server as the system's "postgres" user (Debian's package creates it).
@@ -76,37 +88,84 @@ export async function startPostgres(): Promise<PostgresServer> {
     throw new Error(`initdb non riuscito: i test su PostgreSQL non possono partire.\n${init.stderr || init.error?.message}\n${INSTALL_HINT}`);
   }
   const port = await freePort();
-  // Durability is of no use to a cluster that lives for one run.
-  const settings = ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=400', 'shared_buffers=64MB'];
+  // Durability is of no use to a cluster that lives for one run, unless the run crashes it.
+  const settings = [
+    ...(options.durable === true ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+    'max_connections=400',
+    'shared_buffers=64MB',
+  ];
   const args = ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...settings.flatMap((s) => ['-c', s])];
-  const child = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir, ...user });
-  // A run that ends without its teardown (interrupted, crashed) must not leave the server behind.
-  const orphaned = () => child.kill('SIGINT');
-  process.once('exit', orphaned);
-  child.once('exit', () => process.off('exit', orphaned));
-  let log = '';
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => {
-    if (log.length < 100_000) log += chunk;
-  });
+  let child: ChildProcess;
+  const run = async () => {
+    child = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir, ...user });
+    const running = child;
+    // A run that ends without its teardown (interrupted, crashed) must not leave the server behind.
+    const orphaned = () => {
+      signalAll(running, 'SIGCONT');
+      running.kill('SIGINT');
+    };
+    process.once('exit', orphaned);
+    running.once('exit', () => process.off('exit', orphaned));
+    let log = '';
+    running.stderr?.setEncoding('utf8');
+    running.stderr?.on('data', (chunk: string) => {
+      if (log.length < 100_000) log += chunk;
+    });
+    await waitReady(running, () => log);
+  };
   try {
-    await waitReady(child, () => log);
+    await run();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  const shutDown = (mode: 'fast' | 'immediate') =>
+    new Promise<void>((resolve) => {
+      const running = child;
+      if (running.exitCode !== null || running.signalCode !== null) return resolve();
+      running.once('exit', () => resolve());
+      signalAll(running, 'SIGCONT');
+      // SIGINT is pg_ctl's "fast" shutdown, SIGQUIT its "immediate" one.
+      running.kill(mode === 'fast' ? 'SIGINT' : 'SIGQUIT');
+    });
   return {
     url: `postgres://velmora@127.0.0.1:${port}/postgres`,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        const done = () => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-        };
-        if (child.exitCode !== null) return done();
-        child.once('exit', done);
-        // Fast shutdown: connections still open are cut.
-        child.kill('SIGINT');
-      }),
+    shutDown,
+    bringUp: run,
+    freeze: () => signalAll(child, 'SIGSTOP'),
+    thaw: () => signalAll(child, 'SIGCONT'),
+    stop: async () => {
+      await shutDown('fast');
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
+}
+
+/** The server's processes: the postmaster and every process it started (each in a session of its own, so no group signal reaches them). */
+function serverProcesses(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (comm) state ppid ...": the name may hold spaces, the fields after its ")" do not.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const found = [pid];
+  for (let i = 0; i < found.length; i++) for (const [p, parent] of parents) if (parent === found[i]) found.push(p);
+  return found;
+}
+
+function signalAll(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  for (const pid of serverProcesses(child.pid)) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // Already gone.
+    }
+  }
 }
