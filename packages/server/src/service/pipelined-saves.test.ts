@@ -83,27 +83,26 @@ describe('rounds that do not wait for the commit before them', () => {
     side.exec("CREATE TRIGGER refuse_five BEFORE INSERT ON bids WHEN NEW.increment = 5 BEGIN SELECT RAISE(ABORT, 'write refused'); END");
     side.close();
     emitted.length = 0;
-    const bid = (i: number, increment: number) => service.command(code, { type: 'bid', clientId: PEOPLE[i % 2].clientId, increment });
-    for (let i = 0; i < 4; i++) await bid(i, 1);
-    // The refused raise, then raises asked for while its save is still being written.
+    // Every answer is observed the moment it is asked for: a refusal is never left waiting for a handler.
+    const bid = (i: number, increment: number) =>
+      Promise.allSettled([service.command(code, { type: 'bid', clientId: PEOPLE[i % 2].clientId, increment })]).then(([o]) => o);
+    const price = (o: PromiseSettledResult<Room | string>) => (o.status === 'fulfilled' && typeof o.value !== 'string' ? o.value.live.price : NaN);
+    for (let i = 0; i < 4; i++) expect(price(await bid(i, 1))).toBe(i + 1);
+    // The refused raise, and in the same turn raises that run on the room it left: the store
+    // cannot have answered its save before they ask for theirs.
     const refused = bid(4, 5);
-    const after: Promise<Room | string>[] = [];
-    for (let i = 5; i < 12; i++) {
-      await nextTurn();
+    const builtOnIt = [bid(5, 1), bid(6, 1), bid(7, 3)];
+    expect(await refused).toMatchObject({ status: 'rejected', reason: { message: 'write refused' } });
+    for (const o of await Promise.all(builtOnIt)) expect(o).toMatchObject({ status: 'rejected', reason: { code: EARLIER_SAVE_FAILED } });
+    // Asked for once the failure is known, raises start again from the stored price, pipelined as before.
+    const after: Promise<PromiseSettledResult<Room | string>>[] = [];
+    for (let i = 8; i < 14; i++) {
       after.push(bid(i, 1));
+      await nextTurn();
     }
-    await expect(refused).rejects.toThrow('write refused');
-    const outcomes = await Promise.allSettled(after);
-    const builtOnIt = outcomes.filter((o) => o.status === 'rejected');
-    // At least the first raise after it ran on the refused room (a commit takes longer than a turn).
-    expect(builtOnIt.length).toBeGreaterThan(0);
-    for (const o of builtOnIt) expect((o as PromiseRejectedResult).reason).toMatchObject({ code: EARLIER_SAVE_FAILED });
-    const answered = outcomes.flatMap((o) => (o.status === 'fulfilled' && typeof o.value !== 'string' ? [o.value.live.price] : []));
-    // Those asked for once the failure was known start again from the stored price.
-    expect(answered).toEqual(Array.from({ length: answered.length }, (_, i) => 5 + i));
-    // A bid after all of it goes on from there, and the store holds exactly what was answered.
-    const last = await bid(12, 1);
-    const stored = [1, 2, 3, 4, ...answered, typeof last === 'string' ? NaN : last.live.price];
+    const answered = (await Promise.all(after)).map(price);
+    expect(answered).toEqual([5, 6, 7, 8, 9, 10]);
+    const stored = [1, 2, 3, 4, ...answered];
     expect(emitted.filter((e) => e.name === 'bid').map((e) => e.payload.price)).toEqual(stored);
     await service.close();
     await storage.close();
