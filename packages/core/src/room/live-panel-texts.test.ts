@@ -10,7 +10,7 @@ import {
   recentBidsText,
   roleChipColors,
 } from './live-panel-texts.ts';
-import { isWideLayout, showsRecentBidsLine } from './room-view.ts';
+import { isNarrowAppBar, isShortScreen, isWideLayout, showsRecentBidsLine } from './room-view.ts';
 
 
 
@@ -57,6 +57,15 @@ describe('layout decisions', () => {
     ['a wide landscape window', 1000, 560, true],
   ])('recent bids line on %s', (_name, w, h, shown) => {
     expect(showsRecentBidsLine(w, h)).toBe(shown);
+  });
+
+  it.each([
+    ['a small phone', 360, 640, true, true],
+    ['a tall phone', 412, 915, false, false],
+    ['a phone on its side', 915, 412, false, false],
+    ['a portrait tablet', 800, 1280, false, false],
+  ])('short screen and narrow app bar on %s', (_name, w, h, short, narrow) => {
+    expect({ short: isShortScreen(w, h), narrow: isNarrowAppBar(w) }).toEqual({ short, narrow });
   });
 
   it.each([

@@ -251,6 +251,19 @@ export function isWideLayout(width: number, height: number): boolean {
   return width >= 900 && width > height;
 }
 
+/**
+ * A phone held upright that is too short for the full-height buttons (a 360 x 640 Android): the bid
+ * ladder and the Admin's controls take less height, so that the panel above keeps a readable size.
+ */
+export function isShortScreen(width: number, height: number): boolean {
+  return height < 720 && !isWideLayout(width, height);
+}
+
+/** Too narrow for the Admin's title beside four app bar actions: "Info stanza" moves into "Altre azioni". */
+export function isNarrowAppBar(width: number): boolean {
+  return width < 400;
+}
+
 /** The auction panel squeezes its content below this height. */
 export function isCompactPanel(panelHeight: number): boolean {
   return panelHeight < 290;

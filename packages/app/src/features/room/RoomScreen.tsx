@@ -5,6 +5,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
   LiveColors,
   bidIdentityOf,
+  isNarrowAppBar,
+  isShortScreen,
   isWideLayout,
   panelColorsFor,
   roomHelpText,
@@ -24,7 +26,7 @@ import { CreditsBar } from './components/CreditsBar';
 import { FinishedBody } from './components/FinishedBody';
 import { GlowBeat } from './components/GlowBeat';
 import { ResponsiveLiveShell } from './components/ResponsiveLiveShell';
-import { RoomAppBarActions, RoomAppBarTitle } from './components/RoomAppBar';
+import { RoomAppBarActions, RoomAppBarTitle, appBarTarget } from './components/RoomAppBar';
 import { WaitOverlay } from './components/WaitOverlay';
 import { showAlert, showCreditsEdit, showRoomInfo } from './dialogs/room-dialogs';
 import { AuctionDetailView, showResultsSheet, showTeamOverview } from '../results';
@@ -63,6 +65,7 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
   const snap = useRoomSnapshot(model);
   const store = useLocalStore();
   const theme = useTheme();
+  const { width, height } = useWindowDimensions();
   const v = snap.view;
   const s = snap.state;
 
@@ -73,13 +76,14 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
   }, [model]);
 
   const appBar = (
-    <Appbar.Header>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel="Indietro" />
+    <Appbar.Header style={isShortScreen(width, height) ? styles.appBarShort : undefined}>
+      <Appbar.BackAction onPress={onBack} accessibilityLabel="Indietro" style={appBarTarget} />
       <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} />} />
       <RoomAppBarActions
         transport={v.transport}
         showTeam={snap.commands.teamOverview}
         isAdmin={v.isAdmin}
+        narrow={isNarrowAppBar(width)}
         durationLabel={snap.commands.changeDuration ? v.durationLabel : null}
         onTeam={() => void openTeamOverview(model)}
         onHistory={() => void openResults(model, store.baseUrl)}
@@ -171,13 +175,14 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
   const { width, height } = useWindowDimensions();
   const theme = useTheme();
   const wide = isWideLayout(width, height);
+  const short = isShortScreen(width, height);
   const v = snap.view;
   const s = snap.state;
   const admin = v.isAdmin;
 
   const credits = (
     <View style={styles.credits}>
-      <CreditsBar credits={v.creditsAvailable} />
+      <CreditsBar credits={v.creditsAvailable} short={short} />
       {v.budgetWarning != null && <Text style={styles.warning}>{v.budgetWarning}</Text>}
     </View>
   );
@@ -187,16 +192,22 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
       const award =
         v.award.kind === 'sold' ? (
           <GlowBeat key={v.award.key} active mode="once" durationMs={800} maxScale={1.06} glowColor={LiveColors.viewerLeads} radius={24}>
-            <AwardBlock award={v.award} />
+            <AwardBlock award={v.award} compact={compact} />
           </GlowBeat>
         ) : (
-          <AwardBlock award={v.award} />
+          <AwardBlock award={v.award} compact={compact} />
         );
       return (
-        <View style={styles.lowerColumn}>
+        <View style={[styles.lowerColumn, compact && styles.lowerColumnCompact]}>
           {award}
           {admin && (
-            <Button mode="contained-tonal" disabled={!snap.commands.reopen} onPress={() => void model.reopen()} accessibilityLabel="RIAPRI ASTA">
+            <Button
+              mode="contained-tonal"
+              contentStyle={styles.panelButton}
+              disabled={!snap.commands.reopen}
+              onPress={() => void model.reopen()}
+              accessibilityLabel="RIAPRI ASTA"
+            >
               RIAPRI ASTA
             </Button>
           )}
@@ -204,7 +215,7 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
       );
     }
     return (
-      <View style={styles.lowerColumn}>
+      <View style={[styles.lowerColumn, compact && styles.lowerColumnCompact]}>
         <CountdownTimerDisplay
           countdown={model.countdown}
           title={v.priceTitle ?? ''}
@@ -224,6 +235,7 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
               buttonColor="#B3261E"
               textColor="#FFFFFF"
               style={styles.flex}
+              contentStyle={styles.panelButton}
               disabled={!snap.commands.startOver}
               onPress={() => void model.stopCurrentBid()}
               accessibilityLabel="DA CAPO!"
@@ -233,6 +245,7 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
             <Button
               mode="contained-tonal"
               style={styles.flex}
+              contentStyle={styles.panelButton}
               disabled={v.paused ? !snap.commands.resume : !snap.commands.pause}
               onPress={() => void (v.paused ? model.resumeCurrentBid() : model.pauseCurrentBid())}
               accessibilityLabel={v.pauseButtonLabel}
@@ -256,13 +269,14 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
       statusPill={v.paused ? null : v.statusPill}
       soldToViewer={v.soldToViewer}
       scaleWhole={admin}
+      squeezed={admin && short}
       renderLower={lower}
     />
   );
 
   const side = (
-    <View style={styles.side}>
-      <BidLadder ladder={v.ladder} enabled={snap.commands.bid} blocking={v.bidBlock} onBid={(inc) => model.bidFromTap(inc)} />
+    <View style={[styles.side, short && styles.sideShort]}>
+      <BidLadder ladder={v.ladder} enabled={snap.commands.bid} blocking={v.bidBlock} onBid={(inc) => model.bidFromTap(inc)} short={short} />
       {admin && (
         <AdminControls
           canGoPrevious={snap.commands.previous}
@@ -277,20 +291,21 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
           onCall={() => void model.openCallPlayerDialog()}
           onNext={() => void model.draw()}
           onConclude={() => void model.concludeAuction()}
+          short={short}
         />
       )}
     </View>
   );
 
   return (
-    <View style={styles.liveColumn}>
+    <View style={[styles.liveColumn, short && styles.liveColumnShort]}>
       {!wide && credits}
       <ResponsiveLiveShell
         wide={wide}
         main={panel}
         side={side}
         sideHeader={wide ? credits : undefined}
-        gap={admin ? 16 : 10}
+        gap={admin && !short ? 16 : 10}
         sideWidth={admin ? 400 : 380}
         centerSide={!admin}
       />
@@ -305,15 +320,22 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // A short screen gives the live panel the app bar's spare height.
+  appBarShort: { height: 56 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   body: { flex: 1 },
   live: { flex: 1 },
   liveColumn: { flex: 1, padding: 12, gap: 10 },
+  liveColumnShort: { padding: 8, gap: 8 },
   credits: { gap: 4 },
   warning: { color: LiveColors.amber, fontWeight: '700', fontSize: 12, textAlign: 'center' },
   lowerColumn: { gap: 12, alignSelf: 'stretch' },
+  lowerColumnCompact: { gap: 8 },
   bidControls: { flexDirection: 'row', gap: 12 },
+  // Inside the Admin's panel, which may be drawn smaller: still a finger high at its smallest.
+  panelButton: { height: 52 },
   flex: { flex: 1 },
   side: { gap: 14 },
+  sideShort: { gap: 8 },
   error: { textAlign: 'center' },
 });

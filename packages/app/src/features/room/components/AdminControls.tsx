@@ -17,13 +17,16 @@ export interface AdminControlsProps {
   readonly onCall: () => void;
   readonly onNext: () => void;
   readonly onConclude: () => void;
+  /** A short screen: lower buttons, still a full finger high. */
+  readonly short: boolean;
 }
 
 export function AdminControls(p: AdminControlsProps) {
   const { callLabel, concludeLabel } = p;
+  const buttonHeight = p.short ? styles.short : styles.tall;
   return (
-    <View style={styles.column}>
-      <View style={styles.row}>
+    <View style={[styles.column, p.short && styles.shortGap]}>
+      <View style={[styles.row, p.short && styles.shortGap]}>
         <Tooltip title="Giocatore precedente">
           <IconButton
             icon="arrow-left"
@@ -32,7 +35,7 @@ export function AdminControls(p: AdminControlsProps) {
             disabled={!p.canGoPrevious}
             onPress={p.onPrevious}
             accessibilityLabel="Giocatore precedente"
-            style={styles.back}
+            style={[styles.back, p.short && styles.short]}
           />
         </Tooltip>
         {p.showCallButton ? (
@@ -42,7 +45,7 @@ export function AdminControls(p: AdminControlsProps) {
             onPress={p.onCall}
             accessibilityLabel={callLabel}
             style={styles.main}
-            contentStyle={styles.tall}
+            contentStyle={buttonHeight}
           >
             {callLabel}
           </Button>
@@ -53,7 +56,7 @@ export function AdminControls(p: AdminControlsProps) {
             onPress={p.onNext}
             accessibilityLabel="PROSSIMO"
             style={styles.main}
-            contentStyle={styles.tall}
+            contentStyle={buttonHeight}
           >
             PROSSIMO
           </Button>
@@ -67,7 +70,7 @@ export function AdminControls(p: AdminControlsProps) {
         onPress={p.onConclude}
         accessibilityLabel={concludeLabel}
         icon={p.concluding ? () => <ActivityIndicator size={16} color="#1A1200" /> : undefined}
-        contentStyle={styles.tall}
+        contentStyle={buttonHeight}
       >
         {concludeLabel}
       </Button>
@@ -81,4 +84,6 @@ const styles = StyleSheet.create({
   back: { width: 64, height: 58, margin: 0, borderRadius: 14 },
   main: { flex: 1, borderRadius: 14 },
   tall: { height: 58 },
+  short: { height: 48 },
+  shortGap: { gap: 8 },
 });

@@ -18,6 +18,8 @@ export interface AuctionPanelProps {
   readonly soldToViewer: boolean;
   /** The Admin's panel is scaled as a whole so that his controls never push it off screen. */
   readonly scaleWhole: boolean;
+  /** Compact whatever its height: the Admin's panel on a short screen, which would otherwise be shrunk to fit. */
+  readonly squeezed: boolean;
   readonly renderLower: (compact: boolean) => ReactNode;
 }
 
@@ -27,6 +29,8 @@ interface Space {
 }
 
 const PADDING = 14;
+/** A squeezed panel gives its frame and its dark box less padding before it shrinks any text. */
+const COMPACT_PADDING = 10;
 
 export function AuctionPanel(p: AuctionPanelProps) {
   const [space, setSpace] = useState<Space | null>(null);
@@ -34,10 +38,12 @@ export function AuctionPanel(p: AuctionPanelProps) {
     const { width, height } = e.nativeEvent.layout;
     setSpace((old) => (old != null && Math.abs(old.w - width) <= 0.5 && Math.abs(old.h - height) <= 0.5 ? old : { w: width, h: height }));
   };
-  const compact = space != null && isCompactPanel(space.h);
+  const compact = p.squeezed || (space != null && isCompactPanel(space.h));
   const gap = compact ? 8 : 12;
+  const padding = compact ? COMPACT_PADDING : PADDING;
   const frame = [
     styles.frame,
+    { padding },
     diagonalGradient(p.colors.gradient[0], p.colors.gradient[1]),
     p.colors.accent != null
       ? { borderColor: p.colors.accent, borderWidth: 2 }
@@ -49,6 +55,7 @@ export function AuctionPanel(p: AuctionPanelProps) {
     <View
       style={[
         styles.lower,
+        compact && { padding: COMPACT_PADDING },
         fill && styles.lowerFill,
         p.soldToViewer && [diagonalGradient('rgba(0, 120, 60, 0.55)', 'rgba(0, 60, 30, 0.75)'), styles.lowerMine],
       ]}
@@ -61,7 +68,7 @@ export function AuctionPanel(p: AuctionPanelProps) {
     return (
       <View style={frame} onLayout={onLayout}>
         {space != null && (
-          <ScaleToFit width={Math.max(0, space.w - 2 * PADDING - 4)} height={Math.max(0, space.h - 2 * PADDING - 4)}>
+          <ScaleToFit width={Math.max(0, space.w - 2 * padding - 4)} height={Math.max(0, space.h - 2 * padding - 4)}>
             <View style={{ gap }}>
               {header}
               {lower(false)}
@@ -117,7 +124,7 @@ function PanelHeader(p: AuctionPanelProps & { compact: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, borderRadius: 24, padding: PADDING, overflow: 'hidden' },
+  frame: { flex: 1, borderRadius: 24, overflow: 'hidden' },
   header: { gap: 6 },
   headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rolePill: { maxWidth: '45%' },

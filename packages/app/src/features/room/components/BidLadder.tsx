@@ -10,14 +10,16 @@ export interface BidLadderProps {
   /** The layer that explains why this viewer cannot bid on this player; null when he can. */
   readonly blocking: BidBlock | null;
   readonly onBid: (increment: number) => void;
+  /** A short screen: lower buttons, still a full finger high. */
+  readonly short: boolean;
 }
 
-export function BidLadder({ ladder, enabled, blocking, onBid }: BidLadderProps) {
+export function BidLadder({ ladder, enabled, blocking, onBid, short }: BidLadderProps) {
   const rows = [ladder.slice(0, 3), ladder.slice(3)];
   return (
-    <View style={styles.ladder}>
+    <View style={[styles.ladder, short && styles.shortGap]}>
       {rows.map((row, r) => (
-        <View key={r} style={styles.row}>
+        <View key={r} style={[styles.row, short && styles.shortGap]}>
           {row.map(({ increment: inc, label }) => {
             const on = enabled.includes(inc) && blocking == null;
             return (
@@ -28,7 +30,7 @@ export function BidLadder({ ladder, enabled, blocking, onBid }: BidLadderProps) 
                 onPress={() => onBid(inc)}
                 accessibilityLabel={label}
                 style={styles.button}
-                contentStyle={styles.buttonContent}
+                contentStyle={short ? styles.shortContent : styles.buttonContent}
                 labelStyle={styles.buttonLabel}
               >
                 {label}
@@ -53,6 +55,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 14 },
   button: { flex: 1, borderRadius: 14 },
   buttonContent: { height: 58 },
+  shortContent: { height: 48 },
+  shortGap: { gap: 8 },
   buttonLabel: { fontSize: 20, fontWeight: '800' },
   layer: {
     position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,

@@ -2,9 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { LiveColors, creditsAvailableText } from '@velmora/core';
 
-export function CreditsBar({ credits }: { credits: number }) {
+/** `short`: a short screen, where the bar gives its height to the panel. */
+export function CreditsBar({ credits, short = false }: { credits: number; short?: boolean }) {
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, short && styles.barShort]}>
       <Icon source="hand-coin" size={20} color={LiveColors.amber} />
       <Text numberOfLines={1} style={styles.text}>
         {creditsAvailableText(credits)}
@@ -26,5 +27,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 193, 7, 0.35)',
   },
+  barShort: { paddingVertical: 4 },
   text: { color: LiveColors.amber, fontWeight: '700', fontSize: 16 },
 });

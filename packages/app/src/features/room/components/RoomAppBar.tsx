@@ -43,6 +43,8 @@ export interface RoomAppBarActionsProps {
   readonly transport: TransportPill | null;
   readonly showTeam: boolean;
   readonly isAdmin: boolean;
+  /** A narrow screen: "Info stanza" goes into "Altre azioni", leaving the title its room. */
+  readonly narrow: boolean;
   /** Null once the room is finished: the duration can no longer change. */
   readonly durationLabel: string | null;
   readonly onTeam: () => void;
@@ -53,10 +55,12 @@ export interface RoomAppBarActionsProps {
 }
 
 export function RoomAppBarActions(p: RoomAppBarActionsProps) {
+  const infoInMenu = p.isAdmin && p.narrow;
   const openMore = async () => {
-    const picked = await showMoreActions(p.durationLabel);
+    const picked = await showMoreActions(p.durationLabel, infoInMenu);
     if (picked === 'duration') p.onDuration();
     else if (picked === 'help') p.onHelp();
+    else if (picked === 'info') p.onInfo();
   };
   return (
     <View style={styles.actions}>
@@ -71,19 +75,19 @@ export function RoomAppBarActions(p: RoomAppBarActionsProps) {
       )}
       {p.showTeam && <AppBarAction icon="account-group" label="Squadra" onPress={p.onTeam} />}
       <AppBarAction icon="history" label="Cronologia" onPress={p.onHistory} />
-      {p.isAdmin && <AppBarAction icon="information-outline" label="Info stanza" onPress={p.onInfo} />}
+      {p.isAdmin && !infoInMenu && <AppBarAction icon="information-outline" label="Info stanza" onPress={p.onInfo} />}
       {p.isAdmin && <AppBarAction icon="dots-vertical" label="Altre azioni" onPress={() => void openMore()} />}
     </View>
   );
 }
 
-type MoreAction = 'duration' | 'help';
+type MoreAction = 'duration' | 'help' | 'info';
 
 /**
  * "Altre azioni" as a short list over the room. A menu anchored in the app bar opens
  * late or not at all on the web while the page below is still busy; a dialog always opens.
  */
-function showMoreActions(durationLabel: string | null): Promise<MoreAction | null> {
+function showMoreActions(durationLabel: string | null, withInfo: boolean): Promise<MoreAction | null> {
   return presentDialog<MoreAction | null>(
     (close) => (
       <>
@@ -98,6 +102,9 @@ function showMoreActions(durationLabel: string | null): Promise<MoreAction | nul
             />
           )}
           <Menu.Item leadingIcon="help-circle-outline" title="Aiuto Stanza" accessibilityLabel="Aiuto Stanza" onPress={() => close('help')} />
+          {withInfo && (
+            <Menu.Item leadingIcon="information-outline" title="Info stanza" accessibilityLabel="Info stanza" onPress={() => close('info')} />
+          )}
         </Dialog.Content>
       </>
     ),
@@ -108,10 +115,13 @@ function showMoreActions(durationLabel: string | null): Promise<MoreAction | nul
 function AppBarAction({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <Tooltip title={label}>
-      <Appbar.Action icon={icon} onPress={onPress} accessibilityLabel={label} />
+      <Appbar.Action icon={icon} onPress={onPress} accessibilityLabel={label} style={appBarTarget} />
     </Tooltip>
   );
 }
+
+/** An app bar button a finger wide and high; its margins shrink so the bar keeps its width. */
+export const appBarTarget = { width: 44, height: 44, margin: 2 } as const;
 
 const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: '#FFFFFF', textAlign: 'center' },
