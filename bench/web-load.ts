@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { repoRoot, startServer } from '../e2e/support/server.ts';
+import { median } from './support/stats.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const WINDOW = { width: 412, height: 915 };
@@ -86,12 +87,6 @@ async function loadOnce(browser: Browser, url: string, profile: Profile): Promis
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function mainScript(): { name: string; bytes: number; gzip: number; brotli: number | null } {

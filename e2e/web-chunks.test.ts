@@ -49,3 +49,38 @@ describe('the web build keeps the file readers out of the first load', { timeout
     await phone.close();
   });
 });
+
+describe('the web build brings its icons with the page', { timeout: 60_000 }, () => {
+  const lab = usePhones();
+
+  it('loads only the cut-down icon font, and every icon of the landing page is drawn from it at its size', async () => {
+    const phone = await lab().phone();
+    const fonts: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.resourceType() === 'font' || /\.(?:ttf|woff2?)$/.test(request.url())) fonts.push(new URL(request.url()).pathname);
+    });
+    await phone.openApp();
+    await phone.page.getByRole('button', { name: 'CREA ASTA', exact: true }).waitFor();
+    expect(fonts).toEqual([expect.stringMatching(/^\/assets\/fonts\/material-community\.[0-9a-f]{32}\.woff2$/)]);
+
+    const icons = await phone.page.evaluate(async () => {
+      await document.fonts.ready;
+      const canvas = document.createElement('canvas').getContext('2d')!;
+      return Array.from(document.querySelectorAll<HTMLElement>('div, span'))
+        .filter((el) => getComputedStyle(el).fontFamily.includes('material-community') && el.childElementCount === 0 && el.textContent)
+        .map((el) => {
+          const size = parseFloat(getComputedStyle(el).fontSize);
+          canvas.font = `${size}px material-community, monospace`;
+          const withFont = canvas.measureText(el.textContent!).width;
+          canvas.font = `${size}px monospace`;
+          const fallback = canvas.measureText(el.textContent!).width;
+          // A glyph the cut-down font lacks is drawn by the fallback font, at the fallback's width.
+          return { size, box: el.getBoundingClientRect().width, hasGlyph: withFont !== fallback };
+        });
+    });
+    expect(icons.length).toBeGreaterThan(3);
+    for (const icon of icons) expect(icon).toEqual({ size: icon.size, box: icon.size, hasGlyph: true });
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});

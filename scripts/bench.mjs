@@ -5,7 +5,7 @@ import { ensureDependencies, ensureWebBuild, root, run } from './lib/prepare.mjs
 
 ensureDependencies();
 // The web-load benchmark measures the build as it is served.
-ensureWebBuild();
+await ensureWebBuild();
 const only = process.argv.slice(2);
 for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts')).sort()) {
   if (only.length && !only.some((name) => file.includes(name))) continue;

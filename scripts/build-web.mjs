@@ -1,3 +1,3 @@
 import { ensureWebBuild } from './lib/prepare.mjs';
 
-ensureWebBuild();
+await ensureWebBuild();

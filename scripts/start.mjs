@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ensureDependencies, ensureWebBuild, root, webDir } from './lib/prepare.mjs';
 
 ensureDependencies();
-ensureWebBuild();
+await ensureWebBuild();
 
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'packages', 'server', 'src', 'server.ts')], {
   cwd: root,

@@ -43,7 +43,7 @@ ensureDependencies();
 // A type error fails the run even where no test reaches the code.
 console.log('Type-checking every package...');
 run('npm', ['run', '--silent', 'typecheck']);
-ensureWebBuild();
+await ensureWebBuild();
 ensureChromium();
 ensurePostgres();
 const result = spawnSync('npx', ['vitest', 'run', ...process.argv.slice(2)], { stdio: 'inherit' });

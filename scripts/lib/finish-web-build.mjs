@@ -1,9 +1,11 @@
-// After `expo export -p web`: pdf.js's worker beside the app, and a brotli and a gzip copy of
-// every text file, which the server sends to browsers that accept them.
+// After `expo export -p web`: pdf.js's worker beside the app, the icon font cut down to the icons
+// the app uses, and a brotli and a gzip copy of every text file, which the server sends to
+// browsers that accept them.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { subsetIconFont } from './icon-font.mjs';
 
 const COMPRESSIBLE = /\.(?:js|mjs|html|css|json|svg|ttf|map|txt)$/;
 
@@ -35,7 +37,9 @@ function precompress(dir) {
   }
 }
 
-export function finishWebBuild(webDir, appDir) {
+export async function finishWebBuild(webDir, appDir) {
   copyPdfWorker(webDir, appDir);
+  const icons = await subsetIconFont(webDir, appDir);
+  console.log(`Icon font: ${icons.names.length} icons, ${(icons.bytes / 1024).toFixed(1)} KB.`);
   precompress(webDir);
 }

@@ -59,7 +59,7 @@ export function ensureDependencies() {
 }
 
 /** Builds the web app when its build is missing or older than the app's or core's sources. */
-export function ensureWebBuild() {
+export async function ensureWebBuild() {
   const built = mtime(join(webDir, 'index.html'));
   const app = join(root, 'packages', 'app');
   const sources = newest([
@@ -69,6 +69,7 @@ export function ensureWebBuild() {
     join(app, 'index.ts'),
     join(app, 'app.json'),
     join(app, 'babel.config.js'),
+    join(app, 'metro.config.js'),
     join(app, 'package.json'),
     join(root, 'packages', 'core', 'src'),
     join(root, 'scripts', 'lib'),
@@ -76,7 +77,7 @@ export function ensureWebBuild() {
   if (built > 0 && built >= sources) return;
   console.log('Building the web app (expo export -p web)...');
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: app, env: expoEnv });
-  finishWebBuild(webDir, app);
+  await finishWebBuild(webDir, app);
 }
 
 /** The chromium for the browser tests: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */

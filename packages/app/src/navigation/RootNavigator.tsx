@@ -1,13 +1,31 @@
+import { Suspense, lazy, type ComponentType } from 'react';
 import { NavigationContainer, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { navigationTheme } from '../theme/theme';
 import type { RootStackParamList } from './routes';
 import { appRouteObserver } from './route-observer';
 import LandingScreen from '../features/entry/LandingScreen';
-import RoomScreen from '../features/room/RoomScreen';
-import JoinScreen from '../features/entry/JoinScreen';
-import CreateRoomScreen from '../features/entry/CreateRoomScreen';
-import ColumnMappingScreen from '../features/entry/ColumnMappingScreen';
+import LoadingScreen from '../features/entry/LoadingScreen';
+
+/**
+ * A page whose code is fetched the first time it is shown. The landing page comes with the app;
+ * the others wait for their first visit, so that a phone opening the app runs only what it shows.
+ */
+function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  const Screen = lazy(load);
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<LoadingScreen />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const RoomScreen = lazyScreen(() => import('../features/room/RoomScreen'));
+const JoinScreen = lazyScreen(() => import('../features/entry/JoinScreen'));
+const CreateRoomScreen = lazyScreen(() => import('../features/entry/CreateRoomScreen'));
+const ColumnMappingScreen = lazyScreen(() => import('../features/entry/ColumnMappingScreen'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -22,7 +22,7 @@ import { showConcludedDetail } from '../results/show-concluded-detail';
 import { landingDialogs } from './entry-dialogs';
 import { ActiveTile, ConcludedTile } from './landing-tiles';
 import { useOwnedModel } from '../../components/use-model';
-import brandingIcon from '../../../assets/branding/generated/velmora-play-icon-512.png';
+import brandingIcon from '../../../assets/branding/generated/velmora-logo.png';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Landing'>;
 
