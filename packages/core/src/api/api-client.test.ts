@@ -370,8 +370,8 @@ describe('answers with defaults', () => {
 
   it('lanSync sends the queue in order and fills skipped entries', async () => {
     const events = [
-      { seq: 3, type: 'bid', server_ts_ms: 1000, payload: { increment: 1, username: 'Anna' } },
-      { seq: 4, type: 'auto_sold', server_ts_ms: 4000, payload: {} },
+      { seq: 3, type: 'bid', server_ts_ms: 1000, latest_event_id: 8, payload: { increment: 1, username: 'Anna' } },
+      { seq: 4, type: 'auto_sold', server_ts_ms: 4000, latest_event_id: 9, payload: {} },
     ];
     backend.answerJson({ ok: true, state: state(), lan_skipped: [{ type: 'bid' }, 'junk', { seq: 4, type: 'auto_sold', reason: 'no_bid' }] });
     const result = await api.lanSync('ABC123', events, 'tok');

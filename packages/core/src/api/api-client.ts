@@ -69,7 +69,13 @@ export interface ConcludeResult {
 export interface LanSyncEventJson {
   readonly seq: number;
   readonly type: string;
+  /** The hub's server-clock instant of its decision. */
   readonly server_ts_ms: number;
+  /**
+   * The room's event number the hub gave its decision; the backend's event of it carries the same.
+   * A hub of an older app sends none, and the backend numbers the event itself.
+   */
+  readonly latest_event_id?: number;
   readonly payload: { readonly [key: string]: unknown };
 }
 

@@ -33,7 +33,7 @@ export {
   type WebSocketLike,
   type WebSocketConstructor,
 } from './websocket-connector.ts';
-export { LanSyncQueue, lanSyncBackendOf, type LanSyncBackend, type LanSyncHost, type LanSyncQueueOptions } from './lan-sync-queue.ts';
+export { LanSyncQueue, lanSyncBackendOf, type LanDecision, type LanSyncBackend, type LanSyncHost, type LanSyncQueueOptions } from './lan-sync-queue.ts';
 export { AdminLanHub, findLanIp, roomFullNoticeText, type LanHubHost, type LanHubOptions } from './lan-hub.ts';
 export {
   LanTransport,

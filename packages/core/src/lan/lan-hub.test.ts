@@ -254,7 +254,7 @@ describe('AdminLanHub: bids', () => {
     expect(lurker.last()).toEqual(broadcast);
     expect(s.host.state).toMatchObject({ price: 15, lastBidBy: 'Ugo', lastBidIncrement: 5, lastBidMs: t, autoCloseMs: t + 3000, serverNowMs: t, latestEventId: 8 });
     expect(s.host.cooldownsFor).toEqual(['Ugo']);
-    expect(s.synced).toEqual([[{ seq: 1, type: 'bid', server_ts_ms: t, payload: { client_id: 'client-ugo-1234', username: 'Ugo', increment: 5 } }]]);
+    expect(s.synced).toEqual([[{ seq: 1, type: 'bid', server_ts_ms: t, latest_event_id: 8, payload: { client_id: 'client-ugo-1234', username: 'Ugo', increment: 5 } }]]);
   });
 
   it('decides bids one after the other against the state the previous one left', async () => {

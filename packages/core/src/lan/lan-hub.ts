@@ -236,7 +236,7 @@ export class AdminLanHub {
     const accepted = RoomRules.acceptedBid(state.price, { bidder: username, increment, atMs: t }, state.auctionDurationSeconds);
     const at = new Date(t);
     const eventId = state.latestEventId + 1;
-    this.sync.push(LanMessages.syncEvent.bid, { client_id: clientId, username, increment });
+    this.sync.push({ type: LanMessages.syncEvent.bid, payload: { client_id: clientId, username, increment }, atMs: t, eventId });
     host.installState(
       RoomRules.withBidApplied(
         state,
@@ -287,7 +287,7 @@ export class AdminLanHub {
       server_now_ms: t,
       latest_event_id: eventId,
     });
-    this.sync.enqueue(LanMessages.syncEvent.autoSold, {});
+    this.sync.enqueue({ type: LanMessages.syncEvent.autoSold, payload: {}, atMs: t, eventId });
   }
 
   /** Sends one message to every connection, encoded once; a failing send is skipped. */

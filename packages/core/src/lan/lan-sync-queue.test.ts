@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomState } from '../models/index.ts';
 import type { LanSyncEventJson, LanSyncResult } from '../api/index.ts';
 import { seededRandom } from '../../test/support/seeded-random.ts';
-import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
+import { LanSyncQueue, type LanDecision, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
+import type { JsonObject, LanEventTypeName } from './lan-messages.ts';
 
 const CODE = 'ABC123';
 
@@ -68,6 +69,9 @@ function harness(): Harness {
 
 const seqs = (events: LanSyncEventJson[]) => events.map((e) => e.seq);
 
+/** A hub decision taken now on the server clock (1 s ahead of this device's). */
+const decision = (type: LanEventTypeName, payload: JsonObject, eventId = 1): LanDecision => ({ type, payload, atMs: Date.now() + 1000, eventId });
+
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
 });
@@ -79,10 +83,13 @@ describe('LanSyncQueue', () => {
   it('continues the numbering of the first state it is aligned with', () => {
     const h = harness();
     h.queue.alignSeqWithState(stateAt(40));
-    h.queue.enqueue('bid', { client_id: 'c1', username: 'Ugo', increment: 5 });
+    // Queued a while after the decision: it still travels with the instant and number the hub gave it.
+    const decided = decision('bid', { client_id: 'c1', username: 'Ugo', increment: 5 }, 73);
+    vi.advanceTimersByTime(120);
+    h.queue.enqueue(decided);
     expect(h.calls).toHaveLength(1);
     expect(h.calls[0]).toEqual([
-      { seq: 41, type: 'bid', server_ts_ms: Date.now() + 1000, payload: { client_id: 'c1', username: 'Ugo', increment: 5 } },
+      { seq: 41, type: 'bid', server_ts_ms: decided.atMs, latest_event_id: 73, payload: { client_id: 'c1', username: 'Ugo', increment: 5 } },
     ]);
     // A lower number never takes the counter back.
     h.queue.alignSeqWithState(stateAt(12));
@@ -92,8 +99,8 @@ describe('LanSyncQueue', () => {
   it('keeps the unconfirmed event, sends it again at once and installs the state only when the queue empties', async () => {
     const h = harness();
     h.queue.alignSeqWithState(stateAt(40));
-    h.queue.enqueue('bid', { n: 1 });
-    h.queue.enqueue('auto_sold', {});
+    h.queue.enqueue(decision('bid', { n: 1 }));
+    h.queue.enqueue(decision('auto_sold', {}));
     expect(h.calls).toHaveLength(1); // one request on its way at a time
     expect(h.queue.hasPendingEvents()).toBe(true);
 
@@ -112,9 +119,9 @@ describe('LanSyncQueue', () => {
 
   it('renumbers its events after the backend when the backend is ahead', async () => {
     const h = harness();
-    h.queue.enqueue('bid', { n: 1 });
-    h.queue.enqueue('bid', { n: 2 }); // these two wait behind the request on its way
-    h.queue.enqueue('auto_sold', {});
+    h.queue.enqueue(decision('bid', { n: 1 }));
+    h.queue.enqueue(decision('bid', { n: 2 })); // these two wait behind the request on its way
+    h.queue.enqueue(decision('auto_sold', {}));
     expect(seqs(h.calls[0])).toEqual([1]);
     await h.respond(answer(57));
     expect(seqs(h.calls[1])).toEqual([58, 59, 60]);
@@ -127,7 +134,7 @@ describe('LanSyncQueue', () => {
 
   it('retries after 250, 500 and 1000 ms and refreshes from the third failure on', async () => {
     const h = harness();
-    h.queue.enqueue('bid', { n: 1 });
+    h.queue.enqueue(decision('bid', { n: 1 }));
     const waits: number[] = [];
     for (let failure = 1; failure <= 4; failure++) {
       await h.respond(new Error('offline'));
@@ -144,11 +151,11 @@ describe('LanSyncQueue', () => {
 
   it('sends a new event at once instead of waiting for a scheduled retry', async () => {
     const h = harness();
-    h.queue.enqueue('bid', { n: 1 });
+    h.queue.enqueue(decision('bid', { n: 1 }));
     await h.respond(new Error('offline'));
     await h.respond(new Error('offline')).catch(() => undefined);
     expect(h.queue.retryScheduled).toBe(true);
-    h.queue.enqueue('bid', { n: 2 });
+    h.queue.enqueue(decision('bid', { n: 2 }));
     expect(h.queue.retryScheduled).toBe(false);
     expect(seqs(h.calls[h.calls.length - 1])).toEqual([1, 2]);
   });
@@ -175,7 +182,7 @@ describe('LanSyncQueue', () => {
   it('picks up what is left on the 1 s tick, but not while a retry is pending', async () => {
     const h = harness();
     await h.queue.start('ws://10.0.0.2:1');
-    h.queue.enqueue('bid', { n: 1 });
+    h.queue.enqueue(decision('bid', { n: 1 }));
     await h.respond(new Error('offline'));
     await vi.advanceTimersByTimeAsync(249);
     expect(h.calls).toHaveLength(1);
@@ -257,7 +264,7 @@ describe('LanSyncQueue over an unreliable backend', () => {
 
     let sent = 0;
     for (let step = 0; step < 150; step++) {
-      if (random() < 0.35) queue.enqueue(random() < 0.8 ? 'bid' : 'auto_sold', { n: ++sent });
+      if (random() < 0.35) queue.enqueue(decision(random() < 0.8 ? 'bid' : 'auto_sold', { n: ++sent }));
       await vi.advanceTimersByTimeAsync(Math.floor(random() * 120));
     }
     backend.faulty = false;

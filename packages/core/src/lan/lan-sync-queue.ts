@@ -47,7 +47,16 @@ interface QueuedEvent {
   seq: number;
   readonly type: string;
   readonly server_ts_ms: number;
+  readonly latest_event_id: number;
   readonly payload: JsonObject;
+}
+
+/** A decision of the hub: what, when on the server clock, and the room's event number it got. */
+export interface LanDecision {
+  readonly type: LanEventTypeName;
+  readonly payload: JsonObject;
+  readonly atMs: number;
+  readonly eventId: number;
 }
 
 const ANNOUNCE_FAST_MS = 10_000;
@@ -125,17 +134,19 @@ export class LanSyncQueue {
   }
 
   /** Queues a decision and sends it at once. */
-  enqueue(type: LanEventTypeName, payload: JsonObject): void {
-    this.push(type, payload);
+  enqueue(decision: LanDecision): void {
+    this.push(decision);
     this.kick();
   }
 
-  /** Queues a decision without sending yet: the hub first tells the participants, then calls `kick`. */
-  push(type: LanEventTypeName, payload: JsonObject): void {
+  /**
+   * Queues a decision without sending yet: the hub first tells the participants, then calls `kick`.
+   * It travels with the instant the hub decided at, not the moment it is queued or sent.
+   */
+  push(decision: LanDecision): void {
     if (this.stopped) return;
     this.seq += 1;
-    const offset = this.options.host.getServerOffsetMs();
-    this.queue.push({ seq: this.seq, type, server_ts_ms: this.now() + offset, payload });
+    this.queue.push({ seq: this.seq, type: decision.type, server_ts_ms: decision.atMs, latest_event_id: decision.eventId, payload: decision.payload });
   }
 
   /** Sends what is queued now rather than at a scheduled retry. */

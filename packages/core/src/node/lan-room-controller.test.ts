@@ -78,6 +78,8 @@ class MemoryBackend {
           } else if (e.type === 'auto_sold') {
             this.state = s.copyWith({ playerStatus: 'sold', soldTo: s.lastBidBy, soldPrice: s.price, soldAt: new Date(e.server_ts_ms) });
           }
+          // The backend numbers the change as the hub did.
+          this.state = this.state.copyWith({ latestEventId: Math.max(s.latestEventId + 1, e.latest_event_id ?? 0) });
         }
         this.state = new RoomState({ ...this.state, lanLastSeqApplied: this.lanSeq });
         return { state: this.stamp(this.state), lanLastSeqApplied: this.lanSeq, lanSkipped: [] };

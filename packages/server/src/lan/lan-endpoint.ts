@@ -20,19 +20,13 @@ export function parseLanEndpoint(text: unknown): string | null {
 }
 
 /**
- * Stores the address until now + 90 s. Re-announcing the same address only extends it;
- * a new address counts as a change of the room.
+ * Stores the address until now + 90 s. The address is not a change of the auction: it takes no event
+ * number, so the hub's own numbering, taken from the room before it announced, stays the room's.
  */
 export function lanUpsert(room: Room, endpointText: unknown, now: number): Transition | string {
   const endpoint = parseLanEndpoint(endpointText);
   if (endpoint === null) return 'invalid_request';
   if (room.live.status === 'finished') return 'auction_finished';
-  const changed = room.live.lanEndpoint !== endpoint;
-  const live = {
-    ...room.live,
-    lanEndpoint: endpoint,
-    lanExpiresAtMs: now + LAN_ANNOUNCE_TTL_MS,
-    latestEventId: room.live.latestEventId + (changed ? 1 : 0),
-  };
+  const live = { ...room.live, lanEndpoint: endpoint, lanExpiresAtMs: now + LAN_ANNOUNCE_TTL_MS };
   return { room: { ...room, live }, events: [] };
 }

@@ -13,6 +13,8 @@ export interface LanEvent {
   readonly type: string;
   /** The hub's server-clock instant of the decision. */
   readonly serverTsMs: number;
+  /** The room's event number the hub gave the decision; null from a hub that does not number them. */
+  readonly eventId: number | null;
   readonly payload: Readonly<Record<string, unknown>>;
 }
 
@@ -46,10 +48,11 @@ export function parseLanEvents(events: unknown): LanEvent[] | 'invalid_request' 
   const out: LanEvent[] = [];
   for (const e of events) {
     if (!isObject(e)) return ErrorCode.invalidRequest;
-    const { seq, type, server_ts_ms: ts, payload } = e;
+    const { seq, type, server_ts_ms: ts, latest_event_id: id, payload } = e;
     if (!isWhole(seq) || seq < 1 || typeof type !== 'string' || !isWhole(ts) || ts < 0) return ErrorCode.invalidRequest;
+    if (id != null && (!isWhole(id) || id < 1)) return ErrorCode.invalidRequest;
     if (payload !== undefined && payload !== null && !isObject(payload)) return ErrorCode.invalidRequest;
-    out.push({ seq, type, serverTsMs: ts, payload: payload ?? {} });
+    out.push({ seq, type, serverTsMs: ts, eventId: id ?? null, payload: payload ?? {} });
   }
   return out;
 }
@@ -89,6 +92,22 @@ function applyOne(room: Room, event: LanEvent): Applied {
   }
 }
 
+/**
+ * The room takes the number the hub gave its decision, so that the phones, which showed the decision
+ * under that number, know this event for the one they have; its own next number when that is higher
+ * (a change the hub had not seen came in between, and the phones must apply this one). A number
+ * beyond what the hub's unconfirmed decisions can reach is not taken.
+ */
+function numbered(outcome: Transition, event: LanEvent, highestId: number): Transition {
+  const own = outcome.room.live.latestEventId;
+  if (event.eventId === null || event.eventId <= own || event.eventId > highestId) return outcome;
+  const id = event.eventId;
+  return {
+    room: { ...outcome.room, live: { ...outcome.room.live, latestEventId: id } },
+    events: outcome.events.map((e) => ({ ...e, payload: { ...e.payload, latest_event_id: id } })),
+  };
+}
+
 /** Events carry the instant they are emitted at, not the hub's instant of the decision. */
 const stamped = (event: RoomEvent, now: number): RoomEvent => ({ ...event, payload: { ...event.payload, server_now_ms: now } });
 
@@ -103,6 +122,7 @@ export function applyLanBatch(room: Room, batch: readonly LanEvent[], now: numbe
   // The hub numbers its queue one by one after what the room has applied: a batch can reach no further
   // than its own length. A number beyond that would make the room pass over every later event unheard.
   const highestSeq = room.live.lanLastSeqApplied + batch.length;
+  const highestId = room.live.latestEventId + batch.length;
   let current = room;
   const events: RoomEvent[] = [];
   const skipped: LanSkip[] = [];
@@ -116,8 +136,9 @@ export function applyLanBatch(room: Room, batch: readonly LanEvent[], now: numbe
     if (typeof outcome === 'string') {
       skipped.push({ seq: event.seq, type: event.type, reason: outcome });
     } else {
-      current = outcome.room;
-      events.push(...outcome.events.map((e) => stamped(e, now)));
+      const applied = numbered(outcome, event, highestId);
+      current = applied.room;
+      events.push(...applied.events.map((e) => stamped(e, now)));
     }
     current = { ...current, live: { ...current.live, lanLastSeqApplied: event.seq } };
   }

@@ -65,16 +65,30 @@ class WatchedDialogs extends FakeDialogs {
   }
 }
 
-/** The backend's API as one device uses it, with what it sent. */
+/** The backend's API as one device uses it, with what it sent; `offline` makes the device lose the backend. */
 class RecordingApi extends ApiClient {
   readonly bids: number[] = [];
   readonly syncs: { sent: LanSyncEventJson[]; answer: LanSyncResult }[] = [];
+  stateReads = 0;
+  offline = false;
+  override async getState(code: string, clientId?: string): Promise<RoomState> {
+    if (this.offline) throw new TypeError('fetch failed');
+    const state = await super.getState(code, clientId);
+    this.stateReads += 1;
+    changed();
+    return state;
+  }
+  override lanUpsert(code: string, endpoint: string, token: string): Promise<void> {
+    if (this.offline) return Promise.reject(new TypeError('fetch failed'));
+    return super.lanUpsert(code, endpoint, token);
+  }
   override bid(clientId: string, code: string, increment: number, ts: number, rtt: number): Promise<RoomState> {
     this.bids.push(increment);
     changed();
     return super.bid(clientId, code, increment, ts, rtt);
   }
   override async lanSync(code: string, events: readonly LanSyncEventJson[], token: string): Promise<LanSyncResult> {
+    if (this.offline) throw new TypeError('fetch failed');
     const answer = await super.lanSync(code, events, token);
     this.syncs.push({ sent: events.map((e) => ({ ...e })), answer });
     changed();
@@ -124,6 +138,8 @@ interface Device {
   readonly socketEvents: RoomSocketEvent[];
   /** Every price the screen has shown, in order. */
   readonly prices: number[];
+  /** Every room the screen has shown, in order. */
+  readonly shown: RoomState[];
   /** Frames this device sent to the hub. */
   readonly lanFrames: Record<string, unknown>[];
   readonly left: { count: number };
@@ -147,6 +163,7 @@ function device(
   const notices: string[] = [];
   const socketEvents: RoomSocketEvent[] = [];
   const prices: number[] = [];
+  const shown: RoomState[] = [];
   const lanFrames: Record<string, unknown>[] = [];
   const left = { count: 0 };
   const linkClock = { skewMs: 0 };
@@ -198,10 +215,12 @@ function device(
   controller.subscribe(() => {
     const price = controller.getSnapshot().state.price;
     if (prices[prices.length - 1] !== price) prices.push(price);
+    const state = controller.getState();
+    if (shown[shown.length - 1] !== state) shown.push(state);
     changed();
   });
   controller.start();
-  const d: Device = { name, controller, api: deviceApi, dialogs, notices, socketEvents, prices, lanFrames, left, linkClock };
+  const d: Device = { name, controller, api: deviceApi, dialogs, notices, socketEvents, prices, shown, lanFrames, left, linkClock };
   devices.push(d);
   return d;
 }
@@ -344,4 +363,56 @@ describe('LAN play against the real backend', () => {
     );
     expect(await api.getState(code)).toMatchObject({ playerStatus: 'sold', soldTo: 'Luca', soldPrice: 8 });
   }, 20_000);
+
+  it('the hub sells while its device cannot reach the backend: participants keep the sale and bid on through the hub, and the backend agrees once it is back', async () => {
+    const { code, admin, participants, everyone } = await lanRoom(1);
+    const [luca, gio, ada] = participants as [Device, Device, Device];
+    const first = await nextPlayer(admin, everyone);
+    const drawnId = st(admin).latestEventId;
+    const from = everyone.map((d) => d.shown.length);
+
+    // Wi-Fi up, internet down on the Admin's phone: the hub goes on deciding, nothing reaches the backend.
+    admin.api.offline = true;
+    bidWhenPriceShows(gio, 1, 5);
+    luca.controller.bidFromTap(1);
+    const soldToGio = (d: Device) => st(d).currentPlayer === first && st(d).playerStatus === 'sold' && st(d).soldTo === 'Gio' && st(d).soldPrice === 6;
+    await waitFor(() => everyone.every(soldToGio), 'every device shows the hub\'s sale to Gio for 6');
+    expect(st(admin).latestEventId).toBe(drawnId + 3);
+
+    // The participants read the backend, which knows none of it, twice more each: they keep the sale.
+    const reads = participants.map((p) => p.api.stateReads);
+    await waitFor(() => participants.every((p, i) => p.api.stateReads >= reads[i]! + 2), 'every participant reads the backend twice more');
+    expect(await api.getState(code)).toMatchObject({ playerStatus: 'bidding', price: 0, latestEventId: drawnId });
+    for (const p of participants) {
+      expect(soldToGio(p), p.name).toBe(true);
+      expect(p.controller.getSnapshot().isBidInputLocked, p.name).toBe(true);
+    }
+
+    // Back online: the hub's queue reaches the backend, which takes the hub's decisions under the hub's numbers.
+    admin.api.offline = false;
+    await waitFor(() => st(admin).lanLastSeqApplied === 3, 'the backend confirms the 3 LAN events');
+    const backend = await api.getState(code);
+    expect(backend).toMatchObject({ playerStatus: 'sold', soldTo: 'Gio', soldPrice: 6, latestEventId: drawnId + 3 });
+    // The bids stand at the instants the hub decided them, not when they reached the backend.
+    const hub = st(admin);
+    expect([backend.lastBidMs, backend.autoCloseMs]).toEqual([hub.lastBidMs, hub.autoCloseMs]);
+    expect(admin.api.syncs.flatMap((s) => s.answer.lanSkipped)).toEqual([]);
+
+    // And the auction goes on through the hub.
+    const second = await nextPlayer(admin, everyone);
+    ada.controller.bidFromTap(10);
+    await waitFor(
+      () => everyone.every((d) => st(d).currentPlayer === second && st(d).playerStatus === 'sold' && st(d).soldTo === 'Ada' && st(d).soldPrice === 10),
+      'every device shows the sale to Ada for 10',
+    );
+    await waitFor(() => st(admin).lanLastSeqApplied === 5, 'the backend confirms the next 2 LAN events');
+    expect(await api.getState(code)).toMatchObject({ currentPlayer: second, playerStatus: 'sold', soldTo: 'Ada', soldPrice: 10 });
+    expect(participants.flatMap((p) => p.api.bids)).toEqual([]);
+
+    // No screen ever went back to an older room.
+    everyone.forEach((d, k) => {
+      const ids = d.shown.slice(from[k]).map((s) => s.latestEventId);
+      expect(ids, d.name).toEqual([...ids].sort((a, b) => a - b));
+    });
+  }, 30_000);
 });

@@ -25,13 +25,13 @@ describe('parseLanEndpoint', () => {
 });
 
 describe('lanUpsert', () => {
-  it('stores the address for 90 s; announcing it again only extends it', () => {
+  it('stores the address for 90 s; announcing it again only extends it; no announcement takes an event number', () => {
     const first = lanUpsert(makeRoom(), 'ws://192.168.1.20:8765', 10_000) as Transition;
-    expect(first.room.live).toMatchObject({ lanEndpoint: 'ws://192.168.1.20:8765', lanExpiresAtMs: 10_000 + LAN_ANNOUNCE_TTL_MS, latestEventId: 1 });
+    expect(first.room.live).toMatchObject({ lanEndpoint: 'ws://192.168.1.20:8765', lanExpiresAtMs: 10_000 + LAN_ANNOUNCE_TTL_MS, latestEventId: 0 });
     const again = lanUpsert(first.room, 'ws://192.168.1.20:8765', 40_000) as Transition;
-    expect(again.room.live).toMatchObject({ lanExpiresAtMs: 130_000, latestEventId: 1 });
+    expect(again.room.live).toMatchObject({ lanExpiresAtMs: 130_000, latestEventId: 0 });
     const moved = lanUpsert(again.room, 'ws://192.168.1.21:9000', 50_000) as Transition;
-    expect(moved.room.live).toMatchObject({ lanEndpoint: 'ws://192.168.1.21:9000', latestEventId: 2 });
+    expect(moved.room.live).toMatchObject({ lanEndpoint: 'ws://192.168.1.21:9000', latestEventId: 0 });
   });
 
   it.each([

@@ -48,8 +48,8 @@ export function eventsOf(decisions: readonly Decision[], firstSeq: number, start
     ts += d.dt;
     const seq = firstSeq + i;
     return d.kind === 'bid'
-      ? { seq, type: 'bid', serverTsMs: ts, payload: { ...BIDDERS[d.who], increment: d.increment } }
-      : { seq, type: 'auto_sold', serverTsMs: ts, payload: {} };
+      ? { seq, type: 'bid', serverTsMs: ts, eventId: null, payload: { ...BIDDERS[d.who], increment: d.increment } }
+      : { seq, type: 'auto_sold', serverTsMs: ts, eventId: null, payload: {} };
   });
 }
 

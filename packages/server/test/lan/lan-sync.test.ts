@@ -8,10 +8,10 @@ const MARCO = { client_id: 'marco-client-02', username: 'Marco' };
 const GIULIA = { client_id: 'giulia-client-3', username: 'giulia ' };
 const NOW = 2_000_000;
 
-const bid = (seq: number, ts: number, who: Record<string, unknown>, increment = 5): LanEvent => ({
-  seq, type: 'bid', serverTsMs: ts, payload: { ...who, increment },
+const bid = (seq: number, ts: number, who: Record<string, unknown>, increment = 5, eventId: number | null = null): LanEvent => ({
+  seq, type: 'bid', serverTsMs: ts, eventId, payload: { ...who, increment },
 });
-const autoSold = (seq: number, ts: number): LanEvent => ({ seq, type: 'auto_sold', serverTsMs: ts, payload: {} });
+const autoSold = (seq: number, ts: number, eventId: number | null = null): LanEvent => ({ seq, type: 'auto_sold', serverTsMs: ts, eventId, payload: {} });
 
 describe('applyLanBatch', () => {
   it('applies bids at the hub\'s instant and sells to the last bidder at the deadline', () => {
@@ -25,6 +25,23 @@ describe('applyLanBatch', () => {
     expect(out.events.map((e) => e.name)).toEqual(['bid', 'bid', 'sold']);
     expect(out.events[1].payload).toMatchObject({
       price: 15, price_increment: 10, last_bid_by: 'Giulia', last_bid_ms: 2500, auto_close_ms: 5500, server_now_ms: NOW,
+    });
+  });
+
+  describe('the event numbers', () => {
+    // The room stands at number 1 (the draw); the hub numbered its two bids and its sale after it.
+    const room = () => biddingRoom();
+    const at = room().live.latestEventId;
+    it.each([
+      ['the hub\'s numbers, one after the room\'s', room(), [at + 1, at + 2, at + 3], [at + 1, at + 2, at + 3]],
+      ['a hub number past the room\'s next, as far as the batch reaches', room(), [at + 2, at + 3, at + 4], [at + 2, at + 3, at + 3 + 1]],
+      ['the room\'s own where it is ahead of the hub', { ...room(), live: { ...room().live, latestEventId: at + 5 } }, [at + 1, at + 2, at + 3], [at + 6, at + 7, at + 8]],
+      ['no number from the hub', room(), [null, null, null], [at + 1, at + 2, at + 3]],
+      ['not a number beyond what the batch can reach', room(), [at + 1, at + 99, at + 3], [at + 1, at + 2, at + 3]],
+    ])('%s', (_name, start, hubIds, roomIds) => {
+      const out = applyLanBatch(start, [bid(1, 1000, MARCO, 5, hubIds[0]), bid(2, 2500, GIULIA, 10, hubIds[1]), autoSold(3, 5500, hubIds[2])], NOW);
+      expect(out.events.map((e) => e.payload['latest_event_id'])).toEqual(roomIds);
+      expect(out.room.live.latestEventId).toBe(roomIds[2]);
     });
   });
 
@@ -49,7 +66,7 @@ describe('applyLanBatch', () => {
   it.each([
     ['a client that is not in the room', biddingRoom(), bid(1, 1000, { client_id: 'stranger-0001', username: 'Marco' }), 'not_joined'],
     ['a client under another name', biddingRoom(), bid(1, 1000, { client_id: 'marco-client-02', username: 'Giulia' }), 'not_joined'],
-    ['a payload without an increment', biddingRoom(), { seq: 1, type: 'bid', serverTsMs: 1000, payload: MARCO }, 'invalid_payload'],
+    ['a payload without an increment', biddingRoom(), { seq: 1, type: 'bid', serverTsMs: 1000, eventId: null, payload: MARCO }, 'invalid_payload'],
     ['an increment off the ladder', biddingRoom(), bid(1, 1000, MARCO, 7), 'invalid_request'],
     ['a bid with nobody on display', makeRoom(), bid(1, 1000, MARCO), 'auction_not_active'],
     ['a bid at the closing instant', biddingRoom(undefined, { live: standing }), bid(1, 4000, GIULIA), 'bid_too_late'],
@@ -141,9 +158,9 @@ describe('the deadline while the hub is announced', () => {
 
 describe('parseLanEvents', () => {
   it('reads the wire form', () => {
-    expect(parseLanEvents([{ seq: 3, type: 'bid', server_ts_ms: 10, payload: { increment: 1 } }, { seq: 4, type: 'auto_sold', server_ts_ms: 11 }])).toEqual([
-      { seq: 3, type: 'bid', serverTsMs: 10, payload: { increment: 1 } },
-      { seq: 4, type: 'auto_sold', serverTsMs: 11, payload: {} },
+    expect(parseLanEvents([{ seq: 3, type: 'bid', server_ts_ms: 10, latest_event_id: 12, payload: { increment: 1 } }, { seq: 4, type: 'auto_sold', server_ts_ms: 11 }])).toEqual([
+      { seq: 3, type: 'bid', serverTsMs: 10, eventId: 12, payload: { increment: 1 } },
+      { seq: 4, type: 'auto_sold', serverTsMs: 11, eventId: null, payload: {} },
     ]);
   });
 
@@ -153,6 +170,8 @@ describe('parseLanEvents', () => {
     ['a fractional seq', [{ seq: 1.5, type: 'bid', server_ts_ms: 1, payload: {} }]],
     ['a seq of 0', [{ seq: 0, type: 'bid', server_ts_ms: 1, payload: {} }]],
     ['a seq in text', [{ seq: '1', type: 'bid', server_ts_ms: 1, payload: {} }]],
+    ['an event number of 0', [{ seq: 1, type: 'bid', server_ts_ms: 1, latest_event_id: 0, payload: {} }]],
+    ['a fractional event number', [{ seq: 1, type: 'bid', server_ts_ms: 1, latest_event_id: 2.5, payload: {} }]],
     ['no type', [{ seq: 1, server_ts_ms: 1, payload: {} }]],
     ['no instant', [{ seq: 1, type: 'bid', payload: {} }]],
     ['a payload that is a list', [{ seq: 1, type: 'bid', server_ts_ms: 1, payload: [] }]],

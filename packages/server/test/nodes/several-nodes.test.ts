@@ -152,11 +152,12 @@ describe('two nodes on one database', () => {
 
   it('apply a LAN batch sent to both nodes once', async () => {
     const room = await roomWithPeople(a.api, { auctionDurationSeconds: 15 });
-    await a.api.draw(room.code, room.token);
+    const drawn = await a.api.draw(room.code, room.token);
     const now = Date.now();
+    const id = drawn.latestEventId;
     const batch = [
-      { seq: 1, type: 'bid', server_ts_ms: now, payload: { client_id: LUCA_ID, username: 'Luca', increment: 5 } },
-      { seq: 2, type: 'bid', server_ts_ms: now + 10, payload: { client_id: GIO_ID, username: 'Gio', increment: 10 } },
+      { seq: 1, type: 'bid', server_ts_ms: now, latest_event_id: id + 1, payload: { client_id: LUCA_ID, username: 'Luca', increment: 5 } },
+      { seq: 2, type: 'bid', server_ts_ms: now + 10, latest_event_id: id + 2, payload: { client_id: GIO_ID, username: 'Gio', increment: 10 } },
     ];
     const answers = await Promise.all([a, b].map((node) => node.api.lanSync(room.code, batch, room.token)));
     for (const answer of answers) expect(answer.lanLastSeqApplied).toBe(2);
