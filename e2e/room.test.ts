@@ -34,7 +34,8 @@ describe('the room screen, played on several phones', () => {
     const anna = await joinAs(lab(), room.code, 'Anna');
     const bruno = await joinAs(lab(), room.code, 'Bruno');
     const all = [admin, anna, bruno];
-    await allSee(all, 'ASTA FERMA');
+    // Before the first draw the screens show the room's seats: all three phones are in.
+    await allSee(all, /^Tutti presenti/);
     await admin.shot('room-admin-idle-phone');
 
     // PROSSIMO puts the same player on every screen.
@@ -146,7 +147,7 @@ describe('the room screen, played on several phones', () => {
     const anna = await joinAs(lab(), room.code, 'Anna');
     const bruno = await joinAs(lab(), room.code, 'Bruno');
     const all = [admin, anna, bruno];
-    await allSee(all, "In attesa che l'admin chiami il giocatore");
+    await allSee(all, /^Tutti presenti/);
     // Anna already has both goalkeepers the room allows.
     for (const keeper of ['Sommer - Inter - P - 15', 'Maignan - Milan - P - 18']) {
       await room.api.assignPlayer('Anna', room.code, room.token, keeper, 1);
@@ -355,7 +356,8 @@ describe('the room screen, played on several phones', () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionDurationSeconds: 15 });
     const admin = await openAdmin(lab(), room, 'Mario', { width: 1000, height: 800 });
     const ladderBeside = async () => {
-      const panel = await admin.page.getByText('Offerta', { exact: true }).boundingBox();
+      // Before the first draw the lobby stands where the auction panel will be.
+      const panel = await admin.page.getByText("Sala d'attesa", { exact: true }).or(admin.page.getByText('Offerta', { exact: true })).boundingBox();
       const ladder = await bidButton(admin.page, 1).boundingBox();
       return panel != null && ladder != null && ladder.x > panel.x + panel.width;
     };

@@ -260,6 +260,12 @@ export class ApiClient {
     return RoomState.fromJson(requiredObject(answer, 'state'));
   }
 
+  /** The room as a screen without a seat watches it: the state without what only the room's phones use (the LAN hub). */
+  async getScreenState(code: string): Promise<RoomState> {
+    const answer = await this.getJson(HttpOperations.getScreenState.path, { code });
+    return RoomState.fromJson(requiredObject(answer, 'state'));
+  }
+
   /** Never fails: a missed heartbeat is covered by the next one. */
   async heartbeat(code: string, clientId: string, username: string): Promise<void> {
     try {

@@ -94,8 +94,14 @@ describe('boardOf', () => {
     expect(lines(change(classicRoom()))[0]).toBe(anna);
   });
 
-  it('gives each team its seat id for the credits edit', () => {
-    expect(boardOf(classicRoom()).teams.map((t) => t.participantId)).toEqual([1, 2, 3]);
+  it('gives each team its seat id for the credits edit, and its players a line per role block', () => {
+    const teams = boardOf(classicRoom({ recentResults: [...classicRoom().recentResults, sold('Meret - Napoli - POR - 3', 'anna', 1)] })).teams;
+    expect(teams.map((t) => t.participantId)).toEqual([1, 2, 3]);
+    expect(teams.map((t) => t.summaryLine)).toEqual(['Max 45 · 3 giocatori · spesi 53', 'Max 89 · 1 giocatore · spesi 7', 'Max 55 · 0 giocatori · spesi 0']);
+    expect(teams[0]!.rosterLines).toEqual([
+      { code: 'POR', text: 'Buffon 12 · Meret 1' },
+      { code: 'ATT', text: 'Vlahovic 40' },
+    ]);
   });
 });
 

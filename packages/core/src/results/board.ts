@@ -44,9 +44,13 @@ export interface BoardTeam {
   /** "Max 186", "Max —" */
   readonly maxBidText: string;
   readonly count: number;
+  /** "Max 186 · 1 giocatore · spesi 12" */
+  readonly summaryLine: string;
   readonly slots: readonly BoardRoleSlots[];
   /** By role block, then in the order they were bought. */
   readonly players: readonly BoardPlayer[];
+  /** The players a line per role block that has any: "Buffon 12 · Meret 3". */
+  readonly rosterLines: readonly { readonly code: string; readonly text: string }[];
 }
 
 export interface Board {
@@ -101,9 +105,22 @@ function teamOf(s: RoomState, name: string, codes: readonly string[], totalSlots
     maxBid,
     maxBidText: `Max ${maxBid ?? '—'}`,
     count: roster.count,
+    summaryLine: `Max ${maxBid ?? '—'} · ${roster.count} ${roster.count === 1 ? 'giocatore' : 'giocatori'} · spesi ${roster.spent}`,
     slots,
     players,
+    rosterLines: linesByRole(players),
   };
+}
+
+function linesByRole(players: readonly BoardPlayer[]): { code: string; text: string }[] {
+  const lines: { code: string; names: string[] }[] = [];
+  for (const p of players) {
+    const last = lines[lines.length - 1];
+    const entry = `${p.name} ${p.price}`;
+    if (last !== undefined && last.code === p.code) last.names.push(entry);
+    else lines.push({ code: p.code, names: [entry] });
+  }
+  return lines.map((line) => ({ code: line.code, text: line.names.join(' · ') }));
 }
 
 /** Every team of the room with its credits, its highest offer now, its slots by role and its players. */

@@ -10,6 +10,7 @@ import {
   countdownLine,
   countdownProgress,
   isFinalSecond,
+  secondsLeftOf,
 } from './countdown.ts';
 
 export interface CountdownView {
@@ -22,6 +23,8 @@ export interface CountdownView {
   readonly fraction: number;
   /** The bar beats in the last second of a running countdown. */
   readonly finalSecond: boolean;
+  /** Whole seconds left on a running countdown (the big screen's number); null when none runs. */
+  readonly secondsLeft: number | null;
   /** The room's own elapsed time, frozen while paused; the input lock reads it. */
   readonly elapsedSinceBid: number;
   readonly countdownProgress: number;
@@ -43,6 +46,7 @@ export function countdownView(i: CountdownInputs): CountdownView {
     timerLine: countdownLine(elapsed, duration),
     fraction: countdownFraction(elapsed, duration),
     finalSecond: isFinalSecond(i.state, elapsed),
+    secondsLeft: secondsLeftOf(i.state, elapsed),
     elapsedSinceBid: i.elapsedSinceBid,
     countdownProgress: countdownProgress(i.state, i.elapsedSinceBid),
   });
@@ -53,6 +57,7 @@ function sameView(a: CountdownView, b: CountdownView): boolean {
     Math.abs(a.elapsed - b.elapsed) < 0.1 &&
     a.duration === b.duration &&
     a.finalSecond === b.finalSecond &&
+    a.secondsLeft === b.secondsLeft &&
     a.elapsedSinceBid === b.elapsedSinceBid &&
     a.countdownProgress === b.countdownProgress
   );

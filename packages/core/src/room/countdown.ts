@@ -89,6 +89,12 @@ export function countdownFraction(elapsed: number, duration: number): number {
   return Math.min(1, Math.max(0, elapsed / duration));
 }
 
+/** The whole seconds left on a running countdown, counted from the half-second steps shown; null when none runs. */
+export function secondsLeftOf(s: CountdownFields, elapsed: number): number | null {
+  if (s.playerStatus !== 'bidding' || !hasActiveBid(s) || isPaused(s) || s.lastBidMs == null) return null;
+  return Math.max(0, Math.ceil(countdownDurationOf(s) - elapsed));
+}
+
 /** The last second of a running countdown, when the bar beats. */
 export function isFinalSecond(s: CountdownFields, elapsed: number): boolean {
   const d = countdownDurationOf(s);

@@ -8,3 +8,4 @@ export * from './room-view.ts';
 export * from './room-screen.ts';
 export * from './live-panel-texts.ts';
 export * from './player-card-view.ts';
+export * from './big-screen.ts';

@@ -17,6 +17,7 @@ import {
 } from '../roles/index.ts';
 import { BID_LADDER, RoomRules, type PlayerInfo, type RosterSummary } from '../rules/index.ts';
 import { isBlank, nameKey, sameName } from '../rules/names.ts';
+import { boardOf, lobbyOf, type Board, type Lobby } from '../results/board.ts';
 import { hasActiveBid, isBidInputLocked, lastBidSubLine } from './countdown.ts';
 
 /** What the viewer may spend on the player on display. */
@@ -264,6 +265,22 @@ export function isNarrowAppBar(width: number): boolean {
   return width < 400;
 }
 
+/** Where the board ("Tabellone") stands: a column of its own, the lower part of the side column, or a sheet from the app bar. */
+export type BoardPlacement = 'column' | 'side' | 'sheet';
+
+export const BOARD_COLUMN_WIDTH = 320;
+
+/**
+ * A screen 900 wide or more shows the board beside the live panel: in a column of its own when the
+ * panel keeps its room (a portrait tablet, or a landscape screen of 1180 or more), else under the
+ * buttons of the side column. A phone opens it as a sheet.
+ */
+export function boardPlacementFor(width: number, height: number): BoardPlacement {
+  if (width < 900) return 'sheet';
+  if (!isWideLayout(width, height) || width >= 1180) return 'column';
+  return 'side';
+}
+
 /** The auction panel squeezes its content below this height. */
 export function isCompactPanel(panelHeight: number): boolean {
   return panelHeight < 290;
@@ -400,6 +417,38 @@ export interface RoomView {
 
   /** Only once the room is finished. */
   readonly finishedView: FinishedView | null;
+
+  /** Every team at a glance ("Tabellone"). */
+  readonly board: Board;
+  /** Before the first player is drawn: who is in and who is awaited. */
+  readonly lobby: Lobby | null;
+}
+
+/** The board changes with the sales, the seats and the player on display, not with every bid. */
+let lastBoard: { state: RoomState; board: Board } | null = null;
+
+// A new state copies its lists but keeps their records: compared item by item.
+const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+const sameLimits = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>) =>
+  a.size === b.size && [...a].every(([code, limit]) => b.get(code) === limit);
+
+function memoBoard(s: RoomState): Board {
+  const last = lastBoard;
+  if (
+    last !== null &&
+    sameItems(last.state.recentResults, s.recentResults) &&
+    sameItems(last.state.participants, s.participants) &&
+    sameLimits(last.state.roleLimits, s.roleLimits) &&
+    last.state.rosterMode === s.rosterMode &&
+    last.state.initialCredit === s.initialCredit &&
+    last.state.playerStatus === s.playerStatus &&
+    last.state.currentPlayer === s.currentPlayer
+  ) {
+    return last.board;
+  }
+  const board = boardOf(s);
+  lastBoard = { state: s, board };
+  return board;
 }
 
 const LADDER = Object.freeze(BID_LADDER.map((increment) => Object.freeze({ increment, label: `+${increment}` })));
@@ -546,5 +595,8 @@ export function roomView(input: RoomViewInput): RoomView {
     concludeLabel: input.concluding ? 'CONCLUDENDO...' : 'CONCLUDI ASTA',
 
     finishedView: finishedViewOf(input),
+
+    board: memoBoard(s),
+    lobby: finished ? null : lobbyOf(s, isAdmin),
   });
 }

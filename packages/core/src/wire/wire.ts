@@ -20,6 +20,8 @@ export const HttpOperations = {
   joinRoom: post('join'),
   roomInfo: post('info'),
   getState: get('state'),
+  /** The room as anyone with its code may watch it (the big screen): no seat, nothing private. */
+  getScreenState: get('screen'),
   heartbeat: get('heartbeat'),
   setPresence: post('presence'),
   validateMasterSession: post('validate_master'),

@@ -132,6 +132,16 @@ export function roomStateJson(room: Room, presence: Presence, now: number): Reco
   };
 }
 
+/**
+ * The room as a screen without a seat sees it (the big screen): what every phone of the room reads,
+ * without the LAN hub's address and sequence, which only the room's own phones use. It carries no
+ * token and no client id, like the state answer itself.
+ */
+export function screenStateJson(room: Room, presence: Presence, now: number): Record<string, unknown> {
+  const { lan_endpoint: _endpoint, lan_expires_at: _expires, lan_last_seq_applied: _seq, ...shown } = roomStateJson(room, presence, now);
+  return shown;
+}
+
 export function roomInfoJson(room: Room): Record<string, unknown> {
   return {
     registration_required: room.settings.registrationRequired,

@@ -164,7 +164,10 @@ export async function countersFor(
       ? [[`bid|${code}|${clientId}`, limits.bids, MINUTE]]
       : [[`device|${code}|${clientId}`, limits.device, MINUTE]];
   }
-  if (code !== null && claim.operation === 'getState') return [[`reads|${address}|${code}`, limits.roomReads, MINUTE]];
+  // A big screen's reads count with the state reads of the address: it is one more device of the league's Wi-Fi.
+  if (code !== null && (claim.operation === 'getState' || claim.operation === 'getScreenState')) {
+    return [[`reads|${address}|${code}`, limits.roomReads, MINUTE]];
+  }
   return [[`address|${address}`, limits.address, MINUTE]];
 }
 

@@ -1,9 +1,10 @@
-/** Creating, entering and keeping a room: create, join, info, state, heartbeat, presence, validate_master. */
+/** Creating, entering and keeping a room: create, join, info, state, screen, heartbeat, presence, validate_master. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HttpOperations, ErrorCode } from '@velmora/core';
+import { HttpOperations, ErrorCode, type HttpOperation } from '@velmora/core';
 import { isRecoveryKey } from '../auction/formats.ts';
 import { setupRoom } from '../auction/room-setup.ts';
 import { roomInfoJson } from '../auction/room-view.ts';
+import type { Room } from '../auction/types.ts';
 import { setupWithStartingRosters } from '../rosters/index.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';
@@ -107,17 +108,22 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
     },
   );
 
-  app.get<{ Querystring: { code: string } }>(
-    apiPath(HttpOperations.getState),
-    { schema: querySchema({ code: str }, ['code']) },
-    async (req, reply) => {
-      const code = checkCode(req.query.code);
-      if (isError(code)) return fail(reply, code.error);
-      const room = await service.read(code);
-      if (room === null) return fail(reply, ROOM_NOT_FOUND);
-      return okState(reply, service.stateJson(room));
-    },
-  );
+  /** The room as it stands, in the form `answer` gives it. */
+  const roomRead = (operation: HttpOperation, answer: (room: Room) => Record<string, unknown>) =>
+    app.get<{ Querystring: { code: string } }>(
+      apiPath(operation),
+      { schema: querySchema({ code: str }, ['code']) },
+      async (req, reply) => {
+        const code = checkCode(req.query.code);
+        if (isError(code)) return fail(reply, code.error);
+        const room = await service.read(code);
+        if (room === null) return fail(reply, ROOM_NOT_FOUND);
+        return okState(reply, answer(room));
+      },
+    );
+  roomRead(HttpOperations.getState, (room) => service.stateJson(room));
+  // No client id: a screen that watches the room is nobody's device and holds no seat.
+  roomRead(HttpOperations.getScreenState, (room) => service.screenJson(room));
 
   const signOfLife = async (
     reply: FastifyReply,

@@ -10,7 +10,7 @@ import { applyCommand, bidStands, isLanFresh, LAN_SALE_GRACE_MS, settle, type Ro
 import type { RoomSetup } from '../auction/room-setup.ts';
 import type { StartingSeats } from '../rosters/index.ts';
 import { initialLiveState, type Room, type RoomEvent } from '../auction/types.ts';
-import { roomStateJson, type Presence } from '../auction/room-view.ts';
+import { roomStateJson, screenStateJson, type Presence } from '../auction/room-view.ts';
 import { concludeRoom, getConcludedAnswer, listConcludedAnswer, newestOf, type ConcludedLookup } from '../history/index.ts';
 import { applyLanBatch, lanUpsert, type LanEvent, type LanSyncResult } from '../lan/index.ts';
 import { canonicalRecoveryKey, recoverMaster, type RecoverMasterRequest, type Recovery, type SecretHasher } from '../recovery/index.ts';
@@ -817,6 +817,12 @@ export class RoomService {
   stateJson(room: Room): Record<string, unknown> {
     const now = this.now();
     return roomStateJson(room, this.presenceOf(room, now), now);
+  }
+
+  /** The room for a screen without a seat. */
+  screenJson(room: Room): Record<string, unknown> {
+    const now = this.now();
+    return screenStateJson(room, this.presenceOf(room, now), now);
   }
 
   /** Stops the timers and waits for the commands under way. */

@@ -7,6 +7,8 @@ import {
   bidIdentityOf,
   isNarrowAppBar,
   isShortScreen,
+  BOARD_COLUMN_WIDTH,
+  boardPlacementFor,
   isWideLayout,
   panelColorsFor,
   roomHelpText,
@@ -28,11 +30,14 @@ import { GlowBeat } from './components/GlowBeat';
 import { ResponsiveLiveShell } from './components/ResponsiveLiveShell';
 import { RoomAppBarActions, RoomAppBarTitle, appBarTarget } from './components/RoomAppBar';
 import { WaitOverlay } from './components/WaitOverlay';
+import { LiveBoard, showBoardSheet } from './components/LiveBoard';
+import { LobbyPanel } from './components/LobbyPanel';
 import { showAlert, showCreditsEdit, showRoomInfo } from './dialogs/room-dialogs';
 import { AuctionDetailView, showResultsSheet, showTeamOverview } from '../results';
 import { useRoomModel, useRoomSnapshot } from './useRoomController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Room'>;
+
 
 /** The room where the auction is played: a view of the room model's snapshot. */
 export default function RoomScreen({ navigation, route }: Props) {
@@ -68,6 +73,7 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
   const { width, height } = useWindowDimensions();
   const v = snap.view;
   const s = snap.state;
+  const boardPlacement = boardPlacementFor(width, height);
 
   useEffect(() => {
     // The winner's slot prompt waits for the room to be on screen.
@@ -82,10 +88,12 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
       <RoomAppBarActions
         transport={v.transport}
         showTeam={snap.commands.teamOverview}
+        showBoard={!v.finished && boardPlacement === 'sheet'}
         isAdmin={v.isAdmin}
         narrow={isNarrowAppBar(width)}
         durationLabel={snap.commands.changeDuration ? v.durationLabel : null}
         onTeam={() => void openTeamOverview(model)}
+        onBoard={() => void showBoardSheet(model)}
         onHistory={() => void openResults(model, store.baseUrl)}
         onInfo={() => void showRoomInfo(s.code, store.recoveryKeys.get(s.code) ?? null)}
         onDuration={() => void model.openDurationDialog()}
@@ -127,7 +135,19 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
       {appBar}
       <View style={styles.body}>
         <View style={styles.live} pointerEvents={v.showWaitOverlay ? 'none' : 'auto'}>
-          <LiveContent snap={snap} model={model} />
+          {boardPlacement === 'column' ? (
+            <View style={styles.withBoard}>
+              <View style={styles.flex}>
+                <LiveContent snap={snap} model={model} boardInSide={false} />
+              </View>
+              <View style={styles.boardColumn}>
+                <BoardHeading />
+                <LiveBoard model={model} />
+              </View>
+            </View>
+          ) : (
+            <LiveContent snap={snap} model={model} boardInSide={boardPlacement === 'side'} />
+          )}
         </View>
         {v.showWaitOverlay && <WaitOverlay />}
       </View>
@@ -171,7 +191,16 @@ function openResults(model: RoomScreenModel, baseUrl: string): Promise<void> {
   });
 }
 
-function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenModel }) {
+function BoardHeading() {
+  return (
+    <Text variant="titleSmall" style={styles.boardTitle} accessibilityRole="header">
+      Tabellone
+    </Text>
+  );
+}
+
+/** `boardInSide`: the board fills the side column under the buttons. */
+function LiveContent({ snap, model, boardInSide }: { snap: RoomSnapshot; model: RoomScreenModel; boardInSide: boolean }) {
   const { width, height } = useWindowDimensions();
   const theme = useTheme();
   const wide = isWideLayout(width, height);
@@ -259,7 +288,9 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
   };
 
   const colors = panelColorsFor(v.player.role, s.rosterMode, v.player.quotation);
-  const panel = (
+  const panel = v.lobby != null ? (
+    <LobbyPanel lobby={v.lobby} />
+  ) : (
     <AuctionPanel
       colors={colors}
       roleCodes={v.rolePill.codes}
@@ -294,6 +325,12 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
           short={short}
         />
       )}
+      {boardInSide && (
+        <View style={styles.boardInSide}>
+          <BoardHeading />
+          <LiveBoard model={model} scroll={false} />
+        </View>
+      )}
     </View>
   );
 
@@ -307,7 +344,7 @@ function LiveContent({ snap, model }: { snap: RoomSnapshot; model: RoomScreenMod
         sideHeader={wide ? credits : undefined}
         gap={admin && !short ? 16 : 10}
         sideWidth={admin ? 400 : 380}
-        centerSide={!admin}
+        centerSide={!admin && !boardInSide}
       />
       {snap.errorLine != null && (
         <Text style={[styles.error, { color: theme.colors.error }]} accessibilityRole="alert">
@@ -337,5 +374,9 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   side: { gap: 14 },
   sideShort: { gap: 8 },
+  withBoard: { flex: 1, flexDirection: 'row' },
+  boardColumn: { width: BOARD_COLUMN_WIDTH, paddingVertical: 12, paddingRight: 12, gap: 6 },
+  boardInSide: { gap: 6 },
+  boardTitle: { fontWeight: '700' },
   error: { textAlign: 'center' },
 });

@@ -42,12 +42,15 @@ export function RoomAppBarTitle({ name, joined }: RoomAppBarTitleProps) {
 export interface RoomAppBarActionsProps {
   readonly transport: TransportPill | null;
   readonly showTeam: boolean;
+  /** On a phone; a wide screen shows the board beside the panel. */
+  readonly showBoard: boolean;
   readonly isAdmin: boolean;
   /** A narrow screen: "Info stanza" goes into "Altre azioni", leaving the title its room. */
   readonly narrow: boolean;
   /** Null once the room is finished: the duration can no longer change. */
   readonly durationLabel: string | null;
   readonly onTeam: () => void;
+  readonly onBoard: () => void;
   readonly onHistory: () => void;
   readonly onInfo: () => void;
   readonly onDuration: () => void;
@@ -73,6 +76,7 @@ export function RoomAppBarActions(p: RoomAppBarActionsProps) {
           <Text style={styles.transportText}>{p.transport.text}</Text>
         </View>
       )}
+      {p.showBoard && <AppBarAction icon="scoreboard-outline" label="Tabellone" onPress={p.onBoard} />}
       {p.showTeam && <AppBarAction icon="account-group" label="Squadra" onPress={p.onTeam} />}
       <AppBarAction icon="history" label="Cronologia" onPress={p.onHistory} />
       {p.isAdmin && !infoInMenu && <AppBarAction icon="information-outline" label="Info stanza" onPress={p.onInfo} />}
