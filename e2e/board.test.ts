@@ -46,6 +46,12 @@ describe('the lobby and the board', () => {
     }
     await admin.shot('board-beside-panel-tablet');
     await bruno.shot('board-sheet-after-sale-small-phone');
+    // On a narrow phone the board is the way to a team's roster: a card opens it.
+    expect(await bruno.page.getByRole('button', { name: 'Squadra', exact: true }).count()).toBe(0);
+    await bruno.page.getByRole('button', { name: /^Squadra di Anna:/ }).click();
+    await bruno.page.getByText('CREDITI RIMANENTI: 95 (su 100)').waitFor();
+    await bruno.page.getByRole('button', { name: 'Chiudi' }).last().click();
+    await bruno.page.getByText('CREDITI RIMANENTI: 95 (su 100)').waitFor({ state: 'hidden' });
 
     // The Admin gives Bruno 20 credits from the board; Bruno's open sheet shows them at once.
     await button(admin.page, 'Modifica crediti di Bruno').click();

@@ -87,7 +87,8 @@ describe('the room on a small phone', () => {
     // The Admin's title counts who is in: three of four.
     await admin.page.getByText('3/4', { exact: false }).first().waitFor({ timeout: 10_000 });
 
-    await allSee(phones, 'ASTA FERMA');
+    // Before the first draw the lobby stands in the panel's place: three of four are in.
+    await allSee(phones, 'In attesa di 1 partecipante');
     for (const [phone, who] of [[admin, 'admin'], [anna, 'participant']] as const) {
       seen.push(await faultsOf(phone, `${who}: idle`));
       await phone.shot(`small-${who}-idle`);

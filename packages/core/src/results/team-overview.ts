@@ -70,6 +70,8 @@ export function rosterGroupCodes(roleLimits: RoleCodeMap, rosterMode: string): s
 
 export interface TeamOverviewOptions {
   readonly viewer: string;
+  /** The team shown first (opened from the board); the viewer's own when absent. */
+  readonly selected?: string;
   readonly initialCredit: number;
   readonly results: readonly SoldResult[];
   readonly roleLimits: RoleCodeMap;
@@ -122,7 +124,7 @@ export class TeamOverviewModel extends ViewModel<TeamOverviewSnapshot> {
 
   constructor(private readonly o: TeamOverviewOptions) {
     super();
-    this.selected = o.viewer.trim();
+    this.selected = (o.selected ?? o.viewer).trim();
     this.results = o.results;
     this.participants = o.participants;
   }

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { LiveColors, type Board, type BoardTeam } from '@velmora/core';
 
@@ -6,6 +6,8 @@ export interface BoardViewProps {
   readonly board: Board;
   /** The Admin corrects a team's credits from its card; absent for everyone else. */
   readonly onEditCredits?: (team: BoardTeam) => void;
+  /** A tap on a card opens that team's roster; absent on the big screen. */
+  readonly onOpenTeam?: (team: BoardTeam) => void;
   /** Type size: 1 on a phone, larger on the big screen. */
   readonly scale?: number;
   /** Cards side by side; 1 stacks them. */
@@ -15,13 +17,13 @@ export interface BoardViewProps {
 }
 
 /** "Tabellone": every team's credits, highest offer, slots by role and players. */
-export function BoardView({ board, onEditCredits, scale = 1, columns = 1, scroll = true }: BoardViewProps) {
+export function BoardView({ board, onEditCredits, onOpenTeam, scale = 1, columns = 1, scroll = true }: BoardViewProps) {
   const cards = (
     <View style={[styles.grid, { gap: 8 * scale }]} accessibilityLabel="Squadre del tabellone">
       {board.teams.length === 0 ? <Text style={{ fontSize: 14 * scale }}>Nessuna squadra ancora.</Text> : null}
       {board.teams.map((team) => (
         <View key={team.name} style={columns > 1 ? { width: `${100 / columns - 1}%` } : styles.full}>
-          <TeamCard team={team} scale={scale} onEditCredits={onEditCredits} />
+          <TeamCard team={team} scale={scale} onEditCredits={onEditCredits} onOpenTeam={onOpenTeam} />
         </View>
       ))}
     </View>
@@ -29,21 +31,32 @@ export function BoardView({ board, onEditCredits, scale = 1, columns = 1, scroll
   return scroll ? <ScrollView contentContainerStyle={styles.scrollContent}>{cards}</ScrollView> : cards;
 }
 
-function TeamCard({ team, scale, onEditCredits }: { team: BoardTeam; scale: number; onEditCredits?: (team: BoardTeam) => void }) {
+interface TeamCardProps {
+  readonly team: BoardTeam;
+  readonly scale: number;
+  readonly onEditCredits?: (team: BoardTeam) => void;
+  readonly onOpenTeam?: (team: BoardTeam) => void;
+}
+
+function TeamCard({ team, scale, onEditCredits, onOpenTeam }: TeamCardProps) {
   const theme = useTheme();
   const dim = theme.colors.onSurfaceVariant;
   const editable = onEditCredits != null && team.participantId != null;
   return (
-    <View
-      style={[styles.card, { backgroundColor: theme.colors.elevation.level2, padding: 10 * scale, borderRadius: 12 * scale }]}
-      accessible={!editable}
-      accessibilityLabel={`${team.name}: ${team.creditsLeft} crediti, ${team.maxBidText}`}
-    >
+    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level2, padding: 10 * scale, borderRadius: 12 * scale }]}>
       <View style={styles.headRow}>
-        <Text numberOfLines={1} style={[styles.name, { fontSize: 16 * scale }]}>
-          {team.name}
-        </Text>
-        <Text style={[styles.credits, { fontSize: 16 * scale }]}>{team.creditsLeft} cr</Text>
+        <Pressable
+          style={styles.opener}
+          disabled={onOpenTeam == null}
+          onPress={() => onOpenTeam?.(team)}
+          accessibilityRole={onOpenTeam == null ? undefined : 'button'}
+          accessibilityLabel={`Squadra di ${team.name}: ${team.creditsLeft} crediti, ${team.maxBidText}`}
+        >
+          <Text numberOfLines={1} style={[styles.name, { fontSize: 16 * scale }]}>
+            {team.name}
+          </Text>
+          <Text style={[styles.credits, { fontSize: 16 * scale }]}>{team.creditsLeft} cr</Text>
+        </Pressable>
         {editable ? (
           <IconButton
             icon="pencil-outline"
@@ -87,6 +100,7 @@ const styles = StyleSheet.create({
   full: { width: '100%' },
   card: { gap: 4 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
+  opener: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
   name: { flex: 1, fontWeight: '700' },
   credits: { color: LiveColors.amber, fontWeight: '700' },
   edit: { margin: 0 },

@@ -14,6 +14,8 @@ import { useOwnedModel, useSnapshot } from '../../components/use-model';
 
 export interface TeamOverviewProps {
   readonly viewer: string;
+  /** The team shown first; the viewer's own when absent. */
+  readonly selected?: string;
   readonly initialCredit: number;
   readonly results: readonly SoldResult[];
   readonly roleLimits: RoleCodeMap;

@@ -13,7 +13,6 @@ import {
   panelColorsFor,
   roomHelpText,
   showsRecentBidsLine,
-  PlayerActionsMode,
   type RoomScreenModel,
   type RoomSnapshot,
 } from '@velmora/core';
@@ -30,10 +29,10 @@ import { GlowBeat } from './components/GlowBeat';
 import { ResponsiveLiveShell } from './components/ResponsiveLiveShell';
 import { RoomAppBarActions, RoomAppBarTitle, appBarTarget } from './components/RoomAppBar';
 import { WaitOverlay } from './components/WaitOverlay';
-import { LiveBoard, showBoardSheet } from './components/LiveBoard';
+import { LiveBoard, openTeamOverview, showBoardSheet } from './components/LiveBoard';
 import { LobbyPanel } from './components/LobbyPanel';
-import { showAlert, showCreditsEdit, showRoomInfo } from './dialogs/room-dialogs';
-import { AuctionDetailView, showResultsSheet, showTeamOverview } from '../results';
+import { showAlert, showRoomInfo } from './dialogs/room-dialogs';
+import { AuctionDetailView, showResultsSheet } from '../results';
 import { useRoomModel, useRoomSnapshot } from './useRoomController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Room'>;
@@ -87,12 +86,12 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
       <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} />} />
       <RoomAppBarActions
         transport={v.transport}
-        showTeam={snap.commands.teamOverview}
+        showTeam={snap.commands.teamOverview && !(isNarrowAppBar(width) && boardPlacement === 'sheet')}
         showBoard={!v.finished && boardPlacement === 'sheet'}
         isAdmin={v.isAdmin}
         narrow={isNarrowAppBar(width)}
         durationLabel={snap.commands.changeDuration ? v.durationLabel : null}
-        onTeam={() => void openTeamOverview(model)}
+        onTeam={() => void openTeamOverview(model, null)}
         onBoard={() => void showBoardSheet(model)}
         onHistory={() => void openResults(model, store.baseUrl)}
         onInfo={() => void showRoomInfo(s.code, store.recoveryKeys.get(s.code) ?? null)}
@@ -153,26 +152,6 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
       </View>
     </View>
   );
-}
-
-/** "Squadra": every team's roster; the Admin also edits credits from it. */
-function openTeamOverview(model: RoomScreenModel): Promise<void> {
-  const snap = model.getSnapshot();
-  const s = snap.state;
-  return showTeamOverview({
-    viewer: snap.viewer,
-    initialCredit: s.initialCredit,
-    results: s.recentResults,
-    roleLimits: s.roleLimits,
-    rosterMode: s.rosterMode,
-    participants: s.participants,
-    saveCredits: snap.commands.editCredits ? (id, credit) => model.saveParticipantCredits(id, credit) : null,
-    saveFailure: () => model.getSnapshot().errorLine,
-    askCredits: (request) => showCreditsEdit(request),
-    openPlayer: (result) => model.openPlayerActions(result, PlayerActionsMode.cancelUpdateCost),
-    currentResults: () => model.getSnapshot().state.recentResults,
-    currentParticipants: () => model.getSnapshot().state.participants,
-  });
 }
 
 /** "Cronologia": the players put up so far and those still waiting. */

@@ -1,8 +1,9 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import type { BoardTeam, RoomScreenModel } from '@velmora/core';
+import { PlayerActionsMode, type BoardTeam, type RoomScreenModel } from '@velmora/core';
 import { presentSheet } from '../../../components/overlays';
 import { BoardView } from '../../results/BoardView';
+import { showTeamOverview } from '../../results';
 import { showCreditsEdit } from '../dialogs/room-dialogs';
 import { useRoomSnapshot } from '../useRoomController';
 
@@ -14,6 +15,7 @@ export function LiveBoard({ model, scroll = true }: { model: RoomScreenModel; sc
       board={snap.view.board}
       scroll={scroll}
       onEditCredits={snap.commands.editCredits ? (team) => void editTeamCredits(model, team) : undefined}
+      onOpenTeam={snap.commands.teamOverview ? (team) => void openTeamOverview(model, team.name) : undefined}
     />
   );
 }
@@ -25,6 +27,27 @@ async function editTeamCredits(model: RoomScreenModel, team: BoardTeam): Promise
   if (participant?.id == null) return;
   const total = await showCreditsEdit({ participant, defaultTotal: s.initialCredit, spent: team.spent });
   if (total != null) await model.saveParticipantCredits(participant.id, total);
+}
+
+/** "Squadra": one team's roster slot by slot (the viewer's, or `team` opened from the board); the Admin also edits credits from it. */
+export function openTeamOverview(model: RoomScreenModel, team: string | null): Promise<void> {
+  const snap = model.getSnapshot();
+  const s = snap.state;
+  return showTeamOverview({
+    viewer: snap.viewer,
+    selected: team ?? undefined,
+    initialCredit: s.initialCredit,
+    results: s.recentResults,
+    roleLimits: s.roleLimits,
+    rosterMode: s.rosterMode,
+    participants: s.participants,
+    saveCredits: snap.commands.editCredits ? (id, credit) => model.saveParticipantCredits(id, credit) : null,
+    saveFailure: () => model.getSnapshot().errorLine,
+    askCredits: (request) => showCreditsEdit(request),
+    openPlayer: (result) => model.openPlayerActions(result, PlayerActionsMode.cancelUpdateCost),
+    currentResults: () => model.getSnapshot().state.recentResults,
+    currentParticipants: () => model.getSnapshot().state.participants,
+  });
 }
 
 /** "Tabellone" on a phone: a sheet over the room. */
