@@ -6,7 +6,7 @@
  */
 import { ErrorCode } from '../wire/wire.ts';
 import { RoomState, ServerEvent, parseServerDate } from '../models/index.ts';
-import { BidRefusal, RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
+import { BidRefusal, RoomRealtimePolicy, RoomRules, type EventOrder } from '../rules/index.ts';
 import { ApiException } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
 import { AppLogger } from '../config/index.ts';
@@ -481,7 +481,10 @@ export class LanTransport {
   private applyFrame(msg: JsonObject & { type: string }): void {
     const host = this.options.host;
     const type = msg.type;
-    if (this.isStale(msg)) return;
+    const order = this.orderOf(msg);
+    if (order === 'stale') return;
+    // A frame of the hub went missing: what it changed is read from the backend once it has it.
+    if (order === 'gap') void host.refreshState().catch(() => undefined);
     if (LAN_SNAPSHOT_BROADCASTS.includes(type as LanBroadcastType)) {
       const payload = payloadOf(msg);
       if (!payload) return;
@@ -566,11 +569,15 @@ export class LanTransport {
     }
   }
 
-  /** A numbered broadcast the room already shows: a frame sent again, or one the backend brought first. */
-  private isStale(msg: JsonObject): boolean {
+  /**
+   * Where a numbered broadcast stands against the room shown: stale when the room has it already
+   * (a frame sent again, or a change the backend brought first); null for the replies, which carry none.
+   */
+  private orderOf(msg: JsonObject): EventOrder | null {
     const payload = payloadOf(msg);
-    if (payload === null) return false;
-    return RoomRealtimePolicy.eventOrderOf(RoomRealtimePolicy.eventIdOf(payload), this.options.host.getState().latestEventId) === 'stale';
+    if (payload === null) return null;
+    const id = RoomRealtimePolicy.eventIdOf(payload);
+    return id === null ? null : RoomRealtimePolicy.eventOrderOf(id, this.options.host.getState().latestEventId);
   }
 
   private applySold(payload: JsonObject): void {
@@ -586,8 +593,14 @@ export class LanTransport {
       RoomRules.withSaleApplied(
         host.getState(),
         { soldTo, soldPrice, soldAt, recordedAt: new Date(this.now()) },
-        // A kept "server_now_ms" would be an old observation of the backend's clock.
-        { serverNowMs: serverNow ?? this.serverNow(), latestEventId: RoomRealtimePolicy.eventIdOf(payload) ?? host.getState().latestEventId + 1 },
+        // A kept "server_now_ms" would be an old observation of the backend's clock. The sale's
+        // price and buyer are the bid's too, should the frame of the last bid have been lost.
+        {
+          serverNowMs: serverNow ?? this.serverNow(),
+          latestEventId: RoomRealtimePolicy.eventIdOf(payload) ?? host.getState().latestEventId + 1,
+          ...(soldPrice === null ? {} : { price: soldPrice }),
+          ...(soldTo === null ? {} : { lastBidBy: soldTo }),
+        },
       ),
     );
     host.maybePromptWinnerRole();

@@ -6,7 +6,7 @@ export {
   quoteBandGradientColors,
 } from './quote-palette.ts';
 export { isBlank, nameKey, sameName } from './names.ts';
-export { RoomRealtimePolicy, lanSyncRetryDelay } from './room-realtime-policy.ts';
+export { RoomRealtimePolicy, lanSyncRetryDelay, type EventOrder } from './room-realtime-policy.ts';
 export {
   RoomRules,
   PLAYER_FIELD_PLACEHOLDER,
