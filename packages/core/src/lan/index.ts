@@ -57,3 +57,4 @@ export {
   type LanHubFactoryHost,
   type LanLinkDeps,
 } from './lan-factories.ts';
+export { createPhoneLanServerFactory, createPhoneLanServices, phoneSha1, type PhoneLanModules, type TcpSocketModule } from './phone-lan.ts';

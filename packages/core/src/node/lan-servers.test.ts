@@ -5,6 +5,9 @@ import { once } from 'node:events';
 import { WebSocket } from 'ws';
 import { createNetLanServerFactory, nodeSha1 } from './net-lan-server.ts';
 import { createWsLanServerFactory } from './ws-lan-server.ts';
+import { NodeTcpSocketModule, nodeSha1Digest } from './rn-tcp-socket.ts';
+import { createPhoneLanServerFactory, phoneSha1 } from '../lan/phone-lan.ts';
+import { websocketAcceptKey } from '../lan/rfc6455.ts';
 import type { LanServer, LanServerConnection, LanServerFactory } from '../lan/lan-ports.ts';
 import { closePayload, createRfc6455LanServerFactory, encodeFrame, Opcode, type ByteStreamServer } from '../lan/rfc6455.ts';
 
@@ -75,6 +78,7 @@ const factories: [string, () => LanServerFactory][] = [
   ['rfc6455 over net', createNetLanServerFactory],
   ['rfc6455 with an asynchronous SHA-1', createNetLanServerFactoryWithAsyncSha1],
   ['ws', createWsLanServerFactory],
+  ["the phone's, over react-native-tcp-socket's twin", () => createPhoneLanServerFactory(new NodeTcpSocketModule(), nodeSha1Digest)],
 ];
 
 describe.each(factories)('LAN server (%s)', (_name, make) => {
@@ -224,5 +228,52 @@ describe('RFC 6455 protocol faults over a raw socket', () => {
     await once(socket, 'close');
     expect(received.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     expect(echo.connections).toHaveLength(0);
+  });
+});
+
+describe("the phone's hub server over react-native-tcp-socket's twin", () => {
+  it("takes the handshake's accept key from the digest as the phone computes it", async () => {
+    // RFC 6455's own example.
+    expect(await websocketAcceptKey('dGhlIHNhbXBsZSBub25jZQ==', phoneSha1(nodeSha1Digest))).toBe('s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
+  });
+
+  async function phoneHub() {
+    const tcp = new NodeTcpSocketModule();
+    const echo = await echoServer(createPhoneLanServerFactory(tcp, nodeSha1Digest));
+    const [server] = tcp.servers;
+    return { echo, server: server! };
+  }
+
+  it('asks to listen on every address of the phone', async () => {
+    const { server } = await phoneHub();
+    expect(server.requestedHost).toBe('0.0.0.0');
+  });
+
+  it.each([
+    ['half-closes its side of the TCP connection', (raw: Socket) => void raw.end()],
+    ['resets the connection', (raw: Socket) => void raw.resetAndDestroy()],
+    ['drops off the Wi-Fi', (_raw: Socket, hubSide: { drop(): void }) => hubSide.drop()],
+  ])('a participant that %s is gone once, and the others play on', async (_name, end) => {
+    const { echo, server } = await phoneHub();
+    const raw = connect(echo.server.port, '127.0.0.1');
+    open[open.length - 1].sockets.push(raw);
+    await once(raw, 'connect');
+    raw.on('error', () => undefined);
+    raw.write(
+      'GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await expect.poll(() => echo.connections.length).toBe(1);
+    const other = await client(echo.url);
+    await expect.poll(() => echo.connections.length).toBe(2);
+    const hubSide = [...server.sockets].find((s) => s.remotePort === raw.localPort)!;
+
+    end(raw, hubSide);
+    await expect.poll(() => echo.closed).toEqual([echo.connections[0]]);
+    expect(() => echo.connections[0]!.send('late')).toThrow();
+    other.send('still here');
+    expect(await nextMessage(other)).toBe('still here');
+    await expect.poll(() => server.sockets.size).toBe(1);
+    expect(echo.closed).toHaveLength(1);
   });
 });
