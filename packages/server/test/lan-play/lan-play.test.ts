@@ -13,6 +13,7 @@ import {
   SocketService,
   createLanHubFactory,
   createLanLinkFactory,
+  createPhoneLanServices,
   type LanClientConnector,
   type LanServerConnection,
   type LanServerFactory,
@@ -20,8 +21,10 @@ import {
   type LanSyncResult,
   type RoomSocketEvent,
   type RoomState,
+  type WebSocketConstructor,
 } from '@velmora/core';
-import { createNodeLanClientConnector, createWsLanServerFactory } from '@velmora/core/node';
+import { NodeTcpSocketModule, createNodeLanClientConnector, createWsLanServerFactory, nodeSha1Digest } from '@velmora/core/node';
+import { WebSocket } from 'ws';
 import { FakeDialogs, waitUntil } from '@velmora/core/testing';
 import { ADMIN_ID, GIO_ID, LUCA_ID, createRoom, startServer, type Harness } from '../support/harness.ts';
 
@@ -157,7 +160,7 @@ function device(
   name: string,
   clientId: string,
   initial: RoomState,
-  options: { token?: string; serverFactory?: LanServerFactory } = {},
+  options: { token?: string; serverFactory?: LanServerFactory; phone?: NodeTcpSocketModule } = {},
 ): Device {
   const dialogs = new WatchedDialogs();
   const notices: string[] = [];
@@ -180,6 +183,18 @@ function device(
     };
   };
   const isAdmin = options.token !== undefined;
+  const linkNow = () => Date.now() + linkClock.skewMs;
+  // The phone's own LAN code: its TCP server is the Node twin of react-native-tcp-socket, its WebSocket `ws`.
+  const phone =
+    options.phone &&
+    createPhoneLanServices({
+      tcp: options.phone,
+      sha1Digest: nodeSha1Digest,
+      wifiAddress: async () => '127.0.0.1',
+      webSocket: WebSocket as unknown as WebSocketConstructor,
+      now: linkNow,
+      log: () => {},
+    });
   const controller = new RoomController({
     store: { clientId, baseUrl, removeActiveRoom: () => {} },
     role: isAdmin ? AppRole.master : AppRole.slave,
@@ -195,13 +210,13 @@ function device(
       });
       return socket;
     },
-    createLanHub: createLanHubFactory({
+    createLanHub: phone?.createLanHub ?? createLanHubFactory({
       serverFactory: options.serverFactory ?? createWsLanServerFactory(),
       // The hub announces the loopback address, where the test's participants reach it.
       listInterfaces: () => [{ name: 'eth-test', addresses: ['127.0.0.1'] }],
       log: () => {},
     }),
-    createLanLink: createLanLinkFactory({ connector, now: () => Date.now() + linkClock.skewMs, log: () => {} }),
+    createLanLink: phone?.createLanLink ?? createLanLinkFactory({ connector, now: linkNow, log: () => {} }),
     notices: { show: (text) => void notices.push(text) },
     dialogs,
     navigation: {
@@ -229,13 +244,13 @@ const st = (d: Device) => d.controller.getState();
 const bidEvents = (d: Device) => d.socketEvents.filter((e) => e.type === 'bid').length;
 
 /** A room with the Admin and three participants joined, the Admin's hub announced and every participant linked to it. */
-async function lanRoom(durationSeconds: number, serverFactory?: LanServerFactory) {
+async function lanRoom(durationSeconds: number, serverFactory?: LanServerFactory, phone?: NodeTcpSocketModule) {
   const { code, token } = await createRoom(api, { auctionDurationSeconds: durationSeconds });
   for (const name of Object.keys(IDS) as Name[]) await api.joinRoom(IDS[name], code, { username: name });
-  const admin = device('Admin', IDS.Admin, await api.getState(code), { token, serverFactory });
+  const admin = device('Admin', IDS.Admin, await api.getState(code), { token, serverFactory, phone });
   await waitFor(() => admin.controller.getSnapshot().lan.hubRunning, 'the Admin device starts its LAN hub');
   const announced = await api.getState(code);
-  const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) => device(n, IDS[n], announced));
+  const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) => device(n, IDS[n], announced, { phone: phone && new NodeTcpSocketModule() }));
   await waitFor(() => participants.every((p) => p.controller.getSnapshot().lan.active), 'every participant links to the hub');
   return { code, admin, participants, everyone: [admin, ...participants], endpoint: announced.lanEndpoint };
 }
@@ -414,5 +429,51 @@ describe('LAN play against the real backend', () => {
       const ids = d.shown.slice(from[k]).map((s) => s.latestEventId);
       expect(ids, d.name).toEqual([...ids].sort((a, b) => a - b));
     });
+  }, 30_000);
+});
+
+describe("LAN play with the phones' own LAN code against the real backend", () => {
+  it('carries bids over the hub; a participant off the Wi-Fi bids on the backend, comes back and bids over the hub again', async () => {
+    const tcp = new NodeTcpSocketModule();
+    const { code, admin, participants, everyone, endpoint } = await lanRoom(3, undefined, tcp);
+    expect(endpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    const hubServer = tcp.servers[0]!;
+    expect(hubServer.requestedHost).toBe('0.0.0.0');
+    await nextPlayer(admin, everyone);
+
+    admin.controller.bidFromTap(5);
+    await waitFor(() => everyone.every((d) => st(d).price === 5 && st(d).lastBidBy === 'Admin'), "every device shows the Admin's bid from his hub");
+
+    // One phone leaves the Wi-Fi: the hub's socket to it dies with no goodbye.
+    expect(hubServer.sockets.size).toBe(3);
+    [...hubServer.sockets][0]!.drop();
+    await waitFor(() => participants.some((p) => !p.controller.getSnapshot().lan.active), 'the dropped phone notices');
+    const off = participants.find((p) => !p.controller.getSnapshot().lan.active)!;
+    const linked = participants.filter((p) => p !== off);
+    expect(linked.every((p) => p.controller.getSnapshot().lan.active)).toBe(true);
+    await waitFor(() => !off.controller.getSnapshot().isBidCooldownActive, 'its bid cool-down ends');
+    off.controller.bidFromTap(3);
+    await waitFor(() => off.api.bids.length === 1, 'its bid goes to the backend');
+    await waitFor(() => everyone.every((d) => st(d).price === 8 && st(d).lastBidBy === off.name), 'every device shows the bid made on the backend');
+
+    // The hub takes the others' bids on top of it.
+    linked[0]!.controller.bidFromTap(10);
+    await waitFor(() => everyone.every((d) => st(d).price === 18 && st(d).lastBidBy === linked[0]!.name), 'every device shows the next bid over the hub');
+    expect(linked[0]!.api.bids).toEqual([]);
+
+    // Back on the Wi-Fi: after the link's back-off it links to the hub again and bids over it.
+    off.linkClock.skewMs = 11_000;
+    await waitFor(() => off.controller.getSnapshot().lan.active, 'the phone links to the hub again');
+    expect(hubServer.sockets.size).toBe(3);
+    off.controller.bidFromTap(1);
+    await waitFor(() => everyone.every((d) => st(d).price === 19 && st(d).lastBidBy === off.name), 'every device shows its bid over the hub');
+    expect(off.api.bids).toHaveLength(1);
+
+    await waitFor(
+      () => everyone.every((d) => st(d).playerStatus === 'sold' && st(d).soldTo === off.name && st(d).soldPrice === 19),
+      'every device shows the sale',
+    );
+    await waitFor(() => admin.api.syncs.some((x) => x.answer.state.playerStatus === 'sold'), 'the backend confirms the sale');
+    expect(await api.getState(code)).toMatchObject({ playerStatus: 'sold', soldTo: off.name, soldPrice: 19 });
   }, 30_000);
 });
