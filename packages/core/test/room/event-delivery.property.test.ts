@@ -8,7 +8,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanTransport } from '../../src/lan/index.ts';
-import type { RoomState } from '../../src/models/index.ts';
+import { RoomState } from '../../src/models/index.ts';
 import { FakeLink, harness, roomState } from './fakes.ts';
 
 const START = 1_750_000_000_000;
@@ -61,7 +61,8 @@ function roomsOf(changes: readonly Change[]): { rooms: RoomState[]; at: number[]
         s = s.copyWith({ ...next, price: 0, lastBidBy: null, lastBidIncrement: null, lastBidMs: null, lastBidAt: null, autoCloseMs: null });
         break;
       case 'draw':
-        s = s.copyWith({
+        s = new RoomState({
+          ...s,
           ...next,
           playerStatus: 'bidding',
           currentPlayer: `P${k + 1}`,
@@ -74,6 +75,7 @@ function roomsOf(changes: readonly Change[]): { rooms: RoomState[]; at: number[]
           soldTo: null,
           soldPrice: null,
           soldAt: null,
+          recentBids: [],
         });
         break;
       case 'sold':
