@@ -65,6 +65,8 @@ const BENCH_LIMITS = {
   RATE_LIMIT_DEVICE: '100000000',
   RATE_LIMIT_CREATE_MINUTE: '100000',
   RATE_LIMIT_CREATE_HOUR: '100000',
+  // Every phone's socket comes from the one address of the load processes.
+  SOCKETS_PER_ADDRESS: '100000',
 } as const;
 
 /** Velmora as `npm start` runs it (request log on standard output, limits, idle sweep), on the given database. */
@@ -82,6 +84,7 @@ async function serveVelmora(postgresUrl: string | undefined, synchronous: 'full'
     listFile: settings.listFile,
     rateLimit: settings.rateLimits,
     httpTimeouts: settings.httpTimeouts,
+    socketsPerAddress: settings.socketsPerAddress,
     logger: true,
     ...(synchronous === 'normal' ? { sqliteSynchronous: 'normal' as const } : {}),
   });

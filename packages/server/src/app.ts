@@ -13,6 +13,7 @@ import { API_PREFIX, fail } from './routes/http.ts';
 import {
   DEFAULT_HTTP_TIMEOUTS, clientErrorAnswer, fastifyTimeoutOptions, frameworkErrorAnswer, type HttpTimeouts,
 } from './protection/http-limits.ts';
+import { DEFAULT_BODY_LIMIT } from './protection/body-limits.ts';
 import { DEFAULT_RATE_LIMITS, apiPathOf, registerRateLimits, type RateLimitSettings } from './protection/rate-limits.ts';
 import { SecretHasher, loadOrCreateHashKey } from './recovery/index.ts';
 import { recoveryRoutes } from './routes/recovery-routes.ts';
@@ -45,6 +46,8 @@ export interface AppOptions {
   /** The request limits (defaults for what is not given); false turns them off. */
   readonly rateLimit?: Partial<RateLimitSettings> | false;
   readonly httpTimeouts?: Partial<HttpTimeouts>;
+  /** Room sockets one address may hold open at once. */
+  readonly socketsPerAddress?: number;
   /** The key master tokens and recovery keys are hashed with; by default read from (or created in) the database's folder. */
   readonly hashKey?: Buffer;
   readonly logger?: boolean;
@@ -112,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
         }
       : false,
     logController: new OneLineRequestLog(),
-    bodyLimit: 2 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     ...fastifyTimeoutOptions({ ...DEFAULT_HTTP_TIMEOUTS, ...options.httpTimeouts }),
     clientErrorHandler: clientErrorAnswer,
     frameworkErrors: frameworkErrorAnswer,
@@ -155,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     postgres: storage instanceof PostgresRoomStorage ? { pool: storage.pool, log: storage } : undefined,
     heartbeatMs: options.clusterHeartbeatMs,
     relistenMs: options.relistenMs,
+    roomExists: (code) => service.roomExists(code),
+    socketsPerAddress: options.socketsPerAddress,
   });
   app.addHook('preClose', async () => {
     await realtime?.close();
@@ -176,7 +181,9 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) return fail(reply, 'invalid_request');
-    if (error.code?.startsWith('FST_ERR_CTP_') && error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 'invalid_json');
+    // Past the route's limit: refused as it arrived, before a byte of it was parsed.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ ok: false, error: ErrorCode.invalidRequest });
+    if (error.code?.startsWith('FST_ERR_CTP_')) return fail(reply, 'invalid_json');
     if (error instanceof SyntaxError) return fail(reply, 'invalid_json');
     if (error.statusCode === 429) return fail(reply, 'rate_limited');
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
@@ -197,7 +204,11 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     registerRateLimits(
       app,
       { ...DEFAULT_RATE_LIMITS, ...options.rateLimit },
-      { holdsSeat: (code, clientId) => service.holdsSeat(code, clientId), isMasterToken: (code, token) => service.isMasterToken(code, token) },
+      {
+        holdsSeat: (code, clientId) => service.holdsSeat(code, clientId),
+        isMasterToken: (code, token) => service.isMasterToken(code, token),
+        roomExists: (code) => service.roomExists(code),
+      },
       options.now ?? Date.now,
       isApiUrl,
     );

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { httpTimeoutsFromEnv, type HttpTimeouts } from './protection/http-limits.ts';
 import { rateLimitsFromEnv, type RateLimitSettings } from './protection/rate-limits.ts';
 import { parseHashKey } from './recovery/index.ts';
+import { DEFAULT_SOCKETS_PER_ADDRESS } from './realtime/realtime.ts';
 import { wholeNumbersFromEnv } from './protection/env-numbers.ts';
 import { DATABASE_TIMEOUT_ENV, DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './storage/postgres-storage.ts';
 
@@ -28,6 +29,7 @@ export interface ServerSettings {
   readonly hashKey: Buffer | null;
   readonly rateLimits: RateLimitSettings;
   readonly httpTimeouts: HttpTimeouts;
+  readonly socketsPerAddress: number;
 }
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//i;
@@ -67,5 +69,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     hashKey: env.HASH_KEY ? parseHashKey(env.HASH_KEY) : null,
     rateLimits: rateLimitsFromEnv(env),
     httpTimeouts: httpTimeoutsFromEnv(env),
+    socketsPerAddress: wholeNumbersFromEnv({ sockets: DEFAULT_SOCKETS_PER_ADDRESS }, { sockets: 'SOCKETS_PER_ADDRESS' }, env).sockets,
   };
 }

@@ -24,6 +24,7 @@ const velmora = await buildApp({
   ...(settings.hashKey === null ? {} : { hashKey: settings.hashKey }),
   rateLimit: settings.rateLimits,
   httpTimeouts: settings.httpTimeouts,
+  socketsPerAddress: settings.socketsPerAddress,
   logger: true,
 }).catch((error: unknown) =>
   stopAtStart(

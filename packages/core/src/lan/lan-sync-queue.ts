@@ -7,6 +7,7 @@
 import type { RoomState } from '../models/index.ts';
 import type { ApiClient, LanSyncEventJson, LanSyncResult } from '../api/index.ts';
 import { lanSyncRetryDelay } from '../rules/index.ts';
+import { LAN_SYNC_MAX_EVENTS } from '../wire/wire.ts';
 import type { JsonObject, LanEventTypeName } from './lan-messages.ts';
 
 /** The two backend operations of LAN play, already bound to the room and the Admin token. */
@@ -161,7 +162,7 @@ export class LanSyncQueue {
     if (this.stopped || this.inFlight || this.queue.length === 0) return;
     this.cancelRetry();
     this.inFlight = true;
-    const batch: LanSyncEventJson[] = this.queue.map((e) => ({ ...e }));
+    const batch: LanSyncEventJson[] = this.queue.slice(0, LAN_SYNC_MAX_EVENTS).map((e) => ({ ...e }));
     let answered = false;
     let retryDelay = 0;
     try {

@@ -150,6 +150,9 @@ export const ErrorCode = {
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
+/** The most events one LAN synchronisation carries: a longer queue goes in several, one after the other. */
+export const LAN_SYNC_MAX_EVENTS = 500;
+
 /** Why the backend passed over an event of a LAN batch ("lan_skipped"), besides the bid and sale refusals. */
 export const LanSkipReason = {
   invalidPayload: 'invalid_payload',

@@ -5,7 +5,7 @@
  * Admin's commands and the seated devices' requests have counters of their own, so other traffic
  * from the same Wi-Fi or NAT never refuses them.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE_PATH, HttpOperations, MASTER_TOKEN_HEADER, type HttpOperationName } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import { legacyHash } from '../recovery/index.ts';
@@ -67,6 +67,7 @@ export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimitSettings {
 export interface Identities {
   holdsSeat(code: string, clientId: string): Promise<boolean>;
   isMasterToken(code: string, token: string): Promise<boolean>;
+  roomExists(code: string): Promise<boolean>;
 }
 
 const MINUTE = 60_000;
@@ -164,8 +165,10 @@ export async function countersFor(
       ? [[`bid|${code}|${clientId}`, limits.bids, MINUTE]]
       : [[`device|${code}|${clientId}`, limits.device, MINUTE]];
   }
-  // A big screen's reads count with the state reads of the address: it is one more device of the league's Wi-Fi.
-  if (code !== null && (claim.operation === 'getState' || claim.operation === 'getScreenState')) {
+  // Reads of a room have a counter per room (a big screen's with the phones' state reads: it is one more
+  // device of the league's Wi-Fi); made-up codes all count on the address.
+  const read = claim.operation === 'getState' || claim.operation === 'getScreenState';
+  if (code !== null && read && (await identities.roomExists(code))) {
     return [[`reads|${address}|${code}`, limits.roomReads, MINUTE]];
   }
   return [[`address|${address}`, limits.address, MINUTE]];
@@ -189,10 +192,27 @@ function rememberingIdentities(identities: Identities, now: () => number): Ident
   return {
     holdsSeat: (code, clientId) => remembered(`seat|${code}|${clientId}`, () => identities.holdsSeat(code, clientId)),
     isMasterToken: (code, token) => remembered(`admin|${code}|${legacyHash(token)}`, () => identities.isMasterToken(code, token)),
+    roomExists: (code) => remembered(`room|${code}`, () => identities.roomExists(code)),
   };
 }
 
-/** Counts every request under the API before it is validated; a request over a limit answers 429 "rate_limited". */
+/** Operations whose counters need nothing from the body: the address, the path, the query and the headers say it all. */
+const COUNTED_ON_ARRIVAL = new Set<HttpOperationName>(['createRoom', 'recoverMaster', 'getRecoveryKeyStatuses', 'joinRoom']);
+
+/**
+ * Whether a request is counted as it arrives, before its body is read: a flood of large bodies is
+ * refused without reading them. The others name their room and device in the body, which the route's
+ * small body limit keeps cheap to read.
+ */
+function countedOnArrival(operation: HttpOperationName | null): boolean {
+  return operation === null || COUNTED_ON_ARRIVAL.has(operation) || HttpOperations[operation].method === 'GET';
+}
+
+/**
+ * Counts every request under the API before any work on it: as it arrives when its counters need
+ * nothing from the body, else once the (small) body is read, before it is validated. A request over
+ * a limit answers 429 "rate_limited".
+ */
 export function registerRateLimits(
   app: FastifyInstance,
   limits: RateLimitSettings,
@@ -205,9 +225,13 @@ export function registerRateLimits(
   const sweep = setInterval(() => counters.sweep(now()), MINUTE);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  app.addHook('preValidation', async (req, reply) => {
+  const count = async (req: FastifyRequest, reply: FastifyReply, onArrival: boolean) => {
     if (!isApi(req.url)) return;
-    const taken = await countersFor(claimOf(req), req.ip, limits, vouching);
+    const claim = claimOf(req);
+    if (countedOnArrival(claim.operation) !== onArrival) return;
+    const taken = await countersFor(claim, req.ip, limits, vouching);
     if (!counters.take(taken, now())) return fail(reply, 'rate_limited');
-  });
+  };
+  app.addHook('onRequest', (req, reply) => count(req, reply, true));
+  app.addHook('preValidation', (req, reply) => count(req, reply, false));
 }

@@ -4,7 +4,7 @@
  * (LISTEN/NOTIFY); a process that stopped hearing the others for a while (the database restarted,
  * its connection dropped) reads the room events it missed and gives them to its sockets.
  */
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import { Server, type Namespace } from 'socket.io';
 import { SocketChannel } from '@velmora/core';
@@ -35,7 +35,13 @@ export interface RoomEventLog {
   eventsAfter(rooms: ReadonlyMap<string, number | null>, sinceMs: number): Promise<LoggedRoomEvent[]>;
 }
 
+/** Sockets one address may hold open at once: a league's phones and big screens behind one Wi-Fi fit many times over. */
+export const DEFAULT_SOCKETS_PER_ADDRESS = 64;
+
 export interface RealtimeOptions {
+  /** Whether a room has this code: a socket naming none is refused before it opens. */
+  readonly roomExists: (code: string) => Promise<boolean>;
+  readonly socketsPerAddress?: number;
   /** Carries the events to the other processes on the same database. */
   readonly postgres?: { readonly pool: pg.Pool; readonly log: RoomEventLog };
   /** How often the processes tell each other they are alive (Socket.IO's cluster heartbeat). */
@@ -117,7 +123,33 @@ class MissedEvents {
   }
 }
 
-export function createRealtime(httpServer: HttpServer, options: RealtimeOptions = {}): Realtime {
+/**
+ * Lets a socket open only when its address holds fewer than `limit` and its room exists; counts
+ * each admitted connection until it closes, whether or not its handshake completes.
+ */
+function socketAdmission(limit: number, roomExists: (code: string) => Promise<boolean>) {
+  const open = new Map<string, number>();
+  return (req: IncomingMessage, callback: (error: string | null | undefined, success: boolean) => void): void => {
+    const address = req.socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= limit) return callback('too many sockets', false);
+    open.set(address, count + 1);
+    req.socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    const room = new URLSearchParams(req.url?.split('?')[1] ?? '').get(SocketChannel.roomQuery);
+    const code = normalizeRoomCode(room ?? '');
+    if (code === null) return callback('no room', false);
+    roomExists(code).then(
+      (exists) => callback(exists ? null : 'no room', exists),
+      () => callback('database unavailable', false),
+    );
+  };
+}
+
+export function createRealtime(httpServer: HttpServer, options: RealtimeOptions): Realtime {
   let missed: MissedEvents | null = null;
   const bus: PostgresBus | null =
     options.postgres === undefined
@@ -138,6 +170,7 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions 
     serveClient: false,
     // The app only listens; nothing it could send needs more than this.
     maxHttpBufferSize: 16 * 1024,
+    allowRequest: socketAdmission(options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS, options.roomExists),
     ...(bus === null ? {} : { adapter: bus.adapter as never }),
   });
   const namespace = io.of(SocketChannel.namespace);

@@ -1,13 +1,12 @@
 /** The Admin's LAN hub: announcing its address and bringing its decisions to the room. */
 import type { FastifyInstance } from 'fastify';
-import { HttpOperations } from '@velmora/core';
+import { HttpOperations, LAN_SYNC_MAX_EVENTS } from '@velmora/core';
+import { LAN_SYNC_BODY_LIMIT } from '../protection/body-limits.ts';
 import { lanSyncAnswer, parseLanEvents } from '../lan/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkCode, isError, masterTokenOf } from './guards.ts';
 import { bodySchema, fail, ok, apiPath, str } from './http.ts';
 
-/** A backlog after a long network gap still fits in one batch. */
-export const MAX_LAN_BATCH = 5000;
 
 const lanEvent = {
   type: 'object',
@@ -36,7 +35,8 @@ export async function lanRoutes(app: FastifyInstance, { service }: { service: Ro
   app.post<{ Body: { code: string; events: unknown[] } }>(
     apiPath(HttpOperations.lanSync),
     {
-      schema: bodySchema({ code: str, events: { type: 'array', maxItems: MAX_LAN_BATCH, items: lanEvent } }, ['code', 'events']),
+      bodyLimit: LAN_SYNC_BODY_LIMIT,
+      schema: bodySchema({ code: str, events: { type: 'array', maxItems: LAN_SYNC_MAX_EVENTS, items: lanEvent } }, ['code', 'events']),
     },
     async (req, reply) => {
       const code = checkCode(req.body.code);

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpOperations, ErrorCode } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
+import { KEY_STATUS_BODY_LIMIT } from '../protection/body-limits.ts';
 import { canonicalRecoveryKey, keyStatusEntry } from '../recovery/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkClientId, isError } from './guards.ts';
@@ -30,6 +31,7 @@ export async function recoveryRoutes(app: FastifyInstance, { service }: { servic
   app.post<{ Body: { entries: { room_code?: string; recovery_key?: string }[] } }>(
     apiPath(HttpOperations.getRecoveryKeyStatuses),
     {
+      bodyLimit: KEY_STATUS_BODY_LIMIT,
       schema: bodySchema(
         {
           entries: {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpOperations, ErrorCode, type HttpOperation } from '@velmora/core';
 import { isRecoveryKey } from '../auction/formats.ts';
 import { setupRoom } from '../auction/room-setup.ts';
+import { CREATE_BODY_LIMIT } from '../protection/body-limits.ts';
 import { roomInfoJson } from '../auction/room-view.ts';
 import type { Room } from '../auction/types.ts';
 import { setupWithStartingRosters } from '../rosters/index.ts';
@@ -33,6 +34,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
   app.post<{ Body: CreateBody }>(
     apiPath(HttpOperations.createRoom),
     {
+      bodyLimit: CREATE_BODY_LIMIT,
       schema: bodySchema(
         {
           list_text: { type: 'string', maxLength: MAX_LIST_TEXT },

@@ -271,12 +271,20 @@ export class RoomService {
   /** The room as last committed, outside any hold (reads, presence, request limits). */
   private async load(code: string): Promise<Room | null> {
     if (this.rooms === null) return this.storage.loadRoom(code);
-    this.lastUsed.set(code, this.now());
     const cached = this.rooms.get(code);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) {
+      this.lastUsed.set(code, this.now());
+      return cached;
+    }
+    // A code that names no room leaves nothing behind: made-up codes cost no memory.
     const room = await this.storage.loadRoom(code);
-    if (room !== null) this.rooms.set(code, room);
+    if (room !== null) this.cache?.set(room);
     return room;
+  }
+
+  /** Whether a room has this code, from memory when it is kept there; nothing is kept for a code that names none. */
+  async roomExists(code: string): Promise<boolean> {
+    return this.rooms?.has(code) === true || (await this.storage.roomExists(code));
   }
 
   private async store(writer: RoomWriter, next: Room, prev: Room): Promise<void> {

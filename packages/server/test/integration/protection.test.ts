@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException } from '@velmora/core';
+import { ApiException, SocketService } from '@velmora/core';
 import { DEFAULT_LISTONE_FILE } from '../../src/listone/index.ts';
 import {
   ADMIN_ID, GIO_ID, LUCA_ID, ManualClock, SocketRecorder, createRoom, rawPost, roomWithPeople, startServer, type Harness,
@@ -118,6 +118,93 @@ describe('rate limits', () => {
     expect(refusedPhones).toEqual([]);
     expect(refusedFlood).toBeGreaterThan(0);
   }, 60_000);
+});
+
+describe('limits before work', () => {
+  /** A list of `count` lines of exactly `length` characters each. */
+  const longList = (count: number, length: number) =>
+    Array.from({ length: count }, (_, i) => {
+      const tail = ` - Inter - C - ${1 + (i % 40)}`;
+      const name = `Giocatore ${i} `;
+      return name + 'x'.repeat(length - name.length - tail.length) + tail;
+    }).join('\n');
+
+  it('take a room created with the longest list, and refuse each route a body past what it carries, before reading it', async () => {
+    h = await startServer();
+    const created = await createRoom(h.api, { listText: longList(2500, 128) });
+    expect(created.code).toMatch(/^[A-Z0-9]{6}$/);
+    const { code, token } = created;
+    const event = (seq: number) => ({ seq, type: 'bid', server_ts_ms: Date.now(), payload: { client_id: LUCA_ID, username: 'Luca', increment: 1 } });
+    const cases = [
+      { name: 'a bid with a 5 KB member', route: 'bid', body: { code, client_id: LUCA_ID, increment: 1, note: 'x'.repeat(5_000) }, status: 413 },
+      { name: 'a command with a 5 KB member', route: 'draw', body: { code, pad: 'x'.repeat(5_000) }, status: 413 },
+      { name: 'a creation past 1 MB', route: 'create', body: { list_text: 'x'.repeat(1_100_000) }, status: 413 },
+      { name: 'a LAN batch of 501 events', route: 'lan_sync', body: { code, events: Array.from({ length: 501 }, (_, i) => event(i + 1)) }, status: 400 },
+      { name: 'a LAN batch of 500 fat events', route: 'lan_sync', body: { code, events: Array.from({ length: 500 }, (_, i) => ({ ...event(i + 1), pad: 'x'.repeat(600) })) }, status: 413 },
+    ];
+    const answers = [];
+    for (const c of cases) {
+      const answer = await rawPost(h.origin, c.route, c.body, { 'x-master-token': token });
+      answers.push([c.name, answer.status, answer.body.error]);
+    }
+    expect(answers).toEqual(cases.map((c) => [c.name, c.status, 'invalid_request']));
+    // The largest batch the hub sends is taken whole.
+    const batch = await h.api.lanSync(code, Array.from({ length: 500 }, (_, i) => event(i + 1)), token);
+    expect(batch.lanLastSeqApplied).toBe(500);
+  });
+
+  it('count creations as they arrive: a flood of bodies that cannot even be read is refused by its count', async () => {
+    h = await startServer({ rateLimit: { createPerMinute: 2 } });
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await rawPost(h.origin, 'create', '{"list_text": broken').then((a) => [a.status, a.body.error]));
+    expect(answers).toEqual([[400, 'invalid_json'], [400, 'invalid_json'], [429, 'rate_limited'], [429, 'rate_limited']]);
+  });
+
+  it('count reads of made-up room codes on the address, and keep nothing of them', async () => {
+    h = await startServer({ rateLimit: { address: 4, roomReads: 100 } });
+    const { code } = await createRoom(h.api);
+    const madeUp = Array.from({ length: 6 }, (_, i) => `ZZZZZ${i}`);
+    const answers = [];
+    for (const other of madeUp) answers.push(await h.api.getState(other).then(() => 'ok', codeOf));
+    expect(answers).toEqual([...Array(4).fill([404, 'room_not_found']), [429, 'rate_limited'], [429, 'rate_limited']]);
+    // The real room's reads have their own counter.
+    expect((await h.api.getState(code)).playerStatus).toBe('idle');
+    const remembered = h.velmora.service['lastUsed'];
+    expect(madeUp.filter((c) => remembered.has(c))).toEqual([]);
+  });
+
+  it('cap the sockets of one address, refuse at once a socket naming no room, and keep serving', async () => {
+    h = await startServer({ socketsPerAddress: 3 });
+    const { code } = await roomWithPeople(h.api);
+    const attempt = async (room: string) => {
+      const recorder = new SocketRecorder(new SocketService(h!.origin, room));
+      const outcome = Promise.race([recorder.next('connected'), recorder.next('error')]);
+      recorder.service.connect();
+      return { recorder, outcome: (await outcome).type };
+    };
+    const opened = [await attempt(code), await attempt(code), await attempt(code)];
+    const over = await attempt(code);
+    const noRoom = await attempt('ZZZZZZ');
+    try {
+      expect([...opened, over, noRoom].map((o) => o.outcome)).toEqual(['connected', 'connected', 'connected', 'error', 'error']);
+      // The HTTP side is untouched, and a socket closed makes room for another.
+      expect((await h.api.getState(code)).playerStatus).toBe('idle');
+      opened[0].recorder.service.disconnect();
+      // The server counts the socket until its connection has closed on its side too: refused until then.
+      let again = await attempt(code);
+      for (let tries = 0; tries < 100 && again.outcome !== 'connected'; tries++) {
+        again.recorder.dispose();
+        again = await attempt(code);
+      }
+      opened.push(again);
+      expect(again.outcome).toBe('connected');
+      const joined = again.recorder.next('clients_updated');
+      await h.api.joinRoom('late-comer-client', code, { username: 'Tardi' });
+      await joined;
+    } finally {
+      for (const o of [...opened, over, noRoom]) o.recorder.dispose();
+    }
+  });
 });
 
 describe('time-outs', () => {
