@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { ErrorCode } from '@velmora/core';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
@@ -15,6 +15,7 @@ import {
 } from './protection/http-limits.ts';
 import { DEFAULT_BODY_LIMIT } from './protection/body-limits.ts';
 import { DEFAULT_RATE_LIMITS, apiPathOf, registerRateLimits, type RateLimitSettings } from './protection/rate-limits.ts';
+import { DEFAULT_REQUEST_LOG, SampledRequestLog, type RequestLogSettings } from './protection/request-log.ts';
 import { SecretHasher, loadOrCreateHashKey } from './recovery/index.ts';
 import { recoveryRoutes } from './routes/recovery-routes.ts';
 import { LISTONE_PATH, listoneFileFromEnv, listonePlugin } from './listone/index.ts';
@@ -51,6 +52,8 @@ export interface AppOptions {
   /** The key master tokens and recovery keys are hashed with; by default read from (or created in) the database's folder. */
   readonly hashKey?: Buffer;
   readonly logger?: boolean;
+  /** Which successful bids and how slow a request must be to be logged (defaults for what is not given). */
+  readonly requestLog?: Partial<RequestLogSettings>;
   /** Where log lines go when `logger` is on (standard output otherwise). */
   readonly logStream?: NodeJS.WritableStream;
   readonly presenceSweepMs?: number;
@@ -76,16 +79,6 @@ export interface VelmoraApp {
 /** Log lines are written to standard output once this much has gathered (and at close). */
 const LOG_BLOCK_BYTES = 4096;
 const LOG_FLUSH_MS = 1_000;
-
-/** One line a request, at its answer, with what the arrival's line would have said. */
-class OneLineRequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: Parameters<LogController['requestCompleted']>[1], reply: Parameters<LogController['requestCompleted']>[2]): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  }
-}
 
 /** About two reconnection attempts of a device's socket. */
 export const STARTUP_SALE_DELAY_MS = 2_000;
@@ -114,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
           stream: logOut ?? options.logStream,
         }
       : false,
-    logController: new OneLineRequestLog(),
+    logController: new SampledRequestLog({ ...DEFAULT_REQUEST_LOG, ...options.requestLog }),
     bodyLimit: DEFAULT_BODY_LIMIT,
     ...fastifyTimeoutOptions({ ...DEFAULT_HTTP_TIMEOUTS, ...options.httpTimeouts }),
     clientErrorHandler: clientErrorAnswer,

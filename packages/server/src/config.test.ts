@@ -95,11 +95,13 @@ describe('limits and time-outs from the environment', () => {
     expect(rateLimitsFromEnv({ RATE_LIMIT_BIDS: '5', RATE_LIMIT_CREATE_HOUR: ' 20 ' })).toEqual({ ...DEFAULT_RATE_LIMITS, bids: 5, createPerHour: 20 });
     expect(httpTimeoutsFromEnv({ HTTP_HEADERS_TIMEOUT_MS: '2000' })).toEqual({ ...DEFAULT_HTTP_TIMEOUTS, headersMs: 2000 });
     expect(settingsFromEnv({ DATABASE_STATEMENT_TIMEOUT_MS: '1500' }, CWD).databaseTimeouts).toEqual({ ...DEFAULT_DATABASE_TIMEOUTS, statementMs: 1500 });
+    expect(settingsFromEnv({ REQUEST_LOG_BID_SAMPLE: '1' }, CWD).requestLog).toEqual({ bidSample: 1, slowMs: 250 });
   });
 
   it.each([
     ['a word', () => rateLimitsFromEnv({ RATE_LIMIT_ADMIN: 'molti' }), /RATE_LIMIT_ADMIN non valido/],
     ['zero', () => rateLimitsFromEnv({ RATE_LIMIT_JOINS: '0' }), /RATE_LIMIT_JOINS non valido/],
+    ['no bid logged at all', () => settingsFromEnv({ REQUEST_LOG_BID_SAMPLE: '0' }, CWD), /REQUEST_LOG_BID_SAMPLE non valido/],
     ['a fraction', () => httpTimeoutsFromEnv({ HTTP_REQUEST_TIMEOUT_MS: '1.5' }), /HTTP_REQUEST_TIMEOUT_MS non valido/],
     ['headers allowed longer than the request', () => httpTimeoutsFromEnv({ HTTP_HEADERS_TIMEOUT_MS: '40000' }), /HTTP_HEADERS_TIMEOUT_MS non può superare/],
   ])('stops the start on %s, naming the setting', (_name, read, message) => {

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { httpTimeoutsFromEnv, type HttpTimeouts } from './protection/http-limits.ts';
 import { rateLimitsFromEnv, type RateLimitSettings } from './protection/rate-limits.ts';
+import { requestLogFromEnv, type RequestLogSettings } from './protection/request-log.ts';
 import { parseHashKey } from './recovery/index.ts';
 import { DEFAULT_SOCKETS_PER_ADDRESS } from './realtime/realtime.ts';
 import { wholeNumbersFromEnv } from './protection/env-numbers.ts';
@@ -30,6 +31,7 @@ export interface ServerSettings {
   readonly rateLimits: RateLimitSettings;
   readonly httpTimeouts: HttpTimeouts;
   readonly socketsPerAddress: number;
+  readonly requestLog: RequestLogSettings;
 }
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//i;
@@ -70,5 +72,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     rateLimits: rateLimitsFromEnv(env),
     httpTimeouts: httpTimeoutsFromEnv(env),
     socketsPerAddress: wholeNumbersFromEnv({ sockets: DEFAULT_SOCKETS_PER_ADDRESS }, { sockets: 'SOCKETS_PER_ADDRESS' }, env).sockets,
+    requestLog: requestLogFromEnv(env),
   };
 }

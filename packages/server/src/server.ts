@@ -26,6 +26,7 @@ const velmora = await buildApp({
   httpTimeouts: settings.httpTimeouts,
   socketsPerAddress: settings.socketsPerAddress,
   logger: true,
+  requestLog: settings.requestLog,
 }).catch((error: unknown) =>
   stopAtStart(
     settings.database.kind === 'postgres'

@@ -16,7 +16,10 @@ export interface HttpTimeouts {
   readonly keepAliveMs: number;
 }
 
-export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 10_000 };
+// A phone that pauses between bids keeps its connection: its next bid pays no new TCP and TLS
+// round trips, and no accept on a busy server. Longer than the minute the usual load balancers
+// keep an idle connection, so that they, not the server, close it first.
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 65_000 };
 
 export const HTTP_TIMEOUT_ENV: Record<keyof HttpTimeouts, string> = {
   requestMs: 'HTTP_REQUEST_TIMEOUT_MS',

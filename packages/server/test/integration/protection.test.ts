@@ -242,6 +242,30 @@ describe('time-outs', () => {
       socket.dispose();
     }
   });
+
+  it.each([
+    ['by default a minute and more', {}, 'timeout=65'],
+    ['as set', { keepAliveMs: 120_000 }, 'timeout=120'],
+  ])('keep an idle connection open %s, and say so to the client', async (_case, httpTimeouts, header) => {
+    h = await startServer({ httpTimeouts });
+    const response = await fetch(`${h.origin}/backend/api/room/info.php?code=ABCDEF`);
+    await response.arrayBuffer();
+    expect(response.headers.get('keep-alive')).toBe(header);
+  });
+
+  it('close a kept-alive connection once it has been idle for the setting', async () => {
+    h = await startServer({ httpTimeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 200 } });
+    const { hostname, port } = new URL(h.origin);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write('GET /backend/api/room/info.php?code=ABCDEF HTTP/1.1\r\nHost: velmora\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += String(chunk)));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+    });
+    // One answer, then the server itself closed the idle connection (well before the 30 s request time-out).
+    expect(answer.match(/^HTTP\/1\.1 /gm)).toHaveLength(1);
+  });
 });
 
 /** A log stream that keeps its lines. */
@@ -271,6 +295,22 @@ describe('logs', () => {
       ['request completed', 'POST', '/backend/api/room/bid.php', 409],
     ]);
     expect(requests.every((l) => typeof l.responseTime === 'number')).toBe(true);
+  });
+
+  it('keep one successful bid in the sample rate and every refused one', async () => {
+    const { lines, logStream } = logLines();
+    h = await startServer({ logger: true, logStream, now: new ManualClock().now, requestLog: { bidSample: 3, slowMs: 60_000 } });
+    const { code, token } = await roomWithPeople(h.api);
+    await h.api.draw(code, token);
+    for (let i = 0; i < 7; i++) await h.api.bid(i % 2 === 0 ? LUCA_ID : GIO_ID, code, 1, 0, 0);
+    // An increment off the ladder: refused.
+    await h.api.bid(GIO_ID, code, 2, 0, 0).catch(() => undefined);
+    const bids = lines
+      .map((l) => JSON.parse(l) as Record<string, any>)
+      .filter((l) => l.req?.url === '/backend/api/room/bid.php')
+      .map((l) => l.res.statusCode);
+    // The 1st, 4th and 7th of the seven accepted bids, and the refusal.
+    expect(bids).toEqual([200, 200, 200, 400]);
   });
 
   it('carry no token, recovery key or client id', async () => {
