@@ -365,6 +365,8 @@ export interface BidFacts extends LiveFacts {
   readonly initialCredit: number;
   readonly participants: ParticipantList;
   readonly recentResults: ResultList;
+  /** The role of the player on display, where the caller keeps his line parsed; read from the line otherwise. */
+  readonly currentRole?: string;
 }
 
 export interface BidAttempt {
@@ -393,7 +395,8 @@ function judgeBid(state: BidFacts, bid: BidAttempt): BidRefusal | null {
   if (state.playerStatus !== 'bidding' || isBlank(state.currentPlayer)) return BidRefusal.auctionNotActive;
   if (isBidPaused(state)) return BidRefusal.bidPaused;
   if (isCountdownOver(state.autoCloseMs, bid.atMs)) return BidRefusal.bidTooLate;
-  return purchaseRefusalFor(state, bid.bidder, roleOnDisplay(state.currentPlayer!, state.rosterMode), state.price + bid.increment);
+  const role = state.currentRole ?? roleOnDisplay(state.currentPlayer!, state.rosterMode);
+  return purchaseRefusalFor(state, bid.bidder, role, state.price + bid.increment);
 }
 
 // Every bid on a player reads his role again: keep the last line's.

@@ -30,6 +30,7 @@ import {
   type RoomEventName,
   type RoomResult,
 } from './types.ts';
+import { BidList } from './bid-list.ts';
 
 export type RoomCommand =
   | { readonly type: 'join'; readonly clientId: string; readonly username?: string; readonly participantId?: number }
@@ -66,17 +67,23 @@ export type Outcome = Transition | string;
 /** While the LAN hub announces itself, it decides the sale; the backend steps in only this long after the deadline. */
 export const LAN_SALE_GRACE_MS = 5_000;
 
-// A bid's instant is encoded for its event and again for the state answer: keep the last one.
-let lastIsoMs = NaN;
-let lastIso = '';
+// Every bid writes its instant in ISO 8601, for its event and for the state answer. Up to the
+// second it is the same text for all the bids of that second: only that part goes through Date.
+let isoSecond = NaN;
+let isoPrefix = '';
+/** The instants whose year has four digits, where the text is "YYYY-MM-DDTHH:MM:SS.mmmZ". */
+const FOUR_DIGIT_YEARS_MS = 253_402_300_800_000;
 
 export function isoOf(ms: number | null): string | null {
   if (ms === null) return null;
-  if (ms !== lastIsoMs) {
-    lastIso = new Date(ms).toISOString();
-    lastIsoMs = ms;
+  if (!Number.isInteger(ms) || ms < 0 || ms >= FOUR_DIGIT_YEARS_MS) return new Date(ms).toISOString();
+  const second = Math.floor(ms / 1000);
+  if (second !== isoSecond) {
+    isoPrefix = new Date(second * 1000).toISOString().slice(0, 20);
+    isoSecond = second;
   }
-  return lastIso;
+  const milli = ms - second * 1000;
+  return `${isoPrefix}${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}Z`;
 }
 
 // ---------------------------------------------------------------------------
@@ -109,6 +116,7 @@ function bidFactsOf(room: Room): BidFacts {
     initialCredit: settings.initialCredit,
     participants: room.participants,
     recentResults: room.results,
+    currentRole: live.currentPlayer === null ? undefined : playerOf(room, live.currentPlayer)?.role,
   };
 }
 
@@ -119,8 +127,18 @@ const httpCodeOf = (refusal: BidRefusalCode): string =>
 export const isLanFresh = (live: LiveState, now: number): boolean =>
   live.lanEndpoint !== null && live.lanExpiresAtMs !== null && live.lanExpiresAtMs > now;
 
+// The list's lines are parsed once, when the room is loaded; a bid finds the player on display by his line.
+const playersByLine = new WeakMap<readonly ListPlayer[], Map<string, ListPlayer>>();
+
 function playerOf(room: Room, line: string): ListPlayer | undefined {
-  return room.players.find((p) => p.line === line);
+  let byLine = playersByLine.get(room.players);
+  if (byLine === undefined) {
+    byLine = new Map();
+    // The first of two equal lines, as a search from the top finds it.
+    for (const player of room.players) if (!byLine.has(player.line)) byLine.set(player.line, player);
+    playersByLine.set(room.players, byLine);
+  }
+  return byLine.get(line);
 }
 
 function resultOf(room: Room, line: string, status?: RoomResult['status']): RoomResult | undefined {
@@ -157,7 +175,7 @@ function effectiveCredit(room: Room, name: string): number {
 const recordedRole = (room: Room, player: ListPlayer): string | null =>
   RoomRules.recordedRoleOf(player.role, room.settings.rosterMode);
 
-function saleOf(room: Room, player: ListPlayer, buyer: string, price: number, atMs: number, bids: readonly Bid[]): RoomResult {
+function saleOf(room: Room, player: ListPlayer, buyer: string, price: number, atMs: number, bids: BidList): RoomResult {
   const { roleLimits, rosterMode } = room.settings;
   const record = RoomRules.saleRecordOf(player.line, buyer, price, { recentResults: room.results, roleLimits, rosterMode });
   return {
@@ -224,11 +242,11 @@ function showing(room: Room, line: string): Partial<LiveState> {
 }
 
 function putUp(room: Room, line: string): Room {
-  return bump(room, showing(room, line), { extracted: [...room.extracted, line], bids: [] });
+  return bump(room, showing(room, line), { extracted: [...room.extracted, line], bids: BidList.empty });
 }
 
 function goTo(room: Room, line: string): Room {
-  return bump(room, showing(room, line), { bids: [] });
+  return bump(room, showing(room, line), { bids: BidList.empty });
 }
 
 function drawRandom(room: Room, ctx: CommandContext): Room | null {
@@ -259,7 +277,7 @@ export function sellCurrent(room: Room, now: number): Transition | null {
   const next = bump(
     room,
     { status: 'sold', soldPrice: sale.soldPrice, soldTo: sale.soldTo, soldAtMs: soldAt, nextResultId: sale.id + 1 },
-    { results: withResult(room.results, sale), bids: [] },
+    { results: withResult(room.results, sale), bids: BidList.empty },
   );
   const payload = { ...bidFieldsOf(next.live), ...saleFieldsOf(next.live), slot_role: sale.slotRole };
   return { room: next, events: [eventOf(next, 'sold', payload, now)] };
@@ -388,7 +406,7 @@ function skip(room: Room, ctx: CommandContext): Outcome {
   const ahead = RoomRules.nextInHistory(historyOf(skipped));
   if (ahead !== null) next = goTo(skipped, ahead);
   else if (room.settings.auctionMode === 'random') next = drawRandom(skipped, ctx);
-  next ??= bump(skipped, { ...NO_BID, status: 'idle', currentPlayer: null, ...NO_SALE }, { bids: [] });
+  next ??= bump(skipped, { ...NO_BID, status: 'idle', currentPlayer: null, ...NO_SALE }, { bids: BidList.empty });
   return done(next, eventOf(next, 'skip', { player_name: line, ...bidFieldsOf(next.live) }, ctx.now));
 }
 
@@ -406,7 +424,7 @@ function reopen(room: Room, now: number): Outcome {
   const next = bump(
     room,
     { ...NO_BID, status: 'bidding', ...NO_SALE },
-    { results: room.results.filter((r) => r.playerName !== line), bids: [] },
+    { results: room.results.filter((r) => r.playerName !== line), bids: BidList.empty },
   );
   return done(next, eventOf(next, 'reopened', bidFieldsOf(next.live), now));
 }
@@ -420,7 +438,7 @@ function requireBidding(room: Room): string | null {
 function stop(room: Room, now: number): Outcome {
   const refusal = requireBidding(room);
   if (refusal !== null) return refusal;
-  const next = bump(room, NO_BID, { bids: [] });
+  const next = bump(room, NO_BID, { bids: BidList.empty });
   return done(next, eventOf(next, 'stopped', bidFieldsOf(next.live), now));
 }
 
@@ -476,7 +494,7 @@ function assign(room: Room, cmd: Extract<RoomCommand, { type: 'assign' }>, now: 
   if (buyer === undefined || buyer.clientId === null) return ErrorCode.notJoined;
   const refusal = RoomRules.purchaseRefusalFor(bidFactsOf(room), buyer.name, player.role, cmd.price);
   if (refusal !== null) return refusal;
-  const sale = saleOf(room, player, buyer.name, cmd.price, now, []);
+  const sale = saleOf(room, player, buyer.name, cmd.price, now, BidList.empty);
   const next = bump(room, { nextResultId: sale.id + 1 }, { results: withResult(room.results, sale) });
   return done(next, eventOf(next, 'result_assigned', { player_name: player.line, buyer: buyer.name, price: cmd.price }, now));
 }
@@ -547,7 +565,7 @@ function bid(room: Room, clientId: string, increment: number, now: number): Outc
     lanLastSeqApplied: live.lanLastSeqApplied,
     finishedAtMs: live.finishedAtMs,
   };
-  const bids = [...room.bids, { by: bidder.name, clientId, increment, atMs: now, price }];
+  const bids = room.bids.with({ by: bidder.name, clientId, increment, atMs: now, price });
   const next: Room = { ...room, bids, live: nextLive };
   const payload = {
     price,

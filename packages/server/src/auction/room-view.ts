@@ -114,10 +114,7 @@ export function roomStateJson(room: Room, presence: Presence, now: number): Reco
     participants: participantsJson(room, presence.connectedSeats ?? 0),
     is_admin_active: presence.isAdminActive,
     ...bidFieldsOf(live),
-    recent_bids: room.bids
-      .slice(-RECENT_BIDS)
-      .reverse()
-      .map((b) => ({ by: b.by, increment: b.increment, at: b.atMs })),
+    recent_bids: room.bids.newestFirst(RECENT_BIDS).map((b) => ({ by: b.by, increment: b.increment, at: b.atMs })),
     server_now_ms: now,
     lan_endpoint: lanFresh ? live.lanEndpoint : null,
     lan_expires_at: lanFresh ? isoOf(live.lanExpiresAtMs) : null,
@@ -188,7 +185,7 @@ export function playerBidsJson(room: Room, line: string): Record<string, unknown
   const sale = room.results.find((r) => r.playerName === line && r.status === 'sold');
   if (sale !== undefined) return [...sale.bids].reverse().map((b) => ({ by: b.by, increment: b.increment, at: b.at }));
   if (room.live.currentPlayer === line) {
-    return [...room.bids].reverse().map((b) => ({ by: b.by, increment: b.increment, at: b.atMs }));
+    return room.bids.newestFirst().map((b) => ({ by: b.by, increment: b.increment, at: b.atMs }));
   }
   return [];
 }

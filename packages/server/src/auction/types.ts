@@ -1,3 +1,4 @@
+import type { BidList } from './bid-list.ts';
 /** The records of one live room as the state machine sees them: plain immutable values. */
 import type { RoomSocketEventType } from '@velmora/core';
 
@@ -106,7 +107,7 @@ export interface Room {
   readonly extracted: readonly string[];
   readonly live: LiveState;
   /** Bids of the current round on the player on display. */
-  readonly bids: readonly Bid[];
+  readonly bids: BidList;
   readonly results: readonly RoomResult[];
 }
 

@@ -2,6 +2,7 @@
 import { bidStands, isoOf, sellCurrent } from '../auction/room-machine.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 import { buildConcludedRecord, type ConcludedAuctionRecord } from './concluded-record.ts';
+import { BidList } from '../auction/bid-list.ts';
 
 export interface Conclusion {
   readonly room: Room;
@@ -32,7 +33,7 @@ export function concludeRoom(room: Room, concludedId: number, now: number): Conc
   }
   const finished: Room = {
     ...current,
-    bids: [],
+    bids: BidList.empty,
     live: { ...current.live, status: 'finished', finishedAtMs: now, latestEventId: current.live.latestEventId + 1 },
   };
   const answer = { concluded_id: concludedId, room_code: room.code };

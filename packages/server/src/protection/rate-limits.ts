@@ -139,13 +139,47 @@ export function claimOf(req: FastifyRequest): RequestClaim {
   };
 }
 
-/** The counters one request takes, each with its limit and window. */
-export async function countersFor(
-  claim: RequestClaim,
-  address: string,
-  limits: RateLimitSettings,
-  identities: Identities,
-): Promise<Counter[]> {
+type Maybe<T> = T | Promise<T>;
+
+/** What the rooms vouched for, asked once a minute: an answer remembered is given at once, without a promise. */
+interface Vouching {
+  holdsSeat(seatKey: string, code: string, clientId: string): Maybe<boolean>;
+  isMasterToken(adminKey: string, code: string, token: string): Maybe<boolean>;
+  roomExists(code: string): Maybe<boolean>;
+}
+
+/** Remembers what the rooms vouched for a while, so a polling device costs one look-up a minute. */
+function rememberingIdentities(identities: Identities, now: () => number): Vouching {
+  const vouched = new Map<string, number>();
+  const remembered = (key: string, ask: () => Promise<boolean>): Maybe<boolean> => {
+    const until = vouched.get(key);
+    if (until !== undefined && until > now()) return true;
+    return ask().then((yes) => {
+      if (yes) {
+        if (vouched.size >= 100_000) vouched.clear();
+        vouched.set(key, now() + MINUTE);
+      } else {
+        vouched.delete(key);
+      }
+      return yes;
+    });
+  };
+  return {
+    holdsSeat: (seatKey, code, clientId) => remembered(`seat|${seatKey}`, () => identities.holdsSeat(code, clientId)),
+    isMasterToken: (adminKey, code, token) => remembered(adminKey, () => identities.isMasterToken(code, token)),
+    roomExists: (code) => remembered(`room|${code}`, () => identities.roomExists(code)),
+  };
+}
+
+/** `then` for a value that may be there already: no promise, and no turn of the event loop, when it is. */
+const after = <T, U>(value: Maybe<T>, next: (value: T) => Maybe<U>): Maybe<U> =>
+  value instanceof Promise ? value.then(next) : next(value);
+
+/**
+ * The counters one request takes, each with its limit and window: at once when the rooms' answers
+ * it needs are remembered (a seated phone's bid, nearly always). Each key is built once.
+ */
+export function countersFor(claim: RequestClaim, address: string, limits: RateLimitSettings, vouching: Vouching): Maybe<Counter[]> {
   switch (claim.operation) {
     case 'createRoom':
       return [[`create-minute|${address}`, limits.createPerMinute, MINUTE], [`create-hour|${address}`, limits.createPerHour, HOUR]];
@@ -157,43 +191,25 @@ export async function countersFor(
       return [[`join|${address}`, limits.joins, MINUTE]];
   }
   const { code, clientId, token } = claim;
-  if (code !== null && token !== null && (await identities.isMasterToken(code, token))) {
-    return [[`admin|${code}|${legacyHash(token)}`, limits.admin, MINUTE]];
-  }
-  if (code !== null && clientId !== null && (await identities.holdsSeat(code, clientId))) {
-    return claim.operation === 'bid'
-      ? [[`bid|${code}|${clientId}`, limits.bids, MINUTE]]
-      : [[`device|${code}|${clientId}`, limits.device, MINUTE]];
-  }
+  const onAddress: Counter[] = [[`address|${address}`, limits.address, MINUTE]];
   // Reads of a room have a counter per room (a big screen's with the phones' state reads: it is one more
   // device of the league's Wi-Fi); made-up codes all count on the address.
-  const read = claim.operation === 'getState' || claim.operation === 'getScreenState';
-  if (code !== null && read && (await identities.roomExists(code))) {
-    return [[`reads|${address}|${code}`, limits.roomReads, MINUTE]];
-  }
-  return [[`address|${address}`, limits.address, MINUTE]];
-}
-
-/** Remembers what the rooms vouched for a while, so a polling device costs one look-up a minute. */
-function rememberingIdentities(identities: Identities, now: () => number): Identities {
-  const vouched = new Map<string, number>();
-  const remembered = async (key: string, ask: () => Promise<boolean>): Promise<boolean> => {
-    const until = vouched.get(key);
-    if (until !== undefined && until > now()) return true;
-    const yes = await ask();
-    if (yes) {
-      if (vouched.size >= 100_000) vouched.clear();
-      vouched.set(key, now() + MINUTE);
-    } else {
-      vouched.delete(key);
-    }
-    return yes;
+  const unvouched = (): Maybe<Counter[]> => {
+    const read = claim.operation === 'getState' || claim.operation === 'getScreenState';
+    if (code === null || !read) return onAddress;
+    return after(vouching.roomExists(code), (exists): Counter[] => (exists ? [[`reads|${address}|${code}`, limits.roomReads, MINUTE]] : onAddress));
   };
-  return {
-    holdsSeat: (code, clientId) => remembered(`seat|${code}|${clientId}`, () => identities.holdsSeat(code, clientId)),
-    isMasterToken: (code, token) => remembered(`admin|${code}|${legacyHash(token)}`, () => identities.isMasterToken(code, token)),
-    roomExists: (code) => remembered(`room|${code}`, () => identities.roomExists(code)),
+  const bySeat = (): Maybe<Counter[]> => {
+    if (code === null || clientId === null) return unvouched();
+    const seat = `${code}|${clientId}`;
+    return after(vouching.holdsSeat(seat, code, clientId), (holds) => {
+      if (!holds) return unvouched();
+      return claim.operation === 'bid' ? [[`bid|${seat}`, limits.bids, MINUTE]] : [[`device|${seat}`, limits.device, MINUTE]];
+    });
   };
+  if (code === null || token === null) return bySeat();
+  const admin = `admin|${code}|${legacyHash(token)}`;
+  return after(vouching.isMasterToken(admin, code, token), (isAdmin) => (isAdmin ? [[admin, limits.admin, MINUTE]] : bySeat()));
 }
 
 /** Operations whose counters need nothing from the body: the address, the path, the query and the headers say it all. */
@@ -225,13 +241,19 @@ export function registerRateLimits(
   const sweep = setInterval(() => counters.sweep(now()), MINUTE);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  const count = async (req: FastifyRequest, reply: FastifyReply, onArrival: boolean) => {
-    if (!isApi(req.url)) return;
+  // Hooks with a callback: a request whose counters are known at once goes on in the same turn.
+  const count = (req: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, onArrival: boolean): void => {
+    if (!isApi(req.url)) return done();
     const claim = claimOf(req);
-    if (countedOnArrival(claim.operation) !== onArrival) return;
-    const taken = await countersFor(claim, req.ip, limits, vouching);
-    if (!counters.take(taken, now())) return fail(reply, 'rate_limited');
+    if (countedOnArrival(claim.operation) !== onArrival) return done();
+    const decide = (taken: Counter[]): void => {
+      if (counters.take(taken, now())) done();
+      else void fail(reply, 'rate_limited');
+    };
+    const taken = countersFor(claim, req.ip, limits, vouching);
+    if (taken instanceof Promise) taken.then(decide, done);
+    else decide(taken);
   };
-  app.addHook('onRequest', (req, reply) => count(req, reply, true));
-  app.addHook('preValidation', (req, reply) => count(req, reply, false));
+  app.addHook('onRequest', (req, reply, done) => count(req, reply, done, true));
+  app.addHook('preValidation', (req, reply, done) => count(req, reply, done, false));
 }

@@ -7,6 +7,7 @@ import { nameKey } from '@velmora/core';
 import { isClientId, normalizeUsername } from '../auction/formats.ts';
 import type { Participant, Room, RoomEvent } from '../auction/types.ts';
 import type { IssuedToken } from './secrets.ts';
+import { BidList } from '../auction/bid-list.ts';
 
 export interface RecoverMasterRequest {
   readonly clientId: string;
@@ -73,7 +74,7 @@ export function recoverMaster(
     masterTokenHash: masterToken.hash,
     participants,
     results: room.results.map((r) => (r.soldTo === null ? r : { ...r, soldTo: rename(r.soldTo) })),
-    bids: room.bids.map((b) => (isOld(b.by) ? { ...b, by: name, clientId: request.clientId } : b)),
+    bids: BidList.of(room.bids.map((b) => (isOld(b.by) ? { ...b, by: name, clientId: request.clientId } : b))),
     live: {
       ...room.live,
       lastBidBy: rename(room.live.lastBidBy),

@@ -16,6 +16,7 @@ import {
 } from '@velmora/core';
 import type { RoomSetup } from '../auction/room-setup.ts';
 import type { ListPlayer, Participant, RoomResult, RosterMode } from '../auction/types.ts';
+import { BidList } from '../auction/bid-list.ts';
 
 export type RostersCode =
   | 'rosters_too_many_rows'

@@ -16,6 +16,7 @@ import { applyLanBatch, lanUpsert, type LanEvent, type LanSyncResult } from '../
 import { canonicalRecoveryKey, recoverMaster, type RecoverMasterRequest, type Recovery, type SecretHasher } from '../recovery/index.ts';
 import { EARLIER_SAVE_FAILED, type ConclusionWrite, type RoomIdentities, type RoomStorage, type RoomWriter } from '../storage/room-storage.ts';
 import { regenerateStory, resumePendingStories, startStory, type StoryJobs } from '../story/index.ts';
+import { BidList } from '../auction/bid-list.ts';
 
 export const PRESENCE_WINDOW_MS = 75_000;
 /** A room nobody has touched for this long leaves the memory cache; the store still has it. */
@@ -529,7 +530,7 @@ export class RoomService {
         participants: seats?.participants ?? [],
         extracted: [],
         live: { ...initialLiveState(), nextResultId: seats?.nextResultId ?? 1 },
-        bids: [],
+        bids: BidList.empty,
         results: seats?.results ?? [],
       };
       await this.storage.insertRoom(room);

@@ -4,6 +4,7 @@
  */
 import { listPlayerOf } from '../auction/room-setup.ts';
 import type { Bid, ListPlayer, LiveState, Participant, Room, RoomResult, RoomSettings } from '../auction/types.ts';
+import { BidList } from '../auction/bid-list.ts';
 
 export type RoomWrite =
   | { readonly kind: 'live'; readonly live: LiveState }
@@ -33,16 +34,16 @@ function keyed<T extends { readonly id: number }>(
 }
 
 /** The live round's bids: a new bid is one insert; any other change rewrites the round. */
-function bidWrites(room: Room, prev: readonly Bid[], out: RoomWrite[]): void {
+function bidWrites(room: Room, prev: BidList, out: RoomWrite[]): void {
   const bids = room.bids;
-  const extendsPrev = bids.length >= prev.length && (prev.length === 0 || bids[prev.length - 1] === prev[prev.length - 1]);
+  const extendsPrev = bids.length >= prev.length && (prev.length === 0 || bids.at(prev.length - 1) === prev.at(prev.length - 1));
   let from = prev.length;
   if (!extendsPrev) {
     out.push({ kind: 'drop_bids' });
     from = 0;
   }
   const player = room.live.currentPlayer ?? '';
-  for (let i = from; i < bids.length; i++) out.push({ kind: 'bid', seq: i, player, bid: bids[i] });
+  for (let i = from; i < bids.length; i++) out.push({ kind: 'bid', seq: i, player, bid: bids.at(i)! });
 }
 
 /**
@@ -71,7 +72,7 @@ export function roomWrites(next: Room, prev: Room | null): RoomWrite[] {
   if (next.results !== results) {
     keyed(next.results, results, (result) => ({ kind: 'result', result }), (id) => ({ kind: 'drop_result', id }), out);
   }
-  const bids = prev?.bids ?? [];
+  const bids = prev?.bids ?? BidList.empty;
   if (next.bids !== bids) bidWrites(next, bids, out);
   return out;
 }
@@ -135,7 +136,7 @@ export function roomFromRows(
     ),
     extracted: JSON.parse(row.extracted),
     live: JSON.parse(row.live) as LiveState,
-    bids: bids.map((b): Bid => ({ by: b.by_name, clientId: b.client_id, increment: b.increment, atMs: b.at_ms, price: b.price })),
+    bids: BidList.of(bids.map((b): Bid => ({ by: b.by_name, clientId: b.client_id, increment: b.increment, atMs: b.at_ms, price: b.price }))),
     results,
   };
 }

@@ -6,6 +6,7 @@ import type { Bid, Room } from '../auction/types.ts';
 import { makeRoom } from '../../test/lan/room-fixture.ts';
 import { EARLIER_SAVE_FAILED } from './room-storage.ts';
 import { SqliteRoomStorage } from './sqlite-storage.ts';
+import { BidList } from '../auction/bid-list.ts';
 
 let dir: string;
 let path: string;
@@ -19,7 +20,7 @@ const bidOf = (price: number): Bid => ({ by: 'Marco', clientId: 'marco-client-02
 
 /** The room after one more bid, as the state machine would derive it. */
 function withBid(room: Room, price: number): Room {
-  return { ...room, live: { ...room.live, price, latestEventId: room.live.latestEventId + 1 }, bids: [...room.bids, bidOf(price)] };
+  return { ...room, live: { ...room.live, price, latestEventId: room.live.latestEventId + 1 }, bids: room.bids.with(bidOf(price)) };
 }
 
 const ROOMS = ['AAA111', 'BBB222', 'CCC333'].map((code) =>

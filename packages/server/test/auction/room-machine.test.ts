@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { applyCommand, settle, type RoomCommand, type Transition } from '../../src/auction/room-machine.ts';
+import { applyCommand, isoOf, settle, type RoomCommand, type Transition } from '../../src/auction/room-machine.ts';
 import { setupRoom } from '../../src/auction/room-setup.ts';
 import { initialLiveState, type Room } from '../../src/auction/types.ts';
+import { BidList } from '../../src/auction/bid-list.ts';
 
 const T0 = 1_800_000_000_000;
 const LIST = ['Sommer - Inter - P - 15', 'Maignan - Milan - P - 18', 'Meret - Napoli - P', 'Barella - Inter - C - 20'];
@@ -31,7 +32,7 @@ function makeRoom(overrides: { list?: string[]; credit?: number; mode?: 'random'
     ],
     extracted: [],
     live: initialLiveState(),
-    bids: [],
+    bids: BidList.empty,
     results: [],
   };
 }
@@ -98,7 +99,7 @@ describe('bids', () => {
       latestEventId: before.live.latestEventId + 1,
     };
     expect(JSON.stringify(out.room.live)).toBe(JSON.stringify(live));
-    expect(out.room).toEqual({ ...before, live, bids: [...before.bids, { by: 'Luca', clientId: 'luca-0002', increment: 3, atMs: now, price }] });
+    expect(out.room).toEqual({ ...before, live, bids: BidList.of([...before.bids, { by: 'Luca', clientId: 'luca-0002', increment: 3, atMs: now, price }]) });
     expect(before.bids).toHaveLength(count);
     expect(out.events).toHaveLength(1);
     expect(out.events[0].name).toBe('bid');
@@ -108,9 +109,37 @@ describe('bids', () => {
     }));
   });
 
+  it('keeps each room its own round when bids go on from an earlier room', () => {
+    // A failed save takes the room back to the last stored one, and the next bid goes on from there.
+    const start = bidding();
+    const a = run(start, [luca(5), T0 + 100]);
+    const b = run(start, [luca(10), T0 + 100]);
+    const a2 = run(a, [luca(3), T0 + 200]);
+    const b2 = run(b, [luca(1), T0 + 200]);
+    expect([start, a, b, a2, b2].map((room) => room.bids.map((bid) => bid.price))).toEqual([[1], [1, 6], [1, 11], [1, 6, 9], [1, 11, 12]]);
+    expect([start, a, b, a2, b2].map((room) => room.bids.length)).toEqual([1, 2, 2, 3, 3]);
+  });
+
   it('takes a bid one millisecond before the deadline', () => {
     const out = applyCommand(bidding(), luca(1), ctx(T0 + 2_999));
     expect(typeof out).toBe('object');
+  });
+});
+
+describe('instants as text', () => {
+  it.each([
+    ['a whole second', T0],
+    ['one millisecond in', T0 + 1],
+    ['two digits of milliseconds', T0 + 42],
+    ['the last millisecond of a second', T0 + 999],
+    ['the next second', T0 + 1_000],
+    ['the turn of a year', Date.UTC(2026, 11, 31, 23, 59, 59, 999)],
+    ['the epoch', 0],
+    ['before the epoch', -1],
+    ['a fraction of a millisecond', T0 + 0.5],
+  ])('writes %s as Date does', (_name, ms) => {
+    // Twice: once through the second's cached text.
+    expect([isoOf(ms), isoOf(ms)]).toEqual([new Date(ms).toISOString(), new Date(ms).toISOString()]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { concludeRoom, type Conclusion } from '../../src/history/index.ts';
 import { PLAYERS, biddingRoom, makeRoom, sale } from '../lan/room-fixture.ts';
+import { BidList } from '../../src/auction/bid-list.ts';
 
 const standing = {
   price: 12, lastBidBy: 'Marco', lastBidIncrement: 10, lastBidMs: 1_000, autoCloseMs: 4_000,
@@ -21,7 +22,7 @@ describe('concludeRoom', () => {
   it('sells a bid whose deadline has passed before concluding, so the sale is in the record', () => {
     const room = biddingRoom(PLAYERS[3].line, {
       live: standing,
-      bids: [{ by: 'Marco', clientId: 'marco-client-02', increment: 10, atMs: 1_000, price: 12 }],
+      bids: BidList.of([{ by: 'Marco', clientId: 'marco-client-02', increment: 10, atMs: 1_000, price: 12 }]),
     });
     const out = concludeRoom(room, 6, 4_000) as Conclusion;
     expect(out.events.map((e) => e.name)).toEqual(['sold', 'concluded']);

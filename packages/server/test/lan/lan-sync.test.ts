@@ -3,6 +3,7 @@ import { applyCommand, settle } from '../../src/auction/room-machine.ts';
 import { applyLanBatch, lanSyncAnswer, parseLanEvents, type LanEvent } from '../../src/lan/index.ts';
 import { LAN_CLOCK_AHEAD_MS, LAN_CLOCK_BEHIND_MS } from '../../src/lan/lan-sync.ts';
 import { PLAYERS, biddingRoom, makeRoom, sale } from './room-fixture.ts';
+import { BidList } from '../../src/auction/bid-list.ts';
 
 const MARCO = { client_id: 'marco-client-02', username: 'Marco' };
 const GIULIA = { client_id: 'giulia-client-3', username: 'giulia ' };
@@ -143,7 +144,7 @@ describe('what a hub may send', () => {
 describe('the deadline while the hub is announced', () => {
   const standing = biddingRoom(undefined, {
     live: { price: 5, lastBidBy: 'Marco', lastBidIncrement: 5, lastBidMs: 1000, autoCloseMs: 4000 },
-    bids: [{ by: 'Marco', clientId: 'marco-client-02', increment: 5, atMs: 1000, price: 5 }],
+    bids: BidList.of([{ by: 'Marco', clientId: 'marco-client-02', increment: 5, atMs: 1000, price: 5 }]),
   });
   const announced = { ...standing, live: { ...standing.live, lanEndpoint: 'ws://192.168.1.20:8765', lanExpiresAtMs: 100_000 } };
 

@@ -1,5 +1,6 @@
 /** Small rooms built from plain values for the tests of the backend's second half. */
 import { initialLiveState, type ListPlayer, type Participant, type Room, type RoomResult } from '../../src/auction/types.ts';
+import { BidList } from '../../src/auction/bid-list.ts';
 
 export const ADMIN = 'admin-client-01';
 
@@ -53,7 +54,7 @@ export function makeRoom(overrides: Partial<Omit<Room, 'live' | 'settings'>> & {
     players: PLAYERS,
     participants: [seat(1, 'Luca', ADMIN), seat(2, 'Marco', 'marco-client-02'), seat(3, 'Giulia', 'giulia-client-3')],
     extracted: [],
-    bids: [],
+    bids: BidList.empty,
     results: [],
     ...rest,
     settings: {

@@ -14,6 +14,7 @@ import {
   type Recovery,
 } from '../../src/recovery/index.ts';
 import { ADMIN, PLAYERS, biddingRoom, makeRoom, sale, seat } from '../lan/room-fixture.ts';
+import { BidList } from '../../src/auction/bid-list.ts';
 
 const KEY = 'KQ-ABCD-EFGH-JK23';
 const NEW_CLIENT = 'new-phone-0001';
@@ -85,7 +86,7 @@ describe('recoverMaster', () => {
   const soldRoom = () =>
     biddingRoom(PLAYERS[3].line, {
       results: [sale(1, PLAYERS[0].line, 'Luca', 30), sale(2, PLAYERS[1].line, 'Marco', 12)],
-      bids: [{ by: 'Luca', clientId: ADMIN, increment: 5, atMs: 1000, price: 5 }],
+      bids: BidList.of([{ by: 'Luca', clientId: ADMIN, increment: 5, atMs: 1000, price: 5 }]),
       live: { price: 5, lastBidBy: 'luca', lastBidMs: 1000, autoCloseMs: 4000 },
     });
 
@@ -97,7 +98,7 @@ describe('recoverMaster', () => {
     expect(hasher.match('fresh-token', out.room.masterTokenHash)).toBe('keyed');
     expect(out.room.participants[0]).toEqual(seat(1, 'Luca Bis', NEW_CLIENT));
     expect(out.room.results.map((r) => r.soldTo)).toEqual(['Luca Bis', 'Marco']);
-    expect(out.room.bids[0]).toMatchObject({ by: 'Luca Bis', clientId: NEW_CLIENT });
+    expect(out.room.bids.at(0)).toMatchObject({ by: 'Luca Bis', clientId: NEW_CLIENT });
     expect(out.room.live.lastBidBy).toBe('Luca Bis');
     expect(out.room.live.latestEventId).toBe(1);
     expect(out.events.map((e) => e.name)).toEqual(['clients_updated', 'admin_presence']);
