@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { LocalStore } from '@velmora/core';
+import { LocalStore, bigScreenCodeOf } from '@velmora/core';
 import { paperTheme } from './theme/theme';
 import { platformStores } from './platform/stores';
 import { defaultBaseUrl } from './platform/backend';
@@ -12,6 +12,11 @@ import { RootNavigator } from './navigation/RootNavigator';
 import { BehindOverlays, OverlayHost } from './components/overlays';
 import { NoticeHost } from './components/notices';
 import LoadingScreen from './features/entry/LoadingScreen';
+import { startPath } from './platform/page';
+
+// "/tv/CODE": the room's big screen, a page of its own outside the phone's page stack.
+const bigScreenCode = bigScreenCodeOf(startPath);
+const BigScreen = lazy(() => import('./features/tv/BigScreen'));
 
 export default function App() {
   const [store, setStore] = useState<LocalStore | null>(null);
@@ -42,7 +47,13 @@ export default function App() {
           <LocalStoreProvider value={store}>
             <View style={styles.root}>
               <BehindOverlays>
+                {bigScreenCode === null ? (
                 <RootNavigator />
+              ) : (
+                <Suspense fallback={<LoadingScreen />}>
+                  <BigScreen code={bigScreenCode} />
+                </Suspense>
+              )}
               </BehindOverlays>
               <OverlayHost />
               <NoticeHost />

@@ -5,6 +5,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
   LiveColors,
   bidIdentityOf,
+  bigScreenUrl,
+  socketOriginOf,
   isNarrowAppBar,
   isShortScreen,
   BOARD_COLUMN_WIDTH,
@@ -94,7 +96,7 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
         onTeam={() => void openTeamOverview(model, null)}
         onBoard={() => void showBoardSheet(model)}
         onHistory={() => void openResults(model, store.baseUrl)}
-        onInfo={() => void showRoomInfo(s.code, store.recoveryKeys.get(s.code) ?? null)}
+        onInfo={() => void showRoomInfo(s.code, store.recoveryKeys.get(s.code) ?? null, bigScreenAddress(store.baseUrl, s.code))}
         onDuration={() => void model.openDurationDialog()}
         onHelp={() => void showAlert({ title: 'Aiuto Stanza', message: roomHelpText(s.auctionMode, s.code), confirmLabel: 'OK' })}
       />
@@ -152,6 +154,12 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
       </View>
     </View>
   );
+}
+
+/** The big screen is served by the backend's own server, at its origin. */
+function bigScreenAddress(baseUrl: string, code: string): string | null {
+  const origin = socketOriginOf(baseUrl);
+  return origin == null ? null : bigScreenUrl(origin, code);
 }
 
 /** "Cronologia": the players put up so far and those still waiting. */

@@ -2,14 +2,30 @@ import { Platform } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { roomInfoText } from '@velmora/core';
 
-/** "Info stanza": the room code and, on the device that created the room, its recovery key. */
-export function RoomInfoDialog({ roomCode, recoveryKey, close }: { roomCode: string; recoveryKey: string | null; close: () => void }) {
+export interface RoomInfoDialogProps {
+  readonly roomCode: string;
+  readonly recoveryKey: string | null;
+  /** The room's big screen, for a TV's browser; null when the backend's address is unknown. */
+  readonly bigScreenUrl: string | null;
+  readonly close: () => void;
+}
+
+/** "Info stanza": the room code, the big screen's address and, on the device that created the room, its recovery key. */
+export function RoomInfoDialog({ roomCode, recoveryKey, bigScreenUrl, close }: RoomInfoDialogProps) {
   const info = roomInfoText(roomCode, recoveryKey);
   return (
     <>
       <Dialog.Title>Info stanza</Dialog.Title>
       <Dialog.Content style={{ gap: 10 }}>
         <Text variant="bodyLarge">{info.codeLine}</Text>
+        {bigScreenUrl != null && (
+          <>
+            <Text variant="bodyMedium">Maxischermo (apri questo indirizzo nel browser della TV):</Text>
+            <Text selectable variant="bodyLarge" style={{ fontWeight: '700' }} accessibilityLabel={`Indirizzo maxischermo ${bigScreenUrl}`}>
+              {bigScreenUrl}
+            </Text>
+          </>
+        )}
         <Text variant="bodyMedium">{info.keyIntro}</Text>
         {info.key != null && (
           <Text selectable style={{ fontFamily: Platform.OS === 'ios' ? 'Menlo' : 'monospace', fontSize: 16 }}>

@@ -37,9 +37,9 @@ export function showAlert(request: AlertRequest): Promise<void> {
   return presentDialog<void>((close) => <AlertDialog request={request} close={() => close()} />, { dismissed: undefined });
 }
 
-export function showRoomInfo(roomCode: string, recoveryKey: string | null): Promise<void> {
+export function showRoomInfo(roomCode: string, recoveryKey: string | null, bigScreenUrl: string | null): Promise<void> {
   return presentDialog<void>(
-    (close) => <RoomInfoDialog roomCode={roomCode} recoveryKey={recoveryKey} close={() => close()} />,
+    (close) => <RoomInfoDialog roomCode={roomCode} recoveryKey={recoveryKey} bigScreenUrl={bigScreenUrl} close={() => close()} />,
     { dismissed: undefined },
   );
 }

@@ -1,0 +1,2 @@
+// A phone opens the app itself, never an address.
+export const startPath = '/';
