@@ -24,7 +24,7 @@ describe('results, team overview and the concluded auction of a room played in t
       await button(mario.page, 'PROSSIMO').click();
       // The ladder takes taps once the drawn player is on display.
       await bidButton(buyer.page, increment).click();
-      await buyer.page.getByText('AGGIUDICATO A TE').waitFor();
+      await buyer.page.getByText('AGGIUDICATO A TE', { exact: true }).waitFor();
       const state = await room.state();
       expect([state.playerStatus, state.soldTo]).toEqual(['sold', name]);
       sales.push({ line: state.currentPlayer!, name: playerNameOf(state.currentPlayer!), buyer: name, price: increment });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RoomRules } from '@velmora/core';
+import { RoomRules, roleNounOf } from '@velmora/core';
 import type { BrowserContext } from 'playwright-core';
 import { LIST } from './support/entry.ts';
 import { SIZES, usePhones, type Phone } from './support/phones.ts';
@@ -16,6 +16,7 @@ import {
   skewClock,
   watchMoments,
 } from './support/room.ts';
+import { waitToHear } from './support/a11y.ts';
 
 const CLASSIC_LIST = [LIST, 'Thuram - Inter - A - 30', 'Leao - Milan - A - 32'].join('\n');
 
@@ -54,6 +55,13 @@ describe('the room screen, played on several phones', () => {
     await allSee([admin, anna], 'Bruno');
     await anna.shot('room-participant-other-leads-phone');
     await bruno.shot('room-participant-leads-phone');
+    // A screen reader follows it too: the player, the leader as each phone sees him, the sale.
+    const firstLine = RoomRules.parsePlayer((await room.state()).currentPlayer ?? '', 'classic');
+    await waitToHear(anna.page, `Nuovo giocatore: ${firstLine.name}, ${firstLine.team}, ${roleNounOf(firstLine.role, 'classic')}`);
+    await waitToHear(anna.page, 'Bruno offre 15 crediti');
+    await waitToHear(bruno.page, 'Sei in testa con 15 crediti');
+    await waitToHear(anna.page, 'Aggiudicato a Bruno per 15 crediti', 'assertive');
+    await waitToHear(bruno.page, 'Aggiudicato a te per 15 crediti', 'assertive');
 
     // The sale: the buyer reads it as his, the others read who bought and for how much.
     await allSee([bruno], 'AGGIUDICATO A TE', 8_000);
@@ -124,6 +132,7 @@ describe('the room screen, played on several phones', () => {
     await admin.page.getByText('Risultati registrati: 1.').waitFor();
     await button(admin.page, 'CONCLUDI').click();
     await allSee(all, 'Asta conclusa', 15_000);
+    await waitToHear(anna.page, 'Asta conclusa', 'assertive');
     await allSee(all, 'TORNA ALLA HOME');
     await admin.shot('room-concluded-phone');
     // Back home, the concluded room is no longer among the active ones.

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { listenToLiveRegions } from './a11y.ts';
 import { repoRoot, startServer, type RunningServer } from './server.ts';
 
 export interface ScreenSize {
@@ -58,6 +59,7 @@ export async function startPhones(): Promise<PhoneLab> {
   async function phone(options: { size?: ScreenSize; storage?: Record<string, string> } = {}): Promise<Phone> {
     const size = options.size ?? SIZES.phone;
     const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, hasTouch: true });
+    await listenToLiveRegions(context);
     if (options.storage) {
       // Set before the app's own script runs: a device that already remembered something.
       await context.addInitScript((entries: Record<string, string>) => {

@@ -11,6 +11,7 @@ import { LocalStoreProvider } from './store/local-store';
 import { RootNavigator } from './navigation/RootNavigator';
 import { BehindOverlays, OverlayHost } from './components/overlays';
 import { NoticeHost } from './components/notices';
+import { AnnouncerHost } from './components/announcer';
 import LoadingScreen from './features/entry/LoadingScreen';
 import { startPath } from './platform/page';
 
@@ -57,6 +58,7 @@ export default function App() {
               </BehindOverlays>
               <OverlayHost />
               <NoticeHost />
+              <AnnouncerHost />
             </View>
           </LocalStoreProvider>
         )}

@@ -9,3 +9,4 @@ export * from './room-screen.ts';
 export * from './live-panel-texts.ts';
 export * from './player-card-view.ts';
 export * from './big-screen.ts';
+export * from './announcements.ts';

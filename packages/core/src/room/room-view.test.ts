@@ -6,11 +6,10 @@ import {
   liveRolePillContent,
   roleNounsListOf,
   roomHelpText,
-  roomView,
   transportPill,
   type RoomCommands,
-  type RoomViewInput,
 } from './room-view.ts';
+import { viewOf } from '../../test/support/room-view.ts';
 
 const CLASSIC_4 = new Map([['POR', 1], ['DIF', 1], ['CEN', 1], ['ATT', 1]]);
 const ATT_ON_SALE = 'Bomber - Inter - A - 30';
@@ -21,18 +20,7 @@ function room(props: Partial<RoomStateProps> = {}): RoomState {
   return new RoomState({ code: 'ABC123', ...props });
 }
 
-function view(state: RoomState, over: Partial<RoomViewInput> = {}) {
-  return roomView({
-    state,
-    role: AppRole.slave,
-    viewer: 'Bruno',
-    concluding: false,
-    lan: { active: false, lanRttMs: null, dataRttMs: null },
-    finishedDetail: null,
-    finishedDetailError: null,
-    ...over,
-  });
-}
+const view = viewOf;
 
 function commands(state: RoomState, over: { role?: AppRole; viewer?: string; elapsed?: number; cooldown?: boolean; concluding?: boolean } = {}) {
   return allowedCommands({

@@ -36,6 +36,7 @@ import { LobbyPanel } from './components/LobbyPanel';
 import { showAlert, showRoomInfo } from './dialogs/room-dialogs';
 import { AuctionDetailView, showResultsSheet } from '../results';
 import { useRoomModel, useRoomSnapshot } from './useRoomController';
+import { useAuctionAnnouncements } from './useAuctionAnnouncements';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Room'>;
 
@@ -75,6 +76,7 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
   const v = snap.view;
   const s = snap.state;
   const boardPlacement = boardPlacementFor(width, height);
+  useAuctionAnnouncements(model, snap);
 
   useEffect(() => {
     // The winner's slot prompt waits for the room to be on screen.
