@@ -53,7 +53,8 @@ describe('the keyboard alone', () => {
 
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await focused(page)).toEqual({ name: 'Apri con codice', inDialog: false });
+    // The page refreshes as it is uncovered: the button takes the focus back once it is enabled again.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Apri con codice');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
