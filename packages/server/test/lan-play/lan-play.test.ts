@@ -4,11 +4,6 @@
  * participants' controllers linked to it over WebSockets, each also on the
  * backend's HTTP API and realtime socket.
  */
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ApiClient,
@@ -31,6 +26,7 @@ import {
 import { NodeTcpSocketModule, createNodeLanClientConnector, createWsLanServerFactory, nodeSha1Digest } from '@velmora/core/node';
 import { WebSocket } from 'ws';
 import { FakeDialogs, waitUntil } from '@velmora/core/testing';
+import { startAdminPhone } from './admin-phone.ts';
 import { ADMIN_ID, GIO_ID, LUCA_ID, createRoom, startServer, type Harness } from '../support/harness.ts';
 
 const IDS = { Admin: ADMIN_ID, Luca: LUCA_ID, Gio: GIO_ID, Ada: 'ada-client-0004' } as const;
@@ -485,23 +481,14 @@ describe("LAN play with the phones' own LAN code against the real backend", () =
   it("the Admin's phone dies: the participants lose the link and go on bidding on the backend", async () => {
     const { code, token } = await createRoom(api, { auctionDurationSeconds: 3 });
     for (const name of Object.keys(IDS) as Name[]) await api.joinRoom(IDS[name], code, { username: name });
-    const here = dirname(fileURLToPath(import.meta.url));
-    // One process, with tsx as its loader: killing it kills the phone (the tsx command would leave a child behind).
-    const adminPhone = spawn(process.execPath, ['--import', 'tsx', join(here, 'phone-hub-process.ts'), baseUrl, code, token, IDS.Admin], {
-      cwd: join(here, '../../../..'),
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    const exited = once(adminPhone, 'exit');
+    const adminPhone = startAdminPhone(baseUrl, code, token, IDS.Admin);
     try {
-      const lines = createInterface({ input: adminPhone.stdout })[Symbol.asyncIterator]();
-      const nextLine = async () => String((await lines.next()).value);
-      expect(await nextLine()).toBe('hub');
+      await adminPhone.hubRunning;
       const announced = await api.getState(code);
       expect(announced.lanEndpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
       const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) => device(n, IDS[n], announced, { phone: new NodeTcpSocketModule() }));
       await waitFor(() => participants.every((p) => p.controller.getSnapshot().lan.active), 'every participant links to the hub');
-      adminPhone.stdin.write('draw\n');
-      expect(await nextLine()).toBe('drawn true');
+      expect(await adminPhone.draw()).toBe(true);
       await waitFor(() => participants.every((p) => st(p).playerStatus === 'bidding' && st(p).currentPlayer !== null), 'every participant shows the drawn player');
       const [luca, gio] = participants as [Device, Device, Device];
       luca.controller.bidFromTap(5);
@@ -510,8 +497,7 @@ describe("LAN play with the phones' own LAN code against the real backend", () =
       // The hub has brought the backend up to date: its "bid" event reached every participant.
       await waitFor(() => participants.every((p) => bidEvents(p) === 1), 'the backend announces the bid the hub synchronised');
 
-      adminPhone.kill('SIGKILL');
-      await exited;
+      await adminPhone.kill();
       await waitFor(() => participants.every((p) => !p.controller.getSnapshot().lan.active), 'every participant notices the hub is gone');
       await waitFor(() => !gio.controller.getSnapshot().isBidCooldownActive, "Gio's bid cool-down ends");
       gio.controller.bidFromTap(3);
@@ -519,7 +505,7 @@ describe("LAN play with the phones' own LAN code against the real backend", () =
       await waitFor(() => participants.every((p) => st(p).price === 8 && st(p).lastBidBy === 'Gio'), "every participant shows Gio's bid from the backend");
       expect((await api.getState(code)).price).toBe(8);
     } finally {
-      adminPhone.kill('SIGKILL');
+      await adminPhone.kill();
     }
   }, 30_000);
 });
