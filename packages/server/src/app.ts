@@ -173,14 +173,14 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   }
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error.validation) return fail(reply, 'invalid_request');
+    if (error.validation) return fail(reply, ErrorCode.invalidRequest);
     // Past the route's limit: refused as it arrived, before a byte of it was parsed.
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ ok: false, error: ErrorCode.invalidRequest });
-    if (error.code?.startsWith('FST_ERR_CTP_')) return fail(reply, 'invalid_json');
-    if (error instanceof SyntaxError) return fail(reply, 'invalid_json');
-    if (error.statusCode === 429) return fail(reply, 'rate_limited');
+    if (error.code?.startsWith('FST_ERR_CTP_')) return fail(reply, ErrorCode.invalidJson);
+    if (error instanceof SyntaxError) return fail(reply, ErrorCode.invalidJson);
+    if (error.statusCode === 429) return fail(reply, ErrorCode.rateLimited);
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return fail(reply, 'invalid_request');
+      return fail(reply, ErrorCode.invalidRequest);
     }
     // The database restarting or away: the request may be tried again in a moment.
     if (isDatabaseAway(error)) {
@@ -188,7 +188,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
       return fail(reply, ErrorCode.serviceUnavailable);
     }
     req.log.error({ err: { message: error.message, stack: error.stack } }, 'internal error');
-    return fail(reply, 'internal_error');
+    return fail(reply, ErrorCode.internalError);
   });
 
   // Routes.

@@ -31,6 +31,7 @@ import {
   type PresetListTextResult,
   type RostersPreview,
 } from '../import/rosters-csv.ts';
+import { ErrorCode } from '../wire/index.ts';
 
 export type CreatePhase = 'idle' | 'listone' | 'creazione';
 export type ListSource = 'preset' | 'device';
@@ -450,7 +451,7 @@ export class MasterCreateScreenState extends ScreenModel<CreateRoomSnapshot> {
       if (rosters !== null) {
         const info = await api.roomInfo(created.code);
         const seat = info.participants.find((p) => p.name === name);
-        if (seat?.id == null) throw new ApiException('rosters_team_not_found', 409);
+        if (seat?.id == null) throw new ApiException(ErrorCode.rostersTeamNotFound, 409);
         await api.joinRoom(store.clientId, created.code, { participantId: seat.id });
       } else {
         await api.joinRoom(store.clientId, created.code, { username: name });

@@ -6,6 +6,7 @@ import { ROOM_FULL_MESSAGE, ROOM_FULL_TITLE } from '../room/room-controller.ts';
 import { ActiveRoom } from '../store/index.ts';
 import { ScreenModel } from './screen-model.ts';
 import type { EntryApi, EntryApiFactory, EntryStore, JoinDialogs, JoinNavigation } from './ports.ts';
+import { ErrorCode } from '../wire/index.ts';
 
 export const ROOM_CODE_LENGTH = 6;
 
@@ -190,7 +191,7 @@ export class JoinModel extends ScreenModel<JoinSnapshot> {
 
   private showJoinError(error: unknown): void {
     if (this.disposed) return;
-    if (error instanceof ApiException && error.code === 'room_full') {
+    if (error instanceof ApiException && error.code === ErrorCode.roomFull) {
       this.screenError = JoinTexts.roomFullBanner;
       void this.o.dialogs.alert({ title: ROOM_FULL_TITLE, message: ROOM_FULL_MESSAGE, confirmLabel: 'OK' });
     } else {

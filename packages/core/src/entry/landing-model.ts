@@ -18,6 +18,7 @@ import type {
   LandingNavigation,
   ShowConcludedDetail,
 } from './ports.ts';
+import { ErrorCode } from '../wire/index.ts';
 
 export const LANDING_NOTICE_MS = 4000;
 export const KEY_COPIED_MS = 1200;
@@ -76,11 +77,11 @@ export interface LandingModelOptions {
 type RoomVerdict = { readonly keep: true; readonly error: string | null } | { readonly keep: false };
 
 function isTokenRefused(error: unknown): boolean {
-  return error instanceof ApiException && (error.status === 401 || error.code === 'unauthorized');
+  return error instanceof ApiException && (error.status === 401 || error.code === ErrorCode.unauthorized);
 }
 
 function isUnknownRoom(error: unknown): boolean {
-  return error instanceof ApiException && (error.code === 'room_not_found' || error.code === 'invalid_code');
+  return error instanceof ApiException && (error.code === ErrorCode.roomNotFound || error.code === ErrorCode.invalidCode);
 }
 
 function samePairs(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
@@ -421,7 +422,7 @@ export class LandingModel extends ScreenModel<LandingSnapshot> {
       this.notify(LandingTexts.recovered(recovered.code, recovered.username));
       await this.refresh();
     } catch (error) {
-      if (error instanceof ApiException && error.code === 'room_full') this.notify(LandingTexts.recoveryRoomFull);
+      if (error instanceof ApiException && error.code === ErrorCode.roomFull) this.notify(LandingTexts.recoveryRoomFull);
       else this.notify(LandingTexts.recoveryFailed + describeError(error));
     } finally {
       this.recovering = false;

@@ -11,6 +11,7 @@ import { isBlank } from '../rules/names.ts';
 import { LanMessages, type LanBroadcastType } from '../lan/index.ts';
 import { lanHistoryPayload, lanStatePayload } from './lan-payloads.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';
+import { ErrorCode } from '../wire/index.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -78,7 +79,7 @@ export class RoomAdminCommands {
       return true;
     } catch (error) {
       if (!this.c.isShown) return false;
-      if (error instanceof ApiException && error.code === 'skip_bid_active') this.room.sync.scheduleStateResync();
+      if (error instanceof ApiException && error.code === ErrorCode.skipBidActive) this.room.sync.scheduleStateResync();
       this.room.reportCommandFailure(error);
       return false;
     } finally {

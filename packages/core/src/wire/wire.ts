@@ -164,6 +164,8 @@ export const LanSkipReason = {
   seqOutOfRange: 'seq_out_of_range',
 } as const;
 
+export type LanSkipReason = (typeof LanSkipReason)[keyof typeof LanSkipReason];
+
 /**
  * The LAN protocol between the Admin's hub and the participants: one JSON object per WebSocket
  * text frame, discriminated by "type".

@@ -62,7 +62,7 @@ export interface Transition {
 }
 
 /** A refusal is the error code the client receives. */
-export type Outcome = Transition | string;
+export type Outcome = Transition | ErrorCode;
 
 /** While the LAN hub announces itself, it decides the sale; the backend steps in only this long after the deadline. */
 export const LAN_SALE_GRACE_MS = 5_000;
@@ -121,7 +121,7 @@ function bidFactsOf(room: Room): BidFacts {
 }
 
 /** Over HTTP an increment off the ladder is a malformed request; every other refusal is answered as it is. */
-const httpCodeOf = (refusal: BidRefusalCode): string =>
+const httpCodeOf = (refusal: BidRefusalCode): ErrorCode =>
   refusal === BidRefusal.invalidIncrement ? ErrorCode.invalidRequest : refusal;
 
 export const isLanFresh = (live: LiveState, now: number): boolean =>
@@ -429,7 +429,7 @@ function reopen(room: Room, now: number): Outcome {
   return done(next, eventOf(next, 'reopened', bidFieldsOf(next.live), now));
 }
 
-function requireBidding(room: Room): string | null {
+function requireBidding(room: Room): ErrorCode | null {
   if (onDisplay(room) === null) return ErrorCode.noCurrentPlayer;
   if (room.live.status === 'sold') return ErrorCode.auctionClosed;
   return null;

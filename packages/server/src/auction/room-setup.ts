@@ -92,7 +92,7 @@ function roleLimitsFor(mode: RosterMode, given: Readonly<Record<string, number>>
 const inRange = (n: number, min: number, max: number) => Number.isInteger(n) && n >= min && n <= max;
 
 /** The room's settings and list, or the code of the first thing wrong with the request. */
-export function setupRoom(input: CreateRoomInput): RoomSetup | string {
+export function setupRoom(input: CreateRoomInput): RoomSetup | ErrorCode {
   if (!inRange(input.participants, PARTICIPANTS_RANGE.min, PARTICIPANTS_RANGE.max)) return ErrorCode.invalidParticipants;
   if (!isInitialCredit(input.initialCredit)) return ErrorCode.invalidInitialCredit;
   if (!isAuctionDuration(input.auctionDurationSeconds)) return ErrorCode.invalidAuctionDuration;

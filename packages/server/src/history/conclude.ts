@@ -3,6 +3,7 @@ import { bidStands, isoOf, sellCurrent } from '../auction/room-machine.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 import { buildConcludedRecord, type ConcludedAuctionRecord } from './concluded-record.ts';
 import { BidList } from '../auction/bid-list.ts';
+import { ErrorCode } from '@velmora/core';
 
 export interface Conclusion {
   readonly room: Room;
@@ -18,13 +19,13 @@ export interface Conclusion {
  * first, so the last sale is in the record; a bid still running (or paused) refuses the
  * conclusion with "auction_in_progress" rather than dropping it.
  */
-export function concludeRoom(room: Room, concludedId: number, now: number): Conclusion | string {
-  if (room.live.status === 'finished') return 'auction_finished';
+export function concludeRoom(room: Room, concludedId: number, now: number): Conclusion | ErrorCode {
+  if (room.live.status === 'finished') return ErrorCode.auctionFinished;
   let current = room;
   const events: RoomEvent[] = [];
   if (bidStands(current.live)) {
     const closesAt = current.live.autoCloseMs ?? 0;
-    if (closesAt <= 0 || now < closesAt) return 'auction_in_progress';
+    if (closesAt <= 0 || now < closesAt) return ErrorCode.auctionInProgress;
     const sold = sellCurrent(current, now);
     if (sold !== null) {
       current = sold.room;

@@ -4,6 +4,7 @@ import { isoOf } from '../auction/room-machine.ts';
 import { resultJson } from '../auction/room-view.ts';
 import type { StoryState } from '../story/story-jobs.ts';
 import { relationOf, type ConcludedAuctionRecord } from './concluded-record.ts';
+import { ErrorCode } from '@velmora/core';
 
 const newestFirst = (a: ConcludedAuctionRecord, b: ConcludedAuctionRecord) => b.concludedAtMs - a.concludedAtMs || b.id - a.id;
 
@@ -27,13 +28,13 @@ export function listConcludedAnswer(records: readonly ConcludedAuctionRecord[], 
 export type ConcludedLookup = { readonly by: 'id'; readonly id: number } | { readonly by: 'code'; readonly code: string };
 
 /** An id when one is given (0 included), otherwise the code. */
-export function parseConcludedLookup(body: { readonly id?: unknown; readonly code?: unknown }): ConcludedLookup | string {
+export function parseConcludedLookup(body: { readonly id?: unknown; readonly code?: unknown }): ConcludedLookup | ErrorCode {
   if (body.id !== undefined && body.id !== null) {
-    return typeof body.id === 'number' && Number.isSafeInteger(body.id) ? { by: 'id', id: body.id } : 'invalid_request';
+    return typeof body.id === 'number' && Number.isSafeInteger(body.id) ? { by: 'id', id: body.id } : ErrorCode.invalidRequest;
   }
-  if (typeof body.code !== 'string') return 'invalid_request';
+  if (typeof body.code !== 'string') return ErrorCode.invalidRequest;
   const code = normalizeRoomCode(body.code);
-  return code === null ? 'invalid_code' : { by: 'code', code };
+  return code === null ? ErrorCode.invalidCode : { by: 'code', code };
 }
 
 /**
@@ -53,9 +54,9 @@ export function getConcludedAnswer(
   story: StoryState,
   clientId: string,
   by: ConcludedLookup['by'],
-): { auction: Record<string, unknown> } | 'story_not_found' {
-  if (record === null) return 'story_not_found';
-  if (by === 'id' && relationOf(record, clientId) === null) return 'story_not_found';
+): { auction: Record<string, unknown> } | typeof ErrorCode.storyNotFound {
+  if (record === null) return ErrorCode.storyNotFound;
+  if (by === 'id' && relationOf(record, clientId) === null) return ErrorCode.storyNotFound;
   return {
     auction: {
       id: record.id,

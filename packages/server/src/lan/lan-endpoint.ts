@@ -1,6 +1,7 @@
 /** The hub's announced address: stored with a short expiry, so a hub that went away stops being offered. */
 import type { Transition } from '../auction/room-machine.ts';
 import type { Room } from '../auction/types.ts';
+import { ErrorCode } from '@velmora/core';
 
 export const LAN_ANNOUNCE_TTL_MS = 90_000;
 
@@ -23,10 +24,10 @@ export function parseLanEndpoint(text: unknown): string | null {
  * Stores the address until now + 90 s. The address is not a change of the auction: it takes no event
  * number, so the hub's own numbering, taken from the room before it announced, stays the room's.
  */
-export function lanUpsert(room: Room, endpointText: unknown, now: number): Transition | string {
+export function lanUpsert(room: Room, endpointText: unknown, now: number): Transition | ErrorCode {
   const endpoint = parseLanEndpoint(endpointText);
-  if (endpoint === null) return 'invalid_request';
-  if (room.live.status === 'finished') return 'auction_finished';
+  if (endpoint === null) return ErrorCode.invalidRequest;
+  if (room.live.status === 'finished') return ErrorCode.auctionFinished;
   const live = { ...room.live, lanEndpoint: endpoint, lanExpiresAtMs: now + LAN_ANNOUNCE_TTL_MS };
   return { room: { ...room, live }, events: [] };
 }

@@ -43,7 +43,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 /** The "events" member of a lan_sync body, or "invalid_request" when any entry is malformed. */
-export function parseLanEvents(events: unknown): LanEvent[] | 'invalid_request' {
+export function parseLanEvents(events: unknown): LanEvent[] | typeof ErrorCode.invalidRequest {
   if (!Array.isArray(events)) return ErrorCode.invalidRequest;
   const out: LanEvent[] = [];
   for (const e of events) {
@@ -57,7 +57,7 @@ export function parseLanEvents(events: unknown): LanEvent[] | 'invalid_request' 
   return out;
 }
 
-type Applied = Transition | string;
+type Applied = Transition | ErrorCode | LanSkipReason;
 
 function applyBid(room: Room, event: LanEvent): Applied {
   const { client_id: clientId, username, increment } = event.payload;

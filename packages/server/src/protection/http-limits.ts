@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../routes/http.ts';
 import { wholeNumbersFromEnv } from './env-numbers.ts';
+import { ErrorCode } from '@velmora/core';
 
 export interface HttpTimeouts {
   /** The whole request, headers and body, must have arrived by then. */
@@ -45,7 +46,7 @@ export function fastifyTimeoutOptions(t: HttpTimeouts) {
   };
 }
 
-const ENVELOPE = '{"ok":false,"error":"invalid_request"}';
+const ENVELOPE = JSON.stringify({ ok: false, error: ErrorCode.invalidRequest });
 
 /** A request the HTTP parser refused, answered in the envelope (431 for oversized headers, 408 when cut short). */
 export function clientErrorAnswer(error: Error & { code?: string }, socket: Socket): void {
@@ -62,5 +63,5 @@ export function clientErrorAnswer(error: Error & { code?: string }, socket: Sock
 
 /** Errors of the router itself (a malformed URL escape): Fastify's own answer would echo the URL. */
 export function frameworkErrorAnswer(_error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
-  void fail(reply, 'invalid_request');
+  void fail(reply, ErrorCode.invalidRequest);
 }

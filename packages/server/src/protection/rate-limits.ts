@@ -6,7 +6,7 @@
  * from the same Wi-Fi or NAT never refuses them.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_BASE_PATH, HttpOperations, MASTER_TOKEN_HEADER, type HttpOperationName } from '@velmora/core';
+import { API_BASE_PATH, HttpOperations, MASTER_TOKEN_HEADER, type HttpOperationName, ErrorCode } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import { legacyHash } from '../recovery/index.ts';
 import { fail } from '../routes/http.ts';
@@ -248,7 +248,7 @@ export function registerRateLimits(
     if (countedOnArrival(claim.operation) !== onArrival) return done();
     const decide = (taken: Counter[]): void => {
       if (counters.take(taken, now())) done();
-      else void fail(reply, 'rate_limited');
+      else void fail(reply, ErrorCode.rateLimited);
     };
     const taken = countersFor(claim, req.ip, limits, vouching);
     if (taken instanceof Promise) taken.then(decide, done);

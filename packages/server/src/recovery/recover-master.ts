@@ -3,7 +3,7 @@
  * becomes the Admin under the name it gives, takes over the Admin's seat with his purchases,
  * and the old master token stops working because only the new token's hash is kept.
  */
-import { nameKey } from '@velmora/core';
+import { nameKey, ErrorCode } from '@velmora/core';
 import { isClientId, normalizeUsername } from '../auction/formats.ts';
 import type { Participant, Room, RoomEvent } from '../auction/types.ts';
 import type { IssuedToken } from './secrets.ts';
@@ -32,11 +32,11 @@ export function recoverMaster(
   request: RecoverMasterRequest,
   now: number,
   masterToken: IssuedToken,
-): Recovery | string {
-  if (!isClientId(request.clientId)) return 'invalid_client_id';
+): Recovery | ErrorCode {
+  if (!isClientId(request.clientId)) return ErrorCode.invalidClientId;
   const name = normalizeUsername(request.username);
-  if (name === null) return 'invalid_username';
-  if (room === null || room.live.status === 'finished') return 'recovery_failed';
+  if (name === null) return ErrorCode.invalidUsername;
+  if (room === null || room.live.status === 'finished') return ErrorCode.recoveryFailed;
 
   const adminSeat = room.participants.find((p) => p.clientId !== null && p.clientId === room.adminClientId);
   // An Admin who never took a seat gets one now: a free registered team of that name, or a new seat.
@@ -47,8 +47,8 @@ export function recoverMaster(
       : undefined);
 
   const ownSeat = room.participants.find((p) => p.clientId === request.clientId);
-  if (ownSeat !== undefined && ownSeat !== target) return 'username_locked';
-  if (room.participants.some((p) => p !== target && nameKey(p.name) === nameKey(name))) return 'username_taken';
+  if (ownSeat !== undefined && ownSeat !== target) return ErrorCode.usernameLocked;
+  if (room.participants.some((p) => p !== target && nameKey(p.name) === nameKey(name))) return ErrorCode.usernameTaken;
 
   let participants: Participant[];
   let seatId: number;
@@ -56,9 +56,9 @@ export function recoverMaster(
     seatId = target.id;
     participants = room.participants.map((p) => (p === target ? { ...p, name, clientId: request.clientId } : p));
   } else if (room.settings.registrationRequired) {
-    return 'join_mode_mismatch';
+    return ErrorCode.joinModeMismatch;
   } else if (room.participants.length >= room.settings.maxParticipants) {
-    return 'room_full';
+    return ErrorCode.roomFull;
   } else {
     seatId = room.participants.reduce((max, p) => Math.max(max, p.id), 0) + 1;
     participants = [...room.participants, { id: seatId, name, clientId: request.clientId, initialCredit: null }];

@@ -13,18 +13,19 @@ import {
   RolePolicy,
   parseRostersCsv,
   type RostersCsvFault,
+  ErrorCode,
 } from '@velmora/core';
 import type { RoomSetup } from '../auction/room-setup.ts';
 import type { ListPlayer, Participant, RoomResult, RosterMode } from '../auction/types.ts';
 import { BidList } from '../auction/bid-list.ts';
 
 export type RostersCode =
-  | 'rosters_too_many_rows'
-  | 'rosters_invalid_row'
-  | 'rosters_duplicate_player'
-  | 'rosters_invalid_cost'
-  | 'rosters_player_not_found'
-  | 'rosters_participants_mismatch';
+  | typeof ErrorCode.rostersTooManyRows
+  | typeof ErrorCode.rostersInvalidRow
+  | typeof ErrorCode.rostersDuplicatePlayer
+  | typeof ErrorCode.rostersInvalidCost
+  | typeof ErrorCode.rostersPlayerNotFound
+  | typeof ErrorCode.rostersParticipantsMismatch;
 
 export interface StartingPurchase {
   readonly player: ListPlayer;
@@ -53,19 +54,19 @@ function playersById(players: readonly ListPlayer[]): Map<number, ListPlayer> {
 export function rostersFaultCode(fault: RostersCsvFault): RostersCode {
   switch (fault.kind) {
     case 'too_many_rows':
-      return 'rosters_too_many_rows';
+      return ErrorCode.rostersTooManyRows;
     case 'duplicate_id':
-      return 'rosters_duplicate_player';
+      return ErrorCode.rostersDuplicatePlayer;
     case 'invalid_cost':
-      return 'rosters_invalid_cost';
+      return ErrorCode.rostersInvalidCost;
     case 'unknown_player':
-      return 'rosters_player_not_found';
+      return ErrorCode.rostersPlayerNotFound;
     case 'empty':
     case 'field_count':
     case 'empty_team':
     case 'team_case_conflict':
     case 'invalid_id':
-      return 'rosters_invalid_row';
+      return ErrorCode.rostersInvalidRow;
   }
 }
 
@@ -80,7 +81,7 @@ export function checkStartingRosters(
   const parsed = parseRostersCsv(csvText, { safeCostsOnly: true, isKnownPlayer: (id) => byId.has(id) });
   if (!parsed.ok) return rostersFaultCode(parsed.fault);
   const { teams } = parsed.rosters;
-  if (teams.length !== participants) return 'rosters_participants_mismatch';
+  if (teams.length !== participants) return ErrorCode.rostersParticipantsMismatch;
   return {
     teams: teams.map((team) => ({
       name: team.name,
@@ -130,21 +131,21 @@ export function roleLimitsWithRosters(
   rosterMode: RosterMode,
   given: Readonly<Record<string, number>> | undefined,
   rosters: StartingRosters,
-): Record<string, number> | 'invalid_role_limits' {
+): Record<string, number> | typeof ErrorCode.invalidRoleLimits {
   const bounds = roleLimitBounds(rosters, rosterMode);
   const limits: Record<string, number> = Object.fromEntries(RoleLimitPresets.defaultsFor(rosterMode));
   for (const [rawKey, value] of Object.entries(given ?? {})) {
     const key = rawKey.trim().toUpperCase();
-    if (!bounds.has(key) || !Number.isInteger(value)) return 'invalid_role_limits';
+    if (!bounds.has(key) || !Number.isInteger(value)) return ErrorCode.invalidRoleLimits;
     limits[key] = value;
   }
   for (const [code, bound] of bounds) {
     const value = limits[code] ?? 0;
-    if (value < bound.min || value > bound.max) return 'invalid_role_limits';
+    if (value < bound.min || value > bound.max) return ErrorCode.invalidRoleLimits;
   }
   if (rosterMode === 'mantra') {
     const total = Object.values(limits).reduce((a, b) => a + b, 0);
-    if (total < MANTRA_ROSTER_TOTAL_MIN || total > MANTRA_ROSTER_TOTAL_MAX) return 'invalid_role_limits';
+    if (total < MANTRA_ROSTER_TOTAL_MIN || total > MANTRA_ROSTER_TOTAL_MAX) return ErrorCode.invalidRoleLimits;
   }
   return limits;
 }
@@ -214,7 +215,7 @@ export function setupWithStartingRosters(
   csvText: string,
   givenRoleLimits: Readonly<Record<string, number>> | undefined,
   nowMs: number,
-): RostersRoomSetup | RostersCode | 'invalid_role_limits' {
+): RostersRoomSetup | RostersCode | typeof ErrorCode.invalidRoleLimits {
   const { settings } = setup;
   const rosters = checkStartingRosters(csvText, setup.players, settings.maxParticipants);
   if (typeof rosters === 'string') return rosters;

@@ -3,7 +3,7 @@ import { ErrorCode, MASTER_TOKEN_HEADER } from '@velmora/core';
 import { isClientId, normalizeRoomCode } from '../auction/formats.ts';
 
 export interface Refusal {
-  readonly error: string;
+  readonly error: ErrorCode;
 }
 export type Checked<T> = T | Refusal;
 

@@ -54,7 +54,7 @@ export function statusOf(code: string): number {
   }
 }
 
-export function fail(reply: FastifyReply, code: string): FastifyReply {
+export function fail(reply: FastifyReply, code: ErrorCode): FastifyReply {
   return reply.code(statusOf(code)).send({ ok: false, error: code });
 }
 

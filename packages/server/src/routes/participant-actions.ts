@@ -1,6 +1,6 @@
 /** What a participant does and reads without the Admin token: bid, roster slot, bids, detail, players. */
 import type { FastifyInstance } from 'fastify';
-import { HttpOperations } from '@velmora/core';
+import { ErrorCode, HttpOperations } from '@velmora/core';
 import { playerBidsJson, playersJson, roomDetailJson } from '../auction/room-view.ts';
 import type { Room } from '../auction/types.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
@@ -9,7 +9,7 @@ import { bodySchema, fail, int, ok, okState, querySchema, apiPath, str } from '.
 
 export async function participantRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   /** The room code and client id of a body, checked; or the error code. */
-  const entry = (body: { code: string; client_id: string }): { code: string; clientId: string } | string => {
+  const entry = (body: { code: string; client_id: string }): { code: string; clientId: string } | ErrorCode => {
     const code = checkCode(body.code);
     if (isError(code)) return code.error;
     const clientId = checkClientId(body.client_id);
@@ -52,7 +52,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
     },
   );
 
-  const readRoom = async (code: string): Promise<Room | string> => (await service.read(code)) ?? ROOM_NOT_FOUND;
+  const readRoom = async (code: string): Promise<Room | ErrorCode> => (await service.read(code)) ?? ROOM_NOT_FOUND;
 
   app.post<{ Body: { code: string; client_id: string; player_name: string } }>(
     apiPath(HttpOperations.getPlayerBids),

@@ -17,6 +17,7 @@ import { canonicalRecoveryKey, recoverMaster, type RecoverMasterRequest, type Re
 import { EARLIER_SAVE_FAILED, type ConclusionWrite, type RoomIdentities, type RoomStorage, type RoomWriter } from '../storage/room-storage.ts';
 import { regenerateStory, resumePendingStories, startStory, type StoryJobs } from '../story/index.ts';
 import { BidList } from '../auction/bid-list.ts';
+import { ErrorCode } from '@velmora/core';
 
 export const PRESENCE_WINDOW_MS = 75_000;
 /** A room nobody has touched for this long leaves the memory cache; the store still has it. */
@@ -63,8 +64,8 @@ export interface RoomServiceOptions {
   readonly hasher: SecretHasher;
 }
 
-export const ROOM_NOT_FOUND = 'room_not_found';
-export const UNAUTHORIZED = 'unauthorized';
+export const ROOM_NOT_FOUND = ErrorCode.roomNotFound;
+export const UNAUTHORIZED = ErrorCode.unauthorized;
 
 export interface CommandOptions {
   /** Admin commands: the token of the "X-Master-Token" header must be the room's. */
@@ -144,7 +145,7 @@ class HeldRoom implements RoomWriter {
     this.current = next;
   }
 
-  async saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string> {
+  async saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | ErrorCode): Promise<T | ErrorCode> {
     await this.flush();
     const outcome = await this.writer.saveConclusion(prev, build);
     if (typeof outcome !== 'string') {
@@ -553,7 +554,7 @@ export class RoomService {
   }
 
   /** Runs one command; answers the new room, or the code that refuses it. */
-  async command(code: string, command: RoomCommand, options: CommandOptions = {}): Promise<Room | string> {
+  async command(code: string, command: RoomCommand, options: CommandOptions = {}): Promise<Room | ErrorCode> {
     const outcome = await this.held(code, async (writer, out) => {
       const loaded = await this.loadSettled(writer, out, code);
       if (loaded === null) return ROOM_NOT_FOUND;
@@ -577,10 +578,10 @@ export class RoomService {
    */
   transition<T extends { readonly room: Room; readonly events: readonly RoomEvent[] }, A>(
     code: string,
-    run: (room: Room, now: number) => T | string,
+    run: (room: Room, now: number) => T | ErrorCode,
     options: CommandOptions & { readonly after: (outcome: T) => A | Promise<A>; readonly settleFirst?: boolean },
-  ): Promise<A | string> {
-    return this.held(code, async (writer, out): Promise<T | string> => {
+  ): Promise<A | ErrorCode> {
+    return this.held(code, async (writer, out): Promise<T | ErrorCode> => {
       const loaded = options.settleFirst === false ? await writer.loadRoom(code) : await this.loadSettled(writer, out, code);
       if (loaded === null) return ROOM_NOT_FOUND;
       const room = options.admin === true ? await this.authorized(writer, loaded, options.masterToken) : loaded;
@@ -602,7 +603,7 @@ export class RoomService {
    * deadline that has passed on the backend's clock is settled only after them: a bid the hub
    * accepted in time is not lost.
    */
-  lanSync(code: string, events: readonly LanEvent[], masterToken: string | undefined): Promise<LanSyncResult | string> {
+  lanSync(code: string, events: readonly LanEvent[], masterToken: string | undefined): Promise<LanSyncResult | ErrorCode> {
     return this.transition(
       code,
       (room, now) => {
@@ -614,7 +615,7 @@ export class RoomService {
     );
   }
 
-  lanUpsert(code: string, endpoint: string, masterToken: string | undefined): Promise<Room | string> {
+  lanUpsert(code: string, endpoint: string, masterToken: string | undefined): Promise<Room | ErrorCode> {
     return this.transition(code, (room, now) => lanUpsert(room, endpoint, now), {
       admin: true,
       masterToken,
@@ -629,7 +630,7 @@ export class RoomService {
    * Concludes the room: the finished room, its record and a "pending" story in one transaction,
    * then "concluded" to the room. The answer waits only for the story to be under way.
    */
-  async conclude(code: string, masterToken: string | undefined): Promise<{ concluded_id: number; room_code: string } | string> {
+  async conclude(code: string, masterToken: string | undefined): Promise<{ concluded_id: number; room_code: string } | ErrorCode> {
     const outcome = await this.held(code, async (writer, out) => {
       const loaded = await this.loadSettled(writer, out, code);
       if (loaded === null) return ROOM_NOT_FOUND;
@@ -668,7 +669,7 @@ export class RoomService {
     return listConcludedAnswer(await this.storage.concludedForClient(clientId), clientId);
   }
 
-  async getConcluded(lookup: ConcludedLookup, clientId: string): Promise<Record<string, unknown> | string> {
+  async getConcluded(lookup: ConcludedLookup, clientId: string): Promise<Record<string, unknown> | ErrorCode> {
     const record =
       lookup.by === 'id'
         ? await this.storage.loadConcluded(lookup.id)
@@ -677,7 +678,7 @@ export class RoomService {
     return getConcludedAnswer(record, story, clientId, lookup.by);
   }
 
-  async regenerateStory(concludedId: number, clientId: string): Promise<Record<string, unknown> | string> {
+  async regenerateStory(concludedId: number, clientId: string): Promise<Record<string, unknown> | ErrorCode> {
     const outcome = await regenerateStory(this.stories, concludedId, clientId);
     if (typeof outcome === 'string') return outcome;
     this.track(outcome.done);
@@ -688,7 +689,7 @@ export class RoomService {
   // Recovery
 
   /** Moves the Admin role to the asking device; `key` is a well-formed key in its canonical form. */
-  async recover(key: string, request: RecoverMasterRequest): Promise<Recovery | string> {
+  async recover(key: string, request: RecoverMasterRequest): Promise<Recovery | ErrorCode> {
     let code: string | null = null;
     for (const form of this.hasher.storedForms(key)) {
       code ??= await this.storage.liveRoomByRecoveryKeyHash(form);

@@ -4,6 +4,7 @@
  * after creation. A room's commands hold its row lock for their whole transaction, so they run
  * one at a time whichever process takes them.
  */
+import type { ErrorCode } from '@velmora/core';
 import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Room, RoomEvent, RoomResult } from '../auction/types.ts';
@@ -435,8 +436,8 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
   private async saveConclusion<T extends ConclusionWrite>(
     client: pg.PoolClient,
     prev: Room,
-    build: (id: number) => T | string,
-  ): Promise<T | string> {
+    build: (id: number) => T | ErrorCode,
+  ): Promise<T | ErrorCode> {
     // An id from a sequence: two rooms concluding at once on two nodes never take the same one.
     const id = (await client.query<{ id: number }>("SELECT nextval('concluded_auction_ids') AS id")).rows[0].id;
     const outcome = build(id);

@@ -2,6 +2,7 @@
  * Where rooms live: SQLite for one process, PostgreSQL for several sharing one database.
  * Every method is one transaction (SQLite's saves of several rooms may share one).
  */
+import type { ErrorCode } from '@velmora/core';
 import type { Room, RoomEvent } from '../auction/types.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import type { StoryStore } from '../story/story-jobs.ts';
@@ -32,7 +33,7 @@ export interface RoomWriter {
    * (a code refuses and writes nothing), stores the room, the record, who may read it, and a
    * "pending" story.
    */
-  saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string>;
+  saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | ErrorCode): Promise<T | ErrorCode>;
   /**
    * Where events can leave with the transaction (shared stores): keeps `events` with the change and
    * runs `emit` so that what it sends to other processes goes out at the commit, in commit order;

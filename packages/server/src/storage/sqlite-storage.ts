@@ -4,6 +4,7 @@
  * event-loop turn, or while the last commit was under way, share one transaction, and every
  * save's promise settles only once that transaction has committed.
  */
+import type { ErrorCode } from '@velmora/core';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Room, RoomResult } from '../auction/types.ts';
@@ -166,7 +167,7 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
     return (await this.db.run([statement]))[0];
   }
 
-  async saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | string): Promise<T | string> {
+  async saveConclusion<T extends ConclusionWrite>(prev: Room, build: (id: number) => T | ErrorCode): Promise<T | ErrorCode> {
     const id = this.nextConcludedId;
     const outcome = build(id);
     if (typeof outcome === 'string') return outcome;

@@ -6,6 +6,7 @@
  */
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import type { StoryWriter } from './story-writer.ts';
+import { ErrorCode } from '@velmora/core';
 
 export type StoryStatus = 'none' | 'pending' | 'ready' | 'failed';
 
@@ -77,10 +78,10 @@ export async function regenerateStory(
   jobs: StoryJobs,
   concludedId: number,
   clientId: string,
-): Promise<{ readonly answer: RegenerateAnswer; readonly done: Promise<void> } | 'story_not_found' | 'story_forbidden'> {
+): Promise<{ readonly answer: RegenerateAnswer; readonly done: Promise<void> } | typeof ErrorCode.storyNotFound | typeof ErrorCode.storyForbidden> {
   const auction = await jobs.loadAuction(concludedId);
-  if (auction === null) return 'story_not_found';
-  if (auction.ownerClientId !== clientId) return 'story_forbidden';
+  if (auction === null) return ErrorCode.storyNotFound;
+  if (auction.ownerClientId !== clientId) return ErrorCode.storyForbidden;
   const current = await jobs.store.get(concludedId);
   if (current.status === 'pending') return { answer: { story_status: 'pending' }, done: Promise.resolve() };
   const { done } = await startStory(jobs, auction);
