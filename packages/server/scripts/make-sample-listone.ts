@@ -12,6 +12,11 @@ import * as XLSX from '@e965/xlsx';
 
 export const SAMPLE_LISTONE_TITLE = 'Quotazioni Fantacalcio - Listone Velmora stagione 2026/27';
 export const SAMPLE_LISTONE_HEADERS = ['Id', 'R', 'RM', 'Nome', 'Squadra', 'Qt.A', 'Qt.I', 'Qt.A M'] as const;
+/**
+ * The list's own date, kept in the workbook (its "modified" property): the server serves it as the
+ * file's date, so the sample is dated the same in every clone, whenever it was checked out.
+ */
+export const SAMPLE_LISTONE_DATE = new Date(Date.UTC(2026, 7, 24, 8, 0, 0));
 
 const CLUBS = [
   'Atalanta', 'Bologna', 'Cagliari', 'Como', 'Cremonese', 'Fiorentina', 'Genoa', 'Inter', 'Juventus', 'Lazio',
@@ -109,6 +114,7 @@ export function makeSampleListoneWorkbook(seed = 2026): Uint8Array {
   sheet['!merges'] = [{ s: { r: 0, c: 0 }, e: { r: 0, c: SAMPLE_LISTONE_HEADERS.length - 1 } }];
   const workbook = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(workbook, sheet, 'Tutti');
+  workbook.Props = { Title: SAMPLE_LISTONE_TITLE, ModifiedDate: SAMPLE_LISTONE_DATE };
   const out = XLSX.write(workbook, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer;
   return new Uint8Array(out);
 }

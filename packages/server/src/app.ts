@@ -18,7 +18,7 @@ import { DEFAULT_RATE_LIMITS, apiPathOf, registerRateLimits, type RateLimitSetti
 import { DEFAULT_REQUEST_LOG, SampledRequestLog, type RequestLogSettings } from './protection/request-log.ts';
 import { SecretHasher, loadOrCreateHashKey } from './recovery/index.ts';
 import { recoveryRoutes } from './routes/recovery-routes.ts';
-import { LISTONE_PATH, listoneFileFromEnv, listonePlugin } from './listone/index.ts';
+import { DEFAULT_LISTONE_FILE, LISTONE_PATH, listonePlugin } from './listone/index.ts';
 import { BuiltinStoryWriter, type StoryWriter } from './story/index.ts';
 import { lanRoutes } from './routes/lan-routes.ts';
 import { participantRoutes } from './routes/participant-actions.ts';
@@ -40,7 +40,7 @@ export interface AppOptions {
   readonly sqliteSynchronous?: 'full' | 'normal';
   /** The app's web build; null or a missing folder serves a short notice at "/". */
   readonly webDir?: string | null;
-  /** The official list file, for the route that serves it. */
+  /** The official list file, for the route that serves it (LISTONE_FILE, read by the settings); the sample list when absent. */
   readonly listFile?: string;
   readonly now?: () => number;
   readonly random?: () => number;
@@ -212,7 +212,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   await app.register(lanRoutes, { service });
   await app.register(historyRoutes, { service });
   await app.register(recoveryRoutes, { service });
-  await app.register(listonePlugin, { filePath: options.listFile ?? listoneFileFromEnv() });
+  await app.register(listonePlugin, { filePath: options.listFile ?? DEFAULT_LISTONE_FILE });
 
   // The web app.
   const webDir = options.webDir ?? null;

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { databaseFromEnv, settingsFromEnv } from './config.ts';
+import { DEFAULT_LISTONE_FILE } from './listone/index.ts';
 import { DEFAULT_HTTP_TIMEOUTS, httpTimeoutsFromEnv } from './protection/http-limits.ts';
 import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv } from './protection/rate-limits.ts';
 import { DEFAULT_DATABASE_TIMEOUTS } from './storage/postgres-storage.ts';
@@ -87,6 +88,17 @@ describe('DATABASE_URL', () => {
     expect(stderr).not.toContain('hunter2');
     // No SQLite file in a folder named after the address.
     expect(files).toEqual([]);
+  });
+});
+
+describe('LISTONE_FILE', () => {
+  it.each([
+    ['a relative path, from the working folder', ' liste/quotazioni-2026.xlsx ', '/srv/velmora/liste/quotazioni-2026.xlsx'],
+    ['an absolute path', '/var/lib/velmora/quotazioni.xlsx', '/var/lib/velmora/quotazioni.xlsx'],
+    ['unset: the sample list', undefined, DEFAULT_LISTONE_FILE],
+    ['blank: the sample list', '  ', DEFAULT_LISTONE_FILE],
+  ])('%s', (_name, value, listFile) => {
+    expect(settingsFromEnv({ LISTONE_FILE: value }, CWD).listFile).toBe(listFile);
   });
 });
 

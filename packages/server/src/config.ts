@@ -6,6 +6,7 @@ import { rateLimitsFromEnv, type RateLimitSettings } from './protection/rate-lim
 import { requestLogFromEnv, type RequestLogSettings } from './protection/request-log.ts';
 import { parseHashKey } from './recovery/index.ts';
 import { DEFAULT_SOCKETS_PER_ADDRESS } from './realtime/realtime.ts';
+import { DEFAULT_LISTONE_FILE } from './listone/index.ts';
 import { wholeNumbersFromEnv } from './protection/env-numbers.ts';
 import { DATABASE_TIMEOUT_ENV, DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './storage/postgres-storage.ts';
 
@@ -65,7 +66,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     databaseTimeouts: wholeNumbersFromEnv(DEFAULT_DATABASE_TIMEOUTS, DATABASE_TIMEOUT_ENV, env),
     // Paths given in the environment are read from the working folder, like DATABASE_URL;
     // the defaults are the repository's own list and web build.
-    listFile: env.LISTONE_FILE ? resolve(cwd, env.LISTONE_FILE) : resolve(REPO_ROOT, 'packages/server/listone/quotazioni.xlsx'),
+    listFile: env.LISTONE_FILE?.trim() ? resolve(cwd, env.LISTONE_FILE.trim()) : DEFAULT_LISTONE_FILE,
     webDir: env.WEB_DIR ? resolve(cwd, env.WEB_DIR) : resolve(REPO_ROOT, 'packages/app/dist'),
     storyWriter: env.STORY_WRITER ?? '',
     hashKey: env.HASH_KEY ? parseHashKey(env.HASH_KEY) : null,

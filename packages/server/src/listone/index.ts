@@ -2,7 +2,6 @@ export {
   DEFAULT_LISTONE_FILE,
   LISTONE_PATH,
   XLSX_CONTENT_TYPE,
-  listoneFileFromEnv,
   listonePlugin,
   type ListonePluginOptions,
 } from './listone-plugin.ts';

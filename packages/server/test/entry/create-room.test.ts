@@ -1,5 +1,5 @@
 /** The creation flow of the app's model against the real backend: official list, device list, starting rosters. */
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   LocalStore,
@@ -17,6 +17,7 @@ import {
   type RoomRouteParams,
 } from '@velmora/core';
 import { DEFAULT_LISTONE_FILE } from '../../src/listone/index.ts';
+import { SAMPLE_LISTONE_DATE } from '../../scripts/make-sample-listone.ts';
 import { startServer, type Harness } from '../support/harness.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -69,11 +70,9 @@ async function device(files: PickedFile[] = []): Promise<Device> {
 const playerLines = async (code: string) => (await server.api.getPlayers(code)).map((p) => String(p.player_name));
 
 describe('creating a room against the backend', () => {
-  it('dates the official list by its file', async () => {
+  it("dates the official list by the list's own date, not by when this clone wrote its file", async () => {
     const { model } = await device();
-    await expect.poll(() => model.getSnapshot().officialListDate?.getTime() ?? null, { message: 'no list date' }).toBe(
-      Math.floor(statSync(DEFAULT_LISTONE_FILE).mtimeMs / 1000) * 1000,
-    );
+    await expect.poll(() => model.getSnapshot().officialListDate?.getTime() ?? null, { message: 'no list date' }).toBe(SAMPLE_LISTONE_DATE.getTime());
   });
 
   it('creates from the official list with the settings, and the Admin joined', async () => {

@@ -1,9 +1,10 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException, SocketService } from '@velmora/core';
 import { DEFAULT_LISTONE_FILE } from '../../src/listone/index.ts';
+import { SAMPLE_LISTONE_DATE } from '../../scripts/make-sample-listone.ts';
 import {
   ADMIN_ID, GIO_ID, LUCA_ID, ManualClock, SocketRecorder, createRoom, rawPost, roomWithPeople, startServer, type Harness,
 } from '../support/harness.ts';
@@ -337,7 +338,7 @@ describe('the official list', () => {
     h = await startServer();
     const head = await fetch(`${h.origin}/listone/quotazioni.xlsx`, { method: 'HEAD' });
     expect(head.status).toBe(200);
-    expect(new Date(head.headers.get('last-modified')!).getTime()).toBe(Math.floor(statSync(DEFAULT_LISTONE_FILE).mtimeMs / 1000) * 1000);
+    expect(new Date(head.headers.get('last-modified')!).getTime()).toBe(SAMPLE_LISTONE_DATE.getTime());
     const get = await fetch(`${h.origin}/listone/quotazioni.xlsx`);
     expect(Buffer.from(await get.arrayBuffer()).equals(readFileSync(DEFAULT_LISTONE_FILE))).toBe(true);
   });

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LISTONE_FILE, LISTONE_PATH, XLSX_CONTENT_TYPE, listoneFileFromEnv, listonePlugin } from '../../src/listone/index.ts';
+import * as XLSX from '@e965/xlsx';
+import { SAMPLE_LISTONE_DATE, makeSampleListoneWorkbook } from '../../scripts/make-sample-listone.ts';
+import { DEFAULT_LISTONE_FILE, LISTONE_PATH, XLSX_CONTENT_TYPE, listonePlugin } from '../../src/listone/index.ts';
 
 const BYTES = Buffer.from('PK\u0003\u0004 not really a workbook, but bytes all the same');
 const MODIFIED = new Date('2024-08-30T10:20:30Z');
@@ -73,16 +76,46 @@ describe('the official list file', () => {
   });
 });
 
-describe('listoneFileFromEnv', () => {
+/** A workbook, with its own "modified" date when given one. */
+function workbook(modified?: Date): Buffer {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['Nome', 'Squadra'], ['Rossi', 'Milan']]), 'Tutti');
+  if (modified !== undefined) book.Props = { ModifiedDate: modified };
+  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+}
+
+describe("the list's date", () => {
+  const OWN = new Date('2025-07-01T06:00:00Z');
+
   it.each([
-    ['LISTONE_FILE when set', { LISTONE_FILE: ' /srv/listone.xlsx ' }, '/srv/listone.xlsx'],
-    ['the sample list otherwise', {}, DEFAULT_LISTONE_FILE],
-    ['the sample list for a blank setting', { LISTONE_FILE: ' ' }, DEFAULT_LISTONE_FILE],
-  ])('uses %s', (_name, env, expected) => {
-    expect(listoneFileFromEnv(env)).toBe(expected);
+    ["a workbook's own modified date, whatever the file's time", workbook(OWN), OWN],
+    ['the file time of a workbook that keeps no date', workbook(), MODIFIED],
+    ['the file time of a file that is no workbook', BYTES, MODIFIED],
+  ])('is %s', async (_name, bytes, expected) => {
+    const file = join(dir, 'quotazioni.xlsx');
+    await writeFile(file, bytes);
+    await utimes(file, MODIFIED, MODIFIED);
+    const res = await (await serve(file)).inject({ method: 'HEAD', url: LISTONE_PATH });
+    expect(res.headers['last-modified']).toBe(expected.toUTCString());
   });
 
-  it('places the sample list in the server package', () => {
-    expect(DEFAULT_LISTONE_FILE.replaceAll('\\', '/')).toMatch(/packages\/server\/listone\/quotazioni\.xlsx$/);
+  it('follows a workbook replaced while the server runs', async () => {
+    const file = join(dir, 'quotazioni.xlsx');
+    await writeFile(file, workbook(OWN));
+    const server = await serve(file);
+    expect((await server.inject({ method: 'HEAD', url: LISTONE_PATH })).headers['last-modified']).toBe(OWN.toUTCString());
+    const newer = new Date('2025-09-12T07:30:00Z');
+    await writeFile(file, workbook(newer));
+    await utimes(file, MODIFIED, new Date(Date.now() + 60_000));
+    expect((await server.inject({ method: 'HEAD', url: LISTONE_PATH })).headers['last-modified']).toBe(newer.toUTCString());
+  });
+
+  it('of the sample list is its own in every clone, and the sample is what its script makes', async () => {
+    expect(readFileSync(DEFAULT_LISTONE_FILE).equals(Buffer.from(makeSampleListoneWorkbook()))).toBe(true);
+    // A fresh checkout writes the file now.
+    const file = join(dir, 'quotazioni.xlsx');
+    await writeFile(file, readFileSync(DEFAULT_LISTONE_FILE));
+    const res = await (await serve(file)).inject({ method: 'HEAD', url: LISTONE_PATH });
+    expect(res.headers['last-modified']).toBe(SAMPLE_LISTONE_DATE.toUTCString());
   });
 });
