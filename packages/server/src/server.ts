@@ -1,6 +1,8 @@
 /** Starts the backend with the settings of the environment and stops it gracefully on SIGINT/SIGTERM. */
+import { nodeLanInterfaces } from '@velmora/core/node';
 import { buildApp } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { openAddressLines } from './open-addresses.ts';
 import { storyWriterFromSetting } from './story/index.ts';
 
 /** A setting that cannot work stops the start with its message, not a stack trace. */
@@ -51,4 +53,5 @@ const stop = (signal: string) => {
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 
-await velmora.listen(settings.port, settings.host);
+const origin = await velmora.listen(settings.port, settings.host);
+for (const line of openAddressLines(settings.host, Number(new URL(origin).port), nodeLanInterfaces())) console.log(line);
