@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, ensureWebBuild, root, run } from './lib/prepare.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 // The web-load benchmark measures the build as it is served.
 await ensureWebBuild();
 const only = process.argv.slice(2);

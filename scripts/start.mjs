@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDependencies, ensureWebBuild, root, webDir } from './lib/prepare.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 await ensureWebBuild();
 
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'packages', 'server', 'src', 'server.ts')], {

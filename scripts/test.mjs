@@ -39,7 +39,7 @@ function ensurePostgres() {
   process.exit(1);
 }
 
-ensureDependencies();
+await ensureDependencies();
 // A type error fails the run even where no test reaches the code.
 console.log('Type-checking every package...');
 run('npm', ['run', '--silent', 'typecheck']);

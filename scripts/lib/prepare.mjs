@@ -1,6 +1,6 @@
 // Steps shared by `npm start` and `npm test`: bring the dependencies and the
 // web build up to date, so that both commands work on a fresh clone.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,15 +46,53 @@ function newest(paths) {
   return latest;
 }
 
+/** How often a long install says it is still going. */
+const PROGRESS_MS = 15_000;
+
+function packagesInstalled() {
+  const dir = join(root, 'node_modules');
+  if (!existsSync(dir)) return 0;
+  let count = 0;
+  for (const entry of readdirSync(dir)) {
+    if (entry.startsWith('.')) continue;
+    count += entry.startsWith('@') ? readdirSync(join(dir, entry)).length : 1;
+  }
+  return count;
+}
+
+/**
+ * Runs npm, which says nothing for minutes while it downloads, with a line every few seconds of
+ * how long it has run and how many packages are in place.
+ */
+function runNpm(args) {
+  const started = Date.now();
+  const child = spawn('npm', args, { cwd: root, stdio: 'inherit' });
+  const progress = setInterval(() => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    console.log(`  npm ${args[0]}: ${seconds} s, ${packagesInstalled()} packages in node_modules so far...`);
+  }, PROGRESS_MS);
+  return new Promise((resolve) => {
+    child.on('exit', (code, signal) => {
+      clearInterval(progress);
+      if (code !== 0) {
+        console.error(`\nnpm ${args.join(' ')} failed (exit ${code ?? signal}).`);
+        process.exit(code ?? 1);
+      }
+      console.log(`  npm ${args[0]}: done in ${Math.round((Date.now() - started) / 1000)} s.`);
+      resolve();
+    });
+  });
+}
+
 /** Installs the dependencies when node_modules is missing or older than the lock file. */
-export function ensureDependencies() {
+export async function ensureDependencies() {
   const installed = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(installed)) {
-    console.log('Installing dependencies (npm ci)...');
-    run('npm', ['ci', '--no-audit', '--no-fund']);
+    console.log('Installing dependencies (npm ci; some 2 to 5 minutes on a first run)...');
+    await runNpm(['ci', '--no-audit', '--no-fund']);
   } else if (mtime(join(root, 'package-lock.json')) > mtime(installed)) {
     console.log('Dependencies are stale: npm install...');
-    run('npm', ['install', '--no-audit', '--no-fund']);
+    await runNpm(['install', '--no-audit', '--no-fund']);
   }
 }
 
