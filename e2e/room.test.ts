@@ -390,9 +390,11 @@ describe('the room screen, played on several phones', () => {
     await closeAll([admin]);
   });
 
-  // Each phone takes the backend's clock from the last state it received, delay included: on a
-  // machine loaded far beyond a room's phones that delay alone can pass the bound, so a run may be repeated.
-  it('shows the same countdown on phones whose clocks are wrong, and the sale on time', { timeout: 90_000, retry: 2 }, async () => {
+  // Each phone takes the backend's clock from the states it receives. A phone that counted on its own
+  // clock would show each line, and the sale, off by its clock's error (seconds); a phone counting on
+  // the backend's is off only by how late it rendered, which a busy machine stretches but never to
+  // seconds. The bound is half the smallest error; how close the phones came is printed, not judged.
+  it('shows the same countdown on phones whose clocks are wrong, and the sale on time', { timeout: 90_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: CLASSIC_LIST, auctionDurationSeconds: 3, participants: 4 });
     const admin = await openAdmin(lab(), room, 'Mario');
     const skews = [0, -5000, 3000];
@@ -423,8 +425,9 @@ describe('the room screen, played on several phones', () => {
       `fairness (clock skews ${skews.join(', ')} ms): timer line spread ${lines.map((l, i) => `${l} ${spreads[i]!.toFixed(0)} ms`).join(', ')}; ` +
         `sale shown ${saleDelays.map((d) => d.toFixed(0)).join(', ')} ms after the deadline`,
     );
-    for (const spread of spreads) expect(spread).toBeLessThanOrEqual(100);
-    for (const delay of saleDelays) expect(delay).toBeLessThanOrEqual(400);
+    const bound = Math.min(...skews.filter((s) => s !== 0).map(Math.abs)) / 2;
+    for (const spread of spreads) expect(spread).toBeLessThan(bound);
+    for (const delay of saleDelays) expect(delay).toBeLessThan(bound);
     await closeAll([admin, ...phones]);
   });
 });
