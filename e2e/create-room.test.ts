@@ -1,8 +1,9 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppDates, RoleLimitPresets, autoBuildListText, filterAdmittedListText, parseFile } from '@velmora/core';
 import { SIZES, usePhones } from './support/phones.ts';
+import { SAMPLE_LISTONE_DATE } from '../packages/server/scripts/make-sample-listone.ts';
 import { repoRoot } from './support/server.ts';
 import { apiOf, createAndEnter, listLines, openCreateRoom, readSummary, roomReached } from './support/create.ts';
 
@@ -27,8 +28,8 @@ describe('creating a room', { timeout: 60_000 }, () => {
     expect(await page.getByLabel('Crediti iniziali per partecipante').inputValue()).toBe('500');
     await page.getByText('3 secondi', { exact: true }).waitFor();
     await page.getByText('Rosa: 25', { exact: true }).waitFor();
-    // Dated by the file the backend serves.
-    await page.getByText(`Aggiornata al ${AppDates.formatItalianDate(statSync(OFFICIAL_FILE).mtime)}`).waitFor();
+    // Dated by the list's own date, as the backend serves it, not by when this clone wrote the file.
+    await page.getByText(`Aggiornata al ${AppDates.formatItalianDate(SAMPLE_LISTONE_DATE)}`).waitFor();
     expect(await page.getByRole('radio', { name: 'Estrazione' }).getAttribute('aria-checked')).toBe('true');
     expect(await page.getByRole('radio', { name: 'Listone ufficiale' }).getAttribute('aria-checked')).toBe('true');
     expect(await page.getByRole('button', { name: 'Riduci Portieri' }).isEnabled()).toBe(true);
