@@ -99,6 +99,21 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       ) WHERE json_valid(players) AND json_type(players) = 'array';
     `,
   },
+  {
+    // The history of the lines put up was one value written again whole at each draw: now a row a line.
+    version: 4,
+    sql: `
+      CREATE TABLE room_extracted_lines (
+        room_code TEXT NOT NULL REFERENCES rooms (code) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        line TEXT NOT NULL,
+        PRIMARY KEY (room_code, position)
+      ) WITHOUT ROWID;
+      INSERT INTO room_extracted_lines (room_code, position, line)
+        SELECT e.room_code, CAST(j.key AS INTEGER), j.value FROM room_extracted e, json_each(e.extracted) j;
+      DROP TABLE room_extracted;
+    `,
+  },
 ];
 
 /**
@@ -241,6 +256,22 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX room_events_room ON room_events (room_code, event_id);
       CREATE INDEX room_events_at ON room_events (at_ms);
+    `,
+  },
+  {
+    // The history of the lines put up was one value written again whole at each draw: now a row a line.
+    version: 4,
+    sql: `
+      CREATE TABLE room_extracted_lines (
+        room_code TEXT NOT NULL REFERENCES rooms (code) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        line TEXT NOT NULL,
+        PRIMARY KEY (room_code, position)
+      );
+      INSERT INTO room_extracted_lines (room_code, position, line)
+        SELECT e.room_code, (j.ord - 1)::integer, j.line
+        FROM room_extracted e, json_array_elements_text(e.extracted::json) WITH ORDINALITY AS j(line, ord);
+      DROP TABLE room_extracted;
     `,
   },
 ];

@@ -60,7 +60,9 @@ const PLAYERS_CACHE_SIZE = 2_000;
 
 const LOAD_ROOM = `
   SELECT r.code, r.created_at_ms, r.admin_client_id, r.master_token_hash, r.recovery_key_hash, r.settings,
-    CASE WHEN $2::boolean THEN r.players ELSE '' END AS players, l.live, e.extracted,
+    CASE WHEN $2::boolean THEN r.players ELSE '' END AS players, l.live,
+    (SELECT coalesce(json_agg(x.line ORDER BY x.position), '[]')::text
+      FROM room_extracted_lines x WHERE x.room_code = r.code) AS extracted,
     (SELECT coalesce(json_agg(json_build_object('id', p.id, 'name', p.name, 'client_id', p.client_id,
         'initial_credit', p.initial_credit) ORDER BY p.id), '[]')
       FROM participants p WHERE p.room_code = r.code) AS participants,
@@ -68,7 +70,7 @@ const LOAD_ROOM = `
       FROM results s WHERE s.room_code = r.code) AS results,
     (SELECT coalesce(json_agg(json_build_array(b.by_name, b.client_id, b.increment, b.at_ms, b.price) ORDER BY b.seq), '[]')
       FROM bids b WHERE b.room_code = r.code) AS bids
-  FROM rooms r JOIN room_live l ON l.room_code = r.code JOIN room_extracted e ON e.room_code = r.code
+  FROM rooms r JOIN room_live l ON l.room_code = r.code
   WHERE r.code = $1`;
 
 interface LoadedRow extends RoomRow {
@@ -88,7 +90,9 @@ function statementOf(code: string, w: RoomWrite): [string, unknown[]] {
     case 'settings':
       return ['UPDATE rooms SET settings = $2 WHERE code = $1', [code, w.json]];
     case 'extracted':
-      return ['UPDATE room_extracted SET extracted = $2 WHERE room_code = $1', [code, w.json]];
+      return ['INSERT INTO room_extracted_lines (room_code, position, line) VALUES ($1, $2, $3)', [code, w.position, w.line]];
+    case 'drop_extracted':
+      return ['DELETE FROM room_extracted_lines WHERE room_code = $1', [code]];
     case 'admin':
       return [
         'UPDATE rooms SET admin_client_id = $2, master_token_hash = $3, recovery_key_hash = $4 WHERE code = $1',
@@ -331,7 +335,6 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
       await client.query('INSERT INTO room_live (room_code, live, status, auto_close_ms, updated_at_ms) VALUES ($1, $2, $3, $4, $5)', [
         room.code, JSON.stringify(room.live), room.live.status, room.live.autoCloseMs, room.createdAtMs,
       ]);
-      await client.query('INSERT INTO room_extracted (room_code, extracted) VALUES ($1, $2)', [room.code, JSON.stringify(room.extracted)]);
       await this.apply(client, room.code, roomWrites(room, null));
     });
     this.keepPlayers(room.code, room.players);

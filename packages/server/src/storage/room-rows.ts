@@ -1,6 +1,7 @@
 /**
  * What both stores share about a room's rows: which rows a change touches (so a bid rewrites
- * neither the list nor the history) and how the rows read back into a room.
+ * neither the list nor the history, and a draw adds one row to the history) and how the rows read
+ * back into a room.
  */
 import { listPlayerOf } from '../auction/room-setup.ts';
 import type { Bid, ListPlayer, LiveState, Participant, Room, RoomResult, RoomSettings } from '../auction/types.ts';
@@ -9,7 +10,8 @@ import { BidList } from '../auction/bid-list.ts';
 export type RoomWrite =
   | { readonly kind: 'live'; readonly live: LiveState }
   | { readonly kind: 'settings'; readonly json: string }
-  | { readonly kind: 'extracted'; readonly json: string }
+  | { readonly kind: 'extracted'; readonly position: number; readonly line: string }
+  | { readonly kind: 'drop_extracted' }
   | { readonly kind: 'admin'; readonly room: Room }
   | { readonly kind: 'participant'; readonly participant: Participant }
   | { readonly kind: 'drop_participant'; readonly id: number }
@@ -46,16 +48,25 @@ function bidWrites(room: Room, prev: BidList, out: RoomWrite[]): void {
   for (let i = from; i < bids.length; i++) out.push({ kind: 'bid', seq: i, player, bid: bids.at(i)! });
 }
 
+/** The history of the lines put up: a draw is one insert; a line taken out of it (an undone sale) rewrites it. */
+function extractedWrites(next: readonly string[], prev: readonly string[], out: RoomWrite[]): void {
+  let from = prev.length;
+  if (next.length < prev.length || prev.some((line, i) => next[i] !== line)) {
+    out.push({ kind: 'drop_extracted' });
+    from = 0;
+  }
+  for (let i = from; i < next.length; i++) out.push({ kind: 'extracted', position: i, line: next[i] });
+}
+
 /**
  * The writes that take the stored `prev` to `next` (both immutable: an unchanged part is the
- * same object). Without `prev`, the rows of a new room beside its room, live and list rows.
+ * same object). Without `prev`, the rows of a new room beside its room and live rows.
  */
 export function roomWrites(next: Room, prev: Room | null): RoomWrite[] {
   const out: RoomWrite[] = [];
   if (prev !== null) {
     if (next.live !== prev.live) out.push({ kind: 'live', live: next.live });
     if (next.settings !== prev.settings) out.push({ kind: 'settings', json: JSON.stringify(next.settings) });
-    if (next.extracted !== prev.extracted) out.push({ kind: 'extracted', json: JSON.stringify(next.extracted) });
     if (
       next.adminClientId !== prev.adminClientId ||
       next.masterTokenHash !== prev.masterTokenHash ||
@@ -64,6 +75,8 @@ export function roomWrites(next: Room, prev: Room | null): RoomWrite[] {
       out.push({ kind: 'admin', room: next });
     }
   }
+  const extracted = prev?.extracted ?? [];
+  if (next.extracted !== extracted) extractedWrites(next.extracted, extracted, out);
   const participants = prev?.participants ?? [];
   if (next.participants !== participants) {
     keyed(next.participants, participants, (participant) => ({ kind: 'participant', participant }), (id) => ({ kind: 'drop_participant', id }), out);

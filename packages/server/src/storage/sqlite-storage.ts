@@ -22,9 +22,9 @@ const STATEMENTS = {
   insertRoom: `INSERT INTO rooms (code, created_at_ms, admin_client_id, master_token_hash, recovery_key_hash, settings, players)
      VALUES (@code, @created_at_ms, @admin_client_id, @master_token_hash, @recovery_key_hash, @settings, @players)`,
   insertLive: 'INSERT INTO room_live (room_code, live, status, auto_close_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?)',
-  insertExtracted: 'INSERT INTO room_extracted (room_code, extracted) VALUES (?, ?)',
-  selectRoom: `SELECT r.*, l.live, e.extracted FROM rooms r
-     JOIN room_live l ON l.room_code = r.code JOIN room_extracted e ON e.room_code = r.code
+  selectRoom: `SELECT r.*, l.live,
+       (SELECT json_group_array(x.line ORDER BY x.position) FROM room_extracted_lines x WHERE x.room_code = r.code) AS extracted
+     FROM rooms r JOIN room_live l ON l.room_code = r.code
      WHERE r.code = ?`,
   roomExists: 'SELECT 1 FROM rooms WHERE code = ?',
   selectMasterTokenHash: 'SELECT master_token_hash FROM rooms WHERE code = ?',
@@ -32,7 +32,8 @@ const STATEMENTS = {
   withDeadline: "SELECT room_code AS code FROM room_live WHERE status = 'bidding' AND auto_close_ms > 0 AND auto_close_ms <= ?",
   updateLive: 'UPDATE room_live SET live = ?, status = ?, auto_close_ms = ?, updated_at_ms = ? WHERE room_code = ?',
   updateSettings: 'UPDATE rooms SET settings = ? WHERE code = ?',
-  updateExtracted: 'UPDATE room_extracted SET extracted = ? WHERE room_code = ?',
+  insertExtracted: 'INSERT INTO room_extracted_lines (room_code, position, line) VALUES (?, ?, ?)',
+  deleteExtracted: 'DELETE FROM room_extracted_lines WHERE room_code = ?',
   updateAdmin: 'UPDATE rooms SET admin_client_id = ?, master_token_hash = ?, recovery_key_hash = ? WHERE code = ?',
   selectParticipants: 'SELECT id, name, client_id, initial_credit FROM participants WHERE room_code = ? ORDER BY id',
   upsertParticipant: `INSERT INTO participants (room_code, id, name, client_id, initial_credit) VALUES (?, ?, ?, ?, ?)
@@ -86,7 +87,9 @@ function statementsOf(code: string, writes: readonly RoomWrite[]): Statement[] {
       case 'settings':
         return write('updateSettings', w.json, code);
       case 'extracted':
-        return write('updateExtracted', w.json, code);
+        return write('insertExtracted', code, w.position, w.line);
+      case 'drop_extracted':
+        return write('deleteExtracted', code);
       case 'admin':
         return write('updateAdmin', w.room.adminClientId, w.room.masterTokenHash, w.room.recoveryKeyHash, code);
       case 'participant': {
@@ -212,7 +215,6 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
         players: playersText(room.players),
       }),
       write('insertLive', room.code, JSON.stringify(room.live), room.live.status, room.live.autoCloseMs, room.createdAtMs),
-      write('insertExtracted', room.code, JSON.stringify(room.extracted)),
       ...statementsOf(room.code, roomWrites(room, null)),
     ]);
   }

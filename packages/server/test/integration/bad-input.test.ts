@@ -133,7 +133,7 @@ function generate(route: Route, rnd: () => number): Generated {
   return { method: 'POST', url, headers, payload: JSON.stringify(body) };
 }
 
-const TABLES = ['rooms', 'room_live', 'room_extracted', 'participants', 'results', 'bids', 'concluded_auctions', 'concluded_auction_clients', 'stories'];
+const TABLES = ['rooms', 'room_live', 'room_extracted_lines', 'participants', 'results', 'bids', 'concluded_auctions', 'concluded_auction_clients', 'stories'];
 const snapshot = () => reader.snapshot();
 
 beforeAll(async () => {

@@ -94,3 +94,55 @@ describe('the stored player list', () => {
     ]);
   });
 });
+
+describe('the stored history of the lines put up', () => {
+  let dir: string;
+  let database: DatabaseSetting;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-history-'));
+    database = await freshDatabase(dir);
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const lines = async (code: string) =>
+    ((await rawSql(database, 'SELECT position, line FROM room_extracted_lines WHERE room_code = $1 ORDER BY position', [code])) as {
+      position: number;
+      line: string;
+    }[]).map((r) => [Number(r.position), r.line]);
+
+  it('keeps a row a line: a draw adds one, an undone sale takes its line out, and the room reads back the same', async () => {
+    const [a, b, c] = ['Sommer - Inter - P - 15', "N'Dicka - Roma - D", 'Nicolò Barella - Inter - C - 20 - 77'];
+    const store = await openStorage(database, { backgroundCheckpoints: false });
+    const first = makeRoom({ code: 'HIS001', extracted: [a, b] });
+    await store.insertRoom(first);
+    const drawn = { ...first, extracted: [a, b, c] };
+    await store.holdRoom('HIS001', (writer) => writer.saveRoom(drawn, first));
+    expect(await lines('HIS001')).toEqual([[0, a], [1, b], [2, c]]);
+    const undone = { ...drawn, extracted: [a, c] };
+    await store.holdRoom('HIS001', (writer) => writer.saveRoom(undone, drawn));
+    expect(await lines('HIS001')).toEqual([[0, a], [1, c]]);
+    await store.close();
+    const reopened = await openStorage(database, { backgroundCheckpoints: false });
+    expect((await reopened.loadRoom('HIS001'))?.extracted).toEqual([a, c]);
+    await reopened.close();
+  });
+
+  it('brings a database that kept the history as one value to a row a line, and its rooms load as before', async () => {
+    const history = ['Sommer - Inter - P - 15', 'Di Lorenzo - Napoli - D - 12,5 - 204'];
+    const store = await openStorage(database, { backgroundCheckpoints: false });
+    await store.insertRoom(makeRoom({ code: 'OLD001', extracted: history }));
+    await store.insertRoom(makeRoom({ code: 'OLD002' }));
+    await store.close();
+    // The table as the earlier version wrote it, and its schema version.
+    await rawSql(database, 'DROP TABLE room_extracted_lines');
+    await rawSql(database, 'CREATE TABLE room_extracted (room_code TEXT PRIMARY KEY REFERENCES rooms (code) ON DELETE CASCADE, extracted TEXT NOT NULL)');
+    await rawSql(database, 'INSERT INTO room_extracted (room_code, extracted) VALUES ($1, $2), ($3, $4)', ['OLD001', JSON.stringify(history), 'OLD002', '[]']);
+    await rawSql(database, 'DELETE FROM schema_migrations WHERE version = $1', [4]);
+
+    const migrated = await openStorage(database, { backgroundCheckpoints: false });
+    expect((await migrated.loadRoom('OLD001'))?.extracted).toEqual(history);
+    expect((await migrated.loadRoom('OLD002'))?.extracted).toEqual([]);
+    await migrated.close();
+    expect(await lines('OLD001')).toEqual(history.map((line, i) => [i, line]));
+  });
+});
