@@ -1,6 +1,7 @@
 /**
- * A room's player list is stored once, as its lines; a database written when each player was also
- * kept with his parsed fields is brought to that form at start, its rooms unchanged.
+ * A room's player list is stored once, as its lines, and the history of the lines put up a row a
+ * line; a database written in an earlier form of either is brought to this one at start, its rooms
+ * unchanged.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,14 +46,15 @@ async function rawSql(database: DatabaseSetting, sql: string, params: unknown[] 
   }
 }
 
+let dir: string;
+let database: DatabaseSetting;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-list-'));
+  database = await freshDatabase(dir);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
 describe('the stored player list', () => {
-  let dir: string;
-  let database: DatabaseSetting;
-  beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-list-'));
-    database = await freshDatabase(dir);
-  });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it.each([
     { name: 'classic', rosterMode: 'classic' as const, text: CLASSIC },
@@ -96,13 +98,6 @@ describe('the stored player list', () => {
 });
 
 describe('the stored history of the lines put up', () => {
-  let dir: string;
-  let database: DatabaseSetting;
-  beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-history-'));
-    database = await freshDatabase(dir);
-  });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   const lines = async (code: string) =>
     ((await rawSql(database, 'SELECT position, line FROM room_extracted_lines WHERE room_code = $1 ORDER BY position', [code])) as {
