@@ -9,7 +9,7 @@ const TV = { width: 1920, height: 1080 };
 describe('the big screen', () => {
   const lab = usePhones();
 
-  it('follows a bid and a sale without a seat, cannot bid, and comes back after a reload', { timeout: 120_000 }, async () => {
+  it('follows a bid and a sale without a seat, cannot bid, and comes back after a reload and a server restart', { timeout: 120_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: LIST, participants: 3, initialCredit: 100, auctionDurationSeconds: 5 });
     const admin = await openAdmin(lab(), room, 'Mario');
     // "Info stanza" gives the address to open on the TV.
@@ -57,6 +57,18 @@ describe('the big screen', () => {
     expect(await tv.page.getByRole('button', { name: /^\+\d+$/ }).count()).toBe(0);
     const state = await room.state();
     expect([state.participants.map((p) => p.name), state.joinedClients]).toEqual([['Mario', 'Anna'], 2]);
+
+    // The server restarts: the screen reconnects by itself and follows the next player.
+    await lab().server.restart();
+    await button(admin.page, 'PROSSIMO').click();
+    const next = async () => RoomRules.parsePlayer((await room.state()).currentPlayer ?? '', 'classic').name;
+    await expect.poll(next, { timeout: 20_000 }).not.toBe(drawn.name);
+    await tv.page.getByText(await next(), { exact: true }).waitFor({ timeout: 20_000 });
+    // A bid comes over the socket the screen opened again (while a player is on sale nothing else reads the room).
+    // The phones tell the restarted server they are there as their sockets connect again: Anna need not wait for the Admin.
+    await allSee([anna], 'In attesa offerta', 20_000);
+    await bidButton(anna.page, 3).click();
+    await tv.page.getByLabel('Offerta 3', { exact: true }).waitFor({ timeout: 20_000 });
 
     for (const phone of [admin, anna, tv]) expect(phone.errors).toEqual([]);
     await Promise.all([admin, anna, tv].map((p) => p.close()));

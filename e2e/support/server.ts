@@ -8,6 +8,8 @@ export const repoRoot = join(import.meta.dirname, '..', '..');
 
 export interface RunningServer {
   url: string;
+  /** Stops the server and starts it again on the same port and database, as after a crash or an update. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -43,42 +45,52 @@ async function waitUntilServing(url: string, child: ChildProcess): Promise<void>
 export async function startServer(options: { webDir?: string } = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const output: string[] = [];
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'packages', 'server', 'src', 'server.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dataDir, 'velmora.db'),
-      WEB_DIR: options.webDir ?? join(repoRoot, 'packages', 'app', 'dist'),
-      // Every phone of a browser test comes from 127.0.0.1: a test that sets up many rooms and
-      // joins would otherwise meet the per-address limits meant for one Wi-Fi of a league.
-      RATE_LIMIT_CREATE_MINUTE: '1000',
-      RATE_LIMIT_CREATE_HOUR: '10000',
-      RATE_LIMIT_JOINS: '10000',
-      RATE_LIMIT_ADDRESS: '100000',
-      RATE_LIMIT_RECOVERY: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => output.push(String(chunk)));
-  child.stderr?.on('data', (chunk) => output.push(String(chunk)));
   const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitUntilServing(url, child);
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw new Error(`${(error as Error).message}\n${output.join('')}`);
-  }
+  const launch = async (): Promise<ChildProcess> => {
+    const output: string[] = [];
+    const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'packages', 'server', 'src', 'server.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: join(dataDir, 'velmora.db'),
+        WEB_DIR: options.webDir ?? join(repoRoot, 'packages', 'app', 'dist'),
+        // Every phone of a browser test comes from 127.0.0.1: a test that sets up many rooms and
+        // joins would otherwise meet the per-address limits meant for one Wi-Fi of a league.
+        RATE_LIMIT_CREATE_MINUTE: '1000',
+        RATE_LIMIT_CREATE_HOUR: '10000',
+        RATE_LIMIT_JOINS: '10000',
+        RATE_LIMIT_ADDRESS: '100000',
+        RATE_LIMIT_RECOVERY: '1000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => output.push(String(chunk)));
+    child.stderr?.on('data', (chunk) => output.push(String(chunk)));
+    try {
+      await waitUntilServing(url, child);
+    } catch (error) {
+      child.kill('SIGKILL');
+      throw new Error(`${(error as Error).message}\n${output.join('')}`);
+    }
+    return child;
+  };
+  const halt = async (child: ChildProcess) => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  let child = await launch();
   return {
     url,
+    restart: async () => {
+      await halt(child);
+      child = await launch();
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await halt(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

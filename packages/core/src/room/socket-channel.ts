@@ -42,6 +42,8 @@ export class RoomSocketChannel {
   private streamConnecting = false;
   private reconnectTimer: Timer | null = null;
   private reconnectAttempt = 0;
+  /** The first connection follows the room's start, which has told the backend already. */
+  private connectedBefore = false;
 
   constructor(private readonly room: Room) {}
 
@@ -115,6 +117,9 @@ export class RoomSocketChannel {
         this.reconnectAttempt = 0;
         this.logConnection('socket_connected');
         sync.startHeartbeat();
+        // A server that restarted knows nobody present until told: say so now, not at the next heartbeat.
+        if (this.connectedBefore) sync.syncPresence(true);
+        this.connectedBefore = true;
         sync.scheduleStateResync(0);
         return;
       case 'disconnected':

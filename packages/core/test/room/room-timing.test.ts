@@ -245,6 +245,18 @@ describe('heartbeat, presence and app lifecycle', () => {
     h.controller.dispose();
   });
 
+  it('tells its presence again when its socket connects again (a restarted server knows nobody), not on the first connection', async () => {
+    const h = harness({ role: AppRole.master, username: 'Admin' });
+    const presence = () => h.api.callsOf('setPresence').map((c) => c.args[2]);
+    h.sockets[0]!.emit('connected');
+    expect(presence()).toEqual([true]);
+    h.sockets[0]!.emit('disconnected');
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.sockets.at(-1)!.emit('connected');
+    expect(presence()).toEqual([true, true]);
+    h.controller.dispose();
+  });
+
   it('an empty username never sends presence true, but does send presence false', () => {
     const h = harness({ username: '   ', withSocket: false });
     h.controller.dispose();
