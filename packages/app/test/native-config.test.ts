@@ -3,6 +3,7 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, syml
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendOrigin } from '../app.config.ts';
 
 const appDir = join(import.meta.dirname, '..');
 const rootModules = join(appDir, '..', '..', 'node_modules');
@@ -14,7 +15,7 @@ const appModules = join(appDir, 'node_modules');
  */
 function appCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-prebuild-'));
-  for (const name of ['app.json', 'package.json', 'index.ts', 'assets', 'plugins']) cpSync(join(appDir, name), join(dir, name), { recursive: true });
+  for (const name of ['app.json', 'app.config.ts', 'package.json', 'index.ts', 'assets', 'plugins']) cpSync(join(appDir, name), join(dir, name), { recursive: true });
   mkdirSync(join(dir, 'node_modules'));
   for (const modules of [rootModules, appModules]) {
     for (const name of readdirSync(modules)) {
@@ -26,11 +27,11 @@ function appCopy(): string {
   return dir;
 }
 
-function prebuild(cwd: string): Promise<{ code: number | null; output: string }> {
+function expo(cwd: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
+    const child = spawn('npx', ['expo', ...args], {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -54,7 +55,7 @@ describe('native projects made from the app config', () => {
 
   beforeAll(async () => {
     dir = appCopy();
-    const { code, output } = await prebuild(dir);
+    const { code, output } = await expo(dir, ['prebuild', '--no-install', '--clean'], { VELMORA_BACKEND_URL: '' });
     expect(code, output).toBe(0);
     manifest = readFileSync(join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
     infoPlist = readFileSync(join(dir, 'ios', 'Velmora', 'Info.plist'), 'utf8');
@@ -90,4 +91,28 @@ describe('native projects made from the app config', () => {
     expect(readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8')).toMatch(/applicationId ['"]com\.velmora\.app['"]/);
     expect(readFileSync(join(dir, 'ios', 'Velmora.xcodeproj', 'project.pbxproj'), 'utf8')).toContain('PRODUCT_BUNDLE_IDENTIFIER = "com.velmora.app";');
   });
+});
+
+describe('the server a phone build talks to', () => {
+  it.each([
+    ['not given', undefined, null],
+    ['empty', ' ', null],
+    ['an address with a path', 'https://asta.example.it/backend/api', 'https://asta.example.it'],
+    ['a laptop on the Wi-Fi', 'http://192.168.1.10:8080', 'http://192.168.1.10:8080'],
+  ])('VELMORA_BACKEND_URL %s', (_name, value, origin) => {
+    expect(backendOrigin(value)).toBe(origin);
+  });
+
+  it.each([
+    ['no scheme', 'asta.example.it', /not an address/],
+    ['another scheme', 'ftp://asta.example.it', /https:\/\/ or http:\/\//],
+  ])('VELMORA_BACKEND_URL with %s stops the build', (_name, value, message) => {
+    expect(() => backendOrigin(value)).toThrow(message);
+  });
+
+  it("is part of the app's public configuration, which the build embeds", async () => {
+    const { code, output } = await expo(appDir, ['config', '--type', 'public', '--json'], { VELMORA_BACKEND_URL: 'https://asta.example.it/' });
+    expect(code, output).toBe(0);
+    expect(JSON.parse(output.slice(output.indexOf('{'))).extra).toMatchObject({ backendOrigin: 'https://asta.example.it' });
+  }, 120_000);
 });
