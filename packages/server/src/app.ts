@@ -23,6 +23,7 @@ import { BuiltinStoryWriter, type StoryWriter } from './story/index.ts';
 import { lanRoutes } from './routes/lan-routes.ts';
 import { participantRoutes } from './routes/participant-actions.ts';
 import { roomEntryRoutes } from './routes/room-entry.ts';
+import { socketBids, type BidAllowance } from './routes/socket-bids.ts';
 import { RoomService } from './service/room-service.ts';
 import type { DatabaseSetting } from './config.ts';
 import { PostgresRoomStorage, isDatabaseAway, type DatabaseTimeouts } from './storage/postgres-storage.ts';
@@ -122,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
 
   // Realtime, on the same HTTP server; events go out only after the store has the change.
   let realtime: Realtime | null = null;
+  // The request limits' count of a socket's bids, once the limits are set up (none when they are off).
+  let bidAllowance: BidAllowance | null = null;
   // Every process on a shared database must hash with the same key: there it is kept in the database.
   const hashKey =
     options.hashKey ??
@@ -153,6 +156,9 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     relistenMs: options.relistenMs,
     roomExists: (code) => service.roomExists(code),
     socketsPerAddress: options.socketsPerAddress,
+    onBid: socketBids(service, () => bidAllowance, (error) =>
+      app.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'socket bid failed'),
+    ),
   });
   app.addHook('preClose', async () => {
     await realtime?.close();
@@ -194,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
   // Routes.
   registerJsonCompression(app, isApiUrl);
   if (options.rateLimit !== false) {
-    registerRateLimits(
+    bidAllowance = registerRateLimits(
       app,
       { ...DEFAULT_RATE_LIMITS, ...options.rateLimit },
       {

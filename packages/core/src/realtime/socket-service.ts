@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
-import { ROOM_SOCKET_EVENTS, SocketChannel } from '../wire/wire.ts';
+import { ApiException } from '../api/api-exception.ts';
+import { BID_ACK_KEYS, ErrorCode, ROOM_SOCKET_EVENTS, SocketChannel, SocketCommands } from '../wire/wire.ts';
 import {
   SocketConnectionEvents,
   SocketErrorCodes,
@@ -40,15 +41,46 @@ export class SocketEventStream {
   }
 }
 
+/** How long a bid sent on the socket waits for its acknowledgement. */
+export const SOCKET_BID_TIMEOUT_MS = 5_000;
+
+/** The bid could not leave on the socket (not connected): nothing reached the backend, it may go another way. */
+export class SocketBidNotSent extends Error {
+  constructor() {
+    super('socket not connected');
+    this.name = 'SocketBidNotSent';
+  }
+}
+
+/** The HTTP status a refusal would have had, as far as the phone tells them apart. */
+function statusOfRefusal(code: string): number {
+  if (code === ErrorCode.rateLimited) return 429;
+  if (code === ErrorCode.serviceUnavailable) return 503;
+  if (code === ErrorCode.internalError) return 500;
+  if (code === ErrorCode.roomNotFound) return 404;
+  if (code.startsWith('invalid_')) return 400;
+  return 409;
+}
+
+/** A socket bid's acknowledgement: its bid fields, or the refusal as the HTTP route's ApiException. */
+function bidAnswerOf(answer: unknown): Readonly<Record<string, unknown>> {
+  const fields = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+  if (fields['ok'] !== true) {
+    const code = typeof fields['error'] === 'string' ? fields['error'] : ErrorCode.internalError;
+    throw new ApiException(code, statusOfRefusal(code));
+  }
+  return Object.fromEntries(BID_ACK_KEYS.map((key) => [key, fields[key] ?? null]));
+}
+
 function errorText(error: unknown, fallback: string): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return text.trim() === '' ? fallback : text;
 }
 
 /**
- * One realtime connection to a room of the backend. It only listens, and it
- * never reconnects by itself: the room controller decides when to try again
- * and makes a new service for it.
+ * One realtime connection to a room of the backend. It listens, and sends the
+ * viewer's bids; it never reconnects by itself: the room controller decides
+ * when to try again and makes a new service for it.
  */
 export class SocketService {
   readonly url: string;
@@ -121,6 +153,26 @@ export class SocketService {
         this.events.emit({ type: name, data: normalizeEventData(payload) });
       });
     }
+  }
+
+  /**
+   * Sends a bid on this connection: the answer is the acknowledgement's bid fields, once the backend
+   * has stored the bid. A refusal rejects with the same ApiException as the HTTP route's; a socket
+   * that is not connected with SocketBidNotSent (nothing was sent); no answer in time with a time-out.
+   */
+  async bid(clientId: string, increment: number, clientTimestampMs: number, clientRttMs: number): Promise<Readonly<Record<string, unknown>>> {
+    const socket = this.socket;
+    if (socket === null || !socket.connected) throw new SocketBidNotSent();
+    const body = { client_id: clientId, increment, client_timestamp_ms: clientTimestampMs, client_rtt_ms: clientRttMs };
+    let answer: unknown;
+    try {
+      answer = await socket.timeout(SOCKET_BID_TIMEOUT_MS).emitWithAck(SocketCommands.bid, body);
+    } catch {
+      const timedOut = new Error('bid acknowledgement timed out');
+      timedOut.name = 'TimeoutError';
+      throw timedOut;
+    }
+    return bidAnswerOf(answer);
   }
 
   /**

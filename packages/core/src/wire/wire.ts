@@ -62,6 +62,34 @@ export const SocketChannel = {
   roomQuery: 'room',
 } as const;
 
+/**
+ * What a phone sends on the room's socket, each answered through the event's acknowledgement once
+ * the room's change is committed: {"ok": true, ...} or {"ok": false, "error": an error code}. A bid
+ * sent here is judged, ordered and stored exactly as "bid.php" does it; "bid.php" stays for older
+ * phones and as the fall-back while the socket is down.
+ */
+export const SocketCommands = {
+  /** Body {"client_id", "increment", "client_timestamp_ms"?, "client_rtt_ms"?}; the room is the socket's own. */
+  bid: 'place_bid',
+} as const;
+
+/**
+ * A socket bid's acknowledgement, beside "ok": the bid fields of the room once the bid stands (the
+ * price, the leader, the closing instant, the server's time, the event number), as the "bid" event
+ * carries them. The phone already has the rest.
+ */
+export const BID_ACK_KEYS = [
+  'price',
+  'last_bid_by',
+  'last_bid_increment',
+  'last_bid_ms',
+  'auto_close_ms',
+  'server_now_ms',
+  'latest_event_id',
+] as const;
+
+export type BidAckKey = (typeof BID_ACK_KEYS)[number];
+
 /** The room events the backend emits after each change, under these names. */
 export const ROOM_SOCKET_EVENTS = [
   'bid',

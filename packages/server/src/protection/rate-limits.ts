@@ -11,6 +11,7 @@ import { normalizeRoomCode } from '../auction/formats.ts';
 import { legacyHash } from '../recovery/index.ts';
 import { fail } from '../routes/http.ts';
 import { wholeNumbersFromEnv } from './env-numbers.ts';
+import type { BidAllowance } from '../routes/socket-bids.ts';
 
 export interface RateLimitSettings {
   /** Requests a minute from one address that no room vouches for. */
@@ -235,7 +236,7 @@ export function registerRateLimits(
   identities: Identities,
   now: () => number,
   isApi: (url: string) => boolean,
-): void {
+): BidAllowance {
   const counters = new Counters();
   const vouching = rememberingIdentities(identities, now);
   const sweep = setInterval(() => counters.sweep(now()), MINUTE);
@@ -256,4 +257,7 @@ export function registerRateLimits(
   };
   app.addHook('onRequest', (req, reply, done) => count(req, reply, done, true));
   app.addHook('preValidation', (req, reply, done) => count(req, reply, done, false));
+  // A bid on the room's socket takes the counters its HTTP twin would.
+  return (address, code, clientId) =>
+    after(countersFor({ operation: 'bid', code, clientId, token: null }, address, limits, vouching), (taken) => counters.take(taken, now()));
 }

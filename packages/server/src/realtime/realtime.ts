@@ -7,7 +7,7 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import { Server, type Namespace } from 'socket.io';
-import { SocketChannel } from '@velmora/core';
+import { SocketChannel, SocketCommands } from '@velmora/core';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import type { RoomEvent } from '../auction/types.ts';
 import { heldNotifications } from '../storage/held-notifications.ts';
@@ -48,6 +48,8 @@ export interface RealtimeOptions {
   readonly heartbeatMs?: number;
   /** The first pause before listening again after the connection dropped. */
   readonly relistenMs?: number;
+  /** A bid sent on a socket of the room `code` from `address`: its acknowledgement. */
+  readonly onBid?: (code: string, address: string, body: unknown) => Promise<unknown>;
 }
 
 /** How far before the loss a room whose sockets had heard nothing yet is read back (the nodes' clocks differ a little). */
@@ -168,7 +170,7 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
   const io = new Server(httpServer, {
     transports: ['websocket'],
     serveClient: false,
-    // The app only listens; nothing it could send needs more than this.
+    // Beside listening, the app only sends its bids: nothing it could send needs more than this.
     maxHttpBufferSize: 16 * 1024,
     allowRequest: socketAdmission(options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS, options.roomExists),
     ...(bus === null ? {} : { adapter: bus.adapter as never }),
@@ -184,6 +186,14 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
     }
     void socket.join(code);
     if (missed !== null) socket.on('disconnect', () => missed?.forget(code));
+    const onBid = options.onBid;
+    if (onBid !== undefined) {
+      socket.on(SocketCommands.bid, (body: unknown, ack: unknown) => {
+        // A bid with no acknowledgement to answer is not a phone's: ignored.
+        if (typeof ack !== 'function') return;
+        void onBid(code, socket.handshake.address, body).then((answer) => ack(answer));
+      });
+    }
   });
   return {
     emit(code, event) {

@@ -1,0 +1,54 @@
+/**
+ * Bids sent on the room's socket: the same judgement, queue and store as "bid.php" (one
+ * `service.command`), the same request limit (the seated phone's bid counter, shared with HTTP),
+ * answered through the event's acknowledgement after the commit with the bid fields only.
+ */
+import { ErrorCode, type BidAckKey } from '@velmora/core';
+import type { Room } from '../auction/types.ts';
+import type { RoomService } from '../service/room-service.ts';
+import { isDatabaseAway } from '../storage/postgres-storage.ts';
+import { checkClientId, isError } from './guards.ts';
+
+export type SocketAnswer = { readonly ok: true } & Record<BidAckKey, unknown> | { readonly ok: false; readonly error: string };
+
+/** Whether a seated phone may bid once more now; the same counter its HTTP bids take. */
+export type BidAllowance = (address: string, code: string, clientId: string) => boolean | Promise<boolean>;
+
+const refused = (error: string): SocketAnswer => ({ ok: false, error });
+
+function acknowledgement(room: Room, serverNowMs: number): SocketAnswer {
+  const { live } = room;
+  return {
+    ok: true,
+    price: live.price,
+    last_bid_by: live.lastBidBy,
+    last_bid_increment: live.lastBidIncrement,
+    last_bid_ms: live.lastBidMs,
+    auto_close_ms: live.autoCloseMs,
+    server_now_ms: serverNowMs,
+    latest_event_id: live.latestEventId,
+  };
+}
+
+export function socketBids(service: RoomService, allowance: () => BidAllowance | null, onError: (error: unknown) => void) {
+  return async (code: string, address: string, body: unknown): Promise<SocketAnswer> => {
+    const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const { client_id: clientIdField, increment } = fields;
+    if (typeof clientIdField !== 'string' || typeof increment !== 'number' || !Number.isInteger(increment)) {
+      return refused(ErrorCode.invalidRequest);
+    }
+    const clientId = checkClientId(clientIdField);
+    if (isError(clientId)) return refused(clientId.error);
+    try {
+      const allowed = allowance();
+      if (allowed !== null && !(await allowed(address, code, clientId))) return refused(ErrorCode.rateLimited);
+      const room = await service.command(code, { type: 'bid', clientId, increment });
+      if (typeof room === 'string') return refused(room);
+      return acknowledgement(room, service.nowMs());
+    } catch (error) {
+      if (isDatabaseAway(error)) return refused(ErrorCode.serviceUnavailable);
+      onError(error);
+      return refused(ErrorCode.internalError);
+    }
+  };
+}
