@@ -44,14 +44,6 @@ export class SocketEventStream {
 /** How long a bid sent on the socket waits for its acknowledgement. */
 export const SOCKET_BID_TIMEOUT_MS = 5_000;
 
-/** The bid could not leave on the socket (not connected): nothing reached the backend, it may go another way. */
-export class SocketBidNotSent extends Error {
-  constructor() {
-    super('socket not connected');
-    this.name = 'SocketBidNotSent';
-  }
-}
-
 /** The HTTP status a refusal would have had, as far as the phone tells them apart. */
 function statusOfRefusal(code: string): number {
   if (code === ErrorCode.rateLimited) return 429;
@@ -157,22 +149,21 @@ export class SocketService {
 
   /**
    * Sends a bid on this connection: the answer is the acknowledgement's bid fields, once the backend
-   * has stored the bid. A refusal rejects with the same ApiException as the HTTP route's; a socket
-   * that is not connected with SocketBidNotSent (nothing was sent); no answer in time with a time-out.
+   * has stored the bid. A refusal rejects with the same ApiException as the HTTP route's, no answer
+   * in time with a time-out. Null, and nothing sent, when the connection is not up.
    */
-  async bid(clientId: string, increment: number, clientTimestampMs: number, clientRttMs: number): Promise<Readonly<Record<string, unknown>>> {
+  bid(clientId: string, increment: number, clientTimestampMs: number, clientRttMs: number): Promise<Readonly<Record<string, unknown>>> | null {
     const socket = this.socket;
-    if (socket === null || !socket.connected) throw new SocketBidNotSent();
+    if (socket === null || !socket.connected) return null;
     const body = { client_id: clientId, increment, client_timestamp_ms: clientTimestampMs, client_rtt_ms: clientRttMs };
-    let answer: unknown;
-    try {
-      answer = await socket.timeout(SOCKET_BID_TIMEOUT_MS).emitWithAck(SocketCommands.bid, body);
-    } catch {
-      const timedOut = new Error('bid acknowledgement timed out');
-      timedOut.name = 'TimeoutError';
-      throw timedOut;
-    }
-    return bidAnswerOf(answer);
+    return socket
+      .timeout(SOCKET_BID_TIMEOUT_MS)
+      .emitWithAck(SocketCommands.bid, body)
+      .then(bidAnswerOf, () => {
+        const timedOut = new Error('bid acknowledgement timed out');
+        timedOut.name = 'TimeoutError';
+        throw timedOut;
+      });
   }
 
   /**

@@ -1,6 +1,7 @@
 /**
  * The viewer's bids: the ladder's taps, the short cool-down after each, and
- * the channel (the LAN link when it is up, with a fall-back to the backend).
+ * the channel (the LAN link when it is up, with a fall-back to the backend;
+ * to the backend on the room's socket when it is connected, else over HTTP).
  */
 import { describeError } from '../errors/index.ts';
 import { RoomRules } from '../rules/index.ts';
@@ -63,7 +64,7 @@ export class RoomBidding {
         const seq = this.lanBidSeq;
         const fallback = setTimeout(() => {
           if (!this.pendingLanBids.delete(seq)) return;
-          if (c.isShown) this.sendBidViaApi(increment);
+          if (c.isShown) this.sendBidToBackend(increment);
         }, LAN_BID_FALLBACK_MS);
         this.pendingLanBids.set(seq, fallback);
         try {
@@ -71,10 +72,10 @@ export class RoomBidding {
         } catch {
           clearTimeout(fallback);
           this.pendingLanBids.delete(seq);
-          this.sendBidViaApi(increment);
+          this.sendBidToBackend(increment);
         }
       } else {
-        this.sendBidViaApi(increment);
+        this.sendBidToBackend(increment);
       }
     } finally {
       this.bidSending = false;
@@ -94,10 +95,32 @@ export class RoomBidding {
     this.pendingLanBids.clear();
   }
 
-  /** Sends a bid to the backend without waiting for it. */
-  sendBidViaApi(increment: number): void {
+  /**
+   * Sends a bid to the backend without waiting for it: on the room's socket, whose connection is
+   * already open, when it is up; over HTTP ("bid.php") when it is not.
+   */
+  sendBidToBackend(increment: number): void {
     const c = this.c;
     const rtt = (c.link.active ? c.link.lanRttMs : c.link.dataRttMs) ?? 0;
+    const onSocket = this.room.socket.sendBid(c.clientId, increment, c.serverNow(), rtt);
+    if (onSocket === null) {
+      this.sendBidOverHttp(increment, rtt);
+      return;
+    }
+    onSocket.then(
+      (ack) => {
+        if (!c.isShown) return;
+        this.room.socket.applyBidAcknowledgement(ack);
+        c.errorLine = null;
+        c.publish();
+      },
+      // A bid that left on the socket is never sent again over HTTP: it may stand already.
+      (error: unknown) => this.bidFailed(error),
+    );
+  }
+
+  private sendBidOverHttp(increment: number, rtt: number): void {
+    const c = this.c;
     c.api.bid(c.clientId, c.state.code, increment, c.serverNow(), rtt).then(
       (state) => {
         if (!c.isShown) return;
@@ -105,17 +128,20 @@ export class RoomBidding {
         c.errorLine = null;
         c.publish();
       },
-      (error: unknown) => {
-        if (!c.isShown) return;
-        this.cancelOwnBidCooldown();
-        if (isRoomGone(error)) {
-          this.room.exitRoomGone();
-          return;
-        }
-        c.errorLine = describeError(error);
-        c.publish();
-      },
+      (error: unknown) => this.bidFailed(error),
     );
+  }
+
+  private bidFailed(error: unknown): void {
+    const c = this.c;
+    if (!c.isShown) return;
+    this.cancelOwnBidCooldown();
+    if (isRoomGone(error)) {
+      this.room.exitRoomGone();
+      return;
+    }
+    c.errorLine = describeError(error);
+    c.publish();
   }
 
   startBidCooldown(): void {

@@ -60,6 +60,11 @@ export interface RoomSocket {
   readonly events: { subscribe(listener: (event: RoomSocketEvent) => void): () => void };
   connect(): void;
   dispose(): void;
+  /**
+   * Sends a bid on the connection: the acknowledgement's bid fields once the backend stored it; a
+   * refusal rejects with its ApiException. Null, and nothing sent, while the connection is not up.
+   */
+  bid?(clientId: string, increment: number, clientTimestampMs: number, clientRttMs: number): Promise<Readonly<Record<string, unknown>>> | null;
 }
 
 export type RoomSocketFactory = (origin: string, room: string) => RoomSocket;

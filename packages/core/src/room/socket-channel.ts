@@ -76,6 +76,16 @@ export class RoomSocketChannel {
     socket.connect();
   }
 
+  /** Sends a bid on the room's socket; null, and nothing sent, when no connected socket takes bids. */
+  sendBid(clientId: string, increment: number, clientTimestampMs: number, clientRttMs: number): Promise<Readonly<Record<string, unknown>>> | null {
+    return this.socket?.bid?.(clientId, increment, clientTimestampMs, clientRttMs) ?? null;
+  }
+
+  /** A socket bid's acknowledgement: the bid event it stands for, applied by its number like any other. */
+  applyBidAcknowledgement(ack: Readonly<Record<string, unknown>>): void {
+    this.handleSocketEvent({ type: 'bid', data: ack });
+  }
+
   disconnect(): void {
     this.socketUnsub?.();
     this.socketUnsub = null;

@@ -104,6 +104,10 @@ export class FakeSocket implements RoomSocket {
   private readonly listeners = new Set<(e: RoomSocketEvent) => void>();
   connected = 0;
   disposed = false;
+  /** Bids sent on this socket, by increment. */
+  readonly bids: number[] = [];
+  /** How a bid sent here is answered; null: the connection is not up, nothing is sent. */
+  bidAnswer: ((increment: number) => Promise<Readonly<Record<string, unknown>>>) | null = null;
   constructor(
     readonly origin: string,
     readonly room: string,
@@ -124,6 +128,11 @@ export class FakeSocket implements RoomSocket {
   }
   emit(type: string, data: Record<string, unknown> | null = null): void {
     for (const l of [...this.listeners]) l({ type, data });
+  }
+  bid(_clientId: string, increment: number): Promise<Readonly<Record<string, unknown>>> | null {
+    if (this.bidAnswer === null) return null;
+    this.bids.push(increment);
+    return this.bidAnswer(increment);
   }
 }
 

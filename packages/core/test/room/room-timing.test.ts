@@ -122,6 +122,45 @@ describe('bidding', () => {
     h.controller.dispose();
   });
 
+  it.each([
+    ['connected: the bid goes on the socket and its acknowledgement shows at once', true],
+    ['not connected: the same bid goes over HTTP', false],
+  ])('with the room socket %s', async (_case, connected) => {
+    const h = harness({ state: open() });
+    const socket = h.sockets[0]!;
+    const eventId = h.controller.getState().latestEventId + 1;
+    const ack = { price: 5, last_bid_by: 'Bruno', last_bid_increment: 5, last_bid_ms: Date.now(), auto_close_ms: Date.now() + 3000, server_now_ms: Date.now(), latest_event_id: eventId };
+    if (connected) socket.bidAnswer = () => Promise.resolve(ack);
+    h.controller.bidFromTap(5);
+    await flush();
+    expect([socket.bids, h.api.callsOf('bid').length]).toEqual(connected ? [[5], 0] : [[], 1]);
+    if (connected) {
+      expect(h.controller.getState()).toMatchObject({ price: 5, lastBidBy: 'Bruno', latestEventId: eventId });
+      // The room's own "bid" event for the same change comes after: already shown, nothing changes.
+      const shown = h.controller.getState();
+      socket.emit('bid', { ...ack, price_increment: 5 });
+      expect(h.controller.getState()).toBe(shown);
+    }
+    h.controller.dispose();
+  });
+
+  it('a socket bid refused or unanswered is reported, never sent again over HTTP', async () => {
+    const h = harness({ state: open() });
+    const socket = h.sockets[0]!;
+    socket.bidAnswer = () => Promise.reject(new ApiException('insufficient_credit', 409));
+    h.controller.bidFromTap(10);
+    await flush();
+    expect(h.controller.getSnapshot().errorLine).toBe('Budget insufficiente: devi conservare 1 credito per ogni posto ancora libero in rosa.');
+    await vi.advanceTimersByTimeAsync(600);
+    socket.bidAnswer = () => Promise.reject(Object.assign(new Error('bid acknowledgement timed out'), { name: 'TimeoutError' }));
+    h.controller.bidFromTap(10);
+    await flush();
+    expect(socket.bids).toEqual([10, 10]);
+    expect(h.api.callsOf('bid')).toHaveLength(0);
+    expect(h.controller.getSnapshot().isBidCooldownActive).toBe(false);
+    h.controller.dispose();
+  });
+
   it('a failed backend bid ends the cool-down and shows the reason', async () => {
     const api = new FakeApi();
     api.on('bid', () => Promise.reject(new ApiException('insufficient_credit', 409)));

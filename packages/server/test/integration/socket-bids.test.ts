@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException, SocketService } from '@velmora/core';
+import { ApiException } from '@velmora/core';
 import { GIO_ID, LUCA_ID, ManualClock, SocketRecorder, roomWithPeople, startServer, type Harness } from '../support/harness.ts';
 
 let h: Harness | undefined;
@@ -16,10 +16,17 @@ const outcome = (promise: Promise<unknown>) =>
     (error: unknown) => (error instanceof ApiException ? error.code : String(error)),
   );
 
-async function socketOf(code: string): Promise<SocketService> {
+/** A connected phone's socket of the room, sending bids as the app does. */
+async function socketOf(code: string) {
   const recorder = await SocketRecorder.open(h!.origin, code);
   sockets.push(recorder);
-  return recorder.service;
+  return {
+    bid: (clientId: string, increment: number, atMs: number, rtt: number) => {
+      const sent = recorder.service.bid(clientId, increment, atMs, rtt);
+      if (sent === null) throw new Error('the socket is not connected');
+      return sent;
+    },
+  };
 }
 
 describe('bids on the room socket', () => {
