@@ -1,6 +1,10 @@
 /**
  * The bid path under load: N rooms with M socket clients each, bids over HTTP (taking gzip, as a
- * phone's fetch does), and the time from each bid's request to its "bid" event at every client.
+ * phone's fetch does) or on each bidder's own room socket (an event with an acknowledgement, as the
+ * app sends them while its socket is up), and the time from each bid's request to its "bid" event at
+ * every client. Every side is measured on both transports, against the baseline of the same
+ * transport; each phone's connections (HTTP and socket) are opened before the timing starts, and
+ * each run prints how many new connections it had to open while measured (0 is the aim).
  * Velmora runs as `npm start` configures it: request log on standard output, the request limits
  * (only the bids and requests of one phone and the rooms created from one address raised, see
  * BENCH_LIMITS), the idle sweep. The same load runs against a bare Fastify route that only
@@ -38,6 +42,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
+import { SocketCommands } from '../packages/core/src/wire/wire.ts';
 import { startPostgres, type PostgresServer } from '../packages/server/test/support/postgres-server.ts';
 import { untilListening } from '../packages/server/test/support/nodes.ts';
 
@@ -105,14 +110,20 @@ async function serveBaseline(): Promise<void> {
   const app = Fastify();
   const ioServer = new Server(app.server, { transports: ['websocket'], serveClient: false });
   const namespace = ioServer.of('/velmora');
-  namespace.on('connection', (socket) => void socket.join(String(socket.handshake.query.room)));
   const prices = new Map<string, number>();
-  app.post<{ Body: { code: string; increment: number } }>('/bid', async (req) => {
-    const price = (prices.get(req.body.code) ?? 0) + req.body.increment;
-    prices.set(req.body.code, price);
-    namespace.to(req.body.code).emit('bid', { price, price_increment: req.body.increment });
-    return { ok: true, state: { price } };
+  const bid = (code: string, increment: number) => {
+    const price = (prices.get(code) ?? 0) + increment;
+    prices.set(code, price);
+    namespace.to(code).emit('bid', { price, price_increment: increment });
+    return price;
+  };
+  namespace.on('connection', (socket) => {
+    const code = String(socket.handshake.query.room);
+    void socket.join(code);
+    // The socket transport's baseline: the bid on the socket, answered through its acknowledgement.
+    socket.on(SocketCommands.bid, (body: { increment: number }, ack: (answer: object) => void) => ack({ ok: true, price: bid(code, body.increment) }));
   });
+  app.post<{ Body: { code: string; increment: number } }>('/bid', async (req) => ({ ok: true, state: { price: bid(req.body.code, req.body.increment) } }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -152,15 +163,29 @@ function startChild(kind: ServerKind, postgresUrl?: string): Promise<{ child: Ch
 
 /** The Admin's calls that set the rooms up, between the measurements. */
 const setupAgent = new Agent({ keepAlive: true, maxSockets: 8 });
+/** The connections a phone keeps to the server, at most, as a browser opens; all of them opened before the timing. */
+const PHONE_CONNECTIONS = 6;
 /**
  * Each bidder is a phone of its own: its own kept-alive connections, at most six to the server as a
  * browser opens, made during the warm-up. (A shared pool would open fresh connections mid-run
  * whenever answers slow down, and a busy server accepts new connections only one per event-loop turn.)
  */
 const phoneAgents = new Map<string, Agent>();
+/** Connections the phones' agents opened so far. */
+let connectionsOpened = 0;
+/** A phone's kept-alive pool that counts the connections it opens. */
+class PhoneAgent extends Agent {
+  constructor() {
+    super({ keepAlive: true, maxSockets: PHONE_CONNECTIONS });
+  }
+  override createConnection(...args: Parameters<Agent['createConnection']>): ReturnType<Agent['createConnection']> {
+    connectionsOpened++;
+    return super.createConnection(...args);
+  }
+}
 const phoneAgent = (clientId: string) => {
   let agent = phoneAgents.get(clientId);
-  if (agent === undefined) phoneAgents.set(clientId, (agent = new Agent({ keepAlive: true, maxSockets: 6 })));
+  if (agent === undefined) phoneAgents.set(clientId, (agent = new PhoneAgent()));
   return agent;
 };
 const destroyAgents = () => {
@@ -190,6 +215,18 @@ function post(origin: string, path: string, body: object, headers: Record<string
     });
     req.on('error', reject);
     req.end(payload);
+  });
+}
+
+/** One request that only opens (or reuses) a kept-alive connection of the agent: the page at "/", whatever it answers. */
+function openConnection(origin: string, agent: Agent): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${origin}/`, { agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end();
   });
 }
 
@@ -262,6 +299,8 @@ interface Figures {
   readonly serverCpu: number;
   /** The busiest load process's share of one core while measuring. */
   readonly loadCpu: number;
+  /** Connections (HTTP or socket) the phones had to open while measured: each one a set-up a phone pays at the buzzer. */
+  readonly newConnections: number;
 }
 
 /** CPU seconds a process has used so far, from /proc (Linux); NaN elsewhere. */
@@ -286,11 +325,12 @@ interface DriverReport {
   readonly missing: number;
   /** CPU time of this load process while measuring, in seconds: near `seconds` means the load itself is the limit. */
   readonly cpuSeconds: number;
+  readonly newConnections: number;
 }
 
 /** One load process: its share of the rooms, their socket clients and bidders. Waits for "go" on stdin. */
 async function drive(target: Target, load: Load, waitForGo: () => Promise<void>): Promise<DriverReport> {
-  const { bids, warmup, rate, clients } = load;
+  const { bids, warmup, rate, clients, transport } = load;
   // A bid's latency needs its request instant and its price; events can come before the answer, so both sides wait for each other.
   const sentAt = new Map<string, number>();
   const early = new Map<string, number[]>();
@@ -311,8 +351,26 @@ async function drive(target: Target, load: Load, waitForGo: () => Promise<void>)
       sockets.push(socket);
     }
   }
+  // Each bidder is a phone with its connections open before the timing: its room socket, or its
+  // pool of kept-alive HTTP connections, all of them (a phone opens them while nothing is at stake).
+  let socketsOpened = 0;
+  const bidderSockets = new Map<string, Socket>();
+  for (const room of target.rooms) {
+    for (const [n, clientId] of room.bidders.entries()) {
+      const origin = nodeOf(target, room.index, n);
+      if (transport === 'socket') {
+        const socket = io(`${origin}/velmora`, { transports: ['websocket'], reconnection: false, forceNew: true, query: { room: room.code } });
+        socket.on('connect', () => socketsOpened++);
+        bidderSockets.set(clientId, socket);
+        sockets.push(socket);
+      } else {
+        await Promise.all(Array.from({ length: PHONE_CONNECTIONS }, () => openConnection(origin, phoneAgent(clientId))));
+      }
+    }
+  }
   await Promise.all(sockets.map((s) => (s.connected ? undefined : new Promise<void>((resolve) => s.once('connect', () => resolve())))));
   await waitForGo();
+  let connectionsAtStart = connectionsOpened + socketsOpened;
 
   let issued = 0;
   let accepted = 0;
@@ -328,17 +386,25 @@ async function drive(target: Target, load: Load, waitForGo: () => Promise<void>)
       measuring = true;
       startedAt = performance.now();
       cpuAt = process.cpuUsage();
+      connectionsAtStart = connectionsOpened + socketsOpened;
     }
     const counted = n >= warmup;
     const bid = { code: room.code, client_id: clientId, increment: 1, client_timestamp_ms: Date.now(), client_rtt_ms: 0 };
-    const answer = await post(origin, target.bidPath, bid, {}, phoneAgent(clientId));
+    const socket = bidderSockets.get(clientId);
+    const answer = (
+      socket === undefined
+        ? await post(origin, target.bidPath, bid, {}, phoneAgent(clientId))
+        : await socket.timeout(60_000).emitWithAck(SocketCommands.bid, bid)
+    ) as Record<string, unknown>;
     if (answer.ok !== true) {
       refused++;
       return;
     }
     if (!counted) return;
     accepted++;
-    const key = `${room.code}:${(answer.state as { price: number }).price}`;
+    // Over HTTP the answer is the room's state; on the socket, the bid fields.
+    const price = socket === undefined ? (answer.state as { price: number }).price : (answer.price as number);
+    const key = `${room.code}:${price}`;
     sentAt.set(key, t0);
     for (const at of early.get(key) ?? []) latencies.push(at - t0);
     early.delete(key);
@@ -369,12 +435,13 @@ async function drive(target: Target, load: Load, waitForGo: () => Promise<void>)
   }
   const seconds = (performance.now() - startedAt) / 1000;
   const cpu = process.cpuUsage(cpuAt);
+  const newConnections = connectionsOpened + socketsOpened - connectionsAtStart;
   // Every client must get every accepted bid: wait for the last events (bounded); what never came is reported.
   const waitUntil = performance.now() + 2_000;
   while (latencies.length < accepted * clients && performance.now() < waitUntil) await new Promise((resolve) => setTimeout(resolve, 5));
   for (const s of sockets) s.disconnect();
   const missing = accepted * clients - latencies.length;
-  return { accepted, refused, seconds, latencies, missing, cpuSeconds: (cpu.user + cpu.system) / 1e6 };
+  return { accepted, refused, seconds, latencies, missing, cpuSeconds: (cpu.user + cpu.system) / 1e6, newConnections };
 }
 
 const DRIVERS = env('BENCH_DRIVERS', 8);
@@ -396,17 +463,21 @@ async function runDriver(): Promise<void> {
   lines.close();
 }
 
-/** One measured load: how many bids (after a warm-up), offered at what rate (0: closed loop), to how many socket clients a room. */
+/** How the bidders send their bids: HTTP (bid.php, or the baseline's route) or their room socket. */
+type Transport = 'http' | 'socket';
+
+/** One measured load: how many bids (after a warm-up), offered at what rate (0: closed loop), to how many socket clients a room, on which transport. */
 interface Load {
   readonly bids: number;
   readonly warmup: number;
   readonly rate: number;
   readonly clients: number;
+  readonly transport: Transport;
 }
 
-const closedLoop: Load = { bids: BIDS, warmup: WARMUP, rate: RATE, clients: CLIENTS };
+const closedLoop = (transport: Transport): Load => ({ bids: BIDS, warmup: WARMUP, rate: RATE, clients: CLIENTS, transport });
 
-async function measure(target: Target, servers: readonly ChildProcess[], load: Load = closedLoop): Promise<Figures> {
+async function measure(target: Target, servers: readonly ChildProcess[], load: Load): Promise<Figures> {
   const share = Math.ceil(target.rooms.length / DRIVERS);
   const drivers = [];
   for (let d = 0; d * share < target.rooms.length; d++) {
@@ -440,6 +511,7 @@ async function measure(target: Target, servers: readonly ChildProcess[], load: L
     missing: reports.reduce((sum, r) => sum + r.missing, 0),
     serverCpu,
     loadCpu: Math.max(...reports.map((r) => r.cpuSeconds / r.seconds)),
+    newConnections: reports.reduce((sum, r) => sum + r.newConnections, 0),
   };
 }
 
@@ -448,7 +520,6 @@ const PG_NODES = (process.env.BENCH_PG_NODES ?? '1,2,4').split(',').map(Number).
 
 /** "sqlite" runs as `npm start` does (every commit flushed); "sqlite-normal" only differs in that, to price the flush. */
 type Kind = 'baseline' | 'sqlite' | 'sqlite-normal' | `pg×${number}`;
-const KINDS: Kind[] = ['baseline', 'sqlite', 'sqlite-normal', ...PG_NODES.map((n): Kind => `pg×${n}`)];
 
 let postgres: PostgresServer | null = null;
 let databases = 0;
@@ -491,54 +562,85 @@ async function withServers<T>(kind: Kind, shape: RoomShape, work: (target: Targe
   }
 }
 
-const runOnce = (kind: Kind, load: Load = closedLoop) => withServers(kind, BID_ROOMS, (target, servers) => measure(target, servers, load));
+/** One side of a comparison: a server and the transport its bidders use. */
+interface Side {
+  readonly kind: Kind;
+  readonly transport: Transport;
+}
+const sideName = (side: Side) => `${side.kind}/${side.transport}`;
+const onBoth = (kind: Kind): Side[] => [{ kind, transport: 'http' }, { kind, transport: 'socket' }];
+
+const runOnce = (kind: Kind, load: Load) => withServers(kind, BID_ROOMS, (target, servers) => measure(target, servers, load));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const numbers = (name: string, fallback: string) =>
   (process.env[name] ?? fallback).split(',').map(Number).filter((n) => Number.isFinite(n) && n > 0);
 
 const line = (name: string, f: Figures) =>
-  `${name.padEnd(13)} ${f.bids} bids in ${f.seconds.toFixed(2)} s: ${f.perSecond.toFixed(0)} bids/s, ` +
+  `${name.padEnd(16)} ${f.bids} bids in ${f.seconds.toFixed(2)} s: ${f.perSecond.toFixed(0)} bids/s, ` +
   `bid→event p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(2)} ms` +
   (f.refused > 0 ? `, ${f.refused} refused` : '') +
   (f.missing !== 0 ? `, ${f.missing} events missing` : '') +
+  `, ${f.newConnections} new connections while measured` +
   `; CPU server ${(100 * f.serverCpu).toFixed(0)}%, busiest load process ${(100 * f.loadCpu).toFixed(0)}%`;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+/** A goal of the run, as a ratio of two figures measured in it. */
+const goal = (what: string, ratio: number, met: boolean, figures: string) =>
+  console.log(`goal: ${what}: ${ratio.toFixed(2)}× (${figures}) ${met ? 'met' : 'NOT met'}`);
 
 /** The most each side takes with each bidder bidding again once answered; SQLite with and without the flush of each commit. */
 async function closedLoopPart(): Promise<void> {
-  const runs = new Map<Kind, Figures[]>(KINDS.map((k) => [k, []]));
+  const sides: Side[] = [
+    ...onBoth('baseline'),
+    ...onBoth('sqlite'),
+    { kind: 'sqlite-normal', transport: 'http' },
+    ...PG_NODES.map((n): Side => ({ kind: `pg×${n}`, transport: 'http' })),
+  ];
+  const runs = new Map<string, Figures[]>(sides.map((side) => [sideName(side), []]));
   console.log(
     `\nbid path: ${ROOMS} rooms × ${CLIENTS} socket clients, ${WORKERS} bidders per room, ${DRIVERS} load processes, ` +
       (RATE > 0 ? `${RATE} bids/s offered` : 'closed loop') + `, ${ROUNDS} rounds`,
   );
   for (let round = 0; round < ROUNDS; round++) {
     // Turns rotate, so no side always runs on the warmer (or busier) machine.
-    const order = KINDS.map((_, i) => KINDS[(i + round) % KINDS.length]);
-    for (const kind of order) {
-      const f = await runOnce(kind);
-      runs.get(kind)!.push(f);
-      console.log(line(kind, f));
+    const order = sides.map((_, i) => sides[(i + round) % sides.length]);
+    for (const side of order) {
+      const f = await runOnce(side.kind, closedLoop(side.transport));
+      runs.get(sideName(side))!.push(f);
+      console.log(line(sideName(side), f));
     }
   }
-  const summary = (kind: Kind) => ({
-    perSecond: median(runs.get(kind)!.map((f) => f.perSecond)),
-    p50: median(runs.get(kind)!.map((f) => f.p50)),
-    p99: median(runs.get(kind)!.map((f) => f.p99)),
+  const summary = (name: string) => ({
+    perSecond: median(runs.get(name)!.map((f) => f.perSecond)),
+    p50: median(runs.get(name)!.map((f) => f.p50)),
+    p99: median(runs.get(name)!.map((f) => f.p99)),
+    spread: `${Math.min(...runs.get(name)!.map((f) => f.perSecond)).toFixed(0)}–${Math.max(...runs.get(name)!.map((f) => f.perSecond)).toFixed(0)}`,
   });
-  const b = summary('baseline');
-  for (const kind of KINDS) {
-    const f = summary(kind);
-    const ratio = kind === 'baseline' ? '' : `: throughput ${times(f.perSecond, b.perSecond)}, p99 ${times(f.p99, b.p99)} the baseline`;
-    console.log(`${kind.padEnd(13)} median ${f.perSecond.toFixed(0)} bids/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}${ratio}`);
+  for (const side of sides) {
+    const f = summary(sideName(side));
+    const b = summary(sideName({ kind: 'baseline', transport: side.transport }));
+    const ratio = side.kind === 'baseline' ? '' : `: throughput ${times(f.perSecond, b.perSecond)}, p99 ${times(f.p99, b.p99)} the ${side.transport} baseline`;
+    console.log(`${sideName(side).padEnd(16)} median ${f.perSecond.toFixed(0)} bids/s (${f.spread}), p50 ${ms(f.p50)}, p99 ${ms(f.p99)}${ratio}`);
   }
-  const full = summary('sqlite');
-  const normal = summary('sqlite-normal');
+  const full = summary('sqlite/http');
+  const normal = summary('sqlite-normal/http');
   console.log(
     `durability (every commit flushed, as npm start runs, against synchronous=NORMAL): ${full.perSecond.toFixed(0)} against ` +
       `${normal.perSecond.toFixed(0)} bids/s (${times(full.perSecond, normal.perSecond)}), p99 ${ms(full.p99)} against ${ms(normal.p99)} (${times(full.p99, normal.p99)})`,
   );
+  for (const transport of ['http', 'socket'] as const) {
+    const v = summary(`sqlite/${transport}`).perSecond;
+    const b = summary(`baseline/${transport}`).perSecond;
+    goal(`closed loop, Velmora against the ${transport} baseline ≥ 0.9×`, v / b, v / b >= 0.9, `${v.toFixed(0)} against ${b.toFixed(0)} bids/s`);
+  }
+  const socket = summary('sqlite/socket').perSecond;
+  const http = summary('baseline/http').perSecond;
+  goal("closed loop, Velmora's socket path against the baseline's HTTP path ≥ 1.5×", socket / http, socket / http >= 1.5, `${socket.toFixed(0)} against ${http.toFixed(0)} bids/s`);
+  if (PG_NODES.includes(1)) {
+    const one = summary('pg×1/http').perSecond;
+    goal('closed loop, one PostgreSQL node against SQLite ≥ 0.7×', one / full.perSecond, one / full.perSecond >= 0.7, `${one.toFixed(0)} against ${full.perSecond.toFixed(0)} bids/s`);
+  }
 }
 
 /** Above this p99 an offered rate no longer counts as taken, whatever the throughput. */
@@ -546,44 +648,50 @@ const SATURATION_P99_MS = 100;
 const SWEEP_RATES = numbers('BENCH_SWEEP_RATES', '1000,1500,2000,2500,3000,3500');
 const SWEEP_CLIENTS = numbers('BENCH_SWEEP_CLIENTS', '4,8');
 const SWEEP_SECONDS = env('BENCH_SWEEP_SECONDS', 4);
-/** Beside Velmora as it runs, the same without the flush of each commit: what the disk's flush adds to the latency. */
-const SWEEP_KINDS: Kind[] = ['baseline', 'sqlite', 'sqlite-normal'];
+/**
+ * Each side on both transports, and beside Velmora as it runs the same without the flush of each
+ * commit: what the disk's flush adds to the latency.
+ */
+const SWEEP_SIDES: Side[] = [...onBoth('baseline'), ...onBoth('sqlite'), { kind: 'sqlite-normal', transport: 'http' }];
 const SUSTAINED_KINDS: Kind[] = ['baseline', 'sqlite'];
 
 /** Open loop at rising offered rates: each side's saturation rate and its p99 at the rates people reach. */
 async function sweepPart(): Promise<void> {
   for (const clients of SWEEP_CLIENTS) {
     console.log(`\nopen loop: ${ROOMS} rooms × ${clients} socket clients, ${WORKERS} bidders per room, ${SWEEP_SECONDS} s at each offered rate`);
-    const at = new Map<Kind, Map<number, Figures>>(SWEEP_KINDS.map((k) => [k, new Map()]));
+    const at = new Map<string, Map<number, Figures>>(SWEEP_SIDES.map((side) => [sideName(side), new Map()]));
     for (const [n, rate] of SWEEP_RATES.entries()) {
-      const order = SWEEP_KINDS.map((_, i) => SWEEP_KINDS[(i + n) % SWEEP_KINDS.length]);
-      for (const kind of order) {
-        const f = await runOnce(kind, { bids: rate * SWEEP_SECONDS, warmup: Math.round(rate / 2), rate, clients });
-        at.get(kind)!.set(rate, f);
-        console.log(line(`${kind} @${rate}`, f));
+      const order = SWEEP_SIDES.map((_, i) => SWEEP_SIDES[(i + n) % SWEEP_SIDES.length]);
+      for (const side of order) {
+        const f = await runOnce(side.kind, { bids: rate * SWEEP_SECONDS, warmup: Math.round(rate / 2), rate, clients, transport: side.transport });
+        at.get(sideName(side))!.set(rate, f);
+        console.log(line(`${sideName(side)} @${rate}`, f));
       }
     }
     const taken = (f: Figures, rate: number) => f.perSecond >= 0.95 * rate && f.p99 <= SATURATION_P99_MS && f.refused === 0 && f.missing === 0;
-    const saturation = (kind: Kind) => Math.max(0, ...SWEEP_RATES.filter((rate) => taken(at.get(kind)!.get(rate)!, rate)));
-    const b = saturation('baseline');
+    const saturation = (name: string) => Math.max(0, ...SWEEP_RATES.filter((rate) => taken(at.get(name)!.get(rate)!, rate)));
     const shown = (rate: number) => (rate === 0 ? `below ${SWEEP_RATES[0]}` : `${rate}`);
-    const against = (kind: Kind) => {
-      const v = saturation(kind);
-      return `${kind} ${shown(v)} bids/s` + (b > 0 && v > 0 ? ` (${times(v, b)})` : '');
-    };
-    console.log(
-      `saturation (${clients} clients a room; the highest rate taken at ≥95% with p99 ≤ ${SATURATION_P99_MS} ms): ` +
-        `baseline ${shown(b)} bids/s, ${SWEEP_KINDS.slice(1).map(against).join(', ')}`,
-    );
-    for (const rate of [1000, 1500]) {
-      const fb = at.get('baseline')!.get(rate);
-      if (fb === undefined) continue;
-      const sides = SWEEP_KINDS.slice(1).map((kind) => {
-        const f = at.get(kind)!.get(rate)!;
-        return `${kind} ${ms(f.p99)} (${times(f.p99, fb.p99)})`;
-      });
-      console.log(`p99 at ${rate} bids/s (${clients} clients a room): baseline ${ms(fb.p99)}, ${sides.join(', ')}`);
+    const ceiling = SWEEP_RATES.at(-1)!;
+    for (const side of SWEEP_SIDES.filter((s) => s.kind !== 'baseline')) {
+      const v = saturation(sideName(side));
+      const b = saturation(`baseline/${side.transport}`);
+      console.log(`saturation (${clients} clients a room; the highest rate taken at ≥95% with p99 ≤ ${SATURATION_P99_MS} ms): ${sideName(side)} ${shown(v)} bids/s, the ${side.transport} baseline ${shown(b)}`);
     }
+    for (const transport of ['http', 'socket'] as const) {
+      const v = saturation(`sqlite/${transport}`);
+      const b = saturation(`baseline/${transport}`);
+      // Both at the top of the sweep: the ratio is at least what it shows.
+      const capped = v === ceiling && b === ceiling ? ' (both at the highest rate offered)' : '';
+      goal(`saturation (${clients} clients), Velmora against the ${transport} baseline ≥ 0.9×`, b > 0 ? v / b : 0, b > 0 && v / b >= 0.9, `${shown(v)} against ${shown(b)} bids/s${capped}`);
+      const fv = at.get(`sqlite/${transport}`)!.get(1000);
+      const fb = at.get(`baseline/${transport}`)!.get(1000);
+      if (fv !== undefined && fb !== undefined) {
+        goal(`p99 at 1000 bids/s (${clients} clients), Velmora against the ${transport} baseline ≤ 1.2×`, fv.p99 / fb.p99, fv.p99 / fb.p99 <= 1.2, `${ms(fv.p99)} against ${ms(fb.p99)}`);
+      }
+    }
+    const socket = saturation('sqlite/socket');
+    const http = saturation('baseline/http');
+    goal(`saturation (${clients} clients), Velmora's socket path against the baseline's HTTP path ≥ 1.5×`, http > 0 ? socket / http : 0, http > 0 && socket / http >= 1.5, `${shown(socket)} against ${shown(http)} bids/s`);
   }
 }
 
@@ -623,7 +731,7 @@ async function sustainedPart(): Promise<void> {
       const out: Figures[] = [];
       for (let round = 0; round < SUSTAINED_ROUNDS; round++) {
         if (round > 0 && kind !== 'baseline') await growHistory(target);
-        const f = await measure(target, servers, { bids: SUSTAINED_RATE * SUSTAINED_SECONDS, warmup: Math.round(SUSTAINED_RATE / 2), rate: SUSTAINED_RATE, clients: CLIENTS });
+        const f = await measure(target, servers, { bids: SUSTAINED_RATE * SUSTAINED_SECONDS, warmup: Math.round(SUSTAINED_RATE / 2), rate: SUSTAINED_RATE, clients: CLIENTS, transport: 'http' });
         const results = kind === 'baseline' ? '' : ` (${round * (SKIPS_PER_ROUND + 1)} results a room)`;
         console.log(line(`${kind} r${round + 1}`, f) + results);
         out.push(f);
