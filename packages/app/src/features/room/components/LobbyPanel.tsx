@@ -43,7 +43,7 @@ function SeatRow({ seat, scale }: { seat: LobbySeat; scale: number }) {
   const name = seat.name ?? 'Posto libero';
   return (
     <View style={[styles.row, { minHeight: 32 * scale }]} accessible accessibilityLabel={`${name}: ${seat.status}`}>
-      <View style={[styles.dot, { transform: [{ scale }] }, seat.joined ? { backgroundColor: colour } : { borderColor: colour, borderWidth: 2 }]} />
+      <View style={[{ width: 12 * scale, height: 12 * scale, borderRadius: 6 * scale }, seat.joined ? { backgroundColor: colour } : { borderColor: colour, borderWidth: 2 }]} />
       <Text style={[styles.name, { fontSize: 16 * scale }, seat.name == null && { color: theme.colors.onSurfaceVariant, fontStyle: 'italic' }]} numberOfLines={1}>
         {name}
       </Text>
@@ -58,6 +58,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontWeight: '700' },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  dot: { width: 12, height: 12, borderRadius: 6 },
   name: { flex: 1, fontSize: 16 },
 });
