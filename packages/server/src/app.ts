@@ -69,6 +69,9 @@ export interface AppOptions {
   readonly storyTimeoutMs?: number;
 }
 
+/** A start refused for a reason the operator must mend: its message says which, and how. */
+export class StartRefused extends Error {}
+
 export interface VelmoraApp {
   readonly app: FastifyInstance;
   readonly service: RoomService;
@@ -132,6 +135,12 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
       ? loadOrCreateHashKey(hashKeyFileFor(options.database.path))
       : await (storage as PostgresRoomStorage).sharedHashKey());
   const hasher = new SecretHasher(hashKey);
+  if ((await storage.keyFingerprint(hasher.fingerprint())) !== hasher.fingerprint()) {
+    await storage.close();
+    throw new StartRefused(
+      'HASH_KEY: la chiave non è quella con cui sono stati scritti i dati di questo database: usare la stessa chiave degli altri server (i token e le chiavi di recupero emessi non sarebbero più riconosciuti).',
+    );
+  }
   const service = new RoomService({
     hasher,
     storage,

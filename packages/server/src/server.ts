@@ -1,6 +1,6 @@
 /** Starts the backend with the settings of the environment and stops it gracefully on SIGINT/SIGTERM. */
 import { nodeLanInterfaces } from '@velmora/core/node';
-import { buildApp } from './app.ts';
+import { StartRefused, buildApp } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 import { openAddressLines } from './open-addresses.ts';
 import { storyWriterFromSetting } from './story/index.ts';
@@ -31,7 +31,9 @@ const velmora = await buildApp({
   requestLog: settings.requestLog,
 }).catch((error: unknown) =>
   stopAtStart(
-    settings.database.kind === 'postgres'
+    error instanceof StartRefused
+      ? error.message
+      : settings.database.kind === 'postgres'
       ? `DATABASE_URL: il database PostgreSQL non risponde (${error instanceof Error ? error.message : String(error)})`
       : String(error instanceof Error ? (error.stack ?? error.message) : error),
   ),

@@ -52,6 +52,14 @@ export class SecretHasher {
     return sameText(legacyHash(secret), stored) ? 'legacy' : null;
   }
 
+  /**
+   * What the database keeps of the key, so that a process started with another key is refused: the
+   * HMAC of a fixed label, which tells keys apart and gives nothing of the key away.
+   */
+  fingerprint(): string {
+    return createHmac('sha256', this.key).update('velmora hash-key fingerprint', 'utf8').digest('hex');
+  }
+
   /** A new master token: 32 random bytes, base64url, what the device sends back as "X-Master-Token". */
   issueToken(): IssuedToken {
     const token = randomBytes(32).toString('base64url');

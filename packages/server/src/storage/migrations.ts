@@ -114,6 +114,16 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       DROP TABLE room_extracted;
     `,
   },
+  {
+    // What every process on the database must agree on (the hashing key's fingerprint).
+    version: 5,
+    sql: `
+      CREATE TABLE server_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 /**

@@ -324,6 +324,12 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     return Buffer.from(rows[0].value, 'hex');
   }
 
+  async keyFingerprint(fingerprint: string): Promise<string> {
+    await this.pool.query("INSERT INTO server_secrets (name, value) VALUES ('hash_key_fingerprint', $1) ON CONFLICT (name) DO NOTHING", [fingerprint]);
+    const { rows } = await this.pool.query<{ value: string }>("SELECT value FROM server_secrets WHERE name = 'hash_key_fingerprint'");
+    return rows[0].value;
+  }
+
   async insertRoom(room: Room): Promise<void> {
     await this.inTransaction(async (client) => {
       await client.query(

@@ -27,6 +27,8 @@ const STATEMENTS = {
      FROM rooms r JOIN room_live l ON l.room_code = r.code
      WHERE r.code = ?`,
   roomExists: 'SELECT 1 FROM rooms WHERE code = ?',
+  keepSecret: 'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  selectSecret: 'SELECT value FROM server_secrets WHERE name = ?',
   selectMasterTokenHash: 'SELECT master_token_hash FROM rooms WHERE code = ?',
   selectSeatClientIds: 'SELECT client_id FROM participants WHERE room_code = ? AND client_id IS NOT NULL',
   withDeadline: "SELECT room_code AS code FROM room_live WHERE status = 'bidding' AND auto_close_ms > 0 AND auto_close_ms <= ?",
@@ -73,6 +75,7 @@ const STATEMENTS = {
 
 
 type Name = keyof typeof STATEMENTS;
+const KEY_FINGERPRINT = 'hash_key_fingerprint';
 /** A statement that writes (answering how many rows it changed), one that reads a row, one that reads rows. */
 const write = (name: Name, ...args: unknown[]): Statement => [name, args, 'changes'];
 const row = (name: Name, ...args: unknown[]): Statement => [name, args, 'row'];
@@ -251,6 +254,11 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
 
   async roomExists(code: string): Promise<boolean> {
     return (await this.one(row('roomExists', code))) !== undefined;
+  }
+
+  async keyFingerprint(fingerprint: string): Promise<string> {
+    const [, kept] = await this.db.run([write('keepSecret', KEY_FINGERPRINT, fingerprint), row('selectSecret', KEY_FINGERPRINT)]);
+    return (kept as { value: string }).value;
   }
 
   async loadIdentities(code: string): Promise<RoomIdentities | null> {
