@@ -67,8 +67,6 @@ export function postgresBus(pool: pg.Pool, options: BusOptions): PostgresBus {
   let everListened = false;
   let pause = relistenMs;
   let retry: ReturnType<typeof setTimeout> | null = null;
-  /** Notifications held while a catch-up runs; null when they are delivered at once. */
-  let held: pg.Notification[] | null = null;
 
   const internals = (nsp: string) => adapters.get(nsp) as unknown as AdapterInternals | undefined;
 
@@ -82,10 +80,6 @@ export function postgresBus(pool: pg.Pool, options: BusOptions): PostgresBus {
       message = JSON.parse(rows[0].payload.toString('utf8')) as ClusterMessage;
     }
     if (options.hooks.arriving(message)) adapter.onMessage(message);
-  };
-  const received = (notification: pg.Notification) => {
-    if (held !== null) held.push(notification);
-    else void deliver(notification).catch(() => undefined);
   };
 
   const listen = () => {
@@ -110,9 +104,13 @@ export function postgresBus(pool: pg.Pool, options: BusOptions): PostgresBus {
     // Its 'end' follows every error and takes the connection's place.
     client.on('error', lose);
     client.on('end', lose);
-    client.on('notification', received);
     const restoring = everListened;
-    if (restoring) held = [];
+    /** This connection's notifications held while its catch-up runs; null once they are delivered at once. */
+    let held: pg.Notification[] | null = restoring ? [] : null;
+    client.on('notification', (notification) => {
+      if (held !== null) held.push(notification);
+      else void deliver(notification).catch(() => undefined);
+    });
     void (async () => {
       await client.connect();
       for (const channel of channels) await client.query(`LISTEN ${quoted(channel)}`);

@@ -23,7 +23,7 @@ const sockets: SocketRecorder[] = [];
 beforeAll(async () => {
   server = await startPostgres({ durable: true });
   database = { kind: 'postgres', url: server.url };
-  const options = { now: clock.now, databaseTimeouts: { connectMs: 2_000, statementMs: 2_000 }, relistenMs: 100, sharedSweepMs: 200 };
+  const options = { now: clock.now, databaseTimeouts: { connectMs: 3_000, statementMs: 3_000 }, relistenMs: 100, sharedSweepMs: 200 };
   a = await startNode(database, options);
   b = await startNode(database, options);
   await untilListening(database, 2);
@@ -61,6 +61,9 @@ async function bids(code: string, increments: readonly number[], gioOn: 'a' | 'b
 }
 
 const acknowledged = (sent: readonly Sent[]) => sent.filter((s) => s.body.ok === true);
+/** Each answer as its status and error: a failure shows what was answered. */
+const outcomes = (sent: readonly Sent[]) => sent.map((s) => [s.status, s.body.error ?? 'ok']);
+const allOk = (sent: readonly Sent[]) => sent.map(() => [200, 'ok']);
 
 /** Every refusal while the database is away is the envelope's 503, never an internal error. */
 function expectOnlyUnavailable(sent: readonly Sent[]): void {
@@ -92,7 +95,7 @@ describe('two nodes when their database goes away', () => {
     const watchers = await socketsOn(room.code);
     const first = await a.api.draw(room.code, room.token);
     const before = await bids(room.code, [1, 3, 5, 10]);
-    expect(acknowledged(before)).toHaveLength(4);
+    expect(outcomes(before)).toEqual(allOk(before));
 
     await server.shutDown(mode);
     const during = await bids(room.code, [20, 50]);
@@ -110,7 +113,7 @@ describe('two nodes when their database goes away', () => {
 
     const second = await b.api.draw(room.code, room.token);
     const after = await bids(room.code, [1, 3, 5]);
-    expect(acknowledged(after)).toHaveLength(3);
+    expect(outcomes(after)).toEqual(allOk(after));
     clock.advance(2_000);
     for (const watcher of watchers) expect((await watcher.next('sold')).data).toMatchObject({ sold_to: 'Luca', sold_price: 9 });
 

@@ -70,7 +70,10 @@ function waitReady(child: ChildProcess, log: () => string): Promise<void> {
   });
 }
 
-/** `durable`: commits are flushed as in production, so that a crash of the server loses none of them. */
+/**
+ * `durable`: a commit is answered once its WAL is written, so that a crash of the server's processes
+ * loses none of them (only the machine's own crash would, which no test makes: the disk is never flushed).
+ */
 export async function startPostgres(options: { readonly durable?: boolean } = {}): Promise<RestartablePostgres> {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
@@ -90,7 +93,9 @@ export async function startPostgres(options: { readonly durable?: boolean } = {}
   const port = await freePort();
   // Durability is of no use to a cluster that lives for one run, unless the run crashes it.
   const settings = [
-    ...(options.durable === true ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+    'fsync=off',
+    'full_page_writes=off',
+    `synchronous_commit=${options.durable === true ? 'on' : 'off'}`,
     'max_connections=400',
     'shared_buffers=64MB',
   ];
