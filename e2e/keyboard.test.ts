@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SIZES, usePhones } from './support/phones.ts';
+import { LIST } from './support/entry.ts';
+import { allSee, bidButton, button, createPlayedRoom, joinAs, openAdmin } from './support/room.ts';
+import { waitToHear } from './support/a11y.ts';
 
 /** The accessible name (or text) of what holds the keyboard focus, and whether it sits in the open dialog. */
 function focused(page: Page): Promise<{ name: string; inDialog: boolean }> {
@@ -12,6 +15,18 @@ function focused(page: Page): Promise<{ name: string; inDialog: boolean }> {
     };
   });
 }
+
+/** Presses `key` until the control named `name` holds the focus; fails after `limit` presses. */
+async function moveFocusTo(page: Page, name: string, key = 'Tab', limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if ((await focused(page)).name === name) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${name}`);
+}
+
+const focusOn = (page: Page, name: string) =>
+  page.waitForFunction((n) => document.activeElement?.getAttribute('aria-label') === n, name);
 
 describe('the keyboard alone', () => {
   const lab = usePhones();
@@ -57,5 +72,59 @@ describe('the keyboard alone', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Apri con codice');
     expect(phone.errors).toEqual([]);
     await phone.close();
+  });
+
+  it('bids, keeps its place while the ladder cannot bid, and asks before leaving the auction', { timeout: 90_000 }, async () => {
+    const room = await createPlayedRoom(lab(), 'Mario', { listText: LIST, auctionDurationSeconds: 15 });
+    const admin = await openAdmin(lab(), room, 'Mario');
+    const anna = await joinAs(lab(), room.code, 'Anna');
+    const { page } = anna;
+    const bids: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/room/bid.php')) bids.push(request.url());
+    });
+    await button(admin.page, 'PROSSIMO').click();
+    await allSee([anna], 'In attesa offerta');
+
+    await moveFocusTo(page, '+1');
+    await page.keyboard.press('Enter');
+    await waitToHear(page, 'Sei in testa con 1 credito');
+    // Paused: the ladder says it cannot bid, but the focus stays on the key and a press is ignored.
+    await button(admin.page, 'PAUSA').click();
+    await waitToHear(page, 'Asta in pausa');
+    const one = bidButton(page, 1);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-disabled') === 'true');
+    expect((await focused(page)).name).toBe('+1');
+    expect(await one.isDisabled()).toBe(true);
+    await page.keyboard.press('Enter');
+    await button(admin.page, 'RIPRENDI').click();
+    await waitToHear(page, 'Asta ripresa');
+    expect(bids).toHaveLength(1);
+
+    // Running again: the same key bids, with Space this time.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-disabled') === null);
+    expect((await focused(page)).name).toBe('+1');
+    await page.keyboard.press('Space');
+    await waitToHear(page, 'Sei in testa con 2 crediti');
+    await anna.shot('keyboard-bid-leading');
+
+    // Back: a question first; Escape stays, ESCI leaves.
+    await moveFocusTo(page, 'Indietro', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: "Uscire dall'asta?" });
+    await question.waitFor();
+    expect(await focused(page)).toEqual({ name: 'RESTA', inDialog: true });
+    await anna.shot('keyboard-leave-question');
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    await focusOn(page, 'Indietro');
+    await page.keyboard.press('Enter');
+    await question.waitFor();
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).name).toBe('ESCI');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'CREA ASTA', exact: true }).waitFor();
+    expect([...anna.errors, ...admin.errors]).toEqual([]);
+    await Promise.all([anna.close(), admin.close()]);
   });
 });

@@ -89,10 +89,14 @@ export async function inRoom(page: Page): Promise<void> {
   await roomWayBack(page).first().waitFor();
 }
 
-/** Leaves the room page for the landing page. */
+/** Leaves the room page for the landing page, saying ESCI when a running auction asks. */
 export async function leaveRoom(page: Page): Promise<void> {
   await roomWayBack(page).first().click();
-  await page.getByRole('button', { name: 'CREA ASTA' }).waitFor();
+  const home = page.getByRole('button', { name: 'CREA ASTA' });
+  const leave = page.getByRole('dialog', { name: "Uscire dall'asta?" }).getByRole('button', { name: 'ESCI', exact: true });
+  await home.or(leave).first().waitFor();
+  if (await leave.isVisible()) await leave.click();
+  await home.waitFor();
 }
 
 /** Waits until the room screen itself shows, with the viewer's credits on top. */

@@ -3,7 +3,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, View, useWindowDimensions
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appRouteObserver } from '../navigation/route-observer';
-import { modalFocus } from '../platform/modal-focus';
+import { focus } from '../platform/focus';
 
 export type Close<T> = (value: T) => void;
 
@@ -68,7 +68,7 @@ function open<T>(kind: Entry['kind'], render: (close: Close<T>) => ReactNode, op
       dismissable: options.dismissable ?? true,
       content: () => render(close),
       dismiss: () => close(options.dismissed),
-      giveFocusBack: modalFocus.rememberFocus(),
+      giveFocusBack: focus.rememberFocus(),
     },
   ]);
   return { result, close: () => close(options.dismissed) };
@@ -110,8 +110,8 @@ function ModalLayer({ entry, top }: { entry: Entry; top: boolean }) {
   const window = useWindowDimensions();
   const layer = useRef<View>(null);
   const surface = useRef<View>(null);
-  modalFocus.useInert(layer, !top);
-  modalFocus.useModalSurface(surface, top, entry.giveFocusBack);
+  focus.useInert(layer, !top);
+  focus.useModalSurface(surface, top, entry.giveFocusBack);
   useEffect(() => {
     if (!top) return;
     // Android's back button closes the dialog on top (and nothing under it), when it may be dismissed.
@@ -177,7 +177,7 @@ function ModalLayer({ entry, top }: { entry: Entry; top: boolean }) {
 export function BehindOverlays({ children }: { children: ReactNode }) {
   const covered = useSyncExternalStore(subscribe, () => entries.length > 0);
   const page = useRef<View>(null);
-  modalFocus.useInert(page, covered);
+  focus.useInert(page, covered);
   return (
     <View
       ref={page}

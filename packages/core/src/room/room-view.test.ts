@@ -3,6 +3,7 @@ import { AuctionDetail, RoomParticipant, RoomState, SoldResult, type RoomStatePr
 import { AppRole } from '../roles/index.ts';
 import {
   allowedCommands,
+  leaveRoomQuestion,
   liveRolePillContent,
   roleNounsListOf,
   roomHelpText,
@@ -392,5 +393,19 @@ describe('the concluded view', () => {
 
   it('is absent while live', () => {
     expect(view(room()).finishedView).toBeNull();
+  });
+});
+
+describe('leaving by the back arrow', () => {
+  it.each([
+    { status: 'idle', admin: false, asks: "L'asta continua anche senza di te. Puoi rientrare da «Aste attive» nella home." },
+    { status: 'bidding', admin: false, asks: "L'asta continua anche senza di te. Puoi rientrare da «Aste attive» nella home." },
+    { status: 'sold', admin: true, asks: 'Finché sei fuori i partecipanti ti aspettano. Per riprendere, rientra da «Aste attive» nella home.' },
+    { status: 'finished', admin: true, asks: null },
+    { status: 'finished', admin: false, asks: null },
+  ])('$status, Admin $admin', ({ status, admin, asks }) => {
+    const question = leaveRoomQuestion(status, admin);
+    expect(question?.message ?? null).toBe(asks);
+    if (question) expect([question.title, question.cancelLabel, question.confirmLabel]).toEqual(["Uscire dall'asta?", 'RESTA', 'ESCI']);
   });
 });

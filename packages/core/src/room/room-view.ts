@@ -19,6 +19,7 @@ import { BID_LADDER, RoomRules, type PlayerInfo, type RosterSummary } from '../r
 import { isBlank, nameKey, sameName } from '../rules/names.ts';
 import { boardOf, lobbyOf, type Board, type Lobby } from '../results/board.ts';
 import { hasActiveBid, isBidInputLocked, lastBidSubLine } from './countdown.ts';
+import type { ConfirmRequest } from './ports.ts';
 
 /** What the viewer may spend on the player on display. */
 interface ViewerBudget {
@@ -130,6 +131,23 @@ function showsCallButton(s: RoomState): boolean {
 
 // ---------------------------------------------------------------------------
 // Texts
+
+/**
+ * The question before leaving a room by its back arrow (or the phone's back button) while the
+ * auction runs; none once it is concluded. The room stays among the device's active rooms either way.
+ */
+export function leaveRoomQuestion(status: string, isAdmin: boolean): ConfirmRequest | null {
+  if (status === 'finished') return null;
+  return {
+    title: "Uscire dall'asta?",
+    message: isAdmin
+      ? "Finché sei fuori i partecipanti ti aspettano. Per riprendere, rientra da «Aste attive» nella home."
+      : "L'asta continua anche senza di te. Puoi rientrare da «Aste attive» nella home.",
+    cancelLabel: 'RESTA',
+    confirmLabel: 'ESCI',
+    tone: 'warning',
+  };
+}
 
 /** The status pill of the panel header (null: none) and the title over the price (null: not shown). */
 export function statusTexts(s: RoomState): { readonly pill: string | null; readonly title: string | null } {

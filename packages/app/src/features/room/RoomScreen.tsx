@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -12,6 +12,7 @@ import {
   BOARD_COLUMN_WIDTH,
   boardPlacementFor,
   isWideLayout,
+  leaveRoomQuestion,
   panelColorsFor,
   roomHelpText,
   showsRecentBidsLine,
@@ -33,7 +34,7 @@ import { RoomAppBarActions, RoomAppBarTitle, appBarTarget } from './components/R
 import { WaitOverlay } from './components/WaitOverlay';
 import { LiveBoard, openTeamOverview, showBoardSheet } from './components/LiveBoard';
 import { LobbyPanel } from './components/LobbyPanel';
-import { showAlert, showRoomInfo } from './dialogs/room-dialogs';
+import { roomDialogs, showAlert, showRoomInfo } from './dialogs/room-dialogs';
 import { AuctionDetailView, showResultsSheet } from '../results';
 import { useRoomModel, useRoomSnapshot } from './useRoomController';
 import { useAuctionAnnouncements } from './useAuctionAnnouncements';
@@ -43,9 +44,16 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Room'>;
 
 /** The room where the auction is played: a view of the room model's snapshot. */
 export default function RoomScreen({ navigation, route }: Props) {
-  const load = useRoomModel(route.params, () => navigation.popToTop());
+  // Set once the room lets the screen go: its own exits, or a leave the user confirmed.
+  const leaving = useRef(false);
+  const load = useRoomModel(route.params, () => {
+    leaving.current = true;
+    navigation.popToTop();
+  });
   const theme = useTheme();
-  if (load.kind === 'ready') return <LiveRoom model={load.model} onBack={() => navigation.goBack()} />;
+  if (load.kind === 'ready') {
+    return <LiveRoom model={load.model} navigation={navigation} leaving={leaving} onBack={() => navigation.goBack()} />;
+  }
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
@@ -68,7 +76,14 @@ export default function RoomScreen({ navigation, route }: Props) {
   );
 }
 
-function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => void }) {
+interface LiveRoomProps {
+  readonly model: RoomScreenModel;
+  readonly navigation: Props['navigation'];
+  readonly leaving: RefObject<boolean>;
+  readonly onBack: () => void;
+}
+
+function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
   const snap = useRoomSnapshot(model);
   const store = useLocalStore();
   const theme = useTheme();
@@ -77,6 +92,7 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
   const s = snap.state;
   const boardPlacement = boardPlacementFor(width, height);
   useAuctionAnnouncements(model, snap);
+  useLeaveQuestion(model, navigation, leaving);
 
   useEffect(() => {
     // The winner's slot prompt waits for the room to be on screen.
@@ -156,6 +172,30 @@ function LiveRoom({ model, onBack }: { model: RoomScreenModel; onBack: () => voi
       </View>
     </View>
   );
+}
+
+/**
+ * Leaving a running auction by the back arrow or the phone's back button asks first; the room's
+ * own exits (room gone, Admin role moved, home after the end) do not.
+ */
+function useLeaveQuestion(model: RoomScreenModel, navigation: Props['navigation'], leaving: RefObject<boolean>): void {
+  useEffect(() => {
+    let asking = false;
+    return navigation.addListener('beforeRemove', (event) => {
+      const snap = model.getSnapshot();
+      const question = leaveRoomQuestion(snap.state.playerStatus, snap.isAdmin);
+      if (leaving.current || snap.gone || question === null) return;
+      event.preventDefault();
+      if (asking) return;
+      asking = true;
+      void roomDialogs.confirm(question).then((yes) => {
+        asking = false;
+        if (!yes) return;
+        leaving.current = true;
+        navigation.dispatch(event.data.action);
+      });
+    });
+  }, [model, navigation, leaving]);
 }
 
 /** The big screen is served by the backend's own server, at its origin. */

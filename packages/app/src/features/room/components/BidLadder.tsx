@@ -1,6 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { useRef } from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
 import type { BidBlock } from '@velmora/core';
+import { focus } from '../../../platform/focus';
 
 export interface BidLadderProps {
   /** The ladder's steps in screen order, three to a row. */
@@ -22,20 +24,7 @@ export function BidLadder({ ladder, enabled, blocking, onBid, short }: BidLadder
         <View key={r} style={[styles.row, short && styles.shortGap]}>
           {row.map(({ increment: inc, label }) => {
             const on = enabled.includes(inc) && blocking == null;
-            return (
-              <Button
-                key={inc}
-                mode="contained"
-                disabled={!on}
-                onPress={() => onBid(inc)}
-                accessibilityLabel={label}
-                style={styles.button}
-                contentStyle={short ? styles.shortContent : styles.buttonContent}
-                labelStyle={styles.buttonLabel}
-              >
-                {label}
-              </Button>
-            );
+            return <BidKey key={inc} label={label} on={on} short={short} onPress={() => onBid(inc)} />;
           })}
         </View>
       ))}
@@ -50,10 +39,35 @@ export function BidLadder({ ladder, enabled, blocking, onBid, short }: BidLadder
   );
 }
 
+/**
+ * One step of the ladder. While it cannot bid it says so (aria-disabled) and ignores taps, but
+ * keeps its place in the Tab order: leading, or the cool-down after a tap, never drops the focus
+ * of the person bidding.
+ */
+function BidKey({ label, on, short, onPress }: { label: string; on: boolean; short: boolean; onPress: () => void }) {
+  const theme = useTheme();
+  const key = useRef<View>(null);
+  focus.useUnavailable(key, !on);
+  return (
+    // Not a disabled button: it would drop the focus (see useUnavailable).
+    <TouchableOpacity
+      ref={key}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !on }}
+      activeOpacity={on ? 0.7 : 1}
+      onPress={on ? onPress : undefined}
+      style={[styles.button, short ? styles.shortContent : styles.buttonContent, { backgroundColor: on ? theme.colors.primary : theme.colors.surfaceDisabled }]}
+    >
+      <Text style={[styles.buttonLabel, { color: on ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled }]}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
 const styles = StyleSheet.create({
   ladder: { gap: 14 },
   row: { flexDirection: 'row', gap: 14 },
-  button: { flex: 1, borderRadius: 14 },
+  button: { flex: 1, borderRadius: 14, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   buttonContent: { height: 58 },
   shortContent: { height: 48 },
   shortGap: { gap: 8 },

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
-import type { ModalFocusService } from './modal-focus.types';
+import type { FocusService } from './focus.types';
 
 // On the web a View's ref is its DOM element.
 const element = (ref: RefObject<View | null>): HTMLElement | null => ref.current as unknown as HTMLElement | null;
@@ -55,7 +55,7 @@ function focusWhenAble(target: HTMLElement): void {
   const timer = setTimeout(stop, GIVE_UP_MS);
 }
 
-export const modalFocus = {
+export const focus = {
   rememberFocus() {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     return () => {
@@ -110,4 +110,13 @@ export const modalFocus = {
       node.inert = hidden;
     }, [ref, hidden]);
   },
-} satisfies ModalFocusService;
+
+  useUnavailable(ref, unavailable) {
+    useLayoutEffect(() => {
+      const node = element(ref);
+      if (node === null) return;
+      if (unavailable) node.setAttribute('aria-disabled', 'true');
+      else node.removeAttribute('aria-disabled');
+    }, [ref, unavailable]);
+  },
+} satisfies FocusService;

@@ -2,10 +2,11 @@ import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
 /**
- * The keyboard and screen-reader side of a dialog or sheet: what only the web has to do by
- * hand (a phone's accessibility services already honour the modal flags of the view).
+ * Where the keyboard focus goes, for dialogs and sheets and for controls that must not lose it:
+ * what only the web has to do by hand (a phone's accessibility services already honour the
+ * modal flags and the accessibility state of a view).
  */
-export interface ModalFocusService {
+export interface FocusService {
   /**
    * Remembers what holds the focus now, before a dialog opens over it; the answer gives it
    * back, if that control is still on the page.
@@ -19,4 +20,10 @@ export interface ModalFocusService {
   useModalSurface(surface: RefObject<View | null>, top: boolean, gone: () => void): void;
   /** While `hidden`, `node` is out of reach: not focusable, not clickable, not read. */
   useInert(node: RefObject<View | null>, hidden: boolean): void;
+  /**
+   * While `unavailable`, the button says so to assistive technology but stays focusable: the
+   * web build would otherwise make it a disabled element and drop the focus it holds. The
+   * caller ignores its presses meanwhile.
+   */
+  useUnavailable(button: RefObject<View | null>, unavailable: boolean): void;
 }

@@ -1,9 +1,11 @@
-import type { ModalFocusService } from './modal-focus.types';
+import type { FocusService } from './focus.types';
 
 // On phones the overlay host's views carry accessibilityViewIsModal and hide the page behind
 // (importantForAccessibility); TalkBack and VoiceOver move their focus themselves.
-export const modalFocus = {
+export const focus = {
   rememberFocus: () => () => undefined,
   useModalSurface() {},
   useInert() {},
-} satisfies ModalFocusService;
+  // accessibilityState carries it on phones.
+  useUnavailable() {},
+} satisfies FocusService;
