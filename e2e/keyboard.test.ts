@@ -77,12 +77,22 @@ describe('the keyboard alone', () => {
   it('bids, keeps its place while the ladder cannot bid, and asks before leaving the auction', { timeout: 90_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: LIST, auctionDurationSeconds: 15 });
     const admin = await openAdmin(lab(), room, 'Mario');
-    const anna = await joinAs(lab(), room.code, 'Anna');
-    const { page } = anna;
+    // Bids leave on the room's socket when it is connected, over HTTP otherwise: both are counted.
     const bids: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/room/bid.php')) bids.push(request.url());
+    const anna = await joinAs(lab(), room.code, 'Anna', {
+      prepare: async (context) => {
+        const tab = context.pages()[0];
+        tab.on('request', (request) => {
+          if (request.url().endsWith('/room/bid.php')) bids.push('http');
+        });
+        tab.on('websocket', (socket) =>
+          socket.on('framesent', (frame) => {
+            if (String(frame.payload).includes('place_bid')) bids.push('socket');
+          }),
+        );
+      },
     });
+    const { page } = anna;
     await button(admin.page, 'PROSSIMO').click();
     await allSee([anna], 'In attesa offerta');
 
