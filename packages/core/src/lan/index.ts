@@ -34,6 +34,7 @@ export {
   type WebSocketConstructor,
 } from './websocket-connector.ts';
 export { LanSyncQueue, lanSyncBackendOf, type LanDecision, type LanSyncBackend, type LanSyncHost, type LanSyncQueueOptions } from './lan-sync-queue.ts';
+export { lanHistoryPayload, lanSalePayload, lanStatePayload } from './lan-payloads.ts';
 export { AdminLanHub, findLanIp, roomFullNoticeText, type LanHubHost, type LanHubOptions } from './lan-hub.ts';
 export {
   LanTransport,

@@ -330,7 +330,25 @@ describe('AdminLanHub: sale at the deadline', () => {
     ]);
     expect(s.host.prompts).toBe(1);
     expect(ugo.sent.filter((m) => m.type === 'sold')).toEqual([
-      { type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: new Date(t).toISOString(), auto: true, server_now_ms: t, latest_event_id: 9 } },
+      {
+        type: 'sold',
+        // The members of the backend's own "sold" event.
+        payload: {
+          player_status: 'sold',
+          current_player: 'Rossi - Milan - D - 12',
+          price: 15,
+          last_bid_by: 'Ugo',
+          last_bid_increment: 5,
+          last_bid_at: new Date(t - 3000).toISOString(),
+          last_bid_ms: t - 3000,
+          auto_close_ms: t,
+          sold_price: 15,
+          sold_to: 'Ugo',
+          sold_at: new Date(t).toISOString(),
+          server_now_ms: t,
+          latest_event_id: 9,
+        },
+      },
     ]);
     expect(s.hub.sync.pendingEvents.map((e) => [e.seq, e.type, e.payload])).toEqual([
       [1, 'bid', { client_id: 'client-ugo-01', username: 'Ugo', increment: 5 }],

@@ -20,6 +20,7 @@ import {
 import type { LanServer, LanServerConnection, LanServerFactory } from './lan-ports.ts';
 import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
 import { nameKey } from '../rules/names.ts';
+import { lanSalePayload } from './lan-payloads.ts';
 
 /** What the hub needs of the room it serves. */
 export interface LanHubHost extends LanSyncHost {
@@ -270,23 +271,15 @@ export class AdminLanHub {
     const buyer = state.lastBidBy!;
     const at = new Date(t);
     const eventId = state.latestEventId + 1;
-    host.installState(
-      RoomRules.withSaleApplied(
-        state,
-        { soldTo: buyer, soldPrice: state.price, soldAt: at, recordedAt: new Date(this.now()) },
-        // The room adopts its clock offset from this field: it must be the time of the sale, not of the last bid.
-        { serverNowMs: t, latestEventId: eventId },
-      ),
+    const sold = RoomRules.withSaleApplied(
+      state,
+      { soldTo: buyer, soldPrice: state.price, soldAt: at, recordedAt: new Date(this.now()) },
+      // The room adopts its clock offset from this field: it must be the time of the sale, not of the last bid.
+      { serverNowMs: t, latestEventId: eventId },
     );
+    host.installState(sold);
     host.maybePromptWinnerRole();
-    this.broadcastLanEvent(LanMessages.broadcast.sold, {
-      sold_price: state.price,
-      sold_to: buyer,
-      sold_at: at.toISOString(),
-      auto: true,
-      server_now_ms: t,
-      latest_event_id: eventId,
-    });
+    this.broadcastLanEvent(LanMessages.broadcast.sold, lanSalePayload(sold));
     this.sync.enqueue({ type: LanMessages.syncEvent.autoSold, payload: {}, atMs: t, eventId });
   }
 

@@ -13,10 +13,10 @@ export const LAN_SNAPSHOT_BROADCASTS: readonly LanBroadcastType[] = [
   LanMessages.broadcast.draw,
   LanMessages.broadcast.historyNav,
   LanMessages.broadcast.skip,
-  LanMessages.broadcast.stop,
-  LanMessages.broadcast.pause,
-  LanMessages.broadcast.resume,
-  LanMessages.broadcast.reopen,
+  LanMessages.broadcast.stopped,
+  LanMessages.broadcast.paused,
+  LanMessages.broadcast.resumed,
+  LanMessages.broadcast.reopened,
 ];
 
 export type JsonObject = Record<string, unknown>;

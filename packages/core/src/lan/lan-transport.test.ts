@@ -426,7 +426,7 @@ describe('LanTransport: hub frames', () => {
     ['a pause with "last_bid_ms" null clears it', { player_status: 'bidding', auto_close_ms: 0, last_bid_ms: null }, null],
   ])('installs snapshots: %s', async (_n, payload, lastBidMs) => {
     const { hub, h } = await linked({ lastBidMs: 42, lastBidBy: 'Bea' });
-    hub.say({ type: 'pause', payload });
+    hub.say({ type: 'paused', payload });
     expect(h.state.lastBidMs).toBe(lastBidMs);
     expect(h.state.autoCloseMs).toBe(0);
   });
@@ -454,7 +454,7 @@ describe('LanTransport: hub frames', () => {
 
   it('passes a slot change on', async () => {
     const { hub, h } = await linked();
-    hub.say({ type: 'result_role_changed', payload: { player_name: 'Rossi - Milan - D - 12', slot_role: 'DC' } });
+    hub.say({ type: 'result_updated', payload: { player_name: 'Rossi - Milan - D - 12', slot_role: 'DC' } });
     expect(h.roleChanges).toEqual([['Rossi - Milan - D - 12', 'DC']]);
   });
 

@@ -517,18 +517,21 @@ export class LanTransport {
         if (payload) this.applySold(payload);
         return;
       }
-      case LanMessages.broadcast.resultRoleChanged: {
+      case LanMessages.broadcast.resultUpdated: {
+        // A sale's new roster slot is applied at once; a new cost or new credits are read whole.
         const payload = payloadOf(msg);
-        if (!payload) return;
+        const role = payload === null ? null : optText(payload, 'slot_role', null);
+        if (payload === null || role === null) {
+          void host.refreshState().catch(() => undefined);
+          return;
+        }
         const name = optText(payload, 'player_name', null);
-        const role = optText(payload, 'slot_role', null);
-        if (name === null || role === null) throw new LanFrameError('result_role_changed');
+        if (name === null) throw new LanFrameError(LanMessages.broadcast.resultUpdated);
         host.applyResultRoleChanged(name, role);
         return;
       }
       case LanMessages.broadcast.undo:
       case LanMessages.broadcast.resultAssigned:
-      case LanMessages.broadcast.resultUpdated:
         void host.refreshState().catch(() => undefined);
         return;
       case LanMessages.reply.bidAck: {

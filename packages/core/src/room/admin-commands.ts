@@ -9,7 +9,7 @@ import { RoomState, SoldResult } from '../models/index.ts';
 import { RoomRules, isAuctionDuration } from '../rules/index.ts';
 import { isBlank } from '../rules/names.ts';
 import { LanMessages, type LanBroadcastType } from '../lan/index.ts';
-import { lanHistoryPayload, lanStatePayload } from './lan-payloads.ts';
+import { lanHistoryPayload, lanStatePayload } from '../lan/index.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';
 import { ErrorCode } from '../wire/index.ts';
 
@@ -151,7 +151,7 @@ export class RoomAdminCommands {
 
   async reopen(): Promise<boolean> {
     if (!this.room.allowed().reopen) return false;
-    return this.executeAction(() => this.c.api.reopen(this.c.state.code, this.c.adminToken), LanMessages.broadcast.reopen, lanStatePayload);
+    return this.executeAction(() => this.c.api.reopen(this.c.state.code, this.c.adminToken), LanMessages.broadcast.reopened, lanStatePayload);
   }
 
   /** Pauses or resumes the countdown; not held back by a running command. */
@@ -166,7 +166,7 @@ export class RoomAdminCommands {
       if (!this.c.isShown) return true;
       this.room.applyRoomState(state);
       this.c.errorLine = null;
-      if (this.c.hub) this.c.broadcast(paused ? LanMessages.broadcast.pause : LanMessages.broadcast.resume, lanStatePayload(state));
+      if (this.c.hub) this.c.broadcast(paused ? LanMessages.broadcast.paused : LanMessages.broadcast.resumed, lanStatePayload(state));
       this.c.publish();
       return true;
     } catch (error) {
@@ -205,7 +205,7 @@ export class RoomAdminCommands {
     });
     if (!this.c.isShown) return false;
     if (yes) {
-      return this.executeAction(() => this.c.api.stopBid(this.c.state.code, this.c.adminToken), LanMessages.broadcast.stop, lanStatePayload);
+      return this.executeAction(() => this.c.api.stopBid(this.c.state.code, this.c.adminToken), LanMessages.broadcast.stopped, lanStatePayload);
     }
     if (pausedHere) await this.setBidPaused(false);
     return false;

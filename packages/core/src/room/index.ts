@@ -1,6 +1,5 @@
 export * from './countdown.ts';
 export * from './player-card.ts';
-export * from './lan-payloads.ts';
 export * from './ports.ts';
 export * from './room-controller.ts';
 export * from './countdown-store.ts';

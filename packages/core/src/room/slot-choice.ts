@@ -128,7 +128,7 @@ export class RoomSlotChoice {
       if (!this.c.isShown) return true;
       this.room.applyRoomState(state);
       this.c.errorLine = null;
-      if (this.c.hub) this.c.broadcast(LanMessages.broadcast.resultRoleChanged, { player_name: line, slot_role: code });
+      if (this.c.hub) this.c.broadcast(LanMessages.broadcast.resultUpdated, { player_name: line, slot_role: code, latest_event_id: state.latestEventId });
       this.c.publish();
       return true;
     } catch (error) {

@@ -90,27 +90,34 @@ export const BID_ACK_KEYS = [
 
 export type BidAckKey = (typeof BID_ACK_KEYS)[number];
 
-/** The room events the backend emits after each change, under these names. */
-export const ROOM_SOCKET_EVENTS = [
-  'bid',
-  'draw',
-  'sold',
-  'skip',
-  'undo',
-  'history_nav',
-  'stopped',
-  'paused',
-  'resumed',
-  'reopened',
-  'result_assigned',
-  'result_updated',
-  'auction_duration_updated',
-  'clients_updated',
-  'admin_presence',
-  'concluded',
-] as const;
+/**
+ * What happens to a room, by one name and one payload whether the backend's socket or the Admin's
+ * LAN hub reports it: every change carries the room's event number ("latest_event_id") and the
+ * absolute values of what it changed.
+ */
+export const RoomEvents = {
+  bid: 'bid',
+  draw: 'draw',
+  sold: 'sold',
+  skip: 'skip',
+  undo: 'undo',
+  historyNav: 'history_nav',
+  stopped: 'stopped',
+  paused: 'paused',
+  resumed: 'resumed',
+  reopened: 'reopened',
+  resultAssigned: 'result_assigned',
+  resultUpdated: 'result_updated',
+  auctionDurationUpdated: 'auction_duration_updated',
+  clientsUpdated: 'clients_updated',
+  adminPresence: 'admin_presence',
+  concluded: 'concluded',
+} as const;
 
-export type RoomSocketEventType = (typeof ROOM_SOCKET_EVENTS)[number];
+export type RoomSocketEventType = (typeof RoomEvents)[keyof typeof RoomEvents];
+
+/** The room events the backend emits after each change, under these names. */
+export const ROOM_SOCKET_EVENTS: readonly RoomSocketEventType[] = Object.values(RoomEvents);
 
 /** The error codes of the backend's answers ("error"); the LAN hub answers with some of them too. */
 export const ErrorCode = {
@@ -213,22 +220,21 @@ export const LanMessages = {
     bidRejected: 'bid_rejected',
     pong: 'pong',
   },
-  /** Hub → every connection, as {"type", "payload"}. */
+  /** Hub → every connection, as {"type", "payload"}: the room's events, named as the socket names them. */
   broadcast: {
-    bid: 'bid',
-    sold: 'sold',
-    draw: 'draw',
-    skip: 'skip',
-    stop: 'stop',
-    pause: 'pause',
-    resume: 'resume',
-    reopen: 'reopen',
-    historyNav: 'history_nav',
-    concluded: 'concluded',
-    resultRoleChanged: 'result_role_changed',
-    resultAssigned: 'result_assigned',
-    resultUpdated: 'result_updated',
-    undo: 'undo',
+    bid: RoomEvents.bid,
+    sold: RoomEvents.sold,
+    draw: RoomEvents.draw,
+    skip: RoomEvents.skip,
+    stopped: RoomEvents.stopped,
+    paused: RoomEvents.paused,
+    resumed: RoomEvents.resumed,
+    reopened: RoomEvents.reopened,
+    historyNav: RoomEvents.historyNav,
+    concluded: RoomEvents.concluded,
+    resultAssigned: RoomEvents.resultAssigned,
+    resultUpdated: RoomEvents.resultUpdated,
+    undo: RoomEvents.undo,
   },
   /** The hub's events queued for the backend ("lan_sync"). */
   syncEvent: {

@@ -109,21 +109,14 @@ const SOCKET_NAMES = { bid: 'bid', pause: 'paused', resume: 'resumed', stop: 'st
 /** The backend's socket event of change k. */
 function socketEventOf(c: Change, s: RoomState): [string, Record<string, unknown>] {
   if (c.kind === 'bid') return ['bid', { ...bidFields(s), price_increment: c.increment }];
-  if (c.kind === 'sold') return ['sold', { ...bidFields(s), sold_to: s.soldTo, sold_price: s.soldPrice }];
+  if (c.kind === 'sold') return ['sold', { ...bidFields(s), sold_to: s.soldTo, sold_price: s.soldPrice, sold_at: iso(s.soldAt) }];
   return [SOCKET_NAMES[c.kind], bidFields(s)];
 }
 
-/** The hub's frame of change k: its bids and sales, and the Admin's other commands relayed as snapshots. */
-function lanFrameOf(c: Change, s: RoomState): string {
-  const type = c.kind === 'bid' || c.kind === 'sold' || c.kind === 'draw' || c.kind === 'stop' ? c.kind : c.kind === 'pause' ? 'pause' : 'resume';
-  if (c.kind === 'bid') return JSON.stringify({ type, payload: { ...bidFields(s), price_increment: c.increment } });
-  if (c.kind === 'sold') {
-    return JSON.stringify({
-      type,
-      payload: { sold_to: s.soldTo, sold_price: s.soldPrice, sold_at: iso(s.soldAt), auto: true, server_now_ms: s.serverNowMs, latest_event_id: s.latestEventId },
-    });
-  }
-  return JSON.stringify({ type, payload: bidFields(s) });
+/** The hub's frame of change k: the same event under the same name as the socket's. */
+function lanFrameOf(c: Change, room: RoomState): string {
+  const [type, payload] = socketEventOf(c, room);
+  return JSON.stringify({ type, payload });
 }
 
 /** What a room shows of the change it is numbered by. */

@@ -146,7 +146,7 @@ describe('start over', () => {
     await h.controller.stopCurrentBid();
     expect(h.dialogs.confirms[0]!.title).toBe('Da capo');
     expect(h.api.calls.map((c) => c.name).filter((n) => /Bid$/.test(n))).toEqual(['pauseBid', 'resumeBid']);
-    expect(hub.broadcasts.map((b) => b.type)).toEqual(['pause', 'resume']);
+    expect(hub.broadcasts.map((b) => b.type)).toEqual(['paused', 'resumed']);
     h.controller.dispose();
   });
 
@@ -157,7 +157,7 @@ describe('start over', () => {
     expect(h.api.calls.map((c) => c.name).filter((n) => /Bid$/.test(n))).toEqual([]);
     await h.controller.stopCurrentBid();
     expect(h.api.calls.map((c) => c.name).filter((n) => /Bid$/.test(n))).toEqual(['stopBid']);
-    expect(hub.broadcasts.map((b) => b.type)).toEqual(['stop']);
+    expect(hub.broadcasts.map((b) => b.type)).toEqual(['stopped']);
     h.controller.dispose();
   });
 

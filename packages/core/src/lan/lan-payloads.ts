@@ -1,8 +1,12 @@
+/**
+ * The payloads the hub broadcasts, built from the room it holds: the same members the backend's
+ * socket events of the same happenings carry, so that a participant applies either alike.
+ */
 import type { RoomState } from '../models/index.ts';
 
 const isoOrNull = (d: Date | null): string | null => (d == null ? null : d.toISOString());
 
-/** The room after an Admin command, as the hub broadcasts it to LAN participants. */
+/** The room after an Admin command: the bid fields, the clock and the room's event number. */
 export function lanStatePayload(s: RoomState): Record<string, unknown> {
   return {
     server_now_ms: s.serverNowMs,
@@ -18,13 +22,12 @@ export function lanStatePayload(s: RoomState): Record<string, unknown> {
   };
 }
 
+/** The room with the sale of the player on display, if he is sold. */
+export function lanSalePayload(s: RoomState): Record<string, unknown> {
+  return { ...lanStatePayload(s), sold_price: s.soldPrice, sold_to: s.soldTo, sold_at: isoOrNull(s.soldAt) };
+}
+
 /** A move in the history of drawn players carries the sale of the player it lands on. */
 export function lanHistoryPayload(s: RoomState, direction: 'next' | 'prev'): Record<string, unknown> {
-  return {
-    direction,
-    ...lanStatePayload(s),
-    sold_price: s.soldPrice,
-    sold_to: s.soldTo,
-    sold_at: isoOrNull(s.soldAt),
-  };
+  return { direction, ...lanSalePayload(s) };
 }
