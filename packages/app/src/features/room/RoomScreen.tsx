@@ -57,7 +57,7 @@ export default function RoomScreen({ navigation, route }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Indietro" />
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Indietro" style={appBarTarget} />
         <Appbar.Content title={route.params.code} />
       </Appbar.Header>
       <View style={styles.centre}>
