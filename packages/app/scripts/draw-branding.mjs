@@ -12,11 +12,10 @@ const OUTPUTS = [
   // Full bleed: the phone's launcher cuts its own shape.
   { path: 'icon.png', size: 1024, rounded: false },
   { path: 'favicon.png', size: 64, rounded: true },
-  // The landing page shows its logo 68 points wide: one file per screen density, so that a phone
-  // fetches the one it shows and no more.
-  { path: 'branding/generated/velmora-logo.png', size: 68, rounded: true },
-  { path: 'branding/generated/velmora-logo@2x.png', size: 136, rounded: true },
-  { path: 'branding/generated/velmora-logo@3x.png', size: 204, rounded: true },
+  // The landing page shows its logo 68 points wide: drawn for a phone's screen of three pixels a
+  // point, sharp there and a third of what a 512-pixel image weighs. One file, since the web build
+  // serves an image's first density only.
+  { path: 'branding/generated/velmora-logo.png', size: 204, rounded: true },
 ];
 
 const GREEN_TOP = [0x13, 0x8a, 0x57];

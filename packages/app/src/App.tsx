@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, startTransition, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,7 +26,9 @@ export default function App() {
     let cancelled = false;
     LocalStore.open(platformStores.openPrefs, platformStores.openSecrets, { defaultBaseUrl })
       .then((opened) => {
-        if (!cancelled) setStore(opened);
+        // The first page is rendered as a transition: React works on it in slices of a few
+        // milliseconds, so a slow phone stays responsive while it opens (the loading page stays until then).
+        if (!cancelled) startTransition(() => setStore(opened));
       })
       // A store that cannot be opened keeps the loading page: nothing to retry.
       .catch(() => undefined);
