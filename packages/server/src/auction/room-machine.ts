@@ -224,7 +224,7 @@ export function saleFieldsOf(live: LiveState): Record<string, unknown> {
 }
 
 /** The player as he stands: a sold one with his sale, any other open for bids from 0. */
-function showing(room: Room, line: string): Partial<LiveState> {
+function showing(room: Room, line: string, now: number): Partial<LiveState> {
   const sale = resultOf(room, line, 'sold');
   if (sale !== undefined) {
     return {
@@ -236,24 +236,25 @@ function showing(room: Room, line: string): Partial<LiveState> {
       soldPrice: sale.soldPrice,
       soldTo: sale.soldTo,
       soldAtMs: sale.createdAtMs,
+      onBlockSinceMs: now,
     };
   }
-  return { ...NO_BID, status: 'bidding', currentPlayer: line, ...NO_SALE };
+  return { ...NO_BID, status: 'bidding', currentPlayer: line, ...NO_SALE, onBlockSinceMs: now };
 }
 
-function putUp(room: Room, line: string): Room {
-  return bump(room, showing(room, line), { extracted: [...room.extracted, line], bids: BidList.empty });
+function putUp(room: Room, line: string, now: number): Room {
+  return bump(room, showing(room, line, now), { extracted: [...room.extracted, line], bids: BidList.empty });
 }
 
-function goTo(room: Room, line: string): Room {
-  return bump(room, showing(room, line), { bids: BidList.empty });
+function goTo(room: Room, line: string, now: number): Room {
+  return bump(room, showing(room, line, now), { bids: BidList.empty });
 }
 
 function drawRandom(room: Room, ctx: CommandContext): Room | null {
   const remaining = remainingPlayers(room);
   if (remaining.length === 0) return null;
   const index = Math.min(remaining.length - 1, Math.floor(ctx.random() * remaining.length));
-  return putUp(room, remaining[index].line);
+  return putUp(room, remaining[index].line, ctx.now);
 }
 
 // ---------------------------------------------------------------------------
@@ -360,7 +361,7 @@ function draw(room: Room, ctx: CommandContext): Outcome {
   if (!RoomRules.canDrawNext(liveFactsOf(room.live))) return ErrorCode.auctionInProgress;
   const ahead = RoomRules.nextInHistory(historyOf(room));
   if (ahead !== null) {
-    const next = goTo(room, ahead);
+    const next = goTo(room, ahead, ctx.now);
     return done(next, historyEvent(next, 'next', ctx.now));
   }
   if (room.settings.auctionMode === 'call') return ErrorCode.auctionModeMismatch;
@@ -375,7 +376,7 @@ function drawByName(room: Room, playerName: string, now: number): Outcome {
   const line = playerName.trim();
   if (line === '') return ErrorCode.invalidPlayerName;
   if (!remainingPlayers(room).some((p) => p.line === line)) return ErrorCode.playerNotAvailable;
-  const next = putUp(room, line);
+  const next = putUp(room, line, now);
   return done(next, eventOf(next, 'draw', bidFieldsOf(next.live), now));
 }
 
@@ -404,9 +405,9 @@ function skip(room: Room, ctx: CommandContext): Outcome {
   }
   let next: Room | null = null;
   const ahead = RoomRules.nextInHistory(historyOf(skipped));
-  if (ahead !== null) next = goTo(skipped, ahead);
+  if (ahead !== null) next = goTo(skipped, ahead, ctx.now);
   else if (room.settings.auctionMode === 'random') next = drawRandom(skipped, ctx);
-  next ??= bump(skipped, { ...NO_BID, status: 'idle', currentPlayer: null, ...NO_SALE }, { bids: BidList.empty });
+  next ??= bump(skipped, { ...NO_BID, status: 'idle', currentPlayer: null, ...NO_SALE, onBlockSinceMs: null }, { bids: BidList.empty });
   return done(next, eventOf(next, 'skip', { player_name: line, ...bidFieldsOf(next.live) }, ctx.now));
 }
 
@@ -414,7 +415,7 @@ function previous(room: Room, now: number): Outcome {
   if (!RoomRules.canDrawNext(liveFactsOf(room.live))) return ErrorCode.auctionInProgress;
   const target = RoomRules.previousInHistory(historyOf(room));
   if (target === null) return ErrorCode.noPreviousPlayer;
-  const next = goTo(room, target);
+  const next = goTo(room, target, now);
   return done(next, historyEvent(next, 'prev', now));
 }
 
@@ -423,7 +424,7 @@ function reopen(room: Room, now: number): Outcome {
   if (line === null || room.live.status !== 'sold' || resultOf(room, line, 'sold') === undefined) return ErrorCode.noPreviousPlayer;
   const next = bump(
     room,
-    { ...NO_BID, status: 'bidding', ...NO_SALE },
+    { ...NO_BID, status: 'bidding', ...NO_SALE, onBlockSinceMs: now },
     { results: room.results.filter((r) => r.playerName !== line), bids: BidList.empty },
   );
   return done(next, eventOf(next, 'reopened', bidFieldsOf(next.live), now));
@@ -438,7 +439,7 @@ function requireBidding(room: Room): ErrorCode | null {
 function stop(room: Room, now: number): Outcome {
   const refusal = requireBidding(room);
   if (refusal !== null) return refusal;
-  const next = bump(room, NO_BID, { bids: BidList.empty });
+  const next = bump(room, { ...NO_BID, onBlockSinceMs: now }, { bids: BidList.empty });
   return done(next, eventOf(next, 'stopped', bidFieldsOf(next.live), now));
 }
 
@@ -564,6 +565,7 @@ function bid(room: Room, clientId: string, increment: number, now: number): Outc
     lanExpiresAtMs: live.lanExpiresAtMs,
     lanLastSeqApplied: live.lanLastSeqApplied,
     finishedAtMs: live.finishedAtMs,
+    onBlockSinceMs: live.onBlockSinceMs ?? null,
   };
   const bids = room.bids.with({ by: bidder.name, clientId, increment, atMs: now, price });
   const next: Room = { ...room, bids, live: nextLive };

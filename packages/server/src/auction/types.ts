@@ -91,6 +91,11 @@ export interface LiveState {
   readonly lanExpiresAtMs: number | null;
   readonly lanLastSeqApplied: number;
   readonly finishedAtMs: number | null;
+  /**
+   * Since when the player on display is open for the bids that stand now: his draw, his reopening or
+   * the start over. The hub's decisions about him cannot be older. Rooms stored before it was kept lack it.
+   */
+  readonly onBlockSinceMs: number | null;
 }
 
 export interface Room {
@@ -147,5 +152,6 @@ export function initialLiveState(): LiveState {
     lanExpiresAtMs: null,
     lanLastSeqApplied: 0,
     finishedAtMs: null,
+    onBlockSinceMs: null,
   };
 }

@@ -111,7 +111,17 @@ function numbered(outcome: Transition, event: LanEvent, highestId: number): Tran
 /** Events carry the instant they are emitted at, not the hub's instant of the decision. */
 const stamped = (event: RoomEvent, now: number): RoomEvent => ({ ...event, payload: { ...event.payload, server_now_ms: now } });
 
-function outsideClockWindow(event: LanEvent, now: number): boolean {
+/** How far before the draw the hub's clock may put a decision on the player: the offsets of two clocks read over the network. */
+export const LAN_DRAW_MARGIN_MS = 1_000;
+
+/**
+ * A decision of the hub belongs to the player's own time on the block: not before he was put up (or
+ * reopened, or started over), not ahead of the backend's clock beyond its drift, and never older than
+ * a queue can be kept waiting.
+ */
+function outsideClockWindow(event: LanEvent, room: Room, now: number): boolean {
+  const since = room.live.onBlockSinceMs ?? null;
+  if (since !== null && event.serverTsMs < since - LAN_DRAW_MARGIN_MS) return true;
   return event.serverTsMs > now + LAN_CLOCK_AHEAD_MS || event.serverTsMs < now - LAN_CLOCK_BEHIND_MS;
 }
 
@@ -132,7 +142,7 @@ export function applyLanBatch(room: Room, batch: readonly LanEvent[], now: numbe
       skipped.push({ seq: event.seq, type: event.type, reason: LanSkipReason.seqOutOfRange });
       continue;
     }
-    const outcome = outsideClockWindow(event, now) ? LanSkipReason.timestampOutOfRange : applyOne(current, event);
+    const outcome = outsideClockWindow(event, current, now) ? LanSkipReason.timestampOutOfRange : applyOne(current, event);
     if (typeof outcome === 'string') {
       skipped.push({ seq: event.seq, type: event.type, reason: outcome });
     } else {

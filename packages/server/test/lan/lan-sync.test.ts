@@ -92,6 +92,41 @@ describe('applyLanBatch', () => {
     expect(out.room).toEqual({ ...room, live: { ...room.live, lanLastSeqApplied: 1 } });
   });
 
+  describe('the player\'s own time on the block', () => {
+    const HOUR = 60 * 60_000;
+    const DRAWN = 23 * HOUR + 36 * 60_000;
+    const line = PLAYERS[3].line;
+    const transition = (room: ReturnType<typeof makeRoom>, command: Parameters<typeof applyCommand>[1], now: number) => {
+      const out = applyCommand(room, command, { now, random: () => 0 });
+      if (typeof out === 'string') throw new Error(out);
+      return out.room;
+    };
+    const drawn = () => transition(makeRoom(), { type: 'draw_by_name', playerName: line }, DRAWN);
+    /** Drawn, bid on and sold at DRAWN + 10 s, then reopened at DRAWN + 20 s. */
+    const reopened = () => {
+      const sold = applyLanBatch(drawn(), [bid(1, DRAWN + 1_000, MARCO), autoSold(2, DRAWN + 4_000)], DRAWN + 5_000).room;
+      return transition(sold, { type: 'reopen' }, DRAWN + 20_000);
+    };
+    const stoppedOver = () => transition(applyLanBatch(drawn(), [bid(1, DRAWN + 1_000, MARCO)], DRAWN + 2_000).room, { type: 'stop' }, DRAWN + 30_000);
+
+    it.each([
+      { name: 'a bid stamped eleven hours before the draw', room: drawn, event: bid(1, DRAWN - 11 * HOUR, MARCO), applied: false },
+      { name: 'a bid stamped two seconds before the draw', room: drawn, event: bid(1, DRAWN - 2_000, MARCO), applied: false },
+      { name: 'a bid within the clocks\' margin of the draw', room: drawn, event: bid(1, DRAWN - 500, MARCO), applied: true },
+      { name: 'a bid a minute after the draw', room: drawn, event: bid(1, DRAWN + 60_000, MARCO), applied: true },
+      { name: 'a bid ahead of the backend\'s clock beyond its drift', room: drawn, event: bid(1, DRAWN + 2 * 60_000 + LAN_CLOCK_AHEAD_MS + 1, MARCO), applied: false },
+      { name: 'a sale stamped before the draw', room: () => applyLanBatch(drawn(), [bid(1, DRAWN + 1_000, MARCO)], DRAWN).room, event: autoSold(2, DRAWN - HOUR), applied: false },
+      { name: 'a bid stamped before the reopening', room: reopened, event: bid(3, DRAWN + 15_000, GIULIA), applied: false },
+      { name: 'a bid after the reopening', room: reopened, event: bid(3, DRAWN + 21_000, GIULIA), applied: true },
+      { name: 'a bid stamped before the start over', room: stoppedOver, event: bid(2, DRAWN + 28_000, GIULIA), applied: false },
+    ])('$name: applied $applied', ({ room, event, applied }) => {
+      const start = room();
+      const out = applyLanBatch(start, [event], DRAWN + 2 * 60_000);
+      expect(out.skipped).toEqual(applied ? [] : [{ seq: event.seq, type: event.type, reason: 'timestamp_out_of_range' }]);
+      expect(out.room.live.price !== start.live.price || out.room.live.status !== start.live.status).toBe(applied);
+    });
+  });
+
   it('keeps applying the events after a skipped one', () => {
     const out = applyLanBatch(biddingRoom(), [bid(1, 1000, { client_id: 'stranger-0001', username: 'X' }), bid(2, 1100, GIULIA, 20)], NOW);
     expect(out.room.live).toMatchObject({ price: 20, lastBidBy: 'Giulia', lanLastSeqApplied: 2 });
