@@ -70,6 +70,14 @@ describe('the big screen', () => {
     await bidButton(anna.page, 3).click();
     await tv.page.getByLabel('Offerta 3', { exact: true }).waitFor({ timeout: 20_000 });
 
+    // The conclusion: the screen says so and keeps the final board.
+    await allSee([anna], 'AGGIUDICATO A TE', 10_000);
+    await button(admin.page, 'CONCLUDI ASTA').click();
+    await button(admin.page, 'CONCLUDI').click();
+    await tv.page.getByText('Asta conclusa', { exact: true }).waitFor({ timeout: 15_000 });
+    await tv.page.getByLabel('Squadre del tabellone').getByText('92 cr', { exact: true }).waitFor();
+    await tv.shot('tv-concluded');
+
     for (const phone of [admin, anna, tv]) expect(phone.errors).toEqual([]);
     await Promise.all([admin, anna, tv].map((p) => p.close()));
   });

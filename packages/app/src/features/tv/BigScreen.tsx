@@ -132,25 +132,31 @@ function LiveBigScreen({ model }: { model: RoomScreenModel }) {
             </View>
           ) : (
             <>
-              <View
-                style={[
-                  styles.playerCard,
-                  { padding: 28 * k, borderRadius: 28 * k, gap: 8 * k },
-                  diagonalGradient(view.colors.gradient[0], view.colors.gradient[1]),
-                  view.colors.accent != null ? { borderColor: view.colors.accent, borderWidth: 3 } : null,
-                ]}
-              >
-                <Text style={{ fontSize: 30 * k, color: view.colors.text, opacity: 0.85 }}>{view.status}</Text>
-                <Text numberOfLines={1} style={[styles.bold, { fontSize: 96 * k, color: view.colors.text }]}>
-                  {view.hasPlayer ? view.player.name : '—'}
-                </Text>
-                {view.hasPlayer && (
-                  <Text style={{ fontSize: 40 * k, color: view.colors.text }}>
-                    {[view.player.team, view.roleText, view.player.quotation != null ? `Q ${view.player.quotation}` : null].filter(Boolean).join('  ·  ')}
+              {!view.finished && (
+                <View
+                  style={[
+                    styles.playerCard,
+                    { padding: 28 * k, borderRadius: 28 * k, gap: 8 * k },
+                    diagonalGradient(view.colors.gradient[0], view.colors.gradient[1]),
+                    view.colors.accent != null ? { borderColor: view.colors.accent, borderWidth: 3 } : null,
+                  ]}
+                >
+                  <Text style={{ fontSize: 30 * k, color: view.colors.text, opacity: 0.85 }}>{view.status}</Text>
+                  <Text numberOfLines={1} style={[styles.bold, { fontSize: 96 * k, color: view.colors.text }]}>
+                    {view.hasPlayer ? view.player.name : '—'}
                   </Text>
-                )}
-              </View>
-              {view.award != null ? (
+                  {view.hasPlayer && (
+                    <Text style={{ fontSize: 40 * k, color: view.colors.text }}>
+                      {[view.player.team, view.roleText, view.player.quotation != null ? `Q ${view.player.quotation}` : null].filter(Boolean).join('  ·  ')}
+                    </Text>
+                  )}
+                </View>
+              )}
+              {view.finished ? (
+                <View style={[styles.award, { padding: 28 * k, borderRadius: 28 * k, backgroundColor: theme.colors.elevation.level2 }]}>
+                  <Text style={[styles.bold, { fontSize: 96 * k, color: LiveColors.amber }]}>Asta conclusa</Text>
+                </View>
+              ) : view.award != null ? (
                 <View style={[styles.award, { padding: 28 * k, borderRadius: 28 * k, backgroundColor: theme.colors.elevation.level2 }]} accessibilityLiveRegion="polite">
                   <Text style={[styles.bold, { fontSize: 72 * k, color: LiveColors.viewerLeads }]}>{view.award.heading}</Text>
                   {view.award.priceLine !== '' && (
