@@ -71,6 +71,7 @@ class WatchedDialogs extends FakeDialogs {
 
 /** The backend's API as one device uses it, with what it sent; `offline` makes the device lose the backend. */
 class RecordingApi extends ApiClient {
+  /** The device's bids to the backend, over HTTP or on its room socket. */
   readonly bids: number[] = [];
   readonly syncs: { sent: LanSyncEventJson[]; answer: LanSyncResult }[] = [];
   stateReads = 0;
@@ -209,6 +210,16 @@ function device(
         socketEvents.push(e);
         changed();
       });
+      // While the socket is up the device's backend bids leave on it: counted with the HTTP ones.
+      const send = socket.bid.bind(socket);
+      socket.bid = (...args) => {
+        const sent = send(...args);
+        if (sent !== null) {
+          deviceApi.bids.push(args[1]);
+          changed();
+        }
+        return sent;
+      };
       return socket;
     },
     createLanHub: phone?.createLanHub ?? createLanHubFactory({
