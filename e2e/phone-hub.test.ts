@@ -16,11 +16,17 @@ describe("a browser on the Admin phone's hub", () => {
 
       const anna = await joinAs(lab(), room.code, 'Anna');
       const bruno = await joinAs(lab(), room.code, 'Bruno');
-      const httpBids = { Anna: 0, Bruno: 0 };
+      // Bids to the backend: on the room's socket while it is connected, over HTTP otherwise.
+      const backendBids = { Anna: 0, Bruno: 0 };
       for (const [name, phone] of [['Anna', anna], ['Bruno', bruno]] as const) {
         phone.page.on('request', (r) => {
-          if (r.url().includes('/room/bid.php')) httpBids[name]++;
+          if (r.url().includes('/room/bid.php')) backendBids[name]++;
         });
+        phone.page.on('websocket', (socket) =>
+          socket.on('framesent', (frame) => {
+            if (String(frame.payload).includes('place_bid')) backendBids[name]++;
+          }),
+        );
         await phone.page.getByText(/^LAN (\d+|--)ms$/).waitFor({ timeout: 15_000 });
       }
 
@@ -30,7 +36,7 @@ describe("a browser on the Admin phone's hub", () => {
       await bruno.page.getByText('5 crediti', { exact: true }).first().waitFor();
       // The hub decided it and brought the backend up to date; the page never asked the backend.
       await expect.poll(async () => (await room.state()).price, { timeout: 10_000 }).toBe(5);
-      expect(httpBids).toEqual({ Anna: 0, Bruno: 0 });
+      expect(backendBids).toEqual({ Anna: 0, Bruno: 0 });
       await anna.shot('phone-hub-browser-lan');
 
       // The Admin's phone dies: the pages lose the link and bid on the backend.
@@ -38,7 +44,7 @@ describe("a browser on the Admin phone's hub", () => {
       await bruno.page.getByText(/^DATI (\d+|--)ms$/).waitFor({ timeout: 15_000 });
       await bidButton(bruno.page, 10).click();
       await anna.page.getByText('15 crediti', { exact: true }).first().waitFor({ timeout: 10_000 });
-      expect(httpBids).toEqual({ Anna: 0, Bruno: 1 });
+      expect(backendBids).toEqual({ Anna: 0, Bruno: 1 });
       expect(await room.state()).toMatchObject({ price: 15, lastBidBy: 'Bruno' });
     } finally {
       await adminPhone.kill();
