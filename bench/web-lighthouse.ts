@@ -5,6 +5,10 @@
  *
  *   npx tsx bench/web-lighthouse.ts
  *   BENCH_LIGHTHOUSE_RUNS=5 npx tsx bench/web-lighthouse.ts
+ *   BENCH_WEB_DIR=/tmp/other-build npx tsx bench/web-lighthouse.ts   # another build, to compare
+ *
+ * Lighthouse simulates the phone's slower CPU from the time the page takes here: on a busy machine
+ * every figure is worse than on a quiet one, so compare builds in the same session.
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
