@@ -216,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
         holdsSeat: (code, clientId) => service.holdsSeat(code, clientId),
         isMasterToken: (code, token) => service.isMasterToken(code, token),
         roomExists: (code) => service.roomExists(code),
+        knowsClient: (clientId) => service.knowsClient(clientId),
       },
       options.now ?? Date.now,
       isApiUrl,

@@ -215,6 +215,7 @@ describe('requests on the wire', () => {
     { name: 'getPlayerBids', call: (a) => a.getPlayerBids('client-1', 'ABC123', 'Rossi'), path: '/room/player_bids.php', body: { code: 'ABC123', client_id: 'client-1', player_name: 'Rossi' } },
     { name: 'getRoomDetail', call: (a) => a.getRoomDetail('client-1', 'ABC123'), path: '/room/detail.php', body: { code: 'ABC123', client_id: 'client-1' }, answer: { ok: true, detail: {} } },
     { name: 'getPlayers', call: (a) => a.getPlayers('ABC123'), method: 'GET', path: '/room/players.php', query: { code: 'ABC123' }, answer: { ok: true, players: [] } },
+    { name: 'getPlayers by the Admin', call: (a) => a.getPlayers('ABC123', T), method: 'GET', path: '/room/players.php', query: { code: 'ABC123' }, headers: admin, answer: { ok: true, players: [] } },
     { name: 'listConcluded', call: (a) => a.listConcluded('client-1'), path: '/room/list_concluded.php', body: { client_id: 'client-1' } },
     { name: 'regenerateStory', call: (a) => a.regenerateStory('client-1', 8), path: '/room/regenerate_story.php', body: { concluded_id: 8, client_id: 'client-1' } },
     { name: 'recoverMaster', call: (a) => a.recoverMaster('client-1', 'KQ-AAAA-BBBB-CCCC', 'Anna'), path: '/room/recover_master.php', body: { recovery_key: 'KQ-AAAA-BBBB-CCCC', client_id: 'client-1', username: 'Anna' }, answer: { ok: true, code: 'ABC123', master_token: 'new', username: 'Anna' } },

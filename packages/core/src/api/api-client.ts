@@ -134,8 +134,8 @@ export class ApiClient {
     return url;
   }
 
-  getJson(path: string, query?: QueryParams, options?: RequestOptions): Promise<JsonObject> {
-    return this.send(path, this.uri(path, query), { method: 'GET' }, options);
+  getJson(path: string, query?: QueryParams, options?: RequestOptions, headers?: HeaderMap): Promise<JsonObject> {
+    return this.send(path, this.uri(path, query), headers === undefined ? { method: 'GET' } : { method: 'GET', headers }, options);
   }
 
   postJson(
@@ -466,8 +466,10 @@ export class ApiClient {
     return AuctionDetail.fromJson(requiredObject(answer, 'detail'));
   }
 
-  async getPlayers(code: string): Promise<PlayerListEntry[]> {
-    const answer = await this.getJson(HttpOperations.getPlayers.path, { code });
+  /** The Admin sends his token: the read then counts among his own requests, not his Wi-Fi's. */
+  async getPlayers(code: string, masterToken?: string): Promise<PlayerListEntry[]> {
+    const headers = masterToken === undefined || masterToken === '' ? undefined : { [MASTER_TOKEN_HEADER]: masterToken };
+    const answer = await this.getJson(HttpOperations.getPlayers.path, { code }, undefined, headers);
     return requiredObjectList(answer, 'players');
   }
 

@@ -124,7 +124,7 @@ export class RoomAdminCommands {
 
   /** The players still waiting, for the call dialog. */
   async loadCallablePlayers(): Promise<SoldResult[]> {
-    return callablePlayersFrom(await this.c.api.getPlayers(this.c.state.code));
+    return callablePlayersFrom(await this.c.api.getPlayers(this.c.state.code, this.c.adminToken));
   }
 
   /** "CHIAMA GIOCATORE": the Admin picks a waiting player, who goes on display. */

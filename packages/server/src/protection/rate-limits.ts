@@ -69,6 +69,8 @@ export interface Identities {
   holdsSeat(code: string, clientId: string): Promise<boolean>;
   isMasterToken(code: string, token: string): Promise<boolean>;
   roomExists(code: string): Promise<boolean>;
+  /** Whether a client id holds a seat somewhere or is in a concluded auction's history. */
+  knowsClient(clientId: string): Promise<boolean>;
 }
 
 const MINUTE = 60_000;
@@ -147,6 +149,7 @@ interface Vouching {
   holdsSeat(seatKey: string, code: string, clientId: string): Maybe<boolean>;
   isMasterToken(adminKey: string, code: string, token: string): Maybe<boolean>;
   roomExists(code: string): Maybe<boolean>;
+  knowsClient(clientId: string): Maybe<boolean>;
 }
 
 /** Remembers what the rooms vouched for a while, so a polling device costs one look-up a minute. */
@@ -169,6 +172,7 @@ function rememberingIdentities(identities: Identities, now: () => number): Vouch
     holdsSeat: (seatKey, code, clientId) => remembered(`seat|${seatKey}`, () => identities.holdsSeat(code, clientId)),
     isMasterToken: (adminKey, code, token) => remembered(adminKey, () => identities.isMasterToken(code, token)),
     roomExists: (code) => remembered(`room|${code}`, () => identities.roomExists(code)),
+    knowsClient: (clientId) => remembered(`client|${clientId}`, () => identities.knowsClient(clientId)),
   };
 }
 
@@ -192,6 +196,13 @@ export function countersFor(claim: RequestClaim, address: string, limits: RateLi
       return [[`join|${address}`, limits.joins, MINUTE]];
   }
   const { code, clientId, token } = claim;
+  // A device's own history, on its own counter when the rooms or the history know it: the Admin's
+  // list is not refused because his Wi-Fi is busy. A made-up id counts on the address.
+  if (claim.operation === 'listConcluded' && clientId !== null) {
+    return after(vouching.knowsClient(clientId), (known): Counter[] =>
+      known ? [[`history|${clientId}`, limits.device, MINUTE]] : [[`address|${address}`, limits.address, MINUTE]],
+    );
+  }
   const onAddress: Counter[] = [[`address|${address}`, limits.address, MINUTE]];
   // Reads of a room have a counter per room (a big screen's with the phones' state reads: it is one more
   // device of the league's Wi-Fi); made-up codes all count on the address.

@@ -284,6 +284,11 @@ export class RoomService {
     return room;
   }
 
+  /** Whether a client id is one a room or the history knows, for the request limits of its history reads. */
+  knowsClient(clientId: string): Promise<boolean> {
+    return this.storage.knowsClient(clientId);
+  }
+
   /** Whether a room has this code, from memory when it is kept there; nothing is kept for a code that names none. */
   async roomExists(code: string): Promise<boolean> {
     return this.rooms?.has(code) === true || (await this.storage.roomExists(code));

@@ -324,6 +324,15 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     return Buffer.from(rows[0].value, 'hex');
   }
 
+  async knowsClient(clientId: string): Promise<boolean> {
+    const { rows } = await this.pool.query<{ known: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM concluded_auction_clients WHERE client_id = $1)
+         OR EXISTS (SELECT 1 FROM participants WHERE client_id = $1) AS known`,
+      [clientId],
+    );
+    return rows[0].known;
+  }
+
   async keyFingerprint(fingerprint: string): Promise<string> {
     await this.pool.query("INSERT INTO server_secrets (name, value) VALUES ('hash_key_fingerprint', $1) ON CONFLICT (name) DO NOTHING", [fingerprint]);
     const { rows } = await this.pool.query<{ value: string }>("SELECT value FROM server_secrets WHERE name = 'hash_key_fingerprint'");

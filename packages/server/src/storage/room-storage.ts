@@ -67,6 +67,8 @@ export interface RoomStorage {
    */
   resumeRoom?(code: string): void;
   roomExists(code: string): Promise<boolean>;
+  /** Whether a client id holds a seat of a room or is in a concluded auction's history: the ids the history vouches for. */
+  knowsClient(clientId: string): Promise<boolean>;
   /** Keeps the hashing key's fingerprint when the database has none yet; answers the one it keeps. */
   keyFingerprint(fingerprint: string): Promise<string>;
   /** Who the room vouches for, read without the rest of it (the request limits ask on every request); null when there is no such room. */

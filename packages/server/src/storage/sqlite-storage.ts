@@ -27,6 +27,8 @@ const STATEMENTS = {
      FROM rooms r JOIN room_live l ON l.room_code = r.code
      WHERE r.code = ?`,
   roomExists: 'SELECT 1 FROM rooms WHERE code = ?',
+  knowsClient: `SELECT 1 WHERE EXISTS (SELECT 1 FROM concluded_auction_clients WHERE client_id = ?)
+     OR EXISTS (SELECT 1 FROM participants WHERE client_id = ?)`,
   keepSecret: 'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
   selectSecret: 'SELECT value FROM server_secrets WHERE name = ?',
   selectMasterTokenHash: 'SELECT master_token_hash FROM rooms WHERE code = ?',
@@ -254,6 +256,10 @@ export class SqliteRoomStorage implements RoomStorage, RoomWriter {
 
   async roomExists(code: string): Promise<boolean> {
     return (await this.one(row('roomExists', code))) !== undefined;
+  }
+
+  async knowsClient(clientId: string): Promise<boolean> {
+    return (await this.one(row('knowsClient', clientId, clientId))) !== undefined;
   }
 
   async keyFingerprint(fingerprint: string): Promise<string> {

@@ -73,6 +73,23 @@ describe('rate limits', () => {
     await h.api.validateMasterSession(code, token);
   });
 
+  it('count the Admin\'s own reads (the player list, his history) on his counters while his Wi-Fi floods', async () => {
+    h = await startServer({ rateLimit: { address: 3, roomReads: 100, device: 50, admin: 50 } });
+    const { code, token } = await roomWithPeople(h.api);
+    const flood = async (i: number) =>
+      (await fetch(`${h!.origin}/backend/api/room/heartbeat.php?code=${code}&client_id=flooder-client-${i}`)).status;
+    expect([await flood(0), await flood(1), await flood(2), await flood(3)]).toEqual([200, 200, 200, 429]);
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push(await h.api.getPlayers(code, token).then(() => 'ok', codeOf));
+      answers.push(await h.api.listConcluded(ADMIN_ID).then(() => 'ok', codeOf));
+    }
+    expect(answers).toEqual(Array(10).fill('ok'));
+    // Without the token, or under a made-up client id, the same reads count on the flooded address.
+    expect(await h.api.getPlayers(code).then(() => 'ok', codeOf)).toEqual([429, 'rate_limited']);
+    expect(await h.api.listConcluded('made-up-client-9').then(() => 'ok', codeOf)).toEqual([429, 'rate_limited']);
+  });
+
   it('vouch for a seated phone and the master token of a room no request has read since the start', async () => {
     h = await startServer({ rateLimit: { address: 3, roomReads: 1, device: 50, admin: 50 } });
     const { code, token } = await roomWithPeople(h.api);

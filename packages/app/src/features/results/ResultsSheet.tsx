@@ -18,6 +18,8 @@ export interface ResultsSheetProps {
   readonly baseUrl: string;
   readonly roomCode: string;
   readonly isAdmin: boolean;
+  /** The Admin's token, sent with his reads of the room; null for a participant. */
+  readonly masterToken: string | null;
   /** Opens the player card; true when something changed. */
   readonly openActions: (result: SoldResult, mode: PlayerActionsMode) => Promise<boolean>;
   readonly currentResults: () => readonly SoldResult[];
@@ -35,7 +37,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
       rosterMode: props.rosterMode,
       results: props.results,
       currentResults: props.currentResults,
-      loadPlayers: () => api.getPlayers(props.roomCode),
+      loadPlayers: () => api.getPlayers(props.roomCode, props.masterToken ?? undefined),
       openActions: props.openActions,
     });
     made.start();

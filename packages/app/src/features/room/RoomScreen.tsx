@@ -113,7 +113,7 @@ function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
         durationLabel={snap.commands.changeDuration ? v.durationLabel : null}
         onTeam={() => void openTeamOverview(model, null)}
         onBoard={() => void showBoardSheet(model)}
-        onHistory={() => void openResults(model, store.baseUrl)}
+        onHistory={() => void openResults(model, store.baseUrl, store.activeRooms.get(s.code)?.token ?? null)}
         onInfo={() => void showRoomInfo(s.code, store.recoveryKeys.get(s.code) ?? null, bigScreenAddress(store.baseUrl, s.code))}
         onDuration={() => void model.openDurationDialog()}
         onHelp={() => void showAlert({ title: 'Aiuto Stanza', message: roomHelpText(s.auctionMode, s.code), confirmLabel: 'OK' })}
@@ -205,13 +205,14 @@ function bigScreenAddress(baseUrl: string, code: string): string | null {
 }
 
 /** "Cronologia": the players put up so far and those still waiting. */
-function openResults(model: RoomScreenModel, baseUrl: string): Promise<void> {
+function openResults(model: RoomScreenModel, baseUrl: string, masterToken: string | null): Promise<void> {
   const snap = model.getSnapshot();
   const s = snap.state;
   return showResultsSheet({
     baseUrl,
     roomCode: s.code,
     isAdmin: snap.isAdmin,
+    masterToken: snap.isAdmin ? masterToken : null,
     openActions: (result, mode) => model.openPlayerActions(result, mode),
     currentResults: () => model.getSnapshot().state.recentResults,
     results: s.recentResults,
