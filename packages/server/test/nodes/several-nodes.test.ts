@@ -20,7 +20,6 @@ let database: Postgres;
 let a: InProcessNode;
 let b: InProcessNode;
 const sockets: SocketRecorder[] = [];
-const extraNodes: Node[] = [];
 
 /** A socket of the room on a node, closed after the test. */
 async function listen(node: Node, code: string): Promise<SocketRecorder> {
@@ -56,7 +55,6 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.dispose();
-  for (const node of extraNodes.splice(0)) await node.close();
 });
 afterAll(async () => {
   await Promise.all([a?.close(), b?.close()]);
@@ -179,10 +177,16 @@ describe('two nodes on one database', () => {
 });
 
 describe('a node that dies', () => {
-  it('leaves its countdown to the other node, which sells at the deadline', async () => {
-    const doomed = await startProcessNode(database);
-    extraNodes.push(doomed);
+  // A node of its own process starts in the hook: on a busy machine its start-up alone can take
+  // longer than a test is given, and it is not what this test looks at.
+  let doomed: Node;
+  beforeAll(async () => {
+    doomed = await startProcessNode(database);
     await untilListening(database, 3);
+  });
+  afterAll(async () => doomed.close());
+
+  it('leaves its countdown to the other node, which sells at the deadline', async () => {
     const room = await roomWithPeople(doomed.api, { auctionDurationSeconds: 4 });
     const onB = await listen(b, room.code);
     await doomed.api.draw(room.code, room.token);
