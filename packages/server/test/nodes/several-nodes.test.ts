@@ -11,7 +11,7 @@ import type { DatabaseSetting } from '../../src/config.ts';
 import type { StoryWriter } from '../../src/story/index.ts';
 import { BuiltinStoryWriter } from '../../src/story/index.ts';
 import { ADMIN_ID, GIO_ID, LUCA_ID, SocketRecorder, createRoom, freshDatabase, rawPost, roomWithPeople } from '../support/harness.ts';
-import { startNode, startProcessNode, untilListening, type InProcessNode, type Node } from '../support/nodes.ts';
+import { startNode, startProcessNode, untilListening, type InProcessNode, type Node, type ProcessNode } from '../support/nodes.ts';
 
 type Postgres = DatabaseSetting & { kind: 'postgres' };
 
@@ -179,7 +179,7 @@ describe('two nodes on one database', () => {
 describe('a node that dies', () => {
   // A node of its own process starts in the hook: on a busy machine its start-up alone can take
   // longer than a test is given, and it is not what this test looks at.
-  let doomed: Node;
+  let doomed: ProcessNode;
   beforeAll(async () => {
     doomed = await startProcessNode(database);
     await untilListening(database, 3);
