@@ -1,3 +1,4 @@
+/** The backend's building blocks, for code that assembles or tests it; `server.ts` is the start script that listens. */
 export { buildApp, type AppOptions, type VelmoraApp } from './app.ts';
 export { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './protection/rate-limits.ts';
 export { databaseFromEnv, settingsFromEnv, type DatabaseSetting, type ServerSettings } from './config.ts';

@@ -31,14 +31,6 @@ export const IMPORT_TARGET_FIELDS: readonly ImportTargetField[] = [
 /** Field → column index, or null when the field has no column. */
 export type ImportColumnMapping = Readonly<Record<ImportTargetField, number | null>>;
 
-export const EMPTY_IMPORT_MAPPING: ImportColumnMapping = {
-  playerName: null,
-  team: null,
-  role: null,
-  valuation: null,
-  playerId: null,
-};
-
 /** Title words that mark a column, Italian and English. */
 export const IMPORT_FIELD_KEYWORDS: Readonly<Record<ImportTargetField, readonly string[]>> = {
   playerName: ['nome', 'giocatore', 'player', 'calciatore'],

@@ -5,9 +5,6 @@ export const AppRole = {
 } as const;
 export type AppRole = (typeof AppRole)[keyof typeof AppRole];
 
-/** Every `AppRole`, in declaration order. */
-export const APP_ROLE_VALUES: readonly AppRole[] = Object.freeze([AppRole.master, AppRole.slave]);
-
 /** Classic role codes, in roster order. */
 export const CLASSIC_ROLE_CODES = Object.freeze(['POR', 'DIF', 'CEN', 'ATT'] as const);
 export type ClassicRoleCode = (typeof CLASSIC_ROLE_CODES)[number];
