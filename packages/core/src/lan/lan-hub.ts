@@ -21,6 +21,7 @@ import type { LanServer, LanServerConnection, LanServerFactory } from './lan-por
 import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
 import { nameKey } from '../rules/names.ts';
 import { lanSalePayload } from './lan-payloads.ts';
+import type { RoomEventPayload } from '../wire/index.ts';
 
 /** What the hub needs of the room it serves. */
 export interface LanHubHost extends LanSyncHost {
@@ -256,7 +257,7 @@ export class AdminLanHub {
       auto_close_ms: accepted.autoCloseMs,
       server_now_ms: t,
       latest_event_id: eventId,
-    });
+    } satisfies RoomEventPayload<'bid'>);
     // The request to the backend is built after the participants have their broadcast.
     this.sync.kick();
   }

@@ -3,7 +3,7 @@
  * backend event does to the room on screen.
  */
 import { RoomRealtimePolicy } from '../rules/index.ts';
-import { ROOM_SOCKET_EVENTS, type RoomSocketEventType } from '../wire/index.ts';
+import { ROOM_SOCKET_EVENTS, isRoomEventPayload, type RoomSocketEventType } from '../wire/index.ts';
 import { optInt, withBidEvent, withStateEvent } from './event-patches.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';
 import type { RoomSocket, RoomSocketEvent } from './ports.ts';
@@ -164,6 +164,11 @@ export class RoomSocketChannel {
     }
     if (!NUMBERED_EVENTS.has(type)) return;
     const p: Json = { ...(event.data ?? {}) };
+    // An event whose members are not what its name promises is not applied: the room is read whole.
+    if (!isRoomEventPayload(type as RoomSocketEventType, p)) {
+      void sync.refreshState();
+      return;
+    }
     let order;
     try {
       order = RoomRealtimePolicy.eventOrderOf(RoomRealtimePolicy.eventIdOf(p), this.c.state.latestEventId);

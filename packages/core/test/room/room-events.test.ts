@@ -54,7 +54,7 @@ describe('socket bid events', () => {
     },
     { name: 'a number already on screen changes nothing', events: [{ ...carla, latest_event_id: 7 }], price: 20, by: 'Anna', id: 7, reads: 0 },
     { name: 'a gap applies the values and reads the room once', events: [{ ...carla, latest_event_id: 10 }], price: 25, by: 'Carla', id: 10, reads: 1 },
-    { name: 'an event without a number applies and reads', events: [{ ...carla, latest_event_id: undefined }], price: 25, by: 'Carla', id: 7, reads: 1 },
+    { name: 'an event without a number is not applied: the room is read', events: [{ ...carla, latest_event_id: undefined }], price: 20, by: 'Anna', id: 7, reads: 1 },
   ])('$name', async ({ events, price, by, id, reads }) => {
     const h = admin();
     h.api.on('getState', () => new Promise(() => {})); // reads held back: only the events move the room

@@ -1,23 +1,11 @@
 /** The Admin's LAN hub: announcing its address and bringing its decisions to the room. */
 import type { FastifyInstance } from 'fastify';
-import { HttpOperations, LAN_SYNC_MAX_EVENTS } from '@velmora/core';
+import { HttpOperations, LAN_SYNC_MAX_EVENTS, LanSyncEventSchema } from '@velmora/core';
 import { LAN_SYNC_BODY_LIMIT } from '../protection/body-limits.ts';
 import { lanSyncAnswer, parseLanEvents } from '../lan/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkCode, isError, masterTokenOf } from './guards.ts';
 import { bodySchema, fail, ok, apiPath, str } from './http.ts';
-
-
-const lanEvent = {
-  type: 'object',
-  properties: {
-    seq: { type: 'integer' },
-    type: { type: 'string', maxLength: 32 },
-    server_ts_ms: { type: 'integer' },
-    payload: { type: ['object', 'null'] },
-  },
-  required: ['seq', 'type', 'server_ts_ms'],
-} as const;
 
 export async function lanRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   app.post<{ Body: { code: string; lan_endpoint: string } }>(
@@ -36,7 +24,7 @@ export async function lanRoutes(app: FastifyInstance, { service }: { service: Ro
     apiPath(HttpOperations.lanSync),
     {
       bodyLimit: LAN_SYNC_BODY_LIMIT,
-      schema: bodySchema({ code: str, events: { type: 'array', maxItems: LAN_SYNC_MAX_EVENTS, items: lanEvent } }, ['code', 'events']),
+      schema: bodySchema({ code: str, events: { type: 'array', maxItems: LAN_SYNC_MAX_EVENTS, items: LanSyncEventSchema } }, ['code', 'events']),
     },
     async (req, reply) => {
       const code = checkCode(req.body.code);

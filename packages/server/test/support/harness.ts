@@ -8,7 +8,18 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { ApiClient, SocketService, type SocketEvent } from '@velmora/core';
+import {
+  ApiClient,
+  ErrorCode,
+  ROOM_SOCKET_EVENTS,
+  RoomEventSchemas,
+  SocketService,
+  StateAnswerSchema,
+  schemaErrors,
+  type FetchLike,
+  type RoomSocketEventType,
+  type SocketEvent,
+} from '@velmora/core';
 import { buildApp, type AppOptions, type VelmoraApp } from '../../src/app.ts';
 import type { DatabaseSetting } from '../../src/config.ts';
 import { openStorage } from '../../src/storage/open-storage.ts';
@@ -32,6 +43,38 @@ export class ManualClock {
     this.ms += ms;
   }
 }
+
+const ERROR_CODES: ReadonlySet<string> = new Set(Object.values(ErrorCode));
+
+/**
+ * Where an answer of the JSON API departs from the wire's schemas: its envelope ("ok", and a refusal's
+ * code from the table) and, when it carries the room, the state answer's schema.
+ */
+export function answerViolations(body: unknown): string[] {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return ['the answer is no JSON object'];
+  const answer = body as Record<string, unknown>;
+  if (answer['ok'] === false) return ERROR_CODES.has(String(answer['error'])) ? [] : [`refused with "${String(answer['error'])}", not an error code`];
+  if (answer['ok'] !== true) return ['no "ok"'];
+  return 'state' in answer ? schemaErrors(StateAnswerSchema, answer['state']).map((e) => `state${e}`) : [];
+}
+
+/** Where a room event's payload departs from the schema of its name. */
+export function eventViolations(event: SocketEvent): string[] {
+  if (!(ROOM_SOCKET_EVENTS as readonly string[]).includes(event.type)) return [];
+  return schemaErrors(RoomEventSchemas[event.type as RoomSocketEventType], event.data).map((e) => `${event.type}${e}`);
+}
+
+/**
+ * The harness's API checks every answer the server gives against the wire's schemas as it arrives:
+ * an answer that departs from them fails the request, and with it the test that made it.
+ */
+const checkedFetch: FetchLike = async (input, init) => {
+  const response = await fetch(input, init);
+  if (!(response.headers.get('content-type') ?? '').includes('application/json')) return response;
+  const violations = answerViolations(await response.clone().json());
+  if (violations.length > 0) throw new Error(`${init?.method ?? 'GET'} ${input}: the answer departs from its schema: ${violations.join('; ')}`);
+  return response;
+};
 
 /** The store of this run: PostgreSQL when the run started one for its tests. */
 export const TEST_STORE: DatabaseSetting['kind'] = inject('postgresUrl') === undefined ? 'sqlite' : 'postgres';
@@ -118,7 +161,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Ha
   const build = async (setting: DatabaseSetting, port: number) => {
     const velmora = await buildApp({ database: setting, webDir: null, rateLimit: false, random: seededRandom(7), startupSaleDelayMs: 0, ...options });
     const origin = await velmora.listen(port);
-    return { velmora, origin, api: new ApiClient(`${origin}/backend/api`) };
+    return { velmora, origin, api: new ApiClient(`${origin}/backend/api`, checkedFetch) };
   };
   const first = await build(database, 0);
   const harness: Harness = {
@@ -145,11 +188,14 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Ha
 /** Records every event of one socket connection; `next` awaits the next unread event of a type. */
 export class SocketRecorder {
   readonly events: SocketEvent[] = [];
+  /** Where the events received depart from their schemas: a test awaiting an event fails on any. */
+  readonly violations: string[] = [];
   private readonly read = new Set<SocketEvent>();
   private waiters: { type: string; match: (e: SocketEvent) => boolean; resolve: (e: SocketEvent) => void }[] = [];
 
   constructor(readonly service: SocketService) {
     service.events.subscribe((event) => {
+      this.violations.push(...eventViolations(event));
       this.events.push(event);
       for (const w of [...this.waiters]) {
         if (this.read.has(event) || event.type !== w.type || !w.match(event)) continue;
@@ -169,6 +215,7 @@ export class SocketRecorder {
   }
 
   next(type: string, match: (e: SocketEvent) => boolean = () => true): Promise<SocketEvent> {
+    if (this.violations.length > 0) return Promise.reject(new Error(`room events depart from their schemas: ${this.violations.join('; ')}`));
     const seen = this.events.find((e) => !this.read.has(e) && e.type === type && match(e));
     if (seen !== undefined) {
       this.read.add(seen);

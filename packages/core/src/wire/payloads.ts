@@ -1,0 +1,178 @@
+/**
+ * The payloads that travel between the backend, the phones and the LAN hub, declared once as JSON
+ * Schema with TypeBox: the state answer, every room event (the socket's and the hub's alike), every
+ * LAN message and the hub's events sent to the backend. TypeBox rather than zod because its types
+ * are plain JSON Schema, which Fastify validates route bodies with natively, and its checks run in
+ * Hermes too (where code cannot be generated, TypeBox interprets the schema instead).
+ */
+import Type, { type Static, type TSchema } from 'typebox';
+import Value from 'typebox/value';
+import { LanMessages, RoomEvents, type RoomSocketEventType } from './wire.ts';
+
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+const Int = Type.Integer();
+const Text = Type.String();
+
+/** Every change carries the room's event number and the backend's (or the hub's) clock. */
+const Numbered = {
+  latest_event_id: Type.Integer({ minimum: 0 }),
+  server_now_ms: Type.Optional(Nullable(Int)),
+};
+
+/** The bid on the player on display, as state events, snapshots and the state answer carry it. */
+const BidFields = {
+  player_status: Type.Optional(Nullable(Text)),
+  current_player: Type.Optional(Nullable(Text)),
+  price: Type.Optional(Int),
+  last_bid_by: Type.Optional(Nullable(Text)),
+  last_bid_increment: Type.Optional(Nullable(Int)),
+  last_bid_at: Type.Optional(Nullable(Text)),
+  last_bid_ms: Type.Optional(Nullable(Int)),
+  auto_close_ms: Type.Optional(Nullable(Int)),
+};
+
+const SaleFields = {
+  sold_price: Type.Optional(Nullable(Int)),
+  sold_to: Type.Optional(Nullable(Text)),
+  sold_at: Type.Optional(Nullable(Text)),
+};
+
+const numbered = <M extends Record<string, TSchema>>(members: M) => Type.Object({ ...Numbered, ...members });
+
+/** A bid: its absolute price and leader, never only the increment. */
+export const BidEventSchema = numbered({
+  ...BidFields,
+  price: Int,
+  last_bid_by: Text,
+  price_increment: Type.Optional(Int),
+});
+
+const StateEventPayload = numbered(BidFields);
+
+/** The payload of each room event, by its name. */
+export const RoomEventSchemas = {
+  [RoomEvents.bid]: BidEventSchema,
+  [RoomEvents.draw]: StateEventPayload,
+  [RoomEvents.sold]: numbered({ ...BidFields, ...SaleFields, slot_role: Type.Optional(Nullable(Text)) }),
+  [RoomEvents.skip]: numbered({ ...BidFields, player_name: Type.Optional(Text) }),
+  [RoomEvents.undo]: numbered({ player_name: Type.Optional(Text), refund: Type.Optional(Int) }),
+  [RoomEvents.historyNav]: numbered({ ...BidFields, ...SaleFields, direction: Type.Optional(Text) }),
+  [RoomEvents.stopped]: StateEventPayload,
+  [RoomEvents.paused]: StateEventPayload,
+  [RoomEvents.resumed]: StateEventPayload,
+  [RoomEvents.reopened]: StateEventPayload,
+  [RoomEvents.resultAssigned]: numbered({ player_name: Text, buyer: Type.Optional(Text), price: Type.Optional(Int) }),
+  [RoomEvents.resultUpdated]: numbered({
+    player_name: Type.Optional(Text),
+    buyer: Type.Optional(Nullable(Text)),
+    price: Type.Optional(Int),
+    slot_role: Type.Optional(Text),
+    participant_id: Type.Optional(Int),
+    initial_credit: Type.Optional(Int),
+  }),
+  [RoomEvents.auctionDurationUpdated]: numbered({ auction_duration_seconds: Int }),
+  [RoomEvents.clientsUpdated]: numbered({
+    participant_id: Type.Optional(Int),
+    joined_clients: Type.Optional(Int),
+    is_admin_active: Type.Optional(Type.Boolean()),
+  }),
+  [RoomEvents.adminPresence]: numbered({ joined_clients: Type.Optional(Int), is_admin_active: Type.Optional(Type.Boolean()) }),
+  [RoomEvents.concluded]: numbered({ concluded_id: Type.Optional(Int), room_code: Type.Optional(Text) }),
+} satisfies Record<RoomSocketEventType, TSchema>;
+
+export type RoomEventPayload<N extends RoomSocketEventType> = Static<(typeof RoomEventSchemas)[N]>;
+
+/** A sale in the state answer's results. */
+const ResultSchema = Type.Object({
+  player_name: Text,
+  player_team: Type.Optional(Nullable(Text)),
+  player_role: Type.Optional(Nullable(Text)),
+  slot_role: Type.Optional(Nullable(Text)),
+  sold_to: Type.Optional(Nullable(Text)),
+  sold_price: Type.Optional(Nullable(Int)),
+  status: Text,
+  created_at: Type.Optional(Nullable(Text)),
+  bids: Type.Optional(Type.Array(Type.Object({ by: Text, increment: Int, at: Int }))),
+  player_id: Type.Optional(Nullable(Int)),
+});
+
+/** The room as "state.php" and every command's answer give it. */
+export const StateAnswerSchema = Type.Object({
+  code: Text,
+  max_participants: Int,
+  joined_clients: Int,
+  initial_credit: Int,
+  auction_duration_seconds: Int,
+  role_limits: Type.Record(Text, Int),
+  roster_mode: Text,
+  auction_mode: Text,
+  registration_required: Type.Boolean(),
+  participants: Type.Array(
+    Type.Object({
+      id: Int,
+      name: Text,
+      joined: Type.Boolean(),
+      connected: Type.Optional(Type.Boolean()),
+      initial_credit: Type.Optional(Nullable(Int)),
+      remaining: Type.Optional(Int),
+    }),
+  ),
+  is_admin_active: Type.Boolean(),
+  ...BidFields,
+  player_status: Text,
+  price: Int,
+  recent_bids: Type.Array(Type.Object({ by: Text, increment: Int, at: Int })),
+  server_now_ms: Int,
+  lan_endpoint: Nullable(Text),
+  lan_expires_at: Nullable(Text),
+  ...SaleFields,
+  extracted: Type.Array(Text),
+  remaining_count: Int,
+  valuation_max: Type.Optional(Nullable(Type.Number())),
+  valuation_ranges: Type.Optional(Type.Record(Text, Type.Object({ min: Type.Number(), max: Type.Number() }))),
+  latest_event_id: Type.Integer({ minimum: 0 }),
+  lan_last_seq_applied: Int,
+  recent_results: Type.Array(ResultSchema),
+});
+
+/** A decision of the hub on its way to the backend ("lan_sync"). */
+export const LanSyncEventSchema = Type.Object({
+  seq: Type.Integer({ minimum: 1 }),
+  type: Type.String({ maxLength: 32 }),
+  server_ts_ms: Type.Integer({ minimum: 0 }),
+  latest_event_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  payload: Type.Optional(Nullable(Type.Object({}))),
+});
+
+/** What a participant sends the hub. */
+export const LanToHubSchema = Type.Union([
+  Type.Object({ type: Type.Literal(LanMessages.toHub.join), code: Text, client_id: Text, username: Text }),
+  Type.Object({ type: Type.Literal(LanMessages.toHub.bid), increment: Int, seq: Type.Optional(Nullable(Int)) }),
+  Type.Object({ type: Type.Literal(LanMessages.toHub.ping), id: Type.Optional(Int) }),
+]);
+
+/** What the hub answers the one participant that asked. */
+export const LanReplySchema = Type.Union([
+  Type.Object({ type: Type.Literal(LanMessages.reply.joined) }),
+  Type.Object({ type: Type.Literal(LanMessages.reply.error), message: Text }),
+  Type.Object({ type: Type.Literal(LanMessages.reply.bidAck), seq: Nullable(Int) }),
+  Type.Object({ type: Type.Literal(LanMessages.reply.bidRejected), reason: Text, seq: Nullable(Int) }),
+  Type.Object({ type: Type.Literal(LanMessages.reply.pong), id: Int, server_now_ms: Int }),
+]);
+
+const broadcastOf = (name: RoomSocketEventType) =>
+  Type.Object({ type: Type.Literal(name), payload: (RoomEventSchemas as Record<string, TSchema>)[name]! });
+
+/** What the hub tells every participant: a room event, named and shaped as the socket's. */
+export const LanBroadcastSchema = Type.Union(Object.values(LanMessages.broadcast).map(broadcastOf));
+
+/** Where a value departs from its schema, one line per departure; empty when it conforms. */
+export function schemaErrors(schema: TSchema, value: unknown): string[] {
+  if (Value.Check(schema, value)) return [];
+  return [...Value.Errors(schema, value)].map((e) => `${e.instancePath || '/'} ${e.message}`);
+}
+
+/** True when a room event's payload has the members its name promises, with their types. */
+export function isRoomEventPayload(name: RoomSocketEventType, payload: unknown): boolean {
+  return Value.Check(RoomEventSchemas[name], payload);
+}
