@@ -7,12 +7,14 @@ import type { ApiClient } from '../api/index.ts';
 import type { EntryStore, RoomRouteParams } from './ports.ts';
 import { ScreenModel } from './screen-model.ts';
 import { AppRole } from '../roles/role-codes.ts';
-import { AUCTION_DURATION_RANGE, MAX_INITIAL_CREDIT, PARTICIPANTS_RANGE } from '../rules/room-rules.ts';
+import { AUCTION_DURATION_RANGE, INITIAL_CREDIT_RANGE, PARTICIPANTS_RANGE } from '../rules/room-rules.ts';
 import {
   MANTRA_ROSTER_TOTAL_MAX,
   MANTRA_ROSTER_TOTAL_MIN,
   RoleLimitPresets,
+  fitsMantraRosterTotal,
   isMantraRosterMode,
+  rosterTotal,
 } from '../roles/index.ts';
 import { ApiException } from '../api/api-exception.ts';
 import { describeError } from '../errors/index.ts';
@@ -43,10 +45,13 @@ export const DEFAULT_TEAM_NAME = 'ADMIN';
 export const LIST_FILE_EXTENSIONS: readonly string[] = ['txt', 'csv', 'pdf', 'xls', 'xlsx'];
 export const ROSTERS_FILE_EXTENSIONS: readonly string[] = ['csv', 'txt'];
 
+/** A new room's credits: at least one, since a room where nobody can bid is a slip of the finger. */
+const CREATION_CREDIT_RANGE = Object.freeze({ min: 1, max: INITIAL_CREDIT_RANGE.max });
+
 export const CreateRoomTexts = Object.freeze({
   emptyName: 'Inserisci un nome squadra/utente valido',
   noTeamChosen: 'Scegli la tua squadra tra i partecipanti del CSV delle rose.',
-  creditRange: 'Inserisci un valore tra 1 e 9999',
+  creditRange: `Inserisci un valore tra ${CREATION_CREDIT_RANGE.min} e ${CREATION_CREDIT_RANGE.max}`,
   rostersMissing: "Carica il CSV delle rose di partenza prima di creare l'asta.",
   noAdmittedPlayer:
     'Nessun giocatore del listone rientra nei limiti per ruolo configurati (i ruoli con limite 0 sono esclusi).',
@@ -149,18 +154,12 @@ const NO_ROSTERS: RostersOptionSnapshot = Object.freeze({
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
-/** The credit field read as a whole number from 1 to the credit cap, or null. */
+/** The credit field read as a whole number within a new room's credit range, or null. */
 export function parseInitialCredit(text: string): number | null {
   const trimmed = text.trim();
   if (!WHOLE_NUMBER.test(trimmed)) return null;
   const value = Number(trimmed);
-  return value >= 1 && value <= MAX_INITIAL_CREDIT ? value : null;
-}
-
-export function rosterTotal(limits: ReadonlyMap<string, number>): number {
-  let total = 0;
-  for (const value of limits.values()) total += value;
-  return total;
+  return value >= CREATION_CREDIT_RANGE.min && value <= CREATION_CREDIT_RANGE.max ? value : null;
 }
 
 /** The lowest value a role's limit may take: the rosters' minimum when there is one, else the range's. */
@@ -395,10 +394,7 @@ export class MasterCreateScreenState extends ScreenModel<CreateRoomSnapshot> {
     }
     if (parseInitialCredit(s.creditText) === null) return { creditError: CreateRoomTexts.creditRange };
     if (isMantraRosterMode(s.rosterMode)) {
-      const total = rosterTotal(s.roleLimits);
-      if (total < MANTRA_ROSTER_TOTAL_MIN || total > MANTRA_ROSTER_TOTAL_MAX) {
-        return { screenError: CreateRoomTexts.mantraTotal(total) };
-      }
+      if (!fitsMantraRosterTotal(s.roleLimits)) return { screenError: CreateRoomTexts.mantraTotal(rosterTotal(s.roleLimits)) };
     }
     if (s.rosters.enabled && this.rostersCsvText === null) return { screenError: CreateRoomTexts.rostersMissing };
     return null;

@@ -39,7 +39,3 @@ export const IMPORT_FIELD_KEYWORDS: Readonly<Record<ImportTargetField, readonly 
   valuation: ['quotazione', 'quota', 'valore', 'prezzo', 'price', 'cost', 'qt'],
   playerId: ['id'],
 };
-
-/** The backend refuses longer lists and lines. */
-export const MAX_LIST_LINES = 2500;
-export const MAX_LIST_LINE_LENGTH = 128;

@@ -2,12 +2,11 @@ import { AppRoles, MANTRA_ROLE_CODES, RolePolicy, isMantraRosterMode, type RoleC
 import {
   IMPORT_FIELD_KEYWORDS,
   IMPORT_TARGET_FIELDS,
-  MAX_LIST_LINE_LENGTH,
-  MAX_LIST_LINES,
   type ImportColumnMapping,
   type ImportTargetField,
   type ParsedImportTable,
 } from './import-models.ts';
+import { MAX_LIST_LINE_LENGTH, MAX_LIST_LINES } from '../rules/room-rules.ts';
 import {
   cell,
   dedupeAllRows,

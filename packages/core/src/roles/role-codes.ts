@@ -62,6 +62,11 @@ export function roleCodeEntries(map: RoleCodeMap | null | undefined): Array<[str
   return Object.entries(map as Readonly<Record<string, number>>);
 }
 
+/** The slots of a whole roster: the sum of its role limits. */
+export function rosterTotal(limits: RoleCodeMap | null | undefined): number {
+  return roleCodeEntries(limits).reduce((total, [, limit]) => total + limit, 0);
+}
+
 /** The count stored for a code, or undefined when the map has no entry for it. */
 export function roleCodeValue(map: RoleCodeMap | null | undefined, code: string): number | undefined {
   if (map == null) return undefined;

@@ -1,4 +1,4 @@
-import { MANTRA_ROLE_CODES, isMantraRosterMode } from './role-codes.ts';
+import { MANTRA_ROLE_CODES, isMantraRosterMode, rosterTotal, type RoleCodeMap } from './role-codes.ts';
 
 /** An inclusive range of roster slots for one role code. */
 export interface RoleLimitRange {
@@ -32,6 +32,12 @@ const MANTRA_DEFAULTS: ReadonlyArray<readonly [string, number]> = [
 /** Bounds on the total roster size of a Mantra room. */
 export const MANTRA_ROSTER_TOTAL_MIN = 15;
 export const MANTRA_ROSTER_TOTAL_MAX = 35;
+
+/** Whether a Mantra room's limits add up to a roster size it may have. */
+export function fitsMantraRosterTotal(limits: RoleCodeMap): boolean {
+  const total = rosterTotal(limits);
+  return total >= MANTRA_ROSTER_TOTAL_MIN && total <= MANTRA_ROSTER_TOTAL_MAX;
+}
 
 /** Allowed ranges and default limits per roster mode. */
 export const RoleLimitPresets = Object.freeze({

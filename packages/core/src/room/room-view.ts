@@ -13,7 +13,7 @@ import {
   RolePolicy,
   SiglaLimitState,
   isMantraRosterMode,
-  roleCodeEntries,
+  rosterTotal,
 } from '../roles/index.ts';
 import { BID_LADDER, RoomRules, type PlayerInfo, type RosterSummary } from '../rules/index.ts';
 import { isBlank, nameKey, sameName } from '../rules/names.ts';
@@ -33,7 +33,7 @@ interface ViewerBudget {
 function viewerBudget(s: RoomState, viewer: string): ViewerBudget {
   const roster = RoomRules.rosterOf(s.recentResults, viewer, s.rosterMode);
   const effectiveInitialCredit = RoomRules.effectiveInitialCreditFor(s.initialCredit, s.participants, viewer);
-  const total = roleCodeEntries(s.roleLimits).reduce((sum, [, limit]) => sum + limit, 0);
+  const total = rosterTotal(s.roleLimits);
   const role = RoomRules.parsePlayer(s.currentPlayer ?? '', s.rosterMode).role;
   return {
     roster,

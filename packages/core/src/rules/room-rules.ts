@@ -5,8 +5,8 @@ import {
   CLASSIC_ROLE_CODES,
   CLASSIC_ROLE_SPELLINGS,
   isMantraRosterMode,
-  roleCodeEntries,
   roleCodeValue,
+  rosterTotal,
   type RoleCodeMap,
 } from '../roles/role-codes.ts';
 import { RolePolicy } from '../roles/role-policy.ts';
@@ -22,6 +22,9 @@ import { ErrorCode, LanMessages } from '../wire/wire.ts';
 
 /** Stands for a missing name, team or role. */
 export const PLAYER_FIELD_PLACEHOLDER = '—';
+
+/** A parsed player's field as it is stored: null where the list left it out. */
+export const knownPlayerField = (value: string): string | null => (value === PLAYER_FIELD_PLACEHOLDER ? null : value);
 
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
@@ -71,8 +74,11 @@ export type BidIncrement = (typeof BID_LADDER)[number];
 export const PARTICIPANTS_RANGE = Object.freeze({ min: 2, max: 16 });
 /** The countdown per bid, in whole seconds. */
 export const AUCTION_DURATION_RANGE = Object.freeze({ min: 1, max: 15 });
-/** The most credits a participant can start with. */
-export const MAX_INITIAL_CREDIT = 9999;
+/** The credits a participant can start with (the Admin may set a participant's to none at all). */
+export const INITIAL_CREDIT_RANGE = Object.freeze({ min: 0, max: 9999 });
+/** The longest player list a room takes, in lines, and its longest line, in characters. */
+export const MAX_LIST_LINES = 2500;
+export const MAX_LIST_LINE_LENGTH = 128;
 
 export const isBidIncrement = (increment: number): increment is BidIncrement =>
   (BID_LADDER as readonly number[]).includes(increment);
@@ -82,7 +88,7 @@ export const isAuctionDuration = (seconds: number): boolean =>
 
 /** Credits a participant may start with: whole, 0 to the cap, and never below what he has already spent. */
 export const isInitialCredit = (credit: number, spent = 0): boolean =>
-  Number.isInteger(credit) && credit >= Math.max(0, spent) && credit <= MAX_INITIAL_CREDIT;
+  Number.isInteger(credit) && credit >= Math.max(INITIAL_CREDIT_RANGE.min, spent) && credit <= INITIAL_CREDIT_RANGE.max;
 
 /**
  * The most credits given back when a sale is cancelled: the larger of the quotation and the price
@@ -90,14 +96,10 @@ export const isInitialCredit = (credit: number, spent = 0): boolean =>
  */
 export function refundCapFor(quotation: number | null | undefined, soldPrice: number): number {
   const q = quotation ?? 0;
-  return q < 1 ? MAX_INITIAL_CREDIT : Math.max(q, soldPrice);
+  return q < 1 ? INITIAL_CREDIT_RANGE.max : Math.max(q, soldPrice);
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-function sumOf(limits: RoleCodeMap): number {
-  return roleCodeEntries(limits).reduce((total, [, limit]) => total + limit, 0);
-}
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -178,7 +180,7 @@ function rosterCodeOf(result: ResultFacts, rosterMode: string): string | null {
   }
   // A list imported as the file spells it may store "D" or "Difensore": count it under its code.
   const code = normalizeRole(roleText);
-  return code === PLAYER_FIELD_PLACEHOLDER ? null : code;
+  return knownPlayerField(code);
 }
 
 function rosterOf(results: ResultList, buyer: string, rosterMode: string = 'classic'): RosterSummary {
@@ -202,7 +204,7 @@ function effectiveInitialCreditFor(roomInitialCredit: number, participants: Part
 
 /** The highest total price a buyer may reach: one credit stays reserved for every other free slot. */
 function maxBidPriceFor(initialCredit: number, held: number, limits: RoleCodeMap, spent: number): number {
-  const total = sumOf(limits);
+  const total = rosterTotal(limits);
   const free = clamp(total - held - 1, 0, total);
   return initialCredit - spent - free;
 }
@@ -228,7 +230,7 @@ function maxUpdateCostFor(
 }
 
 function budgetFillWarning(initialCredit: number, held: number, limits: RoleCodeMap, spent: number): string | null {
-  const total = sumOf(limits);
+  const total = rosterTotal(limits);
   const free = clamp(total - held, 0, total);
   const remaining = initialCredit - spent;
   if (free === 0 || free < remaining) return null;
@@ -507,7 +509,7 @@ function saleRecordOf(
   }
   return {
     playerName: playerLine,
-    playerTeam: parsed.team === PLAYER_FIELD_PLACEHOLDER ? null : parsed.team,
+    playerTeam: knownPlayerField(parsed.team),
     playerRole,
     slotRole,
     soldTo: buyer,

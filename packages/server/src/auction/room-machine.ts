@@ -10,6 +10,7 @@ import {
   RoomRules,
   isAuctionDuration,
   isInitialCredit,
+  knownPlayerField,
   nameKey,
   refundCapFor,
   type BidFacts,
@@ -391,7 +392,7 @@ function skip(room: Room, ctx: CommandContext): Outcome {
     const result: RoomResult = {
       id: room.live.nextResultId,
       playerName: line,
-      playerTeam: player === undefined || player.team === '—' ? null : player.team,
+      playerTeam: player === undefined ? null : knownPlayerField(player.team),
       playerRole: player === undefined ? null : recordedRole(room, player),
       slotRole: null,
       soldTo: null,

@@ -2,8 +2,9 @@
 import {
   AppRoles,
   ErrorCode,
-  MANTRA_ROSTER_TOTAL_MAX,
-  MANTRA_ROSTER_TOTAL_MIN,
+  MAX_LIST_LINES,
+  MAX_LIST_LINE_LENGTH,
+  fitsMantraRosterTotal,
   PARTICIPANTS_RANGE,
   RoleLimitPresets,
   RoomRules,
@@ -12,9 +13,6 @@ import {
   plainApostrophes,
 } from '@velmora/core';
 import type { AuctionMode, ListPlayer, RoomSettings, RosterMode } from './types.ts';
-
-export const MAX_LIST_LINES = 2500;
-export const MAX_LINE_LENGTH = 128;
 
 export interface CreateRoomInput {
   readonly listText: string;
@@ -45,7 +43,7 @@ export function parseListText(text: string, rosterMode: RosterMode): readonly Li
   const seen = new Set<string>();
   const players: ListPlayer[] = [];
   for (const line of lines) {
-    if (line.length > MAX_LINE_LENGTH) return ErrorCode.invalidList;
+    if (line.length > MAX_LIST_LINE_LENGTH) return ErrorCode.invalidList;
     const pieces = line.split(' - ').map((p) => p.trim());
     if (pieces.length < 3 || pieces.length > 5 || pieces.slice(0, 3).some((p) => p === '')) return ErrorCode.invalidList;
     const [, , role, quotationText, idText] = pieces;
@@ -83,8 +81,7 @@ function roleLimitsFor(mode: RosterMode, given: Readonly<Record<string, number>>
     limits[key] = value;
   }
   if (mode === 'mantra') {
-    const total = Object.values(limits).reduce((a, b) => a + b, 0);
-    if (total < MANTRA_ROSTER_TOTAL_MIN || total > MANTRA_ROSTER_TOTAL_MAX) return null;
+    if (!fitsMantraRosterTotal(limits)) return null;
   }
   return limits;
 }

@@ -7,8 +7,8 @@ import {
   AppRoles,
   CLASSIC_ROLE_CODES,
   MANTRA_ROLE_CODES,
-  MANTRA_ROSTER_TOTAL_MAX,
-  MANTRA_ROSTER_TOTAL_MIN,
+  fitsMantraRosterTotal,
+  knownPlayerField,
   RoleLimitPresets,
   RolePolicy,
   parseRostersCsv,
@@ -144,8 +144,7 @@ export function roleLimitsWithRosters(
     if (value < bound.min || value > bound.max) return ErrorCode.invalidRoleLimits;
   }
   if (rosterMode === 'mantra') {
-    const total = Object.values(limits).reduce((a, b) => a + b, 0);
-    if (total < MANTRA_ROSTER_TOTAL_MIN || total > MANTRA_ROSTER_TOTAL_MAX) return ErrorCode.invalidRoleLimits;
+    if (!fitsMantraRosterTotal(limits)) return ErrorCode.invalidRoleLimits;
   }
   return limits;
 }
@@ -187,7 +186,7 @@ export function startingSeats(
       results.push({
         id: results.length + 1,
         playerName: player.line,
-        playerTeam: player.team === '—' ? null : player.team,
+        playerTeam: knownPlayerField(player.team),
         playerRole,
         slotRole,
         soldTo: team.name,

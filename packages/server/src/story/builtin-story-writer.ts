@@ -3,7 +3,7 @@
  * numbers, and the few alternative phrasings are chosen from the auction's code and id, so the
  * same auction always reads the same.
  */
-import { AppDates, AppRoles, RoomRules, isMantraRosterMode, nameKey } from '@velmora/core';
+import { AppDates, AppRoles, RoomRules, isMantraRosterMode, knownPlayerField, nameKey } from '@velmora/core';
 import type { ConcludedAuctionRecord, ConcludedResult } from '../history/concluded-record.ts';
 import { STORY_JUDGMENT_HEADING, type StoryWriter } from './story-writer.ts';
 
@@ -62,7 +62,7 @@ function salesOf(auction: ConcludedAuctionRecord): Sale[] {
       const info = RoomRules.parsePlayer(r.playerName, auction.rosterMode);
       return {
         name: info.name,
-        team: info.team === '—' ? null : info.team,
+        team: knownPlayerField(info.team),
         buyer: (r.soldTo ?? '').trim(),
         price: r.soldPrice,
         quotation: r.quotation !== null && r.quotation > 0 ? r.quotation : null,
