@@ -34,7 +34,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     expect(await page.getByRole('radio', { name: 'Listone ufficiale' }).getAttribute('aria-checked')).toBe('true');
     expect(await page.getByRole('button', { name: 'Riduci Portieri' }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Aumenta Portieri' }).isDisabled()).toBe(true);
-    await phone.shot(`create-defaults-${name}`);
+    await phone.shotChecked(`create-defaults-${name}`);
     await page.getByRole('button', { name: 'Ruolo Admin' }).click();
     await page.getByText('Ruolo Admin', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -60,7 +60,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await credits.fill('10000');
     await page.getByRole('button', { name: 'CREA ASTA', exact: true }).click();
     await page.getByText('Inserisci un valore tra 1 e 9999').waitFor();
-    await phone.shot('create-credit-error');
+    await phone.shotChecked('create-credit-error');
     await credits.fill('75');
     await page.getByText('Inserisci un valore tra 1 e 9999').waitFor({ state: 'detached' });
     expect(phone.errors).toEqual([]);
@@ -89,14 +89,14 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await progress.waitFor();
     await page.getByRole('button', { name: 'CREAZIONE...' }).waitFor();
     await page.keyboard.press('Escape');
-    await phone.shot('create-progress');
+    await phone.shotChecked('create-progress');
     expect(await progress.isVisible()).toBe(true);
     release();
 
     const { code, recoveryKey: key } = await readSummary(page);
     await progress.waitFor({ state: 'detached' });
     expect(key).toMatch(/^KQ-/);
-    await phone.shot('create-summary');
+    await phone.shotChecked('create-summary');
     // The key is stored on the device under the room's code, with the room and its Admin token.
     const stored = await page.evaluate(() => ({
       keys: localStorage.getItem('velmora.secure.recovery_keys'),
@@ -151,7 +151,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await page
       .getByText('La rosa totale deve essere tra 15 e 35 giocatori (ora: 14). Aumenta i limiti dei ruoli.')
       .waitFor();
-    await phone.shot('create-mantra-total-error');
+    await phone.shotChecked('create-mantra-total-error');
     await page.getByRole('button', { name: 'Chiudi messaggio' }).click();
     await page.getByRole('button', { name: 'Aumenta DC', exact: true }).click();
 
@@ -176,7 +176,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await page.getByRole('button', { name: 'CREA ASTA', exact: true }).click();
     const banner = page.getByText(/^L'asta [A-Z0-9]{6} è stata creata, ma non è stato possibile entrarci\./);
     await banner.waitFor();
-    await phone.shot('create-entry-failed');
+    await phone.shotChecked('create-entry-failed');
     const code = /^L'asta ([A-Z0-9]{6})/.exec(await banner.innerText())?.[1] ?? '';
     expect((await apiOf(lab().server.url).roomInfo(code)).participants).toEqual([]);
     await page.unroute('**/room/join.php');

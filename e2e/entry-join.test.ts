@@ -70,7 +70,7 @@ describe('joining a room', () => {
     await phone.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
     await phone.page.getByText('Stanza Piena').waitFor();
     await phone.page.getByText('Stanza al completo').waitFor();
-    await phone.shot('entry-join-room-full');
+    await phone.shotChecked('entry-join-room-full');
     await phone.page.getByRole('button', { name: 'OK' }).click();
     await phone.page.getByText('Stanza Piena').waitFor({ state: 'detached' });
     await phone.page.getByText('Stanza al completo').waitFor();
@@ -90,9 +90,9 @@ describe('joining a room', () => {
     await page.getByText(`Stanza ${code}`).waitFor();
     const taken = page.getByRole('button', { name: 'Lupi, Entrato' });
     expect(await taken.isDisabled()).toBe(true);
-    await phone.shot('entry-join-teams');
+    await phone.shotChecked('entry-join-teams');
     await phone.resize(SIZES.tablet);
-    await phone.shot('entry-join-teams-tablet');
+    await phone.shotChecked('entry-join-teams-tablet');
     await phone.resize(SIZES.phone);
 
     // Another device takes a team meanwhile: the refresh shows it.

@@ -64,7 +64,7 @@ describe('the keyboard alone', () => {
     // The page under it can be neither reached, nor clicked, nor read.
     const behind = page.getByRole('button', { name: 'CREA ASTA', exact: true });
     expect(await behind.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
-    await phone.shot('keyboard-dialog');
+    await phone.shotChecked('keyboard-dialog');
 
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
@@ -116,7 +116,7 @@ describe('the keyboard alone', () => {
     expect((await focused(page)).name).toBe('+1');
     await page.keyboard.press('Space');
     await waitToHear(page, 'Sei in testa con 2 crediti');
-    await anna.shot('keyboard-bid-leading');
+    await anna.shotChecked('keyboard-bid-leading');
 
     // Back: a question first; Escape stays, ESCI leaves.
     await moveFocusTo(page, 'Indietro', 'Shift+Tab');
@@ -124,7 +124,7 @@ describe('the keyboard alone', () => {
     const question = page.getByRole('dialog', { name: "Uscire dall'asta?" });
     await question.waitFor();
     expect(await focused(page)).toEqual({ name: 'RESTA', inDialog: true });
-    await anna.shot('keyboard-leave-question');
+    await anna.shotChecked('keyboard-leave-question');
     await page.keyboard.press('Escape');
     await question.waitFor({ state: 'detached' });
     await focusOn(page, 'Indietro');

@@ -8,7 +8,7 @@ describe('web app served by the backend', () => {
     const phone = await lab().phone();
     await phone.openApp();
     expect(await phone.page.title()).toBe('Velmora');
-    await phone.shot('landing-phone');
+    await phone.shotChecked('landing-phone');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -25,7 +25,7 @@ describe('web app served by the backend', () => {
       username: localStorage.getItem('velmora.prefs.username'),
     }));
     expect(kept).toEqual({ lastCode: null, masterToken: null, username: 'Ugo' });
-    await phone.shot('landing-tablet');
+    await phone.shotChecked('landing-tablet');
     await phone.close();
   });
 

@@ -37,7 +37,7 @@ describe('the room screen, played on several phones', () => {
     const all = [admin, anna, bruno];
     // Before the first draw the screens show the room's seats: all three phones are in.
     await allSee(all, /^Tutti presenti/);
-    await admin.shot('room-admin-idle-phone');
+    await admin.shotChecked('room-admin-idle-phone');
 
     // PROSSIMO puts the same player on every screen.
     await button(admin.page, 'PROSSIMO').click();
@@ -53,8 +53,8 @@ describe('the room screen, played on several phones', () => {
     await bidButton(bruno.page, 10).click();
     await allSee(all, '15 crediti');
     await allSee([admin, anna], 'Bruno');
-    await anna.shot('room-participant-other-leads-phone');
-    await bruno.shot('room-participant-leads-phone');
+    await anna.shotChecked('room-participant-other-leads-phone');
+    await bruno.shotChecked('room-participant-leads-phone');
     // A screen reader follows it too: the player, the leader as each phone sees him, the sale.
     const firstLine = RoomRules.parsePlayer((await room.state()).currentPlayer ?? '', 'classic');
     await waitToHear(anna.page, `Nuovo giocatore: ${firstLine.name}, ${firstLine.team}, ${roleNounOf(firstLine.role, 'classic')}`);
@@ -68,8 +68,8 @@ describe('the room screen, played on several phones', () => {
     await allSee([admin, anna], 'AGGIUDICATO', 8_000);
     await allSee(all, '15 crediti pagati');
     await allSee([admin, anna], 'Bruno');
-    await bruno.shot('room-sold-to-viewer-phone');
-    await admin.shot('room-admin-sold-phone');
+    await bruno.shotChecked('room-sold-to-viewer-phone');
+    await admin.shotChecked('room-admin-sold-phone');
 
     // RIAPRI ASTA: bidding on him starts again from nothing.
     await button(admin.page, 'RIAPRI ASTA').click();
@@ -82,7 +82,7 @@ describe('the room screen, played on several phones', () => {
     await button(admin.page, 'PAUSA').click();
     await allSee(all, 'ASTA IN PAUSA');
     expect(await bidButton(anna.page, 3).isDisabled()).toBe(true);
-    await anna.shot('room-paused-phone');
+    await anna.shotChecked('room-paused-phone');
     await button(admin.page, 'RIPRENDI').click();
     await allSee(all, 'OFFERTA ATTUALE');
 
@@ -99,7 +99,7 @@ describe('the room screen, played on several phones', () => {
     await admin.page.getByText('3 s', { exact: true }).waitFor();
     await button(admin.page, 'Aumenta').click();
     await admin.page.getByText('4 s', { exact: true }).waitFor();
-    await admin.shot('room-duration-dialog-phone');
+    await admin.shotChecked('room-duration-dialog-phone');
     await button(admin.page, 'SALVA').click();
     await admin.page.getByText('Durata aste aggiornata: 4 secondi').waitFor();
     await allSee([anna, bruno], '0.0 / 4.0');
@@ -107,7 +107,7 @@ describe('the room screen, played on several phones', () => {
     // The Admin's page goes to the background: participants wait for him.
     await setPageHidden(admin.page, true);
     await allSee([anna, bruno], "In attesa dell'admin");
-    await anna.shot('room-wait-overlay-phone');
+    await anna.shotChecked('room-wait-overlay-phone');
     await setPageHidden(admin.page, false);
     await anna.page.getByText("In attesa dell'admin").waitFor({ state: 'detached' });
 
@@ -167,7 +167,7 @@ describe('the room screen, played on several phones', () => {
     await admin.page.getByLabel('Scrivi per cercare').fill('laut');
     await admin.page.getByText('Lautaro').waitFor();
     expect(await admin.page.getByText('Thuram').count()).toBe(0);
-    await admin.shot('room-call-dialog-search-phone');
+    await admin.shotChecked('room-call-dialog-search-phone');
     await admin.page.getByLabel('Reset ricerca').click();
     await admin.page.getByLabel('Scrivi per cercare').fill('atalanta');
     await admin.page.getByText('Carnesecchi').click();
@@ -177,13 +177,13 @@ describe('the room screen, played on several phones', () => {
     await allSee([anna], 'REPARTO COMPLETO');
     await allSee([anna], "Hai già tutti i portieri richiesti da quest'asta. Non puoi partecipare a questo rilancio.");
     expect(await bidButton(anna.page, 1).isDisabled()).toBe(true);
-    await anna.shot('room-role-full-phone');
+    await anna.shotChecked('room-role-full-phone');
 
     // Bruno keeps one credit for each of his 13 free slots: after a bid of 1 nothing more fits.
     await bidButton(bruno.page, 1).click();
     await allSee([bruno], 'BUDGET RISERVATO');
     await allSee([bruno], 'Ti restano 13 crediti e 13 posti liberi in rosa: devi conservare 1 credito per ciascuno.');
-    await bruno.shot('room-budget-reserved-phone');
+    await bruno.shotChecked('room-budget-reserved-phone');
     for (const phone of all) expect(phone.errors).toEqual([]);
     await closeAll(all);
   });

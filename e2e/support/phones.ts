@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { listenToLiveRegions } from './a11y.ts';
+import { expectAccessible, listenToLiveRegions } from './a11y.ts';
 import { repoRoot, startServer, type RunningServer } from './server.ts';
 
 export interface ScreenSize {
@@ -31,6 +31,8 @@ export interface Phone {
   openApp(path?: string): Promise<void>;
   /** Saves a screenshot as shots/NAME.png and gives its path. */
   shot(name: string): Promise<string>;
+  /** Checks the screen with axe-core (no serious or critical WCAG 2.1 AA violation), then takes its screenshot. */
+  shotChecked(name: string): Promise<string>;
   resize(size: ScreenSize): Promise<void>;
   close(): Promise<void>;
 }
@@ -83,6 +85,10 @@ export async function startPhones(): Promise<PhoneLab> {
         const path = join(shotsDir, `${name}.png`);
         await page.screenshot({ path });
         return path;
+      },
+      async shotChecked(name) {
+        await expectAccessible(page, name);
+        return device.shot(name);
       },
       async resize(next) {
         await page.setViewportSize({ width: next.width, height: next.height });

@@ -10,6 +10,7 @@ import { orientation } from './platform/orientation';
 import { LocalStoreProvider } from './store/local-store';
 import { RootNavigator } from './navigation/RootNavigator';
 import { BehindOverlays, OverlayHost } from './components/overlays';
+import { AppIcon } from './components/AppIcon';
 import { NoticeHost } from './components/notices';
 import { AnnouncerHost } from './components/announcer';
 import LoadingScreen from './features/entry/LoadingScreen';
@@ -18,6 +19,8 @@ import { startPath } from './platform/page';
 // "/tv/CODE": the room's big screen, a page of its own outside the phone's page stack.
 const bigScreenCode = bigScreenCodeOf(startPath);
 const BigScreen = lazy(() => import('./features/tv/BigScreen'));
+
+const PAPER_SETTINGS = { icon: AppIcon };
 
 export default function App() {
   const [store, setStore] = useState<LocalStore | null>(null);
@@ -42,7 +45,7 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <StatusBar barStyle="light-content" backgroundColor={paperTheme.colors.background} />
         {store === null ? (
           <LoadingScreen />

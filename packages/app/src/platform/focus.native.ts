@@ -8,4 +8,5 @@ export const focus = {
   useInert() {},
   // accessibilityState carries it on phones.
   useUnavailable() {},
+  useMenuFocus() {},
 } satisfies FocusService;

@@ -26,4 +26,6 @@ export interface FocusService {
    * caller ignores its presses meanwhile.
    */
   useUnavailable(button: RefObject<View | null>, unavailable: boolean): void;
+  /** While mounted, `menu` takes the focus on its first entry, and the arrow keys, Home and End move between its entries. */
+  useMenuFocus(menu: RefObject<View | null>): void;
 }

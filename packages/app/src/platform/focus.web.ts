@@ -111,6 +111,31 @@ export const focus = {
     }, [ref, hidden]);
   },
 
+  useMenuFocus(ref) {
+    useEffect(() => {
+      const menu = element(ref);
+      if (menu === null) return;
+      const entries = () => tabStops(menu).filter((el) => el.getAttribute('role') === 'menuitem');
+      entries()[0]?.focus();
+      const onKey = (event: KeyboardEvent) => {
+        const list = entries();
+        if (list.length === 0) return;
+        const at = list.indexOf(document.activeElement as HTMLElement);
+        const next =
+          event.key === 'ArrowDown' ? (at + 1) % list.length
+          : event.key === 'ArrowUp' ? (at - 1 + list.length) % list.length
+          : event.key === 'Home' ? 0
+          : event.key === 'End' ? list.length - 1
+          : null;
+        if (next === null) return;
+        event.preventDefault();
+        list[next].focus();
+      };
+      menu.addEventListener('keydown', onKey);
+      return () => menu.removeEventListener('keydown', onKey);
+    }, [ref]);
+  },
+
   useUnavailable(ref, unavailable) {
     useLayoutEffect(() => {
       const node = element(ref);

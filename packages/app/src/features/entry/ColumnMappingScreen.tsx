@@ -24,6 +24,7 @@ import {
 import type { RootStackParamList } from '../../navigation/routes';
 import { Dropdown, type DropdownOption } from '../../components/Dropdown';
 import { answerColumnMapping, columnMappingRequest } from './column-mapping-requests';
+import { BackAction } from '../../components/BackAction';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ColumnMapping'>;
 
@@ -63,7 +64,7 @@ export default function ColumnMappingScreen({ navigation, route }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Indietro" onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Mappa Colonne" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>

@@ -40,6 +40,7 @@ import { clipboard } from '../../platform/clipboard';
 import { useOwnedModel, useSnapshot } from '../../components/use-model';
 import { requestColumnMapping } from './column-mapping-requests';
 import { RoleLimitsSelector } from './RoleLimitsSelector';
+import { BackAction } from '../../components/BackAction';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CreateRoom'>;
 
@@ -86,7 +87,7 @@ function showAdminRole(): void {
 function ProgressContent() {
   return (
     <Dialog.Content style={styles.progress}>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="Creazione in corso" />
       <Text variant="titleMedium" style={styles.centred}>
         Creazione dell'asta in corso...
       </Text>
@@ -162,7 +163,7 @@ export default function CreateRoomScreen({ navigation }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Indietro" onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Crea Asta" />
         <LabeledIconButton icon="information-outline" label="Ruolo Admin" onPress={showAdminRole} />
       </Appbar.Header>

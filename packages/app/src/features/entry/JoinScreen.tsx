@@ -10,6 +10,7 @@ import { StickyErrorSlot } from '../../components/StickyErrorSlot';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { alertDialog } from './entry-dialogs';
 import { useOwnedModel } from '../../components/use-model';
+import { BackAction } from '../../components/BackAction';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Join'>;
 
@@ -49,7 +50,7 @@ export default function JoinScreen({ navigation }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Indietro" onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Entra (Partecipante)" />
         <LabeledIconButton icon="information-outline" label="Ruolo Partecipante" onPress={() => void showRoleInfo()} />
       </Appbar.Header>
@@ -113,7 +114,7 @@ function JoinForm({ model, s }: { model: JoinModel; s: JoinSnapshot }) {
         onPress={() => void model.join()}
         contentStyle={styles.mainButton}
       >
-        {s.busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : 'ENTRA'}
+        {s.busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} accessibilityLabel="Ingresso in corso" /> : 'ENTRA'}
       </Button>
     </View>
   );

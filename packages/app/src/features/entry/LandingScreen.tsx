@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -18,6 +18,7 @@ import { apiClientFor, useLocalStore } from '../../store/local-store';
 import { showNotice } from '../../components/notices';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { clipboard } from '../../platform/clipboard';
+import { focus } from '../../platform/focus';
 import { showConcludedDetail } from '../results/show-concluded-detail';
 import { landingDialogs } from './entry-dialogs';
 import { ActiveTile, ConcludedTile } from './landing-tiles';
@@ -294,7 +295,7 @@ function ActiveSection({ model, s, layout }: { model: LandingModel; s: LandingSn
       )}
       {s.checkingActive ? (
         <View style={styles.checking}>
-          <ActivityIndicator size={16} />
+          <ActivityIndicator size={16} accessibilityLabel="Verifica in corso" />
           <Text variant="bodySmall">Verifica aste attive...</Text>
         </View>
       ) : (
@@ -356,19 +357,32 @@ function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnap
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={dismiss} anchor={anchor}>
-      {landingHistoryMenu(s, layout.previewLimit).map((action) => (
-        <Menu.Item
-          key={action}
-          title={MENU_LABELS[action]}
-          accessibilityLabel={MENU_LABELS[action]}
-          disabled={disabled[action]}
-          onPress={() => {
-            setOpen(false);
-            run[action]();
-          }}
-        />
-      ))}
+      <MenuEntries label="Azioni">
+        {landingHistoryMenu(s, layout.previewLimit).map((action) => (
+          <Menu.Item
+            key={action}
+            title={MENU_LABELS[action]}
+            accessibilityLabel={MENU_LABELS[action]}
+            disabled={disabled[action]}
+            onPress={() => {
+              setOpen(false);
+              run[action]();
+            }}
+          />
+        ))}
+      </MenuEntries>
     </Menu>
+  );
+}
+
+/** A menu's entries as a menu: named, the focus on the first entry, the arrows between them. */
+function MenuEntries({ label, children }: { label: string; children: React.ReactNode }) {
+  const menu = useRef<View>(null);
+  focus.useMenuFocus(menu);
+  return (
+    <View ref={menu} role="menu" aria-label={label}>
+      {children}
+    </View>
   );
 }
 

@@ -7,8 +7,8 @@ export default function LoadingScreen() {
   const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="loading-page">
-      <MaterialCommunityIcons name="gavel" size={80} color={theme.colors.primary} />
-      <ActivityIndicator style={styles.progress} />
+      <MaterialCommunityIcons name="gavel" size={80} color={theme.colors.primary} aria-hidden />
+      <ActivityIndicator style={styles.progress} accessibilityLabel="Caricamento" />
     </View>
   );
 }

@@ -45,7 +45,7 @@ function Tile({
           </Text>
         </View>
         {busy ? (
-          <ActivityIndicator size={18} />
+          <ActivityIndicator size={18} accessibilityLabel="Apertura in corso" />
         ) : (
           <Icon source="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />
         )}

@@ -210,7 +210,7 @@ function ExportButtons({ exports, detail }: { exports: AuctionExports; detail: A
     <View style={styles.exports}>
       <Button
         mode="contained"
-        icon={exporting ? () => <ActivityIndicator size={16} /> : 'download'}
+        icon={exporting ? () => <ActivityIndicator size={16} accessibilityLabel="Esportazione in corso" /> : 'download'}
         disabled={exporting}
         onPress={() => void exports.exportExcel(detail)}
       >

@@ -29,7 +29,8 @@ export function SearchField({ label, value, showReset, onChangeText, onReset, on
         Keyboard.dismiss();
         onSubmit?.();
       }}
-      left={<TextInput.Icon icon="magnify" />}
+      // A picture, not a button: no Tab stop of its own.
+      left={<TextInput.Icon icon="magnify" disabled accessibilityLabel="Cerca" />}
       right={showReset ? <TextInput.Icon icon="close" accessibilityLabel="Reset ricerca" onPress={onReset} /> : undefined}
     />
   );

@@ -52,7 +52,7 @@ function StoryCardBody({ model }: { model: StoryCardModel }) {
             {s.canRegenerate ? (
               <Button
                 mode="contained-tonal"
-                icon={s.busy ? () => <ActivityIndicator size={16} /> : 'refresh'}
+                icon={s.busy ? () => <ActivityIndicator size={16} accessibilityLabel="Rigenerazione in corso" /> : 'refresh'}
                 disabled={s.busy}
                 onPress={() => void model.regenerate()}
                 style={styles.action}
@@ -65,7 +65,7 @@ function StoryCardBody({ model }: { model: StoryCardModel }) {
         {s.phase === 'waiting' ? (
           <>
             <View style={styles.waitingLine}>
-              {s.busy ? <ActivityIndicator size={14} /> : null}
+              {s.busy ? <ActivityIndicator size={14} accessibilityLabel="Storia in arrivo" /> : null}
               <Text variant="titleSmall">Storia in arrivo...</Text>
             </View>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

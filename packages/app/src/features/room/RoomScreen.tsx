@@ -38,6 +38,7 @@ import { roomDialogs, showAlert, showRoomInfo } from './dialogs/room-dialogs';
 import { AuctionDetailView, showResultsSheet } from '../results';
 import { useRoomModel, useRoomSnapshot } from './useRoomController';
 import { useAuctionAnnouncements } from './useAuctionAnnouncements';
+import { BackAction } from '../../components/BackAction';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Room'>;
 
@@ -57,7 +58,7 @@ export default function RoomScreen({ navigation, route }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Indietro" style={appBarTarget} />
+        <BackAction onPress={() => navigation.goBack()} style={appBarTarget} />
         <Appbar.Content title={route.params.code} />
       </Appbar.Header>
       <View style={styles.centre}>
@@ -102,7 +103,7 @@ function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
 
   const appBar = (
     <Appbar.Header style={isShortScreen(width, height) ? styles.appBarShort : undefined}>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel="Indietro" style={appBarTarget} />
+      <BackAction onPress={onBack} style={appBarTarget} />
       <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} />} />
       <RoomAppBarActions
         transport={v.transport}

@@ -69,7 +69,7 @@ export function AdminControls(p: AdminControlsProps) {
         disabled={!p.canConclude}
         onPress={p.onConclude}
         accessibilityLabel={concludeLabel}
-        icon={p.concluding ? () => <ActivityIndicator size={16} color="#1A1200" /> : undefined}
+        icon={p.concluding ? () => <ActivityIndicator size={16} color="#1A1200" accessibilityLabel="Conclusione in corso" /> : undefined}
         contentStyle={buttonHeight}
       >
         {concludeLabel}

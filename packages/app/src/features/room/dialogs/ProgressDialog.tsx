@@ -7,7 +7,7 @@ export function ProgressDialog({ text }: { text: string }) {
     <>
       <Dialog.Content>
         <View style={styles.row}>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel={text} />
           <Text variant="bodyMedium">{text}</Text>
         </View>
       </Dialog.Content>
