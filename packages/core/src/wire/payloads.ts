@@ -135,6 +135,9 @@ export const StateAnswerSchema = Type.Object({
   recent_results: Type.Array(ResultSchema),
 });
 
+/** The room as a screen without a seat reads it ("screen.php"): the state without the LAN hub's fields. */
+export const ScreenStateAnswerSchema = Type.Omit(StateAnswerSchema, ['lan_endpoint', 'lan_expires_at', 'lan_last_seq_applied']);
+
 /** A decision of the hub on its way to the backend ("lan_sync"). */
 export const LanSyncEventSchema = Type.Object({
   seq: Type.Integer({ minimum: 1 }),

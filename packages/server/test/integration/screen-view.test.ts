@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RoomState } from '@velmora/core';
+import { RoomState, ScreenStateAnswerSchema, schemaErrors } from '@velmora/core';
 import { ADMIN_ID, GIO_ID, LUCA_ID, roomWithPeople, startServer, type Harness } from '../support/harness.ts';
 
 let h: Harness | undefined;
@@ -24,7 +24,10 @@ describe('the room as a screen without a seat watches it', () => {
     for (const secret of [token, ADMIN_ID, LUCA_ID, GIO_ID, 'KQ-ABCD-EFGH-JKMN', '192.168.1.20', 'client_id', 'token']) {
       expect(text).not.toContain(secret);
     }
-    const shown = RoomState.fromJson((JSON.parse(text) as { state: unknown }).state);
+    const answer = (JSON.parse(text) as { state: Record<string, unknown> }).state;
+    expect(schemaErrors(ScreenStateAnswerSchema, answer)).toEqual([]);
+    expect(Object.keys(answer).filter((key) => key.startsWith('lan_'))).toEqual([]);
+    const shown = RoomState.fromJson(answer);
     const phone = await h.api.getState(code, GIO_ID);
     expect(phone.lanEndpoint).toBe('ws://192.168.1.20:8787');
     const comparable = (s: RoomState) => ({ ...s.toJson(), server_now_ms: null, lan_endpoint: null, lan_expires_at: null, lan_last_seq_applied: 0 });
