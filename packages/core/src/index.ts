@@ -2,6 +2,7 @@ export * from './config/index.ts';
 export * from './models/index.ts';
 export * from './roles/index.ts';
 export * from './rules/index.ts';
+export * from './presentation/index.ts';
 export * from './clock/index.ts';
 export * from './errors/index.ts';
 export * from './store/index.ts';

@@ -35,6 +35,7 @@ export {
 } from './websocket-connector.ts';
 export { LanSyncQueue, lanSyncBackendOf, type LanDecision, type LanSyncBackend, type LanSyncHost, type LanSyncQueueOptions } from './lan-sync-queue.ts';
 export { lanHistoryPayload, lanSalePayload, lanStatePayload } from './lan-payloads.ts';
+export { pickLanIp } from './lan-address.ts';
 export { AdminLanHub, findLanIp, roomFullNoticeText, type LanHubHost, type LanHubOptions } from './lan-hub.ts';
 export {
   LanTransport,

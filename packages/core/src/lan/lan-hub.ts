@@ -6,7 +6,8 @@
  */
 import type { RoomState } from '../models/index.ts';
 import type { LanInterface } from './lan-ports.ts';
-import { RoomRealtimePolicy, RoomRules, type BidRefusal } from '../rules/index.ts';
+import { RoomRules, type BidRefusal } from '../rules/index.ts';
+import { pickLanIp } from './lan-address.ts';
 import { ErrorCode } from '../wire/wire.ts';
 import {
   LanMessages,
@@ -54,7 +55,7 @@ export async function findLanIp(
   listInterfaces: () => readonly LanInterface[] | Promise<readonly LanInterface[]>,
 ): Promise<string | null> {
   try {
-    return RoomRealtimePolicy.pickLanIp(await listInterfaces());
+    return pickLanIp(await listInterfaces());
   } catch {
     return null;
   }

@@ -4,7 +4,8 @@
  */
 import type { RecentBid } from '../models/index.ts';
 import { MANTRA_GROUP_OF } from '../roles/index.ts';
-import { RoomRules, quoteBandColor, quoteBandGradientColors, quoteBandIndexOf } from '../rules/index.ts';
+import { quoteBandColor, quoteBandGradientColors, quoteBandIndexOf } from '../presentation/quote-palette.ts';
+import { bestTextColor, valuationAccentColor, valuationGroupKey, valuationTextColor } from '../presentation/valuation-colors.ts';
 
 export function creditsAvailableText(credits: number): string {
   return credits === 1 ? '1 credito disponibile' : `${credits} crediti disponibili`;
@@ -74,14 +75,14 @@ export interface PanelColors {
 
 /** The auction panel in the colours of the player's role group and quotation band. */
 export function panelColorsFor(role: string, rosterMode: string, quotation: number | null): PanelColors {
-  const group = RoomRules.valuationGroupKey(role, rosterMode);
+  const group = valuationGroupKey(role, rosterMode);
   const band = quoteBandIndexOf(group, quotation ?? 1);
-  const accent = RoomRules.valuationAccentColor(role, rosterMode, quotation);
+  const accent = valuationAccentColor(role, rosterMode, quotation);
   return {
     gradient: quoteBandGradientColors(group, band),
     accent,
     glow: band === 4 && accent != null,
-    text: RoomRules.valuationTextColor(role, rosterMode, quotation),
+    text: valuationTextColor(role, rosterMode, quotation),
   };
 }
 
@@ -90,7 +91,7 @@ export function roleChipColors(code: string): { readonly background: string; rea
   const c = code.trim().toUpperCase();
   const group = (MANTRA_GROUP_OF as Readonly<Record<string, string>>)[c] ?? c;
   const background = quoteBandColor(group, 3);
-  return { background, text: RoomRules.bestTextColor(background) };
+  return { background, text: bestTextColor(background) };
 }
 
 /** Price, bidder and bid time: each new bid has its own, so the price pill flashes once per bid. */

@@ -1,10 +1,3 @@
-export {
-  quoteBandIndexOf,
-  quoteBandColor,
-  quoteBandDarkColor,
-  quoteAccentColor,
-  quoteBandGradientColors,
-} from './quote-palette.ts';
 export { isBlank, nameKey, sameName } from './names.ts';
 export { RoomRealtimePolicy, lanSyncRetryDelay, type EventOrder } from './room-realtime-policy.ts';
 export {

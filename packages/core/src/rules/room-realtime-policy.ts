@@ -1,13 +1,5 @@
 /** Stateless ordering and pacing decisions of the realtime path. */
 
-/** One network interface as the platform lists it (lan/ declares the same shape for its ports). */
-export interface LanInterface {
-  readonly name: string;
-  readonly addresses: readonly string[];
-}
-
-const PREFERRED_INTERFACE_PREFIXES = ['wlan', 'swlan', 'ap', 'eth', 'en'] as const;
-
 const RESYNC_EVENT_TYPES: ReadonlySet<string> = new Set([
   'connected',
   'disconnected',
@@ -69,26 +61,6 @@ function shouldResyncAfterSocketEvent(eventType: string): boolean {
   return RESYNC_EVENT_TYPES.has(eventType);
 }
 
-function isValidLanAddress(address: string): boolean {
-  return address !== '' && address !== '0.0.0.0';
-}
-
-/** Wi-Fi, hotspot and Ethernet interfaces first; any other interface only as a fall-back. */
-function pickLanIp(interfaces: readonly LanInterface[]): string | null {
-  const isPreferred = (iface: LanInterface) => {
-    const name = iface.name.toLowerCase();
-    return PREFERRED_INTERFACE_PREFIXES.some((prefix) => name.startsWith(prefix));
-  };
-  const firstValid = (list: readonly LanInterface[]) => {
-    for (const iface of list) {
-      const address = iface.addresses.find(isValidLanAddress);
-      if (address !== undefined) return address;
-    }
-    return null;
-  };
-  return firstValid(interfaces.filter(isPreferred)) ?? firstValid(interfaces);
-}
-
 /** Wait before retrying a failed LAN synchronisation: 250, 500, 1000, then 2000 ms. */
 export function lanSyncRetryDelay(failures: number): number {
   if (failures <= 1) return 250;
@@ -102,6 +74,5 @@ export const RoomRealtimePolicy = Object.freeze({
   shouldRunScheduledResync,
   nextSocketResyncDelay,
   shouldResyncAfterSocketEvent,
-  pickLanIp,
   lanSyncRetryDelay,
 });

@@ -10,13 +10,6 @@ import {
   type RoleCodeMap,
 } from '../roles/role-codes.ts';
 import { RolePolicy } from '../roles/role-policy.ts';
-import {
-  quoteAccentColor,
-  quoteBandColor,
-  quoteBandDarkColor,
-  quoteBandIndexOf,
-  relativeLuminanceOf,
-} from './quote-palette.ts';
 import { isBlank, nameKey } from './names.ts';
 import { ErrorCode, LanMessages } from '../wire/wire.ts';
 
@@ -25,9 +18,6 @@ export const PLAYER_FIELD_PLACEHOLDER = '—';
 
 /** A parsed player's field as it is stored: null where the list left it out. */
 export const knownPlayerField = (value: string): string | null => (value === PLAYER_FIELD_PLACEHOLDER ? null : value);
-
-const WHITE = '#FFFFFF';
-const BLACK = '#000000';
 
 /** A parsed list line "Nome - Squadra - Ruolo - Quotazione". */
 export interface PlayerInfo {
@@ -566,36 +556,6 @@ function slotOptionsFor(roleText: string, limits: RoleCodeMap, heldByCode: RoleC
   return AppRoles.normalize(roleText, 'mantra').filter((code) => policy.hasFreeSlot(code, roleCodeValue(heldByCode, code) ?? 0));
 }
 
-// ---------------------------------------------------------------------------
-// Quotation colours
-
-function valuationGroupKey(roleText: string, rosterMode: string): string {
-  return isMantraRosterMode(rosterMode) ? AppRoles.groupOf(roleText.trim()) : normalizeRole(roleText);
-}
-
-function valuationBand(roleText: string, rosterMode: string, quotation: number | null | undefined): number {
-  return quoteBandIndexOf(valuationGroupKey(roleText, rosterMode), quotation ?? 1);
-}
-
-function valuationAccentColor(roleText: string, rosterMode: string, quotation: number | null | undefined): string | null {
-  return quoteAccentColor(valuationGroupKey(roleText, rosterMode), quotation ?? 1);
-}
-
-/** White or black, whichever reads better across the band's gradient. */
-function valuationTextColor(roleText: string, rosterMode: string, quotation: number | null | undefined): string {
-  const group = valuationGroupKey(roleText, rosterMode);
-  const band = quoteBandIndexOf(group, quotation ?? 1);
-  const a = relativeLuminanceOf(quoteBandDarkColor(group, band));
-  const b = relativeLuminanceOf(quoteBandColor(group, band));
-  const lMin = Math.min(a, b);
-  const lMax = Math.max(a, b);
-  return 1.05 / (lMin + 0.05) >= (lMax + 0.05) / 0.05 ? WHITE : BLACK;
-}
-
-function bestTextColor(colour: string): string {
-  return relativeLuminanceOf(colour) > 0.45 ? BLACK : WHITE;
-}
-
 /** The auction's rules as pure functions, shared by the app, the LAN hub and the backend. */
 export const RoomRules = Object.freeze({
   parsePlayer,
@@ -635,9 +595,4 @@ export const RoomRules = Object.freeze({
   withLocalSold,
   withSaleApplied,
   slotOptionsFor,
-  valuationGroupKey,
-  valuationBand,
-  valuationAccentColor,
-  valuationTextColor,
-  bestTextColor,
 });
