@@ -457,7 +457,7 @@ export class MasterCreateScreenState extends ScreenModel<CreateRoomSnapshot> {
       progressShown = false;
       if (this.disposed) return;
       await this.ports.showSummary({ code: created.code, recoveryKey });
-      if (!this.disposed) this.ports.replaceWithRoom({ code: created.code, role: AppRole.master, username: name });
+      if (!this.disposed) this.ports.replaceWithRoom({ code: created.code, role: AppRole.admin, username: name });
     } catch (error) {
       if (!this.disposed) {
         this.update({

@@ -186,7 +186,7 @@ export class JoinModel extends ScreenModel<JoinSnapshot> {
     await this.api().joinRoom(this.o.store.clientId, code, identity);
     this.o.store.upsertActiveRoom(new ActiveRoom({ code, username }));
     this.o.store.username = username;
-    if (!this.disposed) this.o.navigation.replaceWithRoom({ code, role: AppRole.slave, username });
+    if (!this.disposed) this.o.navigation.replaceWithRoom({ code, role: AppRole.participant, username });
   }
 
   private showJoinError(error: unknown): void {

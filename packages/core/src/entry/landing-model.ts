@@ -292,7 +292,7 @@ export class LandingModel extends ScreenModel<LandingSnapshot> {
       if (this.disposed) return;
       await this.o.navigation.pushRoom({
         code: room.code,
-        role: room.isMaster ? AppRole.master : AppRole.slave,
+        role: room.isMaster ? AppRole.admin : AppRole.participant,
         username: room.username,
       });
     } catch (error) {

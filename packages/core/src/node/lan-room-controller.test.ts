@@ -99,7 +99,7 @@ function controller(backend: MemoryBackend, role: AppRole, username: string, not
   const c = new RoomController({
     store: { clientId: `client-${username.toLowerCase()}-0001`, baseUrl: 'http://backend.test/backend/api', removeActiveRoom: () => undefined },
     role,
-    adminToken: role === AppRole.master ? TOKEN : '',
+    adminToken: role === AppRole.admin ? TOKEN : '',
     username,
     initialState: backend.state,
     createApi: () => backend.api(),
@@ -121,14 +121,14 @@ describe('LAN play through room controllers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const backend = new MemoryBackend();
     const adminNotices: string[] = [];
-    const admin = controller(backend, AppRole.master, 'Admin', adminNotices);
+    const admin = controller(backend, AppRole.admin, 'Admin', adminNotices);
     admin.start();
     await until(() => admin.getSnapshot().lan.hubRunning && backend.state.lanEndpoint !== null, 'the Admin device starts its hub and announces it to the backend');
     expect(backend.state.lanEndpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
 
     const ugoNotices: string[] = [];
-    const ugo = controller(backend, AppRole.slave, 'Ugo', ugoNotices);
-    const bea = controller(backend, AppRole.slave, 'Bea', []);
+    const ugo = controller(backend, AppRole.participant, 'Ugo', ugoNotices);
+    const bea = controller(backend, AppRole.participant, 'Bea', []);
     ugo.start();
     bea.start();
     await until(() => ugo.getSnapshot().lan.active && bea.getSnapshot().lan.active, 'both participants link to the hub');

@@ -1,7 +1,7 @@
-/** The user's role in a room: the Admin who created it, or a participant. */
+/** The user's role in a room: the Admin who created it, or a participant (on the wire "master" and "slave"). */
 export const AppRole = {
-  master: 'master',
-  slave: 'slave',
+  admin: 'master',
+  participant: 'slave',
 } as const;
 export type AppRole = (typeof AppRole)[keyof typeof AppRole];
 

@@ -61,7 +61,7 @@ export class RoomCore {
   }
 
   get isAdmin(): boolean {
-    return this.role === AppRole.master;
+    return this.role === AppRole.admin;
   }
 
   /** The trimmed username. */

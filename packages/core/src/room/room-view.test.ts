@@ -26,7 +26,7 @@ const view = viewOf;
 function commands(state: RoomState, over: { role?: AppRole; viewer?: string; elapsed?: number; cooldown?: boolean; concluding?: boolean } = {}) {
   return allowedCommands({
     state,
-    role: over.role ?? AppRole.slave,
+    role: over.role ?? AppRole.participant,
     viewer: over.viewer ?? 'Bruno',
     elapsedSinceBid: over.elapsed ?? 0,
     bidCooldownActive: over.cooldown ?? false,
@@ -276,7 +276,7 @@ describe('the award block', () => {
 });
 
 describe('commands allowed now', () => {
-  const admin = { role: AppRole.master, viewer: 'Admin' };
+  const admin = { role: AppRole.admin, viewer: 'Admin' };
   it.each([
     { name: 'participant, idle', state: room(), who: {}, on: ['teamOverview'] },
     { name: 'admin, idle', state: room(), who: admin, on: ['draw', 'skip', 'conclude', 'changeDuration', 'teamOverview'] },
@@ -326,11 +326,11 @@ describe('commands allowed now', () => {
 
 describe('app bar and dialogs', () => {
   it('the Admin sees joined over expected participants while live', () => {
-    const v = view(room({ joinedClients: 3, maxParticipants: 8 }), { role: AppRole.master, viewer: '' });
+    const v = view(room({ joinedClients: 3, maxParticipants: 8 }), { role: AppRole.admin, viewer: '' });
     expect(v.title).toBe('ADMIN');
     expect(v.joinedPill).toEqual({ text: '3/8', tooltip: 'Partecipanti collegati / previsti (3 di 8)' });
     expect(v.transport).toBeNull();
-    expect(view(room({ playerStatus: 'finished' }), { role: AppRole.master }).joinedPill).toBeNull();
+    expect(view(room({ playerStatus: 'finished' }), { role: AppRole.admin }).joinedPill).toBeNull();
   });
 
   it.each([

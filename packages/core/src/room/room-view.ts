@@ -95,7 +95,7 @@ export interface RoomCommands {
 
 export function allowedCommands(f: CommandFacts): RoomCommands {
   const s = f.state;
-  const admin = f.role === AppRole.master;
+  const admin = f.role === AppRole.admin;
   const finished = s.playerStatus === 'finished';
   const bidding = s.playerStatus === 'bidding';
   const hasBidder = bidding && !isBlank(s.lastBidBy);
@@ -541,7 +541,7 @@ function finishedViewOf(input: RoomViewInput): FinishedView | null {
 export function roomView(input: RoomViewInput): RoomView {
   const s = input.state;
   const viewer = input.viewer;
-  const isAdmin = input.role === AppRole.master;
+  const isAdmin = input.role === AppRole.admin;
   const finished = s.playerStatus === 'finished';
   const player = RoomRules.parsePlayer(s.currentPlayer ?? '', s.rosterMode);
   const budget = viewerBudget(s, viewer);

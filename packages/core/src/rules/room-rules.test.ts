@@ -161,12 +161,12 @@ describe('auction flow', () => {
   });
 
   it.each([
-    ['admin present', AppRole.slave, { isAdminActive: true }, false],
-    ['admin absent, idle', AppRole.slave, { isAdminActive: false }, true],
-    ['admin absent, countdown running', AppRole.slave, { ...bidding, isAdminActive: false, autoCloseMs: 5 }, false],
-    ['admin absent, paused bid', AppRole.slave, { ...bidding, isAdminActive: false, autoCloseMs: 0 }, true],
-    ['admin absent, finished', AppRole.slave, { playerStatus: 'finished', isAdminActive: false }, false],
-    ['the admin himself', AppRole.master, { isAdminActive: false }, false],
+    ['admin present', AppRole.participant, { isAdminActive: true }, false],
+    ['admin absent, idle', AppRole.participant, { isAdminActive: false }, true],
+    ['admin absent, countdown running', AppRole.participant, { ...bidding, isAdminActive: false, autoCloseMs: 5 }, false],
+    ['admin absent, paused bid', AppRole.participant, { ...bidding, isAdminActive: false, autoCloseMs: 0 }, true],
+    ['admin absent, finished', AppRole.participant, { playerStatus: 'finished', isAdminActive: false }, false],
+    ['the admin himself', AppRole.admin, { isAdminActive: false }, false],
   ])('waiting-for-admin overlay: %s', (_name, role, props, expected) => {
     expect(RoomRules.shouldShowWaitingForAdminOverlay(role, state(props))).toBe(expected);
   });

@@ -320,7 +320,7 @@ function shouldShowWaitingForAdminOverlay(
   role: AppRole,
   state: Pick<RoomState, 'playerStatus' | 'lastBidBy' | 'autoCloseMs' | 'isAdminActive'>,
 ): boolean {
-  if (role !== AppRole.slave) return false;
+  if (role !== AppRole.participant) return false;
   if (state.playerStatus === 'finished' || state.isAdminActive) return false;
   const countdownRunning =
     state.playerStatus === 'bidding' &&

@@ -280,7 +280,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
   const wakeLock: boolean[] = [];
   const logs: Harness['logs'] = [];
   let lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
-  const role = opts.role ?? AppRole.slave;
+  const role = opts.role ?? AppRole.participant;
   const h = {} as { hub: FakeHub | null; link: FakeLink | null };
   h.hub = opts.hub ?? null;
   h.link = opts.link ?? null;
@@ -291,8 +291,8 @@ export function harness(opts: HarnessOptions = {}): Harness {
       removeActiveRoom: (code) => removedRooms.push(code),
     },
     role,
-    adminToken: role === AppRole.master ? 'token-1' : '',
-    username: opts.username ?? (role === AppRole.master ? 'Admin' : 'Bruno'),
+    adminToken: role === AppRole.admin ? 'token-1' : '',
+    username: opts.username ?? (role === AppRole.admin ? 'Admin' : 'Bruno'),
     initialState: opts.state ?? api.state,
     createApi: () => api.asApi(),
     createSocket:

@@ -17,7 +17,7 @@ afterEach(() => vi.useRealTimers());
 
 async function adminWithHub(state = roomState()) {
   const hub = new FakeHub();
-  const h = harness({ role: AppRole.master, hub, state, withSocket: false });
+  const h = harness({ role: AppRole.admin, hub, state, withSocket: false });
   await flush();
   return { h, hub };
 }

@@ -27,7 +27,7 @@ const live = (props = {}) =>
   });
 
 // The Admin role keeps the participant's polls out of the request counts.
-const admin = (state = live()) => harness({ role: AppRole.master, state });
+const admin = (state = live()) => harness({ role: AppRole.admin, state });
 
 describe('socket bid events', () => {
   // Carla's bid, the room's change number 8: its own price, never the price on screen plus the increment.
@@ -208,7 +208,7 @@ describe('LAN patches', () => {
 describe('server clock', () => {
   it('takes the offset from every installed state and every payload that carries one', () => {
     const api = new FakeApi();
-    const h = harness({ role: AppRole.master, api, state: live({ serverNowMs: START + 1500 }) });
+    const h = harness({ role: AppRole.admin, api, state: live({ serverNowMs: START + 1500 }) });
     expect(h.controller.getSnapshot().serverOffsetMs).toBe(1500);
     h.sockets[0]!.emit('bid', { price: 21, price_increment: 1, last_bid_by: 'Carla', server_now_ms: START - 200, latest_event_id: 8 });
     expect(h.controller.getSnapshot().serverOffsetMs).toBe(-200);
@@ -269,7 +269,7 @@ describe('socket events of LAN bids', () => {
   };
   const hubAdmin = (): Side => {
     const hub = new FakeHub();
-    const h = harness({ role: AppRole.master, hub, state: live() });
+    const h = harness({ role: AppRole.admin, hub, state: live() });
     return {
       h,
       lanBid: (by, inc, ms) => {

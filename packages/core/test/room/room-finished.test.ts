@@ -24,7 +24,7 @@ const concluded = (storyStatus: string, story: string | null = null) =>
 
 /** A finished room whose first detail load answers `status`. */
 async function finished(status = 'failed') {
-  const h = harness({ role: AppRole.master, withSocket: false, state: roomState({ playerStatus: 'finished' }), start: false });
+  const h = harness({ role: AppRole.admin, withSocket: false, state: roomState({ playerStatus: 'finished' }), start: false });
   h.api.on('getConcluded', () => Promise.resolve(concluded(status)));
   h.controller.start();
   await flush();
@@ -96,7 +96,7 @@ describe('story callbacks', () => {
   });
 
   it('without a concluded id there is nothing to regenerate', async () => {
-    const h = harness({ role: AppRole.master, withSocket: false });
+    const h = harness({ role: AppRole.admin, withSocket: false });
     expect(await h.controller.regenerateStory()).toBeNull();
     expect(h.api.callsOf('regenerateStory')).toHaveLength(0);
     h.controller.dispose();
@@ -105,7 +105,7 @@ describe('story callbacks', () => {
 
 describe('snapshot', () => {
   it('stays the same object until something changes, and cannot be edited', async () => {
-    const h = harness({ role: AppRole.master, withSocket: false });
+    const h = harness({ role: AppRole.admin, withSocket: false });
     const a = h.controller.getSnapshot();
     expect(h.controller.getSnapshot()).toBe(a);
     expect(Object.isFrozen(a)).toBe(true);

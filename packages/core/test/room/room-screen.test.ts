@@ -89,7 +89,7 @@ describe('the countdown store', () => {
       autoCloseMs: START + 3000,
       serverNowMs: START,
     });
-    const { h, model } = screen({ role: AppRole.master, withSocket: false, state });
+    const { h, model } = screen({ role: AppRole.admin, withSocket: false, state });
     const screenDraws: boolean[] = [];
     const lines: string[] = [];
     model.subscribe(() => screenDraws.push(model.getSnapshot().isBidInputLocked));
@@ -153,7 +153,7 @@ describe('command guards read the allowed commands', () => {
 
   it('no conclusion is asked for while a bid runs', async () => {
     const { h, model } = screen({
-      role: AppRole.master,
+      role: AppRole.admin,
       withSocket: false,
       state: roomState({ playerStatus: 'bidding', currentPlayer: P1, lastBidBy: 'Anna', price: 3, autoCloseMs: START + 3000 }),
     });
@@ -167,7 +167,7 @@ describe('credits editor', () => {
   const withAnna = roomState({ participants: [new RoomParticipant({ id: 4, name: 'Anna', initialCredit: 500 })] });
 
   it('installs the answer and clears the error line', async () => {
-    const { h, model } = screen({ role: AppRole.master, withSocket: false, state: withAnna });
+    const { h, model } = screen({ role: AppRole.admin, withSocket: false, state: withAnna });
     model.subscribe(() => {});
     h.api.state = roomState({ participants: [new RoomParticipant({ id: 4, name: 'Anna', initialCredit: 600 })] });
     expect(await model.saveParticipantCredits(4, 600)).toBe(true);
@@ -186,7 +186,7 @@ describe('credits editor', () => {
     { name: 'a vanished room leaves', error: new ApiException('room_not_found', 404), errorLine: null, notices: [ROOM_GONE_NOTICE] },
     { name: 'a lost Admin role leaves', error: new ApiException('unauthorized', 401), errorLine: null, notices: [STALE_ADMIN_NOTICE] },
   ])('$name, and the save resolves false', async ({ error, errorLine, notices }) => {
-    const { h, model } = screen({ role: AppRole.master, withSocket: false, state: withAnna });
+    const { h, model } = screen({ role: AppRole.admin, withSocket: false, state: withAnna });
     model.subscribe(() => {});
     h.api.on('updateCredits', () => Promise.reject(error));
     await expect(model.saveParticipantCredits(4, 100)).resolves.toBe(false);

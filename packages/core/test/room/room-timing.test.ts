@@ -19,7 +19,7 @@ const stateCalls = (api: FakeApi) => api.callsOf('getState').map((c) => c.atMs -
 
 describe('coalesced resync', () => {
   it('ten socket events within 300 ms give one state request, and the next starts at least 1000 ms later', async () => {
-    const h = harness({ role: AppRole.master });
+    const h = harness({ role: AppRole.admin });
     const socket = h.sockets[0]!;
     for (let i = 0; i < 10; i++) {
       socket.emit('paused', { auto_close_ms: 0, latest_event_id: i + 1 });
@@ -45,7 +45,7 @@ describe('coalesced resync', () => {
       pending.push(d);
       return d.promise;
     });
-    const h = harness({ role: AppRole.master, api, withSocket: false });
+    const h = harness({ role: AppRole.admin, api, withSocket: false });
     void h.controller.refreshState();
     for (let i = 0; i < 5; i++) void h.controller.refreshState();
     expect(pending).toHaveLength(1);
@@ -62,7 +62,7 @@ describe('coalesced resync', () => {
 describe('socket reconnection', () => {
   it('backs off per attempt and starts again from the first delay after a connection', async () => {
     // random 0 draws the lowest jitter: base - 30 %.
-    const h = harness({ role: AppRole.master, random: () => 0 });
+    const h = harness({ role: AppRole.admin, random: () => 0 });
     const expected = [1400, 2800, 5600, 11200, 21000, 21000];
     for (const delay of expected) {
       const before = h.sockets.length;
@@ -83,7 +83,7 @@ describe('socket reconnection', () => {
   });
 
   it('a second loss while a reconnection is pending does not bring it forward', async () => {
-    const h = harness({ role: AppRole.master, random: () => 0.999999 });
+    const h = harness({ role: AppRole.admin, random: () => 0.999999 });
     h.sockets[0]!.emit('disconnected');
     await vi.advanceTimersByTimeAsync(1000);
     h.sockets[0]!.emit('disconnected');
@@ -209,7 +209,7 @@ describe('bidding', () => {
 
   it("on the Admin's device a hub bid by someone else reopens the ladder at once", async () => {
     const hub = new FakeHub();
-    const h = harness({ role: AppRole.master, hub, state: open(), withSocket: false });
+    const h = harness({ role: AppRole.admin, hub, state: open(), withSocket: false });
     await flush();
     h.controller.bidFromTap(1);
     expect(h.controller.getSnapshot().isBidCooldownActive).toBe(true);
@@ -261,7 +261,7 @@ describe("participant's polls", () => {
 
 describe('heartbeat, presence and app lifecycle', () => {
   it('pausing sends presence false at once and no heartbeat until resumed; resuming resyncs at once', async () => {
-    const h = harness({ role: AppRole.master, withSocket: false, username: '  Admin ' });
+    const h = harness({ role: AppRole.admin, withSocket: false, username: '  Admin ' });
     const presence = () => h.api.callsOf('setPresence').map((c) => c.args[2]);
     expect(presence()).toEqual([true]);
     expect(h.api.callsOf('setPresence')[0]!.args[3]).toBe('Admin');
@@ -285,7 +285,7 @@ describe('heartbeat, presence and app lifecycle', () => {
   });
 
   it('tells its presence again when its socket connects again (a restarted server knows nobody), not on the first connection', async () => {
-    const h = harness({ role: AppRole.master, username: 'Admin' });
+    const h = harness({ role: AppRole.admin, username: 'Admin' });
     const presence = () => h.api.callsOf('setPresence').map((c) => c.args[2]);
     h.sockets[0]!.emit('connected');
     expect(presence()).toEqual([true]);
@@ -303,7 +303,7 @@ describe('heartbeat, presence and app lifecycle', () => {
   });
 
   it('a finished room sends neither heartbeat nor presence', async () => {
-    const h = harness({ state: roomState({ playerStatus: 'finished' }), role: AppRole.master, withSocket: false });
+    const h = harness({ state: roomState({ playerStatus: 'finished' }), role: AppRole.admin, withSocket: false });
     await vi.advanceTimersByTimeAsync(60_000);
     h.controller.dispose();
     expect(h.api.callsOf('heartbeat')).toHaveLength(0);
@@ -318,7 +318,7 @@ describe('leaving the room', () => {
   ])('room_not_found on a refresh while $status', async ({ status, leaves }) => {
     const api = new FakeApi();
     api.on('getState', () => Promise.reject(new ApiException('room_not_found', 404)));
-    const h = harness({ api, role: AppRole.master, withSocket: false, state: roomState({ playerStatus: status }) });
+    const h = harness({ api, role: AppRole.admin, withSocket: false, state: roomState({ playerStatus: status }) });
     await h.controller.refreshState();
     expect(h.navigation.pops).toBe(leaves ? 1 : 0);
     expect(h.notices.some((n) => n.text === ROOM_GONE_NOTICE && n.durationMs === 4000)).toBe(leaves);
@@ -331,7 +331,7 @@ describe('leaving the room', () => {
     const api = new FakeApi();
     api.on('getState', () => Promise.reject(new ApiException('internal_error', 500)));
     const initial = roomState({ playerStatus: 'sold', price: 30 });
-    const h = harness({ api, role: AppRole.master, withSocket: false, state: initial });
+    const h = harness({ api, role: AppRole.admin, withSocket: false, state: initial });
     await h.controller.refreshState();
     expect(h.controller.getSnapshot().state).toBe(initial);
     expect(h.controller.getSnapshot().errorLine).toBe('Errore del server. Riprova tra qualche secondo.');
@@ -343,7 +343,7 @@ describe('LAN events pending on the Admin device', () => {
   it('keeps its own state while the hub holds unconfirmed events, then adopts again', async () => {
     const hub = new FakeHub();
     const initial = roomState({ playerStatus: 'bidding', price: 12, lastBidBy: 'Anna' });
-    const h = harness({ role: AppRole.master, hub, state: initial, withSocket: false });
+    const h = harness({ role: AppRole.admin, hub, state: initial, withSocket: false });
     h.api.state = roomState({ playerStatus: 'bidding', price: 10, lastBidBy: 'Anna', serverNowMs: START + 700 });
     await flush();
     hub.pending = true;
@@ -392,7 +392,7 @@ describe('dispose', () => {
 
   it('closes the Admin hub', async () => {
     const hub = new FakeHub();
-    const h = harness({ role: AppRole.master, hub });
+    const h = harness({ role: AppRole.admin, hub });
     await flush();
     expect(h.controller.getSnapshot().lan.hubRunning).toBe(true);
     h.controller.dispose();

@@ -6,7 +6,7 @@ import { roomView, type RoomViewInput } from '../../src/room/room-view.ts';
 export function viewOf(state: RoomState, over: Partial<RoomViewInput> = {}) {
   return roomView({
     state,
-    role: AppRole.slave,
+    role: AppRole.participant,
     viewer: 'Bruno',
     concluding: false,
     lan: { active: false, lanRttMs: null, dataRttMs: null },

@@ -34,7 +34,7 @@ it('the same bidder bidding +1 twice 1.2 s apart, then +5: a third phone shows 1
   const socketUp = new Promise<void>((resolve) => (connected = resolve));
   const gio = new RoomController({
     store: { clientId: GIO_ID, baseUrl: api.baseUrl, removeActiveRoom: () => {} },
-    role: AppRole.slave,
+    role: AppRole.participant,
     adminToken: '',
     username: 'Gio',
     initialState: await api.getState(code),

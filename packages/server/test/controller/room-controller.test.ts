@@ -79,9 +79,9 @@ async function room(overrides: Parameters<typeof createRoom>[1] = {}) {
   const initial = await api.joinRoom(ADMIN_ID, code, { username: 'Admin' });
   await api.joinRoom(LUCA_ID, code, { username: 'Luca' });
   await api.joinRoom(GIO_ID, code, { username: 'Gio' });
-  const admin = enter(AppRole.master, ADMIN_ID, 'Admin', initial, token);
-  const luca = enter(AppRole.slave, LUCA_ID, 'Luca', await api.getState(code));
-  const gio = enter(AppRole.slave, GIO_ID, 'Gio', await api.getState(code));
+  const admin = enter(AppRole.admin, ADMIN_ID, 'Admin', initial, token);
+  const luca = enter(AppRole.participant, LUCA_ID, 'Luca', await api.getState(code));
+  const gio = enter(AppRole.participant, GIO_ID, 'Gio', await api.getState(code));
   return { code, token, admin, luca, gio, everyone: [admin, luca, gio] };
 }
 

@@ -199,7 +199,7 @@ function device(
     });
   const controller = new RoomController({
     store: { clientId, baseUrl, removeActiveRoom: () => {} },
-    role: isAdmin ? AppRole.master : AppRole.slave,
+    role: isAdmin ? AppRole.admin : AppRole.participant,
     adminToken: options.token ?? '',
     username: name,
     initialState: initial,

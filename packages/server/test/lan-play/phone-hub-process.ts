@@ -20,7 +20,7 @@ const phone = createPhoneLanServices({
 });
 const controller = new RoomController({
   store: { clientId, baseUrl, removeActiveRoom: () => {} },
-  role: AppRole.master,
+  role: AppRole.admin,
   adminToken: token,
   username: 'Admin',
   initialState: await api.getState(code),

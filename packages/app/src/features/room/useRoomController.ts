@@ -73,7 +73,7 @@ function buildModel(
   initialState: Parameters<typeof createRoomScreenModel>[0]['initialState'],
   popToFirst: () => void,
 ): RoomScreenModel {
-  const isAdmin = params.role === AppRole.master;
+  const isAdmin = params.role === AppRole.admin;
   // The Admin's token never travels in navigation: it is read from the room remembered on this device.
   const adminToken = isAdmin ? (store.activeRooms.get(params.code)?.token ?? '') : '';
   return createRoomScreenModel({

@@ -78,7 +78,7 @@ export default function BigScreen({ code }: { code: string }) {
 function watchModel(store: LocalStore, initialState: RoomState, onGone: () => void): RoomScreenModel {
   return createRoomScreenModel({
     store,
-    role: AppRole.slave,
+    role: AppRole.participant,
     adminToken: '',
     username: '',
     initialState,
