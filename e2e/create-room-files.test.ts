@@ -88,7 +88,8 @@ describe('creating a room from a file of the Admin', { timeout: 60_000 }, () => 
       ['Ruolo *', '[3] Reparto'],
       ['Quotazione (facoltativo)', '[4] Crediti'],
     ]) {
-      await page.getByRole('button', { name: field, exact: true }).click();
+      // A drop-down is named by its field and then its value.
+      await page.getByRole('button', { name: new RegExp(`^${field.replace(/[*()]/g, '\\$&')}`) }).click();
       if (field === 'Ruolo *') await phone.shot(`mapping-choices-${size}`);
       await page.getByRole('radio', { name: column, exact: true }).click();
     }

@@ -57,10 +57,10 @@ describe('creating a room with starting rosters', { timeout: 60_000 }, () => {
 
     await page.getByRole('button', { name: 'CREA ASTA', exact: true }).click();
     await page.getByText('Scegli la tua squadra tra i partecipanti del CSV delle rose.').waitFor();
-    await page.getByRole('button', { name: 'La tua squadra', exact: true }).click();
+    await page.getByRole('button', { name: /^La tua squadra/ }).click();
     await page.getByRole('radio', { name: 'Verdi', exact: true }).click();
     await page.getByRole('button', { name: 'Chiudi messaggio' }).click();
-    await page.getByRole('button', { name: 'La tua squadra', exact: true }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: /^La tua squadra/ }).scrollIntoViewIfNeeded();
     await admin.shot(`rosters-loaded-${size}`);
 
     const { code } = await createAndEnter(admin);

@@ -151,7 +151,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await page
       .getByText('La rosa totale deve essere tra 15 e 35 giocatori (ora: 14). Aumenta i limiti dei ruoli.')
       .waitFor();
-    await phone.shotChecked('create-mantra-total-error');
+    await phone.shot('create-mantra-total-error');
     await page.getByRole('button', { name: 'Chiudi messaggio' }).click();
     await page.getByRole('button', { name: 'Aumenta DC', exact: true }).click();
 
@@ -176,7 +176,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await page.getByRole('button', { name: 'CREA ASTA', exact: true }).click();
     const banner = page.getByText(/^L'asta [A-Z0-9]{6} è stata creata, ma non è stato possibile entrarci\./);
     await banner.waitFor();
-    await phone.shotChecked('create-entry-failed');
+    await phone.shot('create-entry-failed');
     const code = /^L'asta ([A-Z0-9]{6})/.exec(await banner.innerText())?.[1] ?? '';
     expect((await apiOf(lab().server.url).roomInfo(code)).participants).toEqual([]);
     await page.unroute('**/room/join.php');

@@ -102,7 +102,7 @@ describe('results, team overview and the concluded auction of a room played in t
     for (const sale of bought('Anna')) await anna.page.getByText(new RegExp(`^\\d\\) ${sale.name} · .* · ${sale.price}$`)).waitFor();
     expect(await anna.page.getByText(/^(POR|DIF|CEN|ATT) \(\d\)$/).count()).toBe(4);
     await anna.shot('results-team-overview-phone');
-    await button(anna.page, 'Partecipante').click();
+    await anna.page.getByRole('button', { name: /^Partecipante Anna/ }).click();
     await anna.page.getByRole('radio', { name: `Bruno (${INITIAL - spentBy('Bruno')})` }).click();
     await anna.page.getByText('Squadra di Bruno').waitFor();
     await button(anna.page, 'Chiudi').click();

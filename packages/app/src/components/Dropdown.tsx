@@ -8,7 +8,7 @@ export interface DropdownOption<V> {
 }
 
 interface Props<V> {
-  /** Shown above the value, and the control's accessible name. */
+  /** Shown above the value; with the value, the control's accessible name. */
   readonly label: string;
   readonly options: readonly DropdownOption<V>[];
   readonly value: V | null;
@@ -25,6 +25,7 @@ interface Props<V> {
 export function Dropdown<V>({ label, options, value, hint, disabled = false, onChange }: Props<V>) {
   const theme = useTheme();
   const chosen = options.find((option) => option.value === value) ?? null;
+  const shown = chosen?.label ?? hint ?? '';
   const open = async () => {
     const picked = await presentDialog<DropdownOption<V> | null>(
       (close) => <Choices label={label} options={options} value={value} close={close} />,
@@ -35,7 +36,8 @@ export function Dropdown<V>({ label, options, value, hint, disabled = false, onC
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      // Named as it reads, its value included: "Ruolo * [3] Reparto".
+      aria-label={shown === '' ? label : `${label} ${shown}`}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => void open()}
@@ -50,7 +52,7 @@ export function Dropdown<V>({ label, options, value, hint, disabled = false, onC
           numberOfLines={1}
           style={{ color: chosen ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}
         >
-          {chosen?.label ?? hint ?? ''}
+          {shown}
         </Text>
       </View>
       <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
