@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { ErrorCode } from '@velmora/core';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
-import { adminCommandRoutes } from './routes/admin-commands.ts';
+import { adminCommandRoutes } from './routes/admin-routes.ts';
 import { historyRoutes } from './routes/history-routes.ts';
 import { registerJsonCompression } from './routes/compression.ts';
 import { API_PREFIX, fail } from './routes/http.ts';
