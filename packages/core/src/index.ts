@@ -3,6 +3,7 @@ export * from './models/index.ts';
 export * from './roles/index.ts';
 export * from './rules/index.ts';
 export * from './presentation/index.ts';
+export * from './names/index.ts';
 export * from './clock/index.ts';
 export * from './errors/index.ts';
 export * from './store/index.ts';

@@ -1,8 +1,14 @@
 import { Suspense, lazy, type ComponentType } from 'react';
-import { NavigationContainer, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
+import { Platform } from 'react-native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type LinkingOptions,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { navigationTheme } from '../theme/theme';
-import type { RootStackParamList } from './routes';
+import { ROUTE_PATHS, type RootStackParamList } from './routes';
 import { appRouteObserver } from './route-observer';
 import LandingScreen from '../features/entry/LandingScreen';
 import LoadingScreen from '../features/entry/LoadingScreen';
@@ -30,6 +36,14 @@ const ColumnMappingScreen = lazyScreen(() => import('../features/entry/ColumnMap
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+// On the web each page has its address; the landing page stays beneath a room opened by its link,
+// so that leaving the room goes home as it does from the app.
+const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: { initialRouteName: 'Landing', screens: ROUTE_PATHS },
+};
+
 function stackKeys(state: NavigationState | undefined): string[] {
   return state ? state.routes.map((route) => route.key) : [];
 }
@@ -39,6 +53,7 @@ export function RootNavigator() {
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       theme={navigationTheme}
       documentTitle={{ formatter: () => 'Velmora' }}
       onReady={() => appRouteObserver.stackChanged(stackKeys(navigationRef.getRootState()))}

@@ -1,6 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api-exception.ts';
+import { describeError } from '../errors/index.ts';
 import type { CreateRoomRequest, JoinIdentity } from '../api/index.ts';
 import { RoomInfo, RoomParticipant, RoomState } from '../models/index.ts';
 import { LocalStore, MemoryKeyValueStore } from '../store/index.ts';
@@ -196,7 +197,9 @@ describe('MasterCreateScreenState: checks before anything is sent', () => {
     ['credits 10000', (m: MasterCreateScreenState) => m.setCreditText('10000'), { creditError: CreateRoomTexts.creditRange }],
     ['credits abc', (m: MasterCreateScreenState) => m.setCreditText('abc'), { creditError: CreateRoomTexts.creditRange }],
     ['empty credits', (m: MasterCreateScreenState) => m.setCreditText(''), { creditError: CreateRoomTexts.creditRange }],
-    ['a blank name', (m: MasterCreateScreenState) => m.setTeamName('   '), { screenError: CreateRoomTexts.emptyName }],
+    ['a blank name', (m: MasterCreateScreenState) => m.setTeamName('   '), { nameError: CreateRoomTexts.emptyName }],
+    ['a name the join would refuse', (m: MasterCreateScreenState) => m.setTeamName('Real <Ugo>'), { nameError: describeError(new ApiException('invalid_username', 400)) }],
+    ['a name of 33 letters', (m: MasterCreateScreenState) => m.setTeamName('x'.repeat(33)), { nameError: describeError(new ApiException('invalid_username', 400)) }],
     [
       'a Mantra total of 14',
       (m: MasterCreateScreenState) => {
@@ -260,6 +263,15 @@ describe('MasterCreateScreenState: checks before anything is sent', () => {
 });
 
 describe('MasterCreateScreenState: creating', () => {
+  it('creates the room of an Admin whose team has an apostrophe, typed typographic, and takes his seat under it', async () => {
+    const h = await harness();
+    h.model.setTeamName(' Real D’Angelo ');
+    await h.model.create();
+    expect(h.joins).toEqual([{ username: "Real D'Angelo" }]);
+    expect(h.steps.at(-1)).toBe("replaceWithRoom ABC123 master Real D'Angelo");
+    expect(h.store.activeRoomsList.map((r) => r.username)).toEqual(["Real D'Angelo"]);
+  });
+
   it('creates, remembers the room and its key, then joins, shows the summary and opens the room', async () => {
     const h = await harness();
     h.store.recoveryKeys = new Map([['OLD111', 'KQ-OLD1-OLD1-OLD1']]);

@@ -6,6 +6,8 @@
 import type { ApiClient } from '../api/index.ts';
 import type { EntryStore, RoomRouteParams } from './ports.ts';
 import { ScreenModel } from './screen-model.ts';
+import { nameFieldError } from './name-field.ts';
+import { cleanName } from '../names/index.ts';
 import { AppRole } from '../roles/role-codes.ts';
 import { AUCTION_DURATION_RANGE, INITIAL_CREDIT_RANGE, PARTICIPANTS_RANGE } from '../rules/room-rules.ts';
 import {
@@ -135,6 +137,8 @@ export interface CreateRoomSnapshot {
   readonly csvMinimums: ReadonlyMap<string, number> | null;
   readonly listSource: ListSource;
   readonly teamName: string;
+  /** Under the team name: a name the backend would refuse, found before anything is created. */
+  readonly nameError: string | null;
   readonly screenError: string | null;
   readonly creditError: string | null;
   readonly officialListDate: Date | null;
@@ -201,6 +205,7 @@ export class MasterCreateScreenState extends ScreenModel<CreateRoomSnapshot> {
       csvMinimums: null,
       listSource: 'preset',
       teamName: storedName.trim() === '' ? DEFAULT_TEAM_NAME : storedName,
+      nameError: null,
       screenError: null,
       creditError: null,
       officialListDate: null,
@@ -261,7 +266,7 @@ export class MasterCreateScreenState extends ScreenModel<CreateRoomSnapshot> {
   }
 
   setTeamName(text: string): void {
-    this.update({ teamName: text });
+    this.update({ teamName: text, nameError: null });
   }
 
   dismissScreenError(): void {
@@ -389,8 +394,12 @@ export class MasterCreateScreenState extends ScreenModel<CreateRoomSnapshot> {
   /** The first check that fails, as the state to show; null when every check passes. */
   private failedCheck(name: string): Partial<CreateRoomSnapshot> | null {
     const s = this.state;
-    if (name === '') {
-      return { screenError: this.rostersLoaded ? CreateRoomTexts.noTeamChosen : CreateRoomTexts.emptyName };
+    if (this.rostersLoaded) {
+      if (name === '') return { screenError: CreateRoomTexts.noTeamChosen };
+    } else {
+      // The Admin's seat is taken right after the room is made: a name the join would refuse stops here.
+      const nameError = nameFieldError(name, CreateRoomTexts.emptyName);
+      if (nameError !== null) return { nameError };
     }
     if (parseInitialCredit(s.creditText) === null) return { creditError: CreateRoomTexts.creditRange };
     if (isMantraRosterMode(s.rosterMode)) {
@@ -404,7 +413,7 @@ export class MasterCreateScreenState extends ScreenModel<CreateRoomSnapshot> {
   async create(): Promise<void> {
     if (!this.idle) return;
     const rosters = this.rostersLoaded ? this.rostersCsvText : null;
-    const name = rosters !== null ? (this.state.rosters.chosenTeam ?? '') : this.state.teamName.trim();
+    const name = rosters !== null ? (this.state.rosters.chosenTeam ?? '') : cleanName(this.state.teamName);
     const failed = this.failedCheck(name);
     if (failed !== null) {
       this.update(failed);
@@ -413,7 +422,7 @@ export class MasterCreateScreenState extends ScreenModel<CreateRoomSnapshot> {
     // Everything the request carries is fixed here, before the first wait.
     const s = this.state;
     const initialCredit = parseInitialCredit(s.creditText) as number;
-    this.update({ phase: 'listone', screenError: null, creditError: null });
+    this.update({ phase: 'listone', screenError: null, creditError: null, nameError: null });
     let createdCode: string | null = null;
     let progressShown = false;
     try {

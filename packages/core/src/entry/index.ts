@@ -5,3 +5,5 @@ export * from './join-model.ts';
 export * from './official-list.ts';
 export * from './create-room.ts';
 export * from './screen-model.ts';
+export * from './addresses.ts';
+export * from './name-field.ts';

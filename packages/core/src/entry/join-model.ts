@@ -5,6 +5,8 @@ import { AppRole } from '../roles/index.ts';
 import { ROOM_FULL_MESSAGE, ROOM_FULL_TITLE } from '../room/room-controller.ts';
 import { ActiveRoom } from '../store/index.ts';
 import { ScreenModel } from './screen-model.ts';
+import { nameFieldError } from './name-field.ts';
+import { cleanName } from '../names/index.ts';
 import type { EntryApi, EntryApiFactory, EntryStore, JoinDialogs, JoinNavigation } from './ports.ts';
 import { ErrorCode } from '../wire/index.ts';
 
@@ -38,6 +40,8 @@ export interface JoinModelOptions {
   readonly createApi: EntryApiFactory;
   readonly dialogs: JoinDialogs;
   readonly navigation: JoinNavigation;
+  /** The code of the room whose address opened the screen. */
+  readonly initialCode?: string;
 }
 
 /** A room is full when it lists teams and every one of them has entered. */
@@ -58,6 +62,7 @@ export class JoinModel extends ScreenModel<JoinSnapshot> {
   constructor(private readonly o: JoinModelOptions) {
     super();
     this.name = o.store.username;
+    this.code = (o.initialCode ?? '').trim().toUpperCase().slice(0, ROOM_CODE_LENGTH);
   }
 
   private api(): EntryApi {
@@ -110,8 +115,7 @@ export class JoinModel extends ScreenModel<JoinSnapshot> {
   async join(): Promise<void> {
     if (this.busy || this.disposed) return;
     const code = this.normalizedCode;
-    const name = this.name.trim();
-    // Only the length is checked here: which characters are valid is the backend's rule.
+    const name = cleanName(this.name);
     if (code.length !== ROOM_CODE_LENGTH) {
       this.codeError = JoinTexts.codeLength;
       this.publish();
@@ -123,8 +127,10 @@ export class JoinModel extends ScreenModel<JoinSnapshot> {
     try {
       const info = await this.api().roomInfo(code);
       if (this.disposed) return;
+      // A room of registered teams asks for no name: the team cards take the form's place.
+      const nameError = info.registrationRequired ? null : nameFieldError(name, JoinTexts.emptyName);
       if (info.registrationRequired) this.roomInfo = info;
-      else if (name === '') this.nameError = JoinTexts.emptyName;
+      else if (nameError !== null) this.nameError = nameError;
       else await this.enter(code, { username: name }, name);
     } catch (error) {
       this.showJoinError(error);

@@ -8,6 +8,8 @@ import { ActiveRoom } from '../store/index.ts';
 import type { LandingCompactSection } from './landing-layout.ts';
 import { regenerateThenReload } from '../results/story-card.ts';
 import { ScreenModel } from './screen-model.ts';
+import { cleanName } from '../names/index.ts';
+import { nameFieldError } from './name-field.ts';
 import type {
   Clipboard,
   EntryApi,
@@ -16,6 +18,7 @@ import type {
   EntryStore,
   LandingDialogs,
   LandingNavigation,
+  RecoveryDialogAnswer,
   ShowConcludedDetail,
 } from './ports.ts';
 import { ErrorCode } from '../wire/index.ts';
@@ -118,6 +121,8 @@ export class LandingModel extends ScreenModel<LandingSnapshot> {
   private openingByCode = false;
   private compactSection: LandingCompactSection = 'active';
   private recovering = false;
+  /** What the recovery dialog held when its last attempt failed: it opens with it again. */
+  private recoveryDraft: RecoveryDialogAnswer | null = null;
   private checkingKeys = false;
 
   constructor(private readonly o: LandingModelOptions) {
@@ -396,16 +401,21 @@ export class LandingModel extends ScreenModel<LandingSnapshot> {
 
   async recoverAuction(): Promise<void> {
     if (!this.getSnapshot().canRecover || this.disposed) return;
-    const answer = await this.o.dialogs.recovery(this.o.store.username);
+    const answer = await this.o.dialogs.recovery(
+      this.recoveryDraft ?? { key: RECOVERY_KEY_PREFIX, name: this.o.store.username },
+    );
     if (answer === null || this.disposed) return;
     const key = normalizeRecoveryKey(answer.key);
-    const name = answer.name.trim();
+    const name = cleanName(answer.name);
+    // A key typed by hand is long: a refusal must not make the Admin type it again.
+    this.recoveryDraft = { key, name: answer.name };
     if (key === RECOVERY_KEY_PREFIX) {
       this.notify(LandingTexts.emptyKey);
       return;
     }
-    if (name === '') {
-      this.notify(LandingTexts.emptyAdminName);
+    const nameError = nameFieldError(name, LandingTexts.emptyAdminName);
+    if (nameError !== null) {
+      this.notify(nameError);
       return;
     }
     this.recovering = true;
@@ -418,6 +428,7 @@ export class LandingModel extends ScreenModel<LandingSnapshot> {
         new ActiveRoom({ code: recovered.code, token: recovered.masterToken, username: recovered.username }),
       );
       this.o.store.username = recovered.username;
+      this.recoveryDraft = null;
       if (this.disposed) return;
       this.notify(LandingTexts.recovered(recovered.code, recovered.username));
       await this.refresh();

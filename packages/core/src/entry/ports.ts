@@ -94,8 +94,8 @@ export interface LandingDialogs {
   pickConcluded(rows: readonly ConcludedAuctionSummary[]): Promise<ConcludedAuctionSummary | null>;
   /** "Apri asta conclusa": the field's text on "APRI", null on "ANNULLA" or dismissal. */
   openByCode(): Promise<string | null>;
-  /** The recovery dialog, its name field starting with `username`; null on "ANNULLA" or dismissal. */
-  recovery(username: string): Promise<RecoveryDialogAnswer | null>;
+  /** The recovery dialog, its fields starting with `initial`; null on "ANNULLA" or dismissal. */
+  recovery(initial: RecoveryDialogAnswer): Promise<RecoveryDialogAnswer | null>;
   /** "Le mie chiavi di recupero"; resolves when it closes. */
   recoveryKeys(request: RecoveryKeysRequest): Promise<void>;
 }

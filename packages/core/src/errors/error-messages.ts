@@ -12,7 +12,7 @@ export const ERROR_CODE_MESSAGES: readonly (readonly [code: string, sentence: st
   [ErrorCode.invalidAuctionDuration, 'Durata aste non valida: scegli un numero intero tra 1 e 15 secondi.'],
   [ErrorCode.invalidInitialCredit, 'Crediti iniziali non validi: inserisci un numero intero tra 0 e 9999.'],
   [ErrorCode.invalidRecoveryKey, 'Chiave di recupero non valida: formato KQ-XXXX-XXXX-XXXX.'],
-  [ErrorCode.invalidUsername, 'Nome non valido: usa lettere, numeri, spazi, punti o trattini (max 32).'],
+  [ErrorCode.invalidUsername, "Nome non valido: usa lettere (anche accentate), numeri, spazi, punti, trattini o apostrofi, fino a 32 caratteri."],
   [ErrorCode.usernameLocked, 'In questa stanza hai già scelto un nome: continua con quello.'],
   [ErrorCode.usernameTaken, 'Nome già in uso in questa stanza. Scegline un altro.'],
   [ErrorCode.recoveryFailed, "Chiave di recupero non riconosciuta: controlla la chiave mostrata alla creazione dell'asta."],

@@ -20,7 +20,7 @@ import {
 } from './lan-messages.ts';
 import type { LanServer, LanServerConnection, LanServerFactory } from './lan-ports.ts';
 import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
-import { nameKey } from '../rules/names.ts';
+import { nameKey } from '../names/index.ts';
 import { lanSalePayload } from './lan-payloads.ts';
 import type { RoomEventPayload } from '../wire/index.ts';
 

@@ -22,7 +22,7 @@ import {
   type LanBroadcastType,
 } from './lan-messages.ts';
 import type { LanClientConnector, LanClientSocket } from './lan-ports.ts';
-import { isBlank } from '../rules/names.ts';
+import { isBlank } from '../names/index.ts';
 
 /** What the link needs of the participant's room screen. */
 export interface LanLinkHost {

@@ -23,15 +23,20 @@ export function generateRecoveryKey(randomBytes: RandomBytesSource = secureRando
   return RECOVERY_KEY_PREFIX + groups(chars);
 }
 
+const KEY_LENGTH = 12;
+const PREFIX_LETTERS = 'KQ';
+
 /**
- * The key form of whatever was typed or pasted: upper case, prefix once,
- * at most twelve characters in groups of four; nothing left gives "KQ-".
+ * The key form of whatever was typed or pasted: upper case, the prefix once, at most twelve
+ * characters in groups of four; nothing left gives "KQ-". A whole key pasted into the field that
+ * already holds "KQ-" carries the prefix twice: the second goes too (a key may itself begin with
+ * K and Q, so only a prefix that leaves more than a key's characters is dropped again).
  */
 export function normalizeRecoveryKey(text: string): string {
   let chars = text.toUpperCase().replace(/[^A-Z0-9]/g, '');
-  if (chars.startsWith('KQ')) chars = chars.slice(2);
-  chars = chars.slice(0, 12);
-  return RECOVERY_KEY_PREFIX + groups(chars);
+  if (chars.startsWith(PREFIX_LETTERS)) chars = chars.slice(PREFIX_LETTERS.length);
+  while (chars.length > KEY_LENGTH && chars.startsWith(PREFIX_LETTERS)) chars = chars.slice(PREFIX_LETTERS.length);
+  return RECOVERY_KEY_PREFIX + groups(chars.slice(0, KEY_LENGTH));
 }
 
 /** The key field's formatter: each edit is replaced by its normalised form, caret at the end. */

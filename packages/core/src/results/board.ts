@@ -6,7 +6,7 @@
 import { compareCodeUnits } from '../models/code-unit-order.ts';
 import type { RoomState, SoldResult } from '../models/index.ts';
 import { roleCodeEntries, roleCodeValue } from '../roles/index.ts';
-import { isBlank, nameKey } from '../rules/names.ts';
+import { isBlank, nameKey } from '../names/index.ts';
 import { RoomRules } from '../rules/room-rules.ts';
 import { resultPlayerName } from './results-table.ts';
 import { rosterGroupCodes } from './team-overview.ts';

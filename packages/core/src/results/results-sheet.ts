@@ -1,12 +1,12 @@
 import type { PlayerListEntry } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
+import { searchInputFilter } from '../names/index.ts';
 import type { SoldResult } from '../models/index.ts';
 import { PlayerActionsMode } from '../room/player-card.ts';
 import {
   INITIAL_SORT,
   matchesPlayerQuery,
   nextSortState,
-  searchInputFilter,
   sortResults,
   waitingPlayersFrom,
   type SortColumn,

@@ -10,7 +10,6 @@ import {
   resultQuotation,
   resultRole,
   resultTeam,
-  searchInputFilter,
   sortResults,
   waitingPlayersFrom,
 } from './results-table.ts';
@@ -89,18 +88,13 @@ describe('search', () => {
     ['team with blanks around, any case', '  ROMA ', ['Bianchi', 'Elia']],
     ['part of a name', 'ab', ['Abate']],
     ['empty query matches all', '   ', ['Bianchi', 'Abate', 'Elia']],
+    ['a name with an apostrophe, typed without it', 'dalessandro', ["D'Alessandro"]],
+    ['a name with an accent, typed without it', 'nicolo', ['Nicolò']],
   ])('matchesPlayerQuery: %s', (_name, query, expected) => {
     const rows = [row('Bianchi - AS Roma - ATT'), row('Abate - Lazio - POR'), row('Elia - X - C', { playerTeam: 'roma' })];
-    expect(names(rows.filter((r) => matchesPlayerQuery(r, query)))).toEqual(expected);
-  });
-
-  it.each([
-    ['apostrophe refused', "D'Alessandro", 'DAlessandro'],
-    ['digits, hyphen and dot refused', 'Rossi-2.0', 'Rossi'],
-    ['accented letters and blanks kept', 'Çalhanoğlu Müller é', 'Çalhanolu Müller é'],
-    ['multiplication sign is not a letter', 'a×b÷c', 'abc'],
-  ])('searchInputFilter: %s', (_name, typed, kept) => {
-    expect(searchInputFilter(typed)).toBe(kept);
+    const more = [row("D'Alessandro - Monza - CEN"), row('Nicolò - Inter - CEN')];
+    const found = names([...rows, ...more].filter((r) => matchesPlayerQuery(r, query)));
+    expect(found).toEqual(query.trim() === '' ? [...expected, "D'Alessandro", 'Nicolò'] : expected);
   });
 });
 

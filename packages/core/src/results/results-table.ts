@@ -1,7 +1,7 @@
 import { compareCodeUnits } from '../models/code-unit-order.ts';
 import { SoldResult } from '../models/index.ts';
 import { AppRoles, CLASSIC_ROLE_CODES, CLASSIC_ROLE_SPELLINGS, MANTRA_ROLE_CODES, isMantraRosterMode } from '../roles/index.ts';
-import { isBlank, nameKey } from '../rules/names.ts';
+import { isBlank, matchesSearch, nameKey } from '../names/index.ts';
 import { PLAYER_FIELD_PLACEHOLDER } from '../rules/room-rules.ts';
 
 /** The columns a results table sorts by, in header order after `none`. */
@@ -122,18 +122,9 @@ export function sortResults<T extends SoldResult>(
   return ascending ? sorted : sorted.reverse();
 }
 
-/** An empty query matches every row; otherwise the player's name or real team must contain it. */
+/** An empty query matches every row; otherwise the player's name or real team must hold it, as a search folds them. */
 export function matchesPlayerQuery(row: Pick<SoldResult, 'playerName' | 'playerTeam'>, query: string): boolean {
-  const q = query.trim().toLowerCase();
-  if (q === '') return true;
-  return resultPlayerName(row).toLowerCase().includes(q) || resultTeam(row).toLowerCase().includes(q);
-}
-
-const NOT_SEARCHABLE = /[^a-zA-ZÀ-ÖØ-öø-ÿ ]/g;
-
-/** What a search field keeps of a typed text: letters (Latin-1 included) and blanks only. */
-export function searchInputFilter(text: string): string {
-  return text.replace(NOT_SEARCHABLE, '');
+  return matchesSearch(query, resultPlayerName(row), resultTeam(row));
 }
 
 /** The players still waiting, from the backend's player list: one row per "remaining" entry. */

@@ -2,7 +2,7 @@ import { describeError } from '../errors/index.ts';
 import { compareCodeUnits } from '../models/code-unit-order.ts';
 import type { RoomParticipant, SoldResult } from '../models/index.ts';
 import { CLASSIC_ROLE_CODES, MANTRA_ROLE_CODES, isMantraRosterMode, roleCodeValue, type RoleCodeMap } from '../roles/index.ts';
-import { sameName } from '../rules/names.ts';
+import { sameName } from '../names/index.ts';
 import { RoomRules } from '../rules/room-rules.ts';
 import { resultPlayerName, resultTeam } from './results-table.ts';
 import { ViewModel } from './view-model.ts';

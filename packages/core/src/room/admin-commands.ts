@@ -7,7 +7,7 @@ import { ApiException } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
 import { RoomState, SoldResult } from '../models/index.ts';
 import { RoomRules, isAuctionDuration } from '../rules/index.ts';
-import { isBlank } from '../rules/names.ts';
+import { isBlank } from '../names/index.ts';
 import { LanMessages, type LanBroadcastType } from '../lan/index.ts';
 import { lanHistoryPayload, lanStatePayload } from '../lan/index.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';

@@ -8,7 +8,7 @@ import { ApiException } from '../api/index.ts';
 import type { ApiClient } from '../api/index.ts';
 import type { RoomState, SoldResult } from '../models/index.ts';
 import { RoomRules, type PlayerInfo } from '../rules/index.ts';
-import { isBlank } from '../rules/names.ts';
+import { isBlank } from '../names/index.ts';
 import { ErrorCode } from '../wire/index.ts';
 import { hasActiveBid } from './countdown.ts';
 import { panelColorsFor, type PanelColors } from './live-panel-texts.ts';

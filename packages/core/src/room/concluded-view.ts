@@ -4,7 +4,7 @@
  */
 import { describeError } from '../errors/index.ts';
 import { AuctionDetail } from '../models/index.ts';
-import { isBlank } from '../rules/names.ts';
+import { isBlank } from '../names/index.ts';
 import { regenerateThenReload } from '../results/story-card.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';
 

@@ -6,7 +6,7 @@ import { AuctionConfig } from '../config/index.ts';
 import type { RoomState } from '../models/index.ts';
 import { RolePolicy, SiglaLimitState } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
-import { isBlank } from '../rules/names.ts';
+import { isBlank } from '../names/index.ts';
 
 /** The fields of a room state that the countdown rules read. */
 export interface CountdownFields {

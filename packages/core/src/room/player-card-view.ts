@@ -2,7 +2,7 @@
 import type { RecentBid } from '../models/index.ts';
 import { AppRoles, RolePolicy } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
-import { sameName } from '../rules/names.ts';
+import { sameName } from '../names/index.ts';
 import { cardPlayerRole, type PlayerCardFacts } from './player-card.ts';
 
 export interface CardRoleSection {

@@ -7,7 +7,7 @@ import { describeError } from '../errors/index.ts';
 import type { RoomParticipant, SoldResult } from '../models/index.ts';
 import { AppRoles, RolePolicy, roleCodeValue, isMantraRosterMode, type RoleCodeMap } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
-import { sameName } from '../rules/names.ts';
+import { sameName } from '../names/index.ts';
 import { ErrorCode } from '../wire/wire.ts';
 
 /** How the player card opens: assign a waiting or skipped player, or correct a sale. */

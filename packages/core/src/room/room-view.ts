@@ -16,7 +16,7 @@ import {
   rosterTotal,
 } from '../roles/index.ts';
 import { BID_LADDER, RoomRules, type PlayerInfo, type RosterSummary } from '../rules/index.ts';
-import { isBlank, nameKey, sameName } from '../rules/names.ts';
+import { isBlank, nameKey, sameName } from '../names/index.ts';
 import { boardOf, lobbyOf, type Board, type Lobby } from '../results/board.ts';
 import { hasActiveBid, isBidInputLocked, lastBidSubLine } from './countdown.ts';
 import type { ConfirmRequest } from './ports.ts';

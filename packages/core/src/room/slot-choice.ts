@@ -6,7 +6,7 @@
 import { describeError } from '../errors/index.ts';
 import { AppRoles } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
-import { isBlank, sameName } from '../rules/names.ts';
+import { isBlank, sameName } from '../names/index.ts';
 import { LanMessages } from '../lan/index.ts';
 import { withResultSlot, withSlotUndone } from './event-patches.ts';
 import type { DialogHandle } from './ports.ts';

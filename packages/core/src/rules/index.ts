@@ -1,4 +1,3 @@
-export { isBlank, nameKey, sameName } from './names.ts';
 export { RoomRealtimePolicy, lanSyncRetryDelay, type EventOrder } from './room-realtime-policy.ts';
 export {
   RoomRules,

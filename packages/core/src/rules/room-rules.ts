@@ -10,7 +10,7 @@ import {
   type RoleCodeMap,
 } from '../roles/role-codes.ts';
 import { RolePolicy } from '../roles/role-policy.ts';
-import { isBlank, nameKey } from './names.ts';
+import { isBlank, nameKey } from '../names/index.ts';
 import { ErrorCode, LanMessages } from '../wire/wire.ts';
 
 /** Stands for a missing name, team or role. */

@@ -117,7 +117,7 @@ export class FakeLandingDialogs implements LandingDialogs {
   readonly shown: string[] = [];
   openByCodeAnswer: string | null = null;
   recoveryAnswer: RecoveryDialogAnswer | null = null;
-  recoveryInitialNames: string[] = [];
+  recoveryOpenedWith: RecoveryDialogAnswer[] = [];
   pickedRoom: ActiveRoom | null = null;
   pickedRoomLists: (readonly ActiveRoom[])[] = [];
   pickedRow: ConcludedAuctionSummary | null = null;
@@ -136,9 +136,9 @@ export class FakeLandingDialogs implements LandingDialogs {
     this.shown.push('openByCode');
     return this.openByCodeAnswer;
   }
-  async recovery(username: string): Promise<RecoveryDialogAnswer | null> {
+  async recovery(initial: RecoveryDialogAnswer): Promise<RecoveryDialogAnswer | null> {
     this.shown.push('recovery');
-    this.recoveryInitialNames.push(username);
+    this.recoveryOpenedWith.push(initial);
     return this.recoveryAnswer;
   }
   async recoveryKeys(request: RecoveryKeysRequest): Promise<void> {

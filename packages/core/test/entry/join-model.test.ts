@@ -69,6 +69,39 @@ describe('join form', () => {
     expect(entered).toEqual([]);
   });
 
+  it.each([
+    ['markup', 'Luca<b>', "Nome non valido: usa lettere (anche accentate), numeri, spazi, punti, trattini o apostrofi, fino a 32 caratteri."],
+    ['33 letters', 'x'.repeat(33), "Nome non valido: usa lettere (anche accentate), numeri, spazi, punti, trattini o apostrofi, fino a 32 caratteri."],
+  ])('shows a name with %s under the field and joins with nothing', async (_name, name, sentence) => {
+    const { fake, model } = await setup();
+    model.setCode('AB12CD');
+    model.setName(name);
+    await model.join();
+    expect(fake.callsOf('joinRoom')).toEqual([]);
+    expect(model.getSnapshot()).toMatchObject({ nameError: sentence, screenError: null });
+  });
+
+  it('joins under the name as the backend stores it: plain apostrophes, composed accents', async () => {
+    const { fake, model, store, entered } = await setup();
+    model.setCode('AB12CD');
+    model.setName('Gigi D’Angelo Nicolò'.normalize('NFD'));
+    await model.join();
+    expect(fake.callsOf('joinRoom').map((c) => c.args[2])).toEqual([{ username: "Gigi D'Angelo Nicolò" }]);
+    expect([store.username, entered[0]?.username]).toEqual(["Gigi D'Angelo Nicolò", "Gigi D'Angelo Nicolò"]);
+  });
+
+  it('starts with the code of the room whose address opened it', async () => {
+    const store = await memoryStore();
+    const model = new JoinModel({
+      store,
+      createApi: new FakeEntryApi().factory,
+      dialogs: new FakeAlerts(),
+      navigation: { replaceWithRoom: () => undefined },
+      initialCode: ' ab12cd',
+    });
+    expect(model.getSnapshot()).toMatchObject({ code: 'AB12CD', normalizedCode: 'AB12CD' });
+  });
+
   it('typing in a field clears only that field\'s error; the close button clears the banner', async () => {
     const { fake, model } = await setup();
     fake.on('roomInfo', () => Promise.reject(networkDown()));

@@ -373,6 +373,7 @@ describe('Admin recovery', () => {
     ['the untouched key field', 'KQ-', 'Mario', 'Inserisci la chiave di recupero.'],
     ['a key of only symbols', ' - -', 'Mario', 'Inserisci la chiave di recupero.'],
     ['an empty name', 'KQ-ABCD-EFGH-JKMN', '   ', 'Inserisci il nome admin.'],
+    ['a name the backend refuses', 'KQ-ABCD-EFGH-JKMN', 'Mario <b>', "Nome non valido: usa lettere (anche accentate), numeri, spazi, punti, trattini o apostrofi, fino a 32 caratteri."],
   ])('%s: a notice and nothing sent', async (_name, key, name, message) => {
     const { fake, model, dialogs, notices } = await setup();
     dialogs.recoveryAnswer = { key, name };
@@ -384,10 +385,10 @@ describe('Admin recovery', () => {
   it('remembers the room as an Admin room, sets the name and lists the room after a refresh', async () => {
     const { fake, model, dialogs, notices, store } = await setup();
     store.username = 'Old name';
-    dialogs.recoveryAnswer = { key: 'kq abcd efgh jkmn', name: '  Mario Rossi ' };
+    dialogs.recoveryAnswer = { key: 'kq abcd efgh jkmn', name: '  Mario  Rossi ' };
     fake.on('recoverMaster', async () => ({ code: 'REC001', masterToken: 'tok-new', username: 'Mario Rossi' }));
     await model.recoverAuction();
-    expect(dialogs.recoveryInitialNames).toEqual(['Old name']);
+    expect(dialogs.recoveryOpenedWith).toEqual([{ key: 'KQ-', name: 'Old name' }]);
     expect(fake.callsOf('recoverMaster')[0]!.args.slice(1)).toEqual(['KQ-ABCD-EFGH-JKMN', 'Mario Rossi']);
     expect(store.activeRoomsList[0]).toMatchObject({ code: 'REC001', token: 'tok-new', username: 'Mario Rossi' });
     expect(store.username).toBe('Mario Rossi');
@@ -415,6 +416,10 @@ describe('Admin recovery', () => {
     expect(storedCodes(store)).toEqual(['PAR001']);
     expect(store.username).toBe('Luca');
     expect(model.getSnapshot().recovering).toBe(false);
+    // Opened again, the dialog holds what was typed, in its key form.
+    dialogs.recoveryAnswer = null;
+    await model.recoverAuction();
+    expect(dialogs.recoveryOpenedWith.at(-1)).toEqual({ key: 'KQ-ABCD-EFGH-JKMN', name: 'Mario' });
   });
 
   it('is refused while a recovery, a check or a history load runs', async () => {

@@ -2,7 +2,6 @@
 
 const ROOM_CODE = /^[A-Z0-9]{6}$/;
 const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
-const USERNAME = /^[\p{L}\p{N} .-]{1,32}$/u;
 const RECOVERY_KEY = /^KQ-[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{4}-[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{4}-[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{4}$/;
 
 export const ROOM_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -14,12 +13,6 @@ export function normalizeRoomCode(text: string): string | null {
 }
 
 export const isClientId = (text: string): boolean => CLIENT_ID.test(text);
-
-/** The trimmed name, or null when it is not 1 to 32 letters, digits, spaces, dots or hyphens. */
-export function normalizeUsername(text: string): string | null {
-  const name = text.trim();
-  return USERNAME.test(name) ? name : null;
-}
 
 export const isRecoveryKey = (text: string): boolean => RECOVERY_KEY.test(text.trim().toUpperCase());
 

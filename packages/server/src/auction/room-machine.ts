@@ -12,13 +12,13 @@ import {
   isInitialCredit,
   knownPlayerField,
   nameKey,
+  normalizeName,
   refundCapFor,
   type BidFacts,
   type BidRefusal as BidRefusalCode,
   type HistoryFacts,
   type LiveFacts,
 } from '@velmora/core';
-import { normalizeUsername } from './formats.ts';
 import {
   NO_BID,
   NO_SALE,
@@ -344,7 +344,7 @@ function join(room: Room, cmd: Extract<RoomCommand, { type: 'join' }>, now: numb
     return done(next, eventOf(next, 'clients_updated', { participant_id: seat.id }, now));
   }
   if (room.settings.registrationRequired) return ErrorCode.joinModeMismatch;
-  const name = normalizeUsername(cmd.username ?? '');
+  const name = normalizeName(cmd.username ?? '');
   if (name === null) return ErrorCode.invalidUsername;
   if (own !== undefined) return nameKey(own.name) === nameKey(name) ? unchanged(room) : ErrorCode.usernameLocked;
   if (participantByName(room, name) !== undefined) return ErrorCode.usernameTaken;

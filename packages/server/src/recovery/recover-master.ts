@@ -3,8 +3,8 @@
  * becomes the Admin under the name it gives, takes over the Admin's seat with his purchases,
  * and the old master token stops working because only the new token's hash is kept.
  */
-import { nameKey, ErrorCode } from '@velmora/core';
-import { isClientId, normalizeUsername } from '../auction/formats.ts';
+import { nameKey, normalizeName, ErrorCode } from '@velmora/core';
+import { isClientId } from '../auction/formats.ts';
 import type { Participant, Room, RoomEvent } from '../auction/types.ts';
 import type { IssuedToken } from './secrets.ts';
 import { BidList } from '../auction/bid-list.ts';
@@ -34,7 +34,7 @@ export function recoverMaster(
   masterToken: IssuedToken,
 ): Recovery | ErrorCode {
   if (!isClientId(request.clientId)) return ErrorCode.invalidClientId;
-  const name = normalizeUsername(request.username);
+  const name = normalizeName(request.username);
   if (name === null) return ErrorCode.invalidUsername;
   if (room === null || room.live.status === 'finished') return ErrorCode.recoveryFailed;
 

@@ -266,6 +266,8 @@ describe('joining', () => {
     ['a name with symbols', join('new-client-1', 'Luca!'), 'invalid_username'],
     ['another name for the same device', join('luca-0002', 'Marco'), 'username_locked'],
     ['a name another device holds, in other case', join('new-client-1', '  luca '), 'username_taken'],
+    ['a seated name with a Cyrillic "а" for the "a"', join('new-client-1', 'Lucа'), 'username_taken'],
+    ['a seated name in full-width letters', join('new-client-1', 'Ｌｕｃａ'), 'username_taken'],
     ['a seat id in a free-name room', { type: 'join', clientId: 'new-client-1', participantId: 1 }, 'join_mode_mismatch'],
   ])('refuses %s', (_name, command, code) => {
     expect(applyCommand(makeRoom(), command, ctx())).toBe(code);
@@ -277,5 +279,15 @@ describe('joining', () => {
     room = run(room, join('anna-client', 'Anna'), join('ugo-client-1', 'Ugo'));
     expect(room.participants.map((p) => [p.id, p.name])).toEqual([[1, 'Admin'], [2, 'Luca'], [3, 'Anna'], [4, 'Ugo']]);
     expect(applyCommand(room, join('late-client', 'Zeno'), ctx())).toBe('room_full');
+  });
+
+  it.each([
+    ['an apostrophe', "Gigi D'Angelo", "Gigi D'Angelo"],
+    ['a typographic apostrophe, stored plain', 'Gigi D’Angelo', "Gigi D'Angelo"],
+    ['accents typed decomposed, stored composed', 'José'.normalize('NFD'), 'José'],
+    ['another alphabet', 'Динамо', 'Динамо'],
+  ])('seats a name with %s', (_name, typed, stored) => {
+    const room = run(makeRoom(), join('new-client-1', typed));
+    expect(room.participants.at(-1)?.name).toBe(stored);
   });
 });

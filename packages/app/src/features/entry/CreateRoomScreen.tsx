@@ -34,6 +34,7 @@ import { openDialog, presentDialog, type OverlayHandle } from '../../components/
 import { showNotice } from '../../components/notices';
 import { StickyErrorSlot } from '../../components/StickyErrorSlot';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
+import { RoomLinkShare } from '../../components/RoomLinkShare';
 import { Dropdown } from '../../components/Dropdown';
 import { filePicker } from '../../platform/file-picker';
 import { clipboard } from '../../platform/clipboard';
@@ -98,7 +99,7 @@ function ProgressContent() {
   );
 }
 
-function SummaryContent({ summary, onEnter }: { summary: CreatedRoomSummary; onEnter: () => void }) {
+function SummaryContent({ summary, baseUrl, onEnter }: { summary: CreatedRoomSummary; baseUrl: string; onEnter: () => void }) {
   const copy = () =>
     clipboard.copyText(summary.recoveryKey).then(
       () => showNotice('Chiave di recupero copiata'),
@@ -109,6 +110,7 @@ function SummaryContent({ summary, onEnter }: { summary: CreatedRoomSummary; onE
       <Dialog.Title>Asta creata</Dialog.Title>
       <Dialog.Content style={styles.summary}>
         <Text variant="titleMedium" selectable>{`Codice stanza: ${summary.code}`}</Text>
+        <RoomLinkShare baseUrl={baseUrl} code={summary.code} />
         <Text variant="bodyMedium">
           Chiave di recupero (serve per rientrare come Admin se perdi l'accesso a questa asta):
         </Text>
@@ -147,10 +149,10 @@ function createPorts(store: ReturnType<typeof useLocalStore>, navigation: Props[
       progress = null;
     },
     showSummary: (summary) =>
-      presentDialog<void>((close) => <SummaryContent summary={summary} onEnter={() => close(undefined)} />, {
+      presentDialog<void>((close) => <SummaryContent summary={summary} baseUrl={store.baseUrl} onEnter={() => close(undefined)} />, {
         dismissed: undefined,
       }),
-    replaceWithRoom: (params) => navigation.replace('Room', params),
+    replaceWithRoom: ({ code }) => navigation.replace('Room', { code }),
   };
 }
 
@@ -343,13 +345,21 @@ function CreateRoomForm({ model }: { model: MasterCreateScreenState }) {
               </Card.Content>
             </Card>
           ) : (
-            <TextInput
-              mode="outlined"
-              label="Nome della tua Squadra"
-              accessibilityLabel="Nome della tua Squadra"
-              value={s.teamName}
-              onChangeText={(text) => model.setTeamName(text)}
-            />
+            <View>
+              <TextInput
+                mode="outlined"
+                label="Nome della tua Squadra"
+                accessibilityLabel="Nome della tua Squadra"
+                value={s.teamName}
+                error={s.nameError !== null}
+                onChangeText={(text) => model.setTeamName(text)}
+              />
+              {s.nameError !== null && (
+                <HelperText type="error" visible>
+                  {s.nameError}
+                </HelperText>
+              )}
+            </View>
           )}
 
           <RoleLimitsSelector

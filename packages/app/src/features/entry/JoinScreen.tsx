@@ -35,7 +35,7 @@ function showRoleInfo(): Promise<void> {
 }
 
 /** Entering a room as a participant: by code and name, or by choosing a registered team. */
-export default function JoinScreen({ navigation }: Props) {
+export default function JoinScreen({ navigation, route }: Props) {
   const store = useLocalStore();
   const theme = useTheme();
   const model = useOwnedModel(
@@ -44,7 +44,8 @@ export default function JoinScreen({ navigation }: Props) {
         store,
         createApi: (baseUrl) => apiClientFor({ baseUrl }),
         dialogs: { alert: alertDialog },
-        navigation: { replaceWithRoom: (params) => navigation.replace('Room', params) },
+        navigation: { replaceWithRoom: ({ code }) => navigation.replace('Room', { code }) },
+        initialCode: route.params?.code,
       }),
   );
   return (

@@ -54,13 +54,13 @@ export default function LandingScreen({ navigation }: Props) {
         navigation: {
           openCreate: () => navigation.navigate('CreateRoom'),
           openJoin: () => navigation.navigate('Join'),
-          pushRoom: (params) =>
+          pushRoom: ({ code }) =>
             new Promise<void>((resolve) => {
               const off = navigation.addListener('focus', () => {
                 off();
                 resolve();
               });
-              navigation.navigate('Room', params);
+              navigation.navigate('Room', { code });
             }),
         },
       }),

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 import {
-  RECOVERY_KEY_PREFIX,
   RecoveryKeyTextInputFormatter,
   type ActiveRoom,
   type AlertRequest,
@@ -85,10 +84,10 @@ function OpenByCodeDialog({ close }: { close: Close<string | null> }) {
   );
 }
 
-function RecoveryDialog({ close, username }: { close: Close<RecoveryDialogAnswer | null>; username: string }) {
+function RecoveryDialog({ close, initial }: { close: Close<RecoveryDialogAnswer | null>; initial: RecoveryDialogAnswer }) {
   const theme = useTheme();
-  const [key, setKey] = useState(RECOVERY_KEY_PREFIX);
-  const [name, setName] = useState(username);
+  const [key, setKey] = useState(initial.key);
+  const [name, setName] = useState(initial.name);
   return (
     <>
       <Dialog.Title>Recupera asta come Admin</Dialog.Title>
@@ -174,8 +173,8 @@ export const landingDialogs: LandingDialogs = {
   pickConcluded: (rows: readonly ConcludedAuctionSummary[]) =>
     listDialog('Le tue aste', rows, (row, pick) => <ConcludedTile key={row.id} row={row} onPress={pick} />),
   openByCode: () => presentDialog<string | null>((close) => <OpenByCodeDialog close={close} />, { dismissed: null }),
-  recovery: (username: string) =>
-    presentDialog<RecoveryDialogAnswer | null>((close) => <RecoveryDialog close={close} username={username} />, {
+  recovery: (initial: RecoveryDialogAnswer) =>
+    presentDialog<RecoveryDialogAnswer | null>((close) => <RecoveryDialog close={close} initial={initial} />, {
       dismissed: null,
     }),
   recoveryKeys: (request: RecoveryKeysRequest) =>

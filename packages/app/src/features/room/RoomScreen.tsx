@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -15,7 +15,9 @@ import {
   leaveRoomQuestion,
   panelColorsFor,
   roomHelpText,
+  seatedRoute,
   showsRecentBidsLine,
+  type RoomRouteParams,
   type RoomScreenModel,
   type RoomSnapshot,
 } from '@velmora/core';
@@ -42,12 +44,24 @@ import { BackAction } from '../../components/BackAction';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Room'>;
 
-
-/** The room where the auction is played: a view of the room model's snapshot. */
+/**
+ * The room where the auction is played: a view of the room model's snapshot. Its address names the
+ * room only; a device that holds no seat there is sent to the join screen with the code filled in.
+ */
 export default function RoomScreen({ navigation, route }: Props) {
+  const store = useLocalStore();
+  const { code } = route.params;
+  const seat = useMemo(() => seatedRoute(store.activeRooms, code), [store, code]);
+  useEffect(() => {
+    if (seat === null) navigation.replace('Join', { code });
+  }, [seat, code, navigation]);
+  return seat === null ? null : <SeatedRoom seat={seat} navigation={navigation} />;
+}
+
+function SeatedRoom({ seat, navigation }: { seat: RoomRouteParams; navigation: Props['navigation'] }) {
   // Set once the room lets the screen go: its own exits, or a leave the user confirmed.
   const leaving = useRef(false);
-  const load = useRoomModel(route.params, () => {
+  const load = useRoomModel(seat, () => {
     leaving.current = true;
     navigation.popToTop();
   });
@@ -59,7 +73,7 @@ export default function RoomScreen({ navigation, route }: Props) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} style={appBarTarget} />
-        <Appbar.Content title={route.params.code} />
+        <Appbar.Content title={seat.code} />
       </Appbar.Header>
       <View style={styles.centre}>
         {load.kind === 'loading' ? (
@@ -104,7 +118,7 @@ function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
   const appBar = (
     <Appbar.Header style={isShortScreen(width, height) ? styles.appBarShort : undefined}>
       <BackAction onPress={onBack} style={appBarTarget} />
-      <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} />} />
+      <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} code={s.code} />} />
       <RoomAppBarActions
         transport={v.transport}
         showTeam={snap.commands.teamOverview && !(isNarrowAppBar(width) && boardPlacement === 'sheet')}

@@ -8,6 +8,7 @@ import {
   describeError,
   isRoomGone,
   type LocalStore,
+  type RoomRouteParams,
   type RoomScreenModel,
   type RoomSnapshot,
 } from '@velmora/core';
@@ -17,10 +18,9 @@ import { haptics } from '../../platform/haptics';
 import { lifecycle } from '../../platform/lifecycle';
 import { wakeLock } from '../../platform/wake-lock';
 import { lan } from '../../platform/lan';
-import type { RootStackParamList } from '../../navigation/routes';
 import { roomDialogs } from './dialogs/room-dialogs';
 
-export type RoomParams = RootStackParamList['Room'];
+export type RoomParams = RoomRouteParams;
 
 export type RoomLoad =
   | { readonly kind: 'loading' }

@@ -8,9 +8,22 @@ export interface RoomAppBarTitleProps {
   readonly name: string;
   /** The Admin of a live room also sees who is connected. */
   readonly joined: { readonly text: string; readonly tooltip: string } | null;
+  /** The room code, under the title: the one to read out to a latecomer. */
+  readonly code: string;
 }
 
-export function RoomAppBarTitle({ name, joined }: RoomAppBarTitleProps) {
+export function RoomAppBarTitle({ code, ...title }: RoomAppBarTitleProps) {
+  return (
+    <View style={styles.titleBlock}>
+      <TitleLine {...title} />
+      <Text numberOfLines={1} maxFontSizeMultiplier={1.3} selectable style={styles.code}>
+        {`Stanza ${code}`}
+      </Text>
+    </View>
+  );
+}
+
+function TitleLine({ name, joined }: Omit<RoomAppBarTitleProps, 'code'>) {
   const [width, setWidth] = useState(0);
   if (joined == null) {
     return (
@@ -128,7 +141,9 @@ function AppBarAction({ icon, label, onPress }: { icon: string; label: string; o
 export const appBarTarget = { width: 44, height: 44, margin: 2 } as const;
 
 const styles = StyleSheet.create({
+  titleBlock: { alignItems: 'stretch' },
   title: { fontSize: 20, fontWeight: '700', color: '#FFFFFF', textAlign: 'center' },
+  code: { fontSize: 12, letterSpacing: 1, color: '#CFE9DA', textAlign: 'center' },
   titleName: { flexShrink: 1 },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minWidth: 0 },
   joinedPill: {

@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { roomInfoText } from '@velmora/core';
+import { RoomLinkShare } from '../../../components/RoomLinkShare';
+import { useLocalStore } from '../../../store/local-store';
 
 export interface RoomInfoDialogProps {
   readonly roomCode: string;
@@ -10,14 +12,16 @@ export interface RoomInfoDialogProps {
   readonly close: () => void;
 }
 
-/** "Info stanza": the room code, the big screen's address and, on the device that created the room, its recovery key. */
+/** "Info stanza": the room code with its link to share, the big screen's address and, on the device that created the room, its recovery key. */
 export function RoomInfoDialog({ roomCode, recoveryKey, bigScreenUrl, close }: RoomInfoDialogProps) {
   const info = roomInfoText(roomCode, recoveryKey);
+  const store = useLocalStore();
   return (
     <>
       <Dialog.Title>Info stanza</Dialog.Title>
       <Dialog.Content style={{ gap: 10 }}>
         <Text variant="bodyLarge">{info.codeLine}</Text>
+        <RoomLinkShare baseUrl={store.baseUrl} code={roomCode} />
         {bigScreenUrl != null && (
           <>
             <Text variant="bodyMedium">Maxischermo (apri questo indirizzo nel browser della TV):</Text>
