@@ -3,7 +3,7 @@ import { ApiClient } from '@velmora/core';
 import { SIZES, usePhones } from './support/phones.ts';
 import { createRoom, inRoom, storageWith } from './support/entry.ts';
 
-const STALE_ADMIN = "Non sei piu' l'admin di quest'asta: l'accesso e' stato trasferito con la chiave di recupero.";
+const STALE_ADMIN = "Non sei più l'admin di quest'asta: l'accesso è stato trasferito con la chiave di recupero.";
 
 describe('Admin recovery keys', () => {
   const lab = usePhones();

@@ -47,8 +47,8 @@ describe('a concluded auction opened from "Le tue aste"', () => {
     for (const [name, line] of [
       ['Mario', '0 giocatori • Spesi 0 • Rimanenti 100'],
       ['Anna', '2 giocatori • Spesi 8 • Rimanenti 92'],
-      ['Bruno', '1 giocatori • Spesi 10 • Rimanenti 90'],
-      ['Ignorati', '1 giocatori ignorati'],
+      ['Bruno', '1 giocatore • Spesi 10 • Rimanenti 90'],
+      ['Ignorati', '1 giocatore ignorato'],
     ]) {
       await card(page, name).getByText(line).waitFor();
     }

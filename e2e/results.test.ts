@@ -50,8 +50,9 @@ describe('results, team overview and the concluded auction of a room played in t
     expect(await rowNames(sheet, sales)).toEqual(byBuyer(sales));
     await anna.shot('results-sheet-sorted-phone');
     const search = anna.page.getByLabel('Scrivi per cercare');
-    await search.fill("Nap'oli1");
-    expect(await search.inputValue()).toBe('Napoli');
+    // Typed as a person may: the field keeps it, the search ignores the case and the apostrophe.
+    await search.fill('NAP’OLI');
+    expect(await search.inputValue()).toBe('NAP’OLI');
     const fromNapoli = sales.filter((s) => s.line.includes(' - Napoli - '));
     await anna.page.getByText(`Estratti (${fromNapoli.length})`, { exact: true }).waitFor();
     expect((await rowNames(sheet, sales)).sort()).toEqual(fromNapoli.map((s) => s.name).sort());

@@ -14,10 +14,10 @@ describe("a room's address", () => {
     const gigi = await joinAs(lab(), room.code, "Gigi D'Angelo");
     for (const phone of [admin, gigi]) {
       expect(pathOf(phone)).toBe(`/r/${room.code}`);
-      await phone.page.getByText(`Stanza ${room.code}`).waitFor();
+      await phone.page.getByText(`Stanza ${room.code}`).filter({ visible: true }).waitFor();
       await phone.page.reload();
       await inRoomScreen(phone.page);
-      await phone.page.getByText(`Stanza ${room.code}`).waitFor();
+      await phone.page.getByText(`Stanza ${room.code}`).filter({ visible: true }).waitFor();
     }
     await admin.page.getByRole('button', { name: 'CONCLUDI ASTA' }).waitFor();
     // A tab the phone threw away opens again at its address, from nothing in memory.

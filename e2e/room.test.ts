@@ -71,8 +71,14 @@ describe('the room screen, played on several phones', () => {
     await bruno.shotChecked('room-sold-to-viewer-phone');
     await admin.shotChecked('room-admin-sold-phone');
 
-    // RIAPRI ASTA: bidding on him starts again from nothing.
+    // RIAPRI ASTA asks first: "ANNULLA" leaves the sale as it is, "RIAPRI" starts bidding on him again from nothing.
     await button(admin.page, 'RIAPRI ASTA').click();
+    await admin.page.getByText(/^La vendita di .+ a Bruno per 15 crediti viene annullata/).waitFor();
+    await admin.shot('room-reopen-asks-phone');
+    await button(admin.page, 'ANNULLA').click();
+    await allSee(all, '15 crediti pagati');
+    await button(admin.page, 'RIAPRI ASTA').click();
+    await button(admin.page, 'RIAPRI').click();
     await allSee(all, 'IN ATTESA DI OFFERTA');
     await allSee(all, '0 crediti');
 

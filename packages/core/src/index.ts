@@ -17,3 +17,4 @@ export * from './export/index.ts';
 export * from './results/index.ts';
 export * from './recovery/index.ts';
 export * from './entry/index.ts';
+export { countOf, type CountedNoun } from './text/counts.ts';

@@ -18,11 +18,13 @@ describe('Rome time', () => {
     expect(AppDates.formatItalianDateTime(instant)).toBe(shown);
   });
 
-  it('formats the three forms with leading zeros', () => {
-    const instant = new Date('2025-03-05T08:07:00Z');
+  it('formats every form with leading zeros', () => {
+    const instant = new Date('2025-03-05T08:07:03Z');
     expect(AppDates.formatItalianDateTime(instant)).toBe('05/03/2025 09:07');
     expect(AppDates.formatItalianSortableDateTime(instant)).toBe('2025-03-05 09:07');
     expect(AppDates.formatItalianDate(instant)).toBe('05/03/2025');
-    expect(AppDates.toRomeWallClock(instant).toISOString()).toBe('2025-03-05T09:07:00.000Z');
+    expect(AppDates.formatItalianTime(instant)).toBe('09:07:03');
+    expect(AppDates.formatFileStamp(instant)).toBe('2025-03-05_0907');
+    expect(AppDates.toRomeWallClock(instant).toISOString()).toBe('2025-03-05T09:07:03.000Z');
   });
 });

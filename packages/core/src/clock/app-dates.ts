@@ -33,6 +33,7 @@ function romeParts(instant: Date) {
     day: pad2(wall.getUTCDate()),
     hour: pad2(wall.getUTCHours()),
     minute: pad2(wall.getUTCMinutes()),
+    second: pad2(wall.getUTCSeconds()),
   };
 }
 
@@ -59,5 +60,17 @@ export const AppDates = Object.freeze({
   formatItalianDate(instant: Date): string {
     const p = romeParts(instant);
     return `${p.day}/${p.month}/${p.year}`;
+  },
+
+  /** HH:mm:ss, the clock time of a bid */
+  formatItalianTime(instant: Date): string {
+    const p = romeParts(instant);
+    return `${p.hour}:${p.minute}:${p.second}`;
+  },
+
+  /** YYYY-MM-DD_HHmm, for file names: sorts by date and holds no character a file system refuses */
+  formatFileStamp(instant: Date): string {
+    const p = romeParts(instant);
+    return `${p.year}-${p.month}-${p.day}_${p.hour}${p.minute}`;
   },
 });

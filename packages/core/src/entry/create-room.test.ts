@@ -431,7 +431,7 @@ describe('MasterCreateScreenState: starting rosters', () => {
   it.each([
     ['not UTF-8', new Uint8Array([0x52, 0xff, 0x2c, 0x31, 0x2c, 0x31, 0x0a]), 'Il file non è un CSV di rose valido (UTF-8).'],
     ['a faulty row', utf8('Rossi FC,1,10\nVerdi,x,1\n'), 'Riga 2: player_id non valido ("x").'],
-    ['one team', utf8('Rossi FC,1,10\n'), 'Il CSV contiene 1 squadre: i partecipanti devono essere tra 2 e 16.'],
+    ['one team', utf8('Rossi FC,1,10\n'), 'Il CSV contiene 1 squadra: i partecipanti devono essere tra 2 e 16.'],
     ['an id missing from the official list', utf8('Rossi FC,1,10\nVerdi,99,1\n'),
       'Giocatori del CSV assenti dal listone ufficiale (id: 99). Controlla il file.'],
   ])('shows the sentence of a CSV that is %s and keeps the accepted one', async (_name, bytes, sentence) => {

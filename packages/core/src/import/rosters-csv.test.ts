@@ -82,7 +82,7 @@ describe('rosters CSV preview check', () => {
   });
 
   it.each([
-    [1, 'Il CSV contiene 1 squadre: i partecipanti devono essere tra 2 e 16.'],
+    [1, 'Il CSV contiene 1 squadra: i partecipanti devono essere tra 2 e 16.'],
     [17, 'Il CSV contiene 17 squadre: i partecipanti devono essere tra 2 e 16.'],
     [2, null],
     [16, null],
@@ -217,7 +217,7 @@ describe('picking a rosters file', () => {
   it.each([
     ['not UTF-8', new Uint8Array([0xff, 0xfe, 0x00]), 'Il file non è un CSV di rose valido (UTF-8).'],
     ['a faulty row', utf8('Alfa,1,1\nBeta,x,1'), 'Riga 2: player_id non valido ("x").'],
-    ['one team only', utf8('Alfa,1,1\nAlfa,2,1'), 'Il CSV contiene 1 squadre: i partecipanti devono essere tra 2 e 16.'],
+    ['one team only', utf8('Alfa,1,1\nAlfa,2,1'), 'Il CSV contiene 1 squadra: i partecipanti devono essere tra 2 e 16.'],
   ])('stops before the download on %s', async (_name, bytes, error) => {
     const preset = async (): Promise<PresetListTextResult> => {
       throw new Error('must not be called');

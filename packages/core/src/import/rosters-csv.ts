@@ -11,6 +11,7 @@ import { utf8DecodeStrict } from '../text/utf8.ts';
 import { parseFile } from './import-parser.ts';
 import { autoBuildListText } from './list-lines.ts';
 import { MAX_ROSTERS_CSV_ROWS, parseRostersCsv, rostersCsvLines, type RostersCsvFault } from './rosters-csv-parse.ts';
+import { countOf } from '../text/counts.ts';
 
 export { MAX_ROSTERS_CSV_ROWS };
 
@@ -90,7 +91,7 @@ export function checkRostersPreview(text: string): RostersPreviewCheck {
 export function rostersTeamCountError(teamCount: number): string | null {
   if (teamCount >= MIN_ROSTERS_TEAMS && teamCount <= MAX_ROSTERS_TEAMS) return null;
   return (
-    `Il CSV contiene ${teamCount} squadre: i partecipanti devono essere tra ` +
+    `Il CSV contiene ${countOf(teamCount, 'squadra')}: i partecipanti devono essere tra ` +
     `${MIN_ROSTERS_TEAMS} e ${MAX_ROSTERS_TEAMS}.`
   );
 }
@@ -169,7 +170,7 @@ export function deriveRosterRoleLimits(csvText: string, listText: string, roster
   if (mantra && total > MANTRA_ROSTER_TOTAL_MAX) {
     return {
       ok: false,
-      error: `Le rose del CSV richiedono ${total} giocatori totali: oltre il massimo Mantra (${MANTRA_ROSTER_TOTAL_MAX}).`,
+      error: `Le rose del CSV richiedono ${countOf(total, 'giocatore', ['totale', 'totali'])}: oltre il massimo Mantra (${MANTRA_ROSTER_TOTAL_MAX}).`,
     };
   }
   return { ok: true, limits, minimums };

@@ -23,6 +23,7 @@ import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-
 import { nameKey } from '../names/index.ts';
 import { lanSalePayload } from './lan-payloads.ts';
 import type { RoomEventPayload } from '../wire/index.ts';
+import { countOf } from '../text/counts.ts';
 
 /** What the hub needs of the room it serves. */
 export interface LanHubHost extends LanSyncHost {
@@ -63,7 +64,7 @@ export async function findLanIp(
 
 
 export function roomFullNoticeText(maxParticipants: number): string {
-  return `Un amico ha provato a connettersi ma l'asta ha già ${maxParticipants} partecipanti.`;
+  return `Un amico ha provato a connettersi ma l'asta ha già ${countOf(maxParticipants, 'partecipante')}.`;
 }
 
 export class AdminLanHub {

@@ -31,9 +31,9 @@ describe('auction detail cards', () => {
     expect(cards.participants.map((c) => [c.name, c.subtitle, c.startsExpanded])).toEqual([
       ['Anna', '2 giocatori • Spesi 45 • Rimanenti 455', false],
       ['Bruno', '0 giocatori • Spesi 0 • Rimanenti 500', false],
-      ['Ugo', '1 giocatori • Spesi 40 • Rimanenti 460', false],
+      ['Ugo', '1 giocatore • Spesi 40 • Rimanenti 460', false],
     ]);
-    expect(cards.skipped?.subtitle).toBe('1 giocatori ignorati');
+    expect(cards.skipped?.subtitle).toBe('1 giocatore ignorato');
     expect(cards.firstMatchName).toBeNull();
   });
 
@@ -108,7 +108,7 @@ describe('auction exports', () => {
     const { exports, saved, dialogs } = exporter();
     await exports.exportLegheCsv(DETAIL);
     expect([saved[0].fileName, new TextDecoder().decode(saved[0].bytes)]).toEqual(['rose_AB12CD.csv', 'Anna,101,12\n']);
-    expect(dialogs).toEqual(['1 giocatori esclusi (senza id listone).']);
+    expect(dialogs).toEqual(['1 giocatore escluso (senza id listone).']);
   });
 
   it.each([

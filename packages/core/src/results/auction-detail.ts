@@ -4,6 +4,7 @@ import { RoomRules } from '../rules/room-rules.ts';
 import { PlayerActionsMode } from '../room/player-card.ts';
 import type { PlayerActionsContext } from '../room/ports.ts';
 import { matchesPlayerQuery } from './results-table.ts';
+import { countOf } from '../text/counts.ts';
 
 /** Matching results; 0 while the query is empty, so that nothing shows a badge then. */
 export function matchCount(results: readonly SoldResult[], query: string): number {
@@ -69,7 +70,7 @@ export function auctionDetailCards(
       players,
       spent,
       remaining,
-      subtitle: `${players.length} giocatori • Spesi ${spent} • Rimanenti ${remaining}`,
+      subtitle: `${countOf(players.length, 'giocatore')} • Spesi ${spent} • Rimanenti ${remaining}`,
       matches,
       startsExpanded: matches > 0,
     };
@@ -83,7 +84,7 @@ export function auctionDetailCards(
         ? null
         : {
             players: skippedPlayers,
-            subtitle: `${skippedPlayers.length} giocatori ignorati`,
+            subtitle: countOf(skippedPlayers.length, 'giocatore', ['ignorato', 'ignorati']),
             matches: skippedMatches,
             startsExpanded: skippedMatches > 0,
           },

@@ -4,6 +4,7 @@ import { buildCsv, rowsWithoutId } from '../export/leghe-csv.ts';
 import type { AuctionDetail } from '../models/index.ts';
 import { excelAuctionOf } from './auction-detail.ts';
 import { ViewModel } from './view-model.ts';
+import { countOf } from '../text/counts.ts';
 
 export type FileSaveResult = 'saved' | 'cancelled';
 
@@ -59,7 +60,7 @@ export class AuctionExports extends ViewModel<boolean> {
       }
       const withoutId = rowsWithoutId(detail);
       const outcome = await this.o.saver.save(file.bytes, file.fileName, CSV_MIME);
-      return { outcome, note: withoutId >= 1 ? `${withoutId} giocatori esclusi (senza id listone).` : null };
+      return { outcome, note: withoutId >= 1 ? `${countOf(withoutId, 'giocatore', ['escluso', 'esclusi'])} (senza id listone).` : null };
     });
   }
 

@@ -66,7 +66,7 @@ export function resultBuyerKey(row: Pick<SoldResult, 'soldTo'>): string {
   return nameKey(row.soldTo);
 }
 
-/** Not a sale, or a sale without a buyer: shown as "SKIP". */
+/** Not a sale, or a sale without a buyer: shown as "SALTATO". */
 export function isSkippedRow(row: Pick<SoldResult, 'status' | 'soldTo'>): boolean {
   return row.status !== 'sold' || isBlank(row.soldTo);
 }

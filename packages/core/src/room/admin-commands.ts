@@ -12,6 +12,7 @@ import { LanMessages, type LanBroadcastType } from '../lan/index.ts';
 import { lanHistoryPayload, lanStatePayload } from '../lan/index.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';
 import { ErrorCode } from '../wire/index.ts';
+import { countOf } from '../text/counts.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -36,6 +37,13 @@ export function concludeMessage(resultCount: number): string {
     "Verrà mostrato il dettaglio completo dell'asta, uguale per tutti i partecipanti, con possibilità di scaricare il riepilogo Excel.\n\n" +
     (resultCount === 0 ? 'Nessun risultato ancora registrato.' : `Risultati registrati: ${resultCount}.`)
   );
+}
+
+/** The question before a sale is undone. */
+export function reopenMessage(s: Pick<RoomState, 'currentPlayer' | 'soldTo' | 'soldPrice' | 'rosterMode'>): string {
+  const player = RoomRules.parsePlayer(s.currentPlayer ?? '', s.rosterMode).name;
+  const sale = isBlank(s.soldTo) ? '' : ` a ${s.soldTo!.trim()} per ${countOf(s.soldPrice ?? 0, 'credito')}`;
+  return `La vendita di ${player}${sale} viene annullata e l'asta su di lui riparte da zero. Riaprire?`;
 }
 
 export const START_OVER_MESSAGE =
@@ -149,8 +157,17 @@ export class RoomAdminCommands {
     );
   }
 
+  /** "RIAPRI ASTA" undoes a sale: asked first, naming the player and the buyer. */
   async reopen(): Promise<boolean> {
     if (!this.room.allowed().reopen) return false;
+    const yes = await this.c.o.dialogs.confirm({
+      title: 'Riapri asta',
+      message: reopenMessage(this.c.state),
+      cancelLabel: 'ANNULLA',
+      confirmLabel: 'RIAPRI',
+      tone: 'warning',
+    });
+    if (!yes || !this.c.isShown || !this.room.allowed().reopen) return false;
     return this.executeAction(() => this.c.api.reopen(this.c.state.code, this.c.adminToken), LanMessages.broadcast.reopened, lanStatePayload);
   }
 
@@ -259,7 +276,7 @@ export class RoomAdminCommands {
     const ok = await this.executeAction(() =>
       this.c.api.updateAuctionDuration(this.c.state.code, this.c.adminToken, chosen),
     );
-    if (ok) this.c.notify(`Durata aste aggiornata: ${chosen} secondi`, NOTICE_MS);
+    if (ok) this.c.notify(`Durata aste aggiornata: ${countOf(chosen, 'secondo')}`, NOTICE_MS);
     return ok;
   }
 }

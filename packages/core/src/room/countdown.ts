@@ -7,6 +7,7 @@ import type { RoomState } from '../models/index.ts';
 import { RolePolicy, SiglaLimitState } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
 import { isBlank } from '../names/index.ts';
+import { countOf } from '../text/counts.ts';
 
 /** The fields of a room state that the countdown rules read. */
 export interface CountdownFields {
@@ -138,7 +139,7 @@ export function lastBidSubLine(s: RoomState): string | null {
     const gap = (s.roleLimits.get(code.toUpperCase()) ?? 0) - (counts.get(code) ?? 0);
     if (gap > 0) missing.push([gap, code]);
   }
-  const head = `${credits} crediti`;
+  const head = countOf(credits, 'credito');
   if (missing.length === 0) return head;
   const word = missing.length === 1 && missing[0]![0] === 1 ? 'mancante' : 'mancanti';
   return `${head} · ${missing.map(([n, code]) => `${n} ${code}`).join(', ')} ${word}`;

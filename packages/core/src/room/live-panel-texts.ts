@@ -6,9 +6,10 @@ import type { RecentBid } from '../models/index.ts';
 import { MANTRA_GROUP_OF } from '../roles/index.ts';
 import { quoteBandColor, quoteBandGradientColors, quoteBandIndexOf } from '../presentation/quote-palette.ts';
 import { bestTextColor, valuationAccentColor, valuationGroupKey, valuationTextColor } from '../presentation/valuation-colors.ts';
+import { countOf } from '../text/counts.ts';
 
 export function creditsAvailableText(credits: number): string {
-  return credits === 1 ? '1 credito disponibile' : `${credits} crediti disponibili`;
+  return countOf(credits, 'credito', ['disponibile', 'disponibili']);
 }
 
 /** The three newest bids, "Anna +5 · Bruno +1 · ...", or null when there are none. */

@@ -43,7 +43,7 @@ describe('role section of the card', () => {
 
 describe('bid lines of the card', () => {
   it.each([
-    ['with a time', new RecentBid({ by: 'Anna', increment: 5, at: 1700 }), { title: 'Anna +5', time: 't=1700' }],
+    ['with a time, shown in Rome', new RecentBid({ by: 'Anna', increment: 5, at: Date.parse('2026-12-21T20:34:05.116Z') }), { title: 'Anna +5', time: '21:34:05' }],
     ['without one', new RecentBid({ by: 'Bruno', increment: 1 }), { title: 'Bruno +1', time: null }],
   ])('%s', (_name, bid, lines) => {
     expect(cardBidLines(bid)).toEqual(lines);

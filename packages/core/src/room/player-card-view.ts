@@ -1,4 +1,5 @@
 /** The parts of the player card that are drawn from the room, not typed into it. */
+import { AppDates } from '../clock/index.ts';
 import type { RecentBid } from '../models/index.ts';
 import { AppRoles, RolePolicy } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
@@ -31,7 +32,7 @@ export function cardRoleSection(f: PlayerCardFacts): CardRoleSection {
   };
 }
 
-/** One bid of the card's list: "Anna +5", and its time when known. */
+/** One bid of the card's list: "Anna +5", and its clock time in Rome ("21:34:05") when known. */
 export function cardBidLines(bid: Pick<RecentBid, 'by' | 'increment' | 'at'>): { readonly title: string; readonly time: string | null } {
-  return { title: `${bid.by} +${bid.increment}`, time: bid.at == null ? null : `t=${bid.at}` };
+  return { title: `${bid.by} +${bid.increment}`, time: bid.at == null ? null : AppDates.formatItalianTime(new Date(bid.at)) };
 }

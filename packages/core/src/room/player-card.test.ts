@@ -5,6 +5,7 @@ import { RoomParticipant, SoldResult } from '../models/index.ts';
 import { refundCapFor } from '../rules/index.ts';
 import {
   PlayerActionsMode,
+  cardHeading,
   cardMaxPrice,
   cardRemainingCredits,
   cardSubtitle,
@@ -198,5 +199,16 @@ describe('card facts', () => {
       'Il partecipante selezionato non è più in stanza: aggiorna e riprova.',
     );
     expect(describeActionError(e, PlayerActionsMode.cancelUpdateCost)).toBe(describeError(e));
+  });
+});
+
+describe('the card heading', () => {
+  it.each([
+    ['a full list line', new SoldResult({ playerName: 'Lautaro Martinez - Inter - ATT - 38 - 1234' }), { name: 'Lautaro Martinez', details: 'Inter · ATT · Q 38' }],
+    ['team and role of their own', new SoldResult({ playerName: "N'Dicka - Roma - DIF - 9", playerTeam: 'AS Roma', playerRole: 'DC' }), { name: "N'Dicka", details: 'AS Roma · DC · Q 9' }],
+    ['a line without a quotation', new SoldResult({ playerName: 'Rossi - Milan - CEN' }), { name: 'Rossi', details: 'Milan · CEN' }],
+    ['a bare name', new SoldResult({ playerName: 'Rossi' }), { name: 'Rossi', details: '' }],
+  ])('%s', (_name, result, heading) => {
+    expect(cardHeading({ result })).toEqual(heading);
   });
 });

@@ -6,9 +6,11 @@ import { ApiException } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
 import type { RoomParticipant, SoldResult } from '../models/index.ts';
 import { AppRoles, RolePolicy, roleCodeValue, isMantraRosterMode, type RoleCodeMap } from '../roles/index.ts';
-import { RoomRules } from '../rules/index.ts';
+import { PLAYER_FIELD_PLACEHOLDER, RoomRules } from '../rules/index.ts';
 import { sameName } from '../names/index.ts';
 import { ErrorCode } from '../wire/wire.ts';
+import { countOf } from '../text/counts.ts';
+import { resultPlayerName, resultQuotation, resultRole, resultTeam } from '../results/results-table.ts';
 
 /** How the player card opens: assign a waiting or skipped player, or correct a sale. */
 export const PlayerActionsMode = {
@@ -35,7 +37,7 @@ export interface HelperTextInput {
 export function helperText(input: HelperTextInput): string | null {
   const { mode, maxPrice, playerRole, rosterMode, roleLimits } = input;
   if (mode === PlayerActionsMode.cancelUpdateCost) {
-    return `Massimo per ${input.buyer ?? ''}: ${maxPrice} crediti`;
+    return `Massimo per ${input.buyer ?? ''}: ${countOf(maxPrice, 'credito')}`;
   }
   const buyer = input.buyer;
   if (buyer == null) return 'Nessun partecipante ha posti liberi per il ruolo di questo giocatore.';
@@ -208,6 +210,13 @@ export function cardMaxPrice(f: PlayerCardFacts, selectedBuyer: string | null): 
   return RoomRules.maxBidPriceFor(credit, roster.count, f.roleLimits, roster.spent);
 }
 
+/** The card's heading: the player's name, and beside it his real team, role and quotation. */
+export function cardHeading(f: Pick<PlayerCardFacts, 'result'>): { readonly name: string; readonly details: string } {
+  const quotation = resultQuotation(f.result);
+  const details = [resultTeam(f.result), resultRole(f.result), quotation > 0 ? `Q ${quotation}` : PLAYER_FIELD_PLACEHOLDER];
+  return { name: resultPlayerName(f.result), details: details.filter((d) => d !== PLAYER_FIELD_PLACEHOLDER).join(' · ') };
+}
+
 /** The card's subtitle. */
 export function cardSubtitle(f: PlayerCardFacts): string | null {
   if (f.mode === PlayerActionsMode.assign) {
@@ -216,7 +225,7 @@ export function cardSubtitle(f: PlayerCardFacts): string | null {
       : 'In attesa: assegnalo a un partecipante';
   }
   if (f.isAdmin) return null;
-  return `Venduto a ${f.result.soldTo ?? '—'} per ${f.result.soldPrice} crediti`;
+  return `Venduto a ${f.result.soldTo ?? '—'} per ${countOf(f.result.soldPrice, 'credito')}`;
 }
 
 /** The buyer of a Mantra player with several codes may move him to another slot. */

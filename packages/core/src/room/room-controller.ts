@@ -50,7 +50,7 @@ export { ROOM_FULL_MESSAGE, ROOM_FULL_TITLE } from './lan-host.ts';
 
 export const ROOM_GONE_NOTICE = 'La stanza non è più disponibile.';
 export const STALE_ADMIN_NOTICE =
-  "Non sei piu' l'admin di quest'asta: l'accesso e' stato trasferito con la chiave di recupero.";
+  "Non sei più l'admin di quest'asta: l'accesso è stato trasferito con la chiave di recupero.";
 
 export interface RoomControllerOptions {
   readonly store: RoomStore;

@@ -64,7 +64,7 @@ describe('the ladder and its cover', () => {
       price: 2,
       maxBid: 2,
       title: 'BUDGET RISERVATO',
-      message: 'Ti restano 2 crediti e 1 posto liberi in rosa: devi conservare 1 credito per ciascuno.',
+      message: 'Ti restano 2 crediti e 1 posto libero in rosa: devi conservare 1 credito per ciascuno.',
       bid: [],
     },
     {
@@ -182,6 +182,18 @@ describe('credits', () => {
     const s = room({ roleLimits: CLASSIC_4, recentResults: [sale('Gk - Roma - P - 1', 'Bruno', 497)] });
     expect(view(s).budgetWarning).toBe('Non puoi più spendere più di 1 credito per i restanti 3 slot');
     expect(view(room({ roleLimits: CLASSIC_4 })).budgetWarning).toBeNull();
+  });
+
+  // Four slots of one each and 500 credits: Bruno keeps one credit for each slot still free.
+  it.each([
+    ['a forward on the block', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE }, 'Bruno', 'Offerta massima: 497 crediti'],
+    ['a single credit left to offer', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE, recentResults: [sale('Gk - Roma - P - 1', 'Bruno', 497)] }, 'Bruno', 'Offerta massima: 1 credito'],
+    ['a player of a role he has filled', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE, recentResults: [sale('Striker - Roma - A - 1', 'Bruno', 1)] }, 'Bruno', null],
+    ['nobody on the block', { playerStatus: 'idle' }, 'Bruno', null],
+    ['a player sold', { playerStatus: 'sold', currentPlayer: ATT_ON_SALE }, 'Bruno', null],
+    ['an Admin without a seat', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE }, '', null],
+  ] as const)('the highest offer left, %s', (_name, props, viewer, line) => {
+    expect(view(room({ roleLimits: CLASSIC_4, initialCredit: 500, ...props }), { viewer }).maxOfferLine).toBe(line);
   });
 
   it('free slots stay between 0 and the roster size', () => {

@@ -20,6 +20,7 @@ import { isBlank, nameKey, sameName } from '../names/index.ts';
 import { boardOf, lobbyOf, type Board, type Lobby } from '../results/board.ts';
 import { hasActiveBid, isBidInputLocked, lastBidSubLine } from './countdown.ts';
 import type { ConfirmRequest } from './ports.ts';
+import { countOf } from '../text/counts.ts';
 
 /** What the viewer may spend on the player on display. */
 interface ViewerBudget {
@@ -412,6 +413,8 @@ export interface RoomView {
 
   readonly effectiveInitialCredit: number;
   readonly maxBid: number;
+  /** "Offerta massima: N crediti" while a player is on the block that the viewer may still buy: why a raise is greyed. */
+  readonly maxOfferLine: string | null;
   readonly creditsAvailable: number;
   readonly budgetWarning: string | null;
   readonly fullRoles: readonly string[];
@@ -484,9 +487,9 @@ function awardOf(s: RoomState, viewer: string): AwardView | null {
     toViewer,
     heading: toViewer ? 'AGGIUDICATO A TE' : 'AGGIUDICATO',
     buyer,
-    paidLine: `${s.soldPrice ?? 0} crediti pagati`,
+    paidLine: countOf(s.soldPrice ?? 0, 'credito', ['pagato', 'pagati']),
     // A participant whose credits the Admin changed has his own total: the residual counts from it.
-    residualLine: `${RoomRules.effectiveInitialCreditFor(s.initialCredit, s.participants, buyer) - roster.spent} crediti residui`,
+    residualLine: countOf(RoomRules.effectiveInitialCreditFor(s.initialCredit, s.participants, buyer) - roster.spent, 'credito', ['residuo', 'residui']),
     layout: mantra ? 'mantra' : 'classic',
     roleCounts: codes.map((code) => {
       const held = roster.countsByRole.get(code) ?? 0;
@@ -516,8 +519,8 @@ function bidBlockOf(s: RoomState, budget: ViewerBudget, fullRoles: readonly stri
       reason,
       title: 'BUDGET RISERVATO',
       message:
-        `Ti restano ${budget.effectiveInitialCredit - budget.roster.spent} crediti e ${free} ${free === 1 ? 'posto' : 'posti'} ` +
-        'liberi in rosa: devi conservare 1 credito per ciascuno.',
+        `Ti restano ${countOf(budget.effectiveInitialCredit - budget.roster.spent, 'credito')} e ${countOf(free, 'posto', ['libero', 'liberi'])} ` +
+        'in rosa: devi conservare 1 credito per ciascuno.',
     };
   }
   return null;
@@ -583,6 +586,10 @@ export function roomView(input: RoomViewInput): RoomView {
 
     effectiveInitialCredit: budget.effectiveInitialCredit,
     maxBid: budget.maxBid,
+    maxOfferLine:
+      viewer !== '' && !finished && s.playerStatus === 'bidding' && !isBlank(s.currentPlayer) && !budget.roleFull
+        ? `Offerta massima: ${countOf(Math.max(0, budget.maxBid), 'credito')}`
+        : null,
     creditsAvailable: RoomRules.remainingCreditsFor(
       viewerLeads ? s.price : 0,
       s.initialCredit,

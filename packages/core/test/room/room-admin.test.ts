@@ -170,6 +170,24 @@ describe('start over', () => {
   });
 });
 
+describe('RIAPRI ASTA', () => {
+  it.each([
+    { answer: false, reopens: 0, broadcasts: [] },
+    { answer: true, reopens: 1, broadcasts: ['reopen'] },
+  ])('asks first, naming the player and the buyer; answered $answer it reopens $reopens times', async ({ answer, reopens, broadcasts }) => {
+    const { h, hub } = await adminWithHub(roomState({ playerStatus: 'sold', currentPlayer: P1, soldTo: "Gigi D'Angelo", soldPrice: 1 }));
+    h.api.state = roomState({ playerStatus: 'bidding', currentPlayer: P1 });
+    h.dialogs.confirmAnswers = [answer];
+    expect(await h.controller.reopen()).toBe(answer);
+    expect(h.dialogs.confirms).toEqual([
+      { title: 'Riapri asta', message: "La vendita di Rossi a Gigi D'Angelo per 1 credito viene annullata e l'asta su di lui riparte da zero. Riaprire?" },
+    ]);
+    expect(h.api.callsOf('reopen')).toHaveLength(reopens);
+    expect(hub.broadcasts.map((b) => b.type)).toEqual(broadcasts);
+    h.controller.dispose();
+  });
+});
+
 describe('conclusion and duration', () => {
   it.each([
     { results: 0, tail: 'Nessun risultato ancora registrato.' },

@@ -27,6 +27,7 @@ import {
   type CreateRoomPorts,
   type CreateRoomSnapshot,
   type CreatedRoomSummary,
+  countOf,
 } from '@velmora/core';
 import type { RootStackParamList } from '../../navigation/routes';
 import { apiClientFor, useLocalStore } from '../../store/local-store';
@@ -241,7 +242,7 @@ function CreateRoomForm({ model }: { model: MasterCreateScreenState }) {
               <View style={styles.inline}>
                 <Icon source="lock" size={16} color={theme.colors.onSurfaceVariant} />
                 <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {`Derivato dal CSV delle rose: ${s.participants} squadre`}
+                  {`Derivato dal CSV delle rose: ${countOf(s.participants, 'squadra')}`}
                 </Text>
               </View>
             )}
@@ -284,7 +285,7 @@ function CreateRoomForm({ model }: { model: MasterCreateScreenState }) {
                 onPress={() => model.stepDuration(-1)}
               />
               <Text variant="titleMedium" style={styles.stepperValue}>
-                {`${s.durationSeconds} secondi`}
+                {countOf(s.durationSeconds, 'secondo')}
               </Text>
               <LabeledIconButton
                 label="Aumenta durata aste"
@@ -412,7 +413,7 @@ function RostersCard({ model, s }: { model: MasterCreateScreenState; s: CreateRo
               icon="table"
               title={preview ? (rosters.fileName || 'CSV') : 'Carica CSV rose'}
               text={
-                preview ? `${preview.teamCount} squadre · ${preview.playerRows} giocatori` : ROSTERS_CSV_FORMAT_HINT
+                preview ? `${countOf(preview.teamCount, 'squadra')} · ${countOf(preview.playerRows, 'giocatore')}` : ROSTERS_CSV_FORMAT_HINT
               }
               selected={preview !== null}
               check

@@ -203,7 +203,7 @@ function DashboardHeroHeader({ compact, wide }: { compact: boolean; wide: boolea
         <Text style={[styles.heroTitle, styles.extraBold]}>Velmora</Text>
         <Text variant="titleMedium">Bentornato. La tua lega parte da qui.</Text>
         <Text variant="bodyMedium" style={muted}>
-          Crea una nuova asta o rientra subito in quelle gia attive.
+          Crea una nuova asta o rientra subito in quelle già attive.
         </Text>
       </View>
     </View>

@@ -105,7 +105,7 @@ export function ResultsTableRow({ row, showBuyer, showPrice, onPress, highlighte
       </Text>
       {showBuyer ? (
         <Text variant="bodySmall" numberOfLines={1} style={[styles.buyer, skipped && [dim, styles.italic]]}>
-          {skipped ? 'SKIP' : row.soldTo}
+          {skipped ? 'SALTATO' : row.soldTo}
         </Text>
       ) : null}
       <Text variant="bodySmall" style={[styles.number, { width: QUOTATION_WIDTH }]}>

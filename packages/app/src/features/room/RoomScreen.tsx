@@ -257,6 +257,7 @@ function LiveContent({ snap, model, boardInSide }: { snap: RoomSnapshot; model: 
   const credits = (
     <View style={styles.credits}>
       <CreditsBar credits={v.creditsAvailable} short={short} />
+      {v.maxOfferLine != null && <Text style={[styles.maxOffer, { color: theme.colors.onSurfaceVariant }]}>{v.maxOfferLine}</Text>}
       {v.budgetWarning != null && <Text style={styles.warning}>{v.budgetWarning}</Text>}
     </View>
   );
@@ -411,6 +412,7 @@ const styles = StyleSheet.create({
   liveColumnShort: { padding: 8, gap: 8 },
   credits: { gap: 4 },
   warning: { color: LiveColors.amber, fontWeight: '700', fontSize: 12, textAlign: 'center' },
+  maxOffer: { fontSize: 13, textAlign: 'center' },
   lowerColumn: { gap: 12, alignSelf: 'stretch' },
   lowerColumnCompact: { gap: 8 },
   bidControls: { flexDirection: 'row', gap: 12 },

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { bidPriceColor } from '@velmora/core';
+import { bidPriceColor, countOf } from '@velmora/core';
 import { GlowBeat } from './GlowBeat';
 
 export interface BidPricePillProps {
@@ -22,7 +22,7 @@ export function BidPricePill({ price, hasBid, viewerLeads, compact, bidIdentity 
           adjustsFontSizeToFit
           style={[styles.price, compact && styles.priceCompact, { color: bidPriceColor(hasBid, viewerLeads) }]}
         >
-          {`${price} crediti`}
+          {countOf(price, 'credito')}
         </Text>
       </View>
     </GlowBeat>

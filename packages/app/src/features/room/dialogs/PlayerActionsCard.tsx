@@ -13,6 +13,7 @@ import {
   Text,
   TextInput,
   Tooltip,
+  useTheme,
 } from 'react-native-paper';
 import {
   PlayerActionsMode,
@@ -25,6 +26,7 @@ import {
   cardPlayerRole,
   cardRemainingCredits,
   cardRoleSection,
+  cardHeading,
   cardSubtitle,
   describeActionError,
   describeError,
@@ -35,6 +37,7 @@ import {
   roleSectionApplies,
   type PlayerActionsContext,
   type RecentBid,
+  countOf,
 } from '@velmora/core';
 import { RoleChip } from './RoleChip';
 import { digitsOnly } from './digits';
@@ -43,6 +46,7 @@ type Tab = 'actions' | 'bids';
 
 /** A player's card: the Admin corrects results on it, anyone reads the bids, the Mantra buyer moves the slot. */
 export function PlayerActionsCard({ context: c, close }: { context: PlayerActionsContext; close: (changed: boolean) => void }) {
+  const theme = useTheme();
   const isSold = c.result.status === 'sold';
   const assign = c.mode === PlayerActionsMode.assign;
   const [priceText, setPriceText] = useState(assign ? '' : String(c.result.soldPrice));
@@ -109,7 +113,7 @@ export function PlayerActionsCard({ context: c, close }: { context: PlayerAction
           }}
         />
       ) : (
-        <Text variant="bodyMedium">{`Venduto a ${c.result.soldTo ?? '—'} per ${c.result.soldPrice} crediti`}</Text>
+        <Text variant="bodyMedium">{`Venduto a ${c.result.soldTo ?? '—'} per ${countOf(c.result.soldPrice, 'credito')}`}</Text>
       )}
       <TextInput
         label={assign ? 'Costo' : 'Nuovo costo'}
@@ -147,6 +151,7 @@ export function PlayerActionsCard({ context: c, close }: { context: PlayerAction
   );
   const bidsPane = <BidsPane state={bids} />;
   const subtitle = assign || !c.isAdmin ? cardSubtitle(c) : null;
+  const heading = cardHeading(c);
 
   let body;
   if (c.isAdmin && isSold) {
@@ -180,9 +185,12 @@ export function PlayerActionsCard({ context: c, close }: { context: PlayerAction
   return (
     <>
       <View style={styles.header}>
-        <Text variant="titleMedium" style={styles.title}>
-          {c.result.playerName}
-        </Text>
+        <View style={styles.title}>
+          <Text variant="titleMedium">{heading.name}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {heading.details}
+          </Text>
+        </View>
         <Tooltip title="Chiudi">
           <IconButton icon="close" disabled={busy} onPress={() => close(false)} accessibilityLabel="Chiudi" />
         </Tooltip>
