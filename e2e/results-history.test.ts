@@ -63,8 +63,8 @@ describe('a concluded auction opened from "Le tue aste"', () => {
     // A search opens only the cards with matches and counts them.
     const skippedTeam = skipped.playerName.split(' - ')[1];
     await page.getByRole('button', { name: 'Cerca nel dettaglio asta' }).click();
-    await page.getByLabel('Cerca nel dettaglio asta').fill(`${skippedTeam}9`);
-    expect(await page.getByLabel('Cerca nel dettaglio asta').inputValue()).toBe(skippedTeam);
+    // Typed as a person may, in capitals with a stray dot: the search folds them away.
+    await page.getByLabel('Cerca nel dettaglio asta').fill(`${skippedTeam.toUpperCase()}.`);
     await page.getByText(skipped.playerName.split(' - ')[0], { exact: true }).waitFor();
     await anna.shot('results-history-search-phone');
     await page.getByRole('button', { name: 'Reset ricerca' }).click();
@@ -82,18 +82,24 @@ describe('a concluded auction opened from "Le tue aste"', () => {
     await page.getByText(`Venduto a ${first.buyer} per ${first.price} crediti`).waitFor({ state: 'detached' });
     await card(page, first.buyer).click();
 
-    const workbook = XLSX.read(await downloaded(page, 'SCARICA EXCEL', new RegExp(`^asta_${code}_\\d+\\.xlsx$`)), { type: 'buffer' });
-    expect(workbook.SheetNames).toEqual(['Riepilogo', 'Anna', 'Bruno', 'Non assegnati']);
+    const workbook = XLSX.read(await downloaded(page, 'SCARICA EXCEL', new RegExp(`^asta_${code}_\\d{4}-\\d{2}-\\d{2}_\\d{4}\\.xlsx$`)), { type: 'buffer' });
+    // Mario, the Admin, bought nobody: his team still has its row and its sheet.
+    expect(workbook.SheetNames).toEqual(['Riepilogo', 'Mario', 'Anna', 'Bruno', 'Non assegnati']);
     const rows = (sheet: string) => XLSX.utils.sheet_to_json<unknown[]>(workbook.Sheets[sheet], { header: 1 });
-    expect(rows('Riepilogo').slice(-2)).toEqual([
-      ['Anna', 8, 92],
-      ['Bruno', 10, 90],
+    expect(rows('Riepilogo').slice(-3)).toEqual([
+      ['Anna', 2, 8, 92],
+      ['Bruno', 1, 10, 90],
+      ['Mario', 0, 0, 100],
     ]);
     for (const buyer of ['Anna', 'Bruno']) {
       const bought = sales.filter((s) => s.buyer === buyer);
-      expect(rows(buyer).slice(6).map((row) => [row[1], row[3]]).sort()).toEqual(bought.map((s) => [s.line, s.price]).sort());
+      // "Nome" holds the player's name; his id and cost have columns of their own.
+      expect(rows(buyer).slice(6).map((row) => [row[1], row[4], row[5]]).sort()).toEqual(
+        bought.map((s) => [s.name, Number(playerIdOf(s.line)), s.price]).sort(),
+      );
     }
-    expect(rows('Non assegnati').slice(3).map((row) => row[1])).toEqual([skipped.playerName]);
+    expect(rows('Mario').slice(6)).toEqual([]);
+    expect(rows('Non assegnati').slice(3).map((row) => row[1])).toEqual([skipped.playerName.split(' - ')[0]]);
     await page.getByText('Download completato').waitFor();
     await anna.shot('results-history-download-phone');
     await page.getByRole('button', { name: 'OK', exact: true }).click();

@@ -117,7 +117,7 @@ describe('results, team overview and the concluded auction of a room played in t
     await button(mario.page, 'CONCLUDI').click();
     for (const phone of phones) {
       for (const buyer of buyers) {
-        await phone.page.getByRole('button', { name: new RegExp(`^${buyer}.*${bought(buyer).length} giocatori • Spesi ${spentBy(buyer)}`) }).waitFor();
+        await phone.page.getByRole('button', { name: new RegExp(`^${buyer}.*${bought(buyer).length} giocator[ei] • Spesi ${spentBy(buyer)}`) }).waitFor();
       }
     }
     await mario.page.getByRole('button', { name: /^Anna/ }).click();
@@ -129,12 +129,15 @@ describe('results, team overview and the concluded auction of a room played in t
     await anna.page.getByText('GIUDIZIO FINALE', { exact: true }).waitFor({ timeout: 45_000 });
     await anna.shot('results-story-phone');
 
-    const workbook = XLSX.read(await downloaded(mario.page, 'SCARICA EXCEL', new RegExp(`^asta_${code}_\\d+\\.xlsx$`)), { type: 'buffer' });
-    expect(workbook.SheetNames).toEqual(['Riepilogo', ...buyers]);
+    const workbook = XLSX.read(await downloaded(mario.page, 'SCARICA EXCEL', new RegExp(`^asta_${code}_\\d{4}-\\d{2}-\\d{2}_\\d{4}\\.xlsx$`)), { type: 'buffer' });
+    // Every team has its sheet, the Admin's too though he bought nobody, in the order they joined.
+    expect(workbook.SheetNames).toEqual(['Riepilogo', 'Mario', 'Anna', 'Bruno']);
     const rows = (sheetName: string) => XLSX.utils.sheet_to_json<unknown[]>(workbook.Sheets[sheetName], { header: 1 });
-    expect(rows('Riepilogo').slice(7)).toEqual([...buyers].sort().map((b) => [b, spentBy(b), INITIAL - spentBy(b)]));
+    expect(rows('Riepilogo').slice(7)).toEqual(
+      ['Anna', 'Bruno', 'Mario'].map((b) => [b, bought(b).length, spentBy(b), INITIAL - spentBy(b)]),
+    );
     for (const buyer of buyers) {
-      expect(rows(buyer).slice(6).map((row) => [row[1], row[3]]).sort()).toEqual(bought(buyer).map((s) => [s.line, s.price]).sort());
+      expect(rows(buyer).slice(6).map((row) => [row[1], row[5]]).sort()).toEqual(bought(buyer).map((s) => [s.name, s.price]).sort());
     }
     await mario.page.getByText('Download completato').waitFor();
     await mario.shot('results-download-done-phone');

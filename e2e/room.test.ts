@@ -11,7 +11,6 @@ import {
   joinAs,
   momentsOf,
   openAdmin,
-  resumeFromLanding,
   setPageHidden,
   skewClock,
   watchMoments,
@@ -117,11 +116,10 @@ describe('the room screen, played on several phones', () => {
     await setPageHidden(admin.page, false);
     await anna.page.getByText("In attesa dell'admin").waitFor({ state: 'detached' });
 
-    // A reload in the middle of a countdown: the landing page resumes the room, the countdown goes on.
+    // A reload in the middle of a countdown comes back to the room itself, and the countdown goes on.
     await bidButton(anna.page, 3).click();
     await allSee(all, '3 crediti');
     await bruno.page.reload();
-    await resumeFromLanding(bruno.page, room.code);
     await allSee([bruno], 'Anna');
     await allSee([anna], 'AGGIUDICATO A TE', 10_000);
     await allSee([bruno], 'AGGIUDICATO', 10_000);
@@ -415,7 +413,7 @@ describe('the room screen, played on several phones', () => {
     await button(admin.page, 'PROSSIMO').click();
     await allSee(phones, 'In attesa offerta');
     await bidButton(phones[0]!.page, 1).click();
-    await allSee(phones, '1 crediti');
+    await allSee(phones, '1 credito');
     const deadline = (await room.state()).autoCloseMs;
     expect(deadline, 'the bid set a deadline').not.toBeNull();
     await allSee(phones, /^AGGIUDICATO/, 10_000);

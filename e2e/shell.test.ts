@@ -34,4 +34,18 @@ describe('the app shell', () => {
     await notice.waitFor({ state: 'detached', timeout: 10_000 });
     await phone.close();
   });
+
+  it('is an Italian page with a description, a sans-serif type and a real robots.txt', async () => {
+    const phone = await lab().phone();
+    await phone.openApp();
+    const page = phone.page;
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('it');
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/asta del fantacalcio/);
+    const font = await page.getByText('Velmora', { exact: true }).first().evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font).toMatch(/sans-serif$/);
+    const robots = await fetch(`${lab().server.url}/robots.txt`);
+    expect([robots.status, robots.headers.get('content-type')]).toEqual([200, expect.stringMatching(/^text\/plain/)]);
+    expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+    await phone.close();
+  });
 });

@@ -1,4 +1,4 @@
-import { MD3DarkTheme, adaptNavigationTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
 // Material 3 dark scheme generated (tonal palettes) from the seed #0B5C3B.
@@ -41,10 +41,11 @@ const colors: MD3Theme['colors'] = {
   },
 };
 
+// The fonts stay Paper's: Roboto where the device has it, then the platform's own sans-serif
+// (a stack ending in sans-serif on the web), never a serif fallback.
 export const paperTheme: MD3Theme = {
   ...MD3DarkTheme,
   colors,
-  fonts: configureFonts({ config: { fontFamily: 'Roboto' } }),
 };
 
 const { DarkTheme: adapted } = adaptNavigationTheme({ reactNavigationDark: NavigationDarkTheme, materialDark: paperTheme });

@@ -1,6 +1,6 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import { buildAuctionExcel, parseRole, roleOrder, type ExcelAuction, type ExcelResult } from './excel-export.ts';
+import { buildAuctionExcel, roleOrder, type ExcelAuction, type ExcelResult } from './excel-export.ts';
 import { SheetNameRegistry, sanitizeSheetName, uniqueSheetName } from './sheet-names.ts';
 
 describe('sheet names', () => {
@@ -35,11 +35,6 @@ describe('roles', () => {
   ])('roleOrder: %s', (_name, mode, roles, orders) => {
     expect(roles.map((role) => roleOrder(role, mode))).toEqual(orders);
   });
-
-  it('parseRole reads the third piece of a list line', () => {
-    expect(parseRole('Rossi - Milan - D - 12')).toBe('D');
-    expect(parseRole('Rossi - Milan')).toBe('—');
-  });
 });
 
 const sold = (playerName: string, soldTo: string | null, soldPrice: number, extra: Partial<ExcelResult> = {}): ExcelResult => ({
@@ -49,6 +44,7 @@ const sold = (playerName: string, soldTo: string | null, soldPrice: number, extr
   soldTo,
   soldPrice,
   status: 'sold',
+  playerId: null,
   ...extra,
 });
 
@@ -83,10 +79,11 @@ describe('buildAuctionExcel', () => {
     roomCode: 'AB12/../CD',
     concludedAt: new Date('2026-03-05T08:07:00Z'),
     initialCredit: 500,
-    participants: [],
+    // Anna bought nobody: she still has her row and her sheet.
+    participants: [{ name: 'Anna', initialCredit: null }],
     results: [
       sold('Zeta - Milan - ATT - 10', ' Rossi ', 40),
-      sold('Alfa - Inter - DIF - 5', 'Rossi', 12, { playerRole: 'DIF' }),
+      sold('Alfa - Inter - DIF - 5 - 4321', 'Rossi', 12, { playerRole: 'DIF', playerId: 4321 }),
       sold('Beta', 'Riepilogo', 3),
       sold('Gamma - Roma - POR', 'rossi', 7, { playerTeam: 'AS Roma' }),
       sold('Orfano - Lazio - CEN', '  ', 9),
@@ -95,11 +92,12 @@ describe('buildAuctionExcel', () => {
     ],
   };
 
-  it('writes the summary, one sheet per buyer and the unassigned players, with text and integer cells', async () => {
-    const file = await buildAuctionExcel(auction, 'classic', 1_767_000_000_123);
-    expect(file.fileName).toBe('asta_AB12CD_1767000000123.xlsx');
+  it('writes the summary, one sheet per participant and the unassigned players, with text and integer cells', async () => {
+    const file = await buildAuctionExcel(auction, 'classic', Date.parse('2026-12-21T20:34:59.123Z'));
+    expect(file.fileName).toBe('asta_AB12CD_2026-12-21_2134.xlsx');
     const book = readBack(file.bytes);
-    expect(book.names).toEqual(['Riepilogo', 'Rossi', 'Riepilogo (2)', 'rossi (2)', 'Non assegnati']);
+    // A buyer's name in other case or with blanks around is the same team, as in the room.
+    expect(book.names).toEqual(['Riepilogo', 'Anna', 'Rossi', 'Riepilogo (2)', 'Non assegnati']);
 
     expect(book.sheet('Riepilogo')).toEqual([
       [s('Asta conclusa')],
@@ -108,28 +106,34 @@ describe('buildAuctionExcel', () => {
       [s('Crediti iniziali per partecipante'), n(500)],
       [s('')],
       [s('Partecipanti')],
-      [s('Nome'), s('Crediti spesi'), s('Crediti rimanenti')],
-      [s('Riepilogo'), n(3), n(497)],
-      [s('Rossi'), n(52), n(448)],
-      [s('rossi'), n(7), n(493)],
+      [s('Nome'), s('Giocatori'), s('Crediti spesi'), s('Crediti rimanenti')],
+      [s('Anna'), n(0), n(0), n(500)],
+      [s('Riepilogo'), n(1), n(3), n(497)],
+      [s('Rossi'), n(3), n(59), n(441)],
     ]);
     expect(book.sheet('Rossi')).toEqual([
       [s('Giocatore'), s('Rossi')],
       [s('Crediti iniziali'), n(500)],
-      [s('Crediti spesi'), n(52)],
-      [s('Crediti rimanenti'), n(448)],
+      [s('Crediti spesi'), n(59)],
+      [s('Crediti rimanenti'), n(441)],
       [s('')],
-      [s('Ruolo'), s('Nome'), s('Squadra'), s('Costo')],
-      [s('DIF'), s('Alfa - Inter - DIF - 5'), s('Inter'), n(12)],
-      [s('ATT'), s('Zeta - Milan - ATT - 10'), s('Milan'), n(40)],
+      [s('Ruolo'), s('Nome'), s('Squadra'), s('Quotazione'), s('Id'), s('Costo')],
+      [s('POR'), s('Gamma'), s('AS Roma'), s(''), s(''), n(7)],
+      [s('DIF'), s('Alfa'), s('Inter'), n(5), n(4321), n(12)],
+      [s('ATT'), s('Zeta'), s('Milan'), n(10), s(''), n(40)],
     ]);
-    expect(book.sheet('Riepilogo (2)').slice(6)).toEqual([[s('—'), s('Beta'), s('—'), n(3)]]);
-    expect(book.sheet('rossi (2)').slice(6)).toEqual([[s('POR'), s('Gamma - Roma - POR'), s('AS Roma'), n(7)]]);
+    expect(book.sheet('Anna').slice(2)).toEqual([
+      [s('Crediti spesi'), n(0)],
+      [s('Crediti rimanenti'), n(500)],
+      [s('')],
+      [s('Ruolo'), s('Nome'), s('Squadra'), s('Quotazione'), s('Id'), s('Costo')],
+    ]);
+    expect(book.sheet('Riepilogo (2)').slice(6)).toEqual([[s('—'), s('Beta'), s('—'), s(''), s(''), n(3)]]);
     expect(book.sheet('Non assegnati')).toEqual([
       [s('Giocatori non assegnati')],
       [s('')],
-      [s('Ruolo'), s('Nome'), s('Squadra')],
-      [s('CEN'), s('Saltato - Napoli - CEN - 2'), s('Napoli')],
+      [s('Ruolo'), s('Nome'), s('Squadra'), s('Quotazione'), s('Id')],
+      [s('CEN'), s('Saltato'), s('Napoli'), n(2), s('')],
     ]);
   });
 
@@ -140,18 +144,18 @@ describe('buildAuctionExcel', () => {
     };
     const book = readBack((await buildAuctionExcel(changed, 'classic', 1_767_000_000_123)).bytes);
     expect(book.sheet('Riepilogo').slice(3, 4)).toEqual([[s('Crediti iniziali per partecipante'), n(500)]]);
-    // Names match as the room matches them: "ROSSI" is both Rossi and rossi; Riepilogo kept the auction's.
+    // The team is named as the room seated it; Riepilogo kept the auction's credits.
     expect(book.sheet('Riepilogo').slice(7)).toEqual([
-      [s('Riepilogo'), n(3), n(497)],
-      [s('Rossi'), n(52), n(598)],
-      [s('rossi'), n(7), n(643)],
+      [s('ROSSI'), n(3), n(59), n(591)],
+      [s('Riepilogo'), n(1), n(3), n(497)],
     ]);
-    expect(book.sheet('Rossi').slice(1, 4)).toEqual([[s('Crediti iniziali'), n(650)], [s('Crediti spesi'), n(52)], [s('Crediti rimanenti'), n(598)]]);
+    expect(book.sheet('ROSSI').slice(1, 4)).toEqual([[s('Crediti iniziali'), n(650)], [s('Crediti spesi'), n(59)], [s('Crediti rimanenti'), n(591)]]);
   });
 
   it('orders by Mantra code then by name, and leaves the unassigned sheet out when nobody was skipped', async () => {
     const mantra: ExcelAuction = {
       ...auction,
+      participants: [],
       roomCode: 'ZZ99',
       results: [
         sold('beta - A - W;A', 'Non assegnati', 1),
@@ -162,17 +166,12 @@ describe('buildAuctionExcel', () => {
     };
     const book = readBack((await buildAuctionExcel(mantra, 'mantra', 5)).bytes);
     expect(book.names).toEqual(['Riepilogo', 'Non assegnati']);
-    expect(book.sheet('Non assegnati').slice(6).map((row) => row[1].v)).toEqual([
-      'delta - D - Por',
-      'Gamma - C - Dc',
-      'Alfa - B - W',
-      'beta - A - W;A',
-    ]);
+    expect(book.sheet('Non assegnati').slice(6).map((row) => row[1].v)).toEqual(['delta', 'Gamma', 'Alfa', 'beta']);
   });
 
   it('gives a skipped-player sheet its suffix when a buyer already took "Non assegnati"', async () => {
     const file = await buildAuctionExcel(
-      { ...auction, results: [sold('A - B - POR', 'Non assegnati', 1), { ...sold('C - D - DIF', null, 0), status: 'skipped' }] },
+      { ...auction, participants: [], results: [sold('A - B - POR', 'Non assegnati', 1), { ...sold('C - D - DIF', null, 0), status: 'skipped' }] },
       'classic',
       1,
     );

@@ -1,20 +1,20 @@
 import { AppDates } from '../clock/index.ts';
 import type { AuctionParticipant, ConcludedAuctionDetail, SoldResult } from '../models/index.ts';
 import { RoomRules } from '../rules/room-rules.ts';
+import { isBlank, nameKey } from '../names/index.ts';
+import { resultPlayerName, resultQuotation, resultRole, resultTeam } from '../results/results-table.ts';
 import { compareCodeUnits } from '../models/code-unit-order.ts';
 import { AppRoles, CLASSIC_ROLE_CODES, MANTRA_ROLE_CODES, isMantraRosterMode } from '../roles/index.ts';
 import { fileNameCode } from './file-names.ts';
 import { SheetNameRegistry, SUMMARY_SHEET_NAME, uniqueSheetName } from './sheet-names.ts';
 import { loadSheetJs } from '../workbook/sheetjs.ts';
 
-const MISSING = '—';
-
 /** What the workbook reads of one result. */
-export type ExcelResult = Pick<SoldResult, 'playerName' | 'playerTeam' | 'playerRole' | 'soldTo' | 'soldPrice' | 'status'>;
+export type ExcelResult = Pick<SoldResult, 'playerName' | 'playerTeam' | 'playerRole' | 'soldTo' | 'soldPrice' | 'status' | 'playerId'>;
 
 /** What the workbook reads of a concluded auction. */
 export type ExcelAuction = Pick<ConcludedAuctionDetail, 'roomCode' | 'concludedAt' | 'initialCredit'> & {
-  /** The teams with starting credits of their own; a buyer not listed started with the auction's. */
+  /** Every team of the auction, with its starting credits when they are its own; a buyer not listed started with the auction's. */
   readonly participants: readonly Pick<AuctionParticipant, 'name' | 'initialCredit'>[];
   readonly results: readonly ExcelResult[];
 };
@@ -22,30 +22,6 @@ export type ExcelAuction = Pick<ConcludedAuctionDetail, 'roomCode' | 'concludedA
 export interface ExportedFile {
   readonly fileName: string;
   readonly bytes: Uint8Array;
-}
-
-function linePieces(playerLine: string): string[] {
-  return playerLine.split(' - ');
-}
-
-/** The third " - " piece of a list line, trimmed, or "—". */
-export function parseRole(playerLine: string): string {
-  const pieces = linePieces(playerLine);
-  return pieces.length >= 3 ? pieces[2].trim() : MISSING;
-}
-
-function present(value: string | null | undefined): value is string {
-  return value != null && value.trim() !== '';
-}
-
-function roleOf(result: ExcelResult): string {
-  return present(result.playerRole) ? result.playerRole : parseRole(result.playerName);
-}
-
-function teamOf(result: ExcelResult): string {
-  if (present(result.playerTeam)) return result.playerTeam;
-  const pieces = linePieces(result.playerName);
-  return pieces.length >= 2 ? pieces[1].trim() : MISSING;
 }
 
 /** Sort position of a role: roster order of its (primary) code, unknown roles last. */
@@ -62,7 +38,7 @@ export function roleOrder(role: string, rosterMode: string): number {
 function inPlayerOrder(results: readonly ExcelResult[], rosterMode: string): ExcelResult[] {
   const keyed = results.map((result) => ({
     result,
-    order: roleOrder(roleOf(result), rosterMode),
+    order: roleOrder(resultRole(result), rosterMode),
     name: result.playerName.toLowerCase(),
   }));
   keyed.sort((a, b) => a.order - b.order || compareCodeUnits(a.name, b.name));
@@ -75,42 +51,68 @@ function integer(value: number): number {
   return Math.trunc(value);
 }
 
+const PLAYER_HEADER: Cell[] = ['Ruolo', 'Nome', 'Squadra', 'Quotazione', 'Id'];
+
+/** A player's own columns: the name alone under "Nome", the rest of his list line beside it. */
+function playerCells(result: ExcelResult): Cell[] {
+  const quotation = resultQuotation(result);
+  return [
+    resultRole(result),
+    resultPlayerName(result),
+    resultTeam(result),
+    quotation > 0 ? quotation : '',
+    result.playerId ?? '',
+  ];
+}
+
+interface Team {
+  readonly name: string;
+  readonly results: ExcelResult[];
+}
+
+/** Every participant, bought or not, then any buyer the record does not list; names matched as the room matches them. */
+function teamsOf(detail: ExcelAuction): Team[] {
+  const teams = new Map<string, Team>();
+  const teamFor = (name: string): Team => {
+    const key = nameKey(name);
+    let team = teams.get(key);
+    if (team === undefined) {
+      team = { name: name.trim(), results: [] };
+      teams.set(key, team);
+    }
+    return team;
+  };
+  for (const participant of detail.participants) if (!isBlank(participant.name)) teamFor(participant.name);
+  for (const result of detail.results) {
+    if (result.status === 'sold' && !isBlank(result.soldTo)) teamFor(result.soldTo!).results.push(result);
+  }
+  return [...teams.values()];
+}
+
 /** The sheets of the workbook, in order, each as its rows of text or integer cells. */
 export function auctionWorkbookSheets(
   detail: ExcelAuction,
   rosterMode: string,
 ): { name: string; rows: Cell[][] }[] {
-  const groups = new Map<string, ExcelResult[]>();
-  const unassigned: ExcelResult[] = [];
-  for (const result of detail.results) {
-    const buyer = (result.soldTo ?? '').trim();
-    if (result.status === 'sold' && buyer !== '') {
-      const group = groups.get(buyer) ?? [];
-      group.push(result);
-      groups.set(buyer, group);
-    } else if (result.status === 'skipped') {
-      unassigned.push(result);
-    }
-  }
+  const teams = teamsOf(detail);
+  const unassigned = detail.results.filter((result) => result.status === 'skipped');
 
   const initial = integer(detail.initialCredit);
   const used = new SheetNameRegistry();
   const sheets: { name: string; rows: Cell[][] }[] = [];
-  const spentBy = new Map<string, number>();
-  const startOf = (buyer: string) => integer(RoomRules.effectiveInitialCreditFor(detail.initialCredit, detail.participants, buyer));
-  for (const [buyer, results] of groups) {
-    const spent = results.reduce((sum, result) => sum + integer(result.soldPrice), 0);
-    spentBy.set(buyer, spent);
+  const startOf = (team: Team) => integer(RoomRules.effectiveInitialCreditFor(detail.initialCredit, detail.participants, team.name));
+  const spentOf = (team: Team) => team.results.reduce((sum, result) => sum + integer(result.soldPrice), 0);
+  for (const team of teams) {
     sheets.push({
-      name: uniqueSheetName(buyer, used),
+      name: uniqueSheetName(team.name, used),
       rows: [
-        ['Giocatore', buyer],
-        ['Crediti iniziali', startOf(buyer)],
-        ['Crediti spesi', spent],
-        ['Crediti rimanenti', startOf(buyer) - spent],
+        ['Giocatore', team.name],
+        ['Crediti iniziali', startOf(team)],
+        ['Crediti spesi', spentOf(team)],
+        ['Crediti rimanenti', startOf(team) - spentOf(team)],
         [''],
-        ['Ruolo', 'Nome', 'Squadra', 'Costo'],
-        ...inPlayerOrder(results, rosterMode).map((r) => [roleOf(r), r.playerName, teamOf(r), integer(r.soldPrice)]),
+        [...PLAYER_HEADER, 'Costo'],
+        ...inPlayerOrder(team.results, rosterMode).map((r) => [...playerCells(r), integer(r.soldPrice)]),
       ],
     });
   }
@@ -120,13 +122,13 @@ export function auctionWorkbookSheets(
       rows: [
         ['Giocatori non assegnati'],
         [''],
-        ['Ruolo', 'Nome', 'Squadra'],
-        ...inPlayerOrder(unassigned, rosterMode).map((r) => [roleOf(r), r.playerName, teamOf(r)]),
+        PLAYER_HEADER,
+        ...inPlayerOrder(unassigned, rosterMode).map(playerCells),
       ],
     });
   }
 
-  const buyers = [...spentBy.keys()].sort(compareCodeUnits);
+  const byName = [...teams].sort((a, b) => compareCodeUnits(a.name, b.name));
   const summary: Cell[][] = [
     ['Asta conclusa'],
     ['Codice stanza', detail.roomCode],
@@ -134,17 +136,18 @@ export function auctionWorkbookSheets(
     ['Crediti iniziali per partecipante', initial],
     [''],
     ['Partecipanti'],
-    ['Nome', 'Crediti spesi', 'Crediti rimanenti'],
-    ...buyers.map((buyer) => [buyer, spentBy.get(buyer) ?? 0, startOf(buyer) - (spentBy.get(buyer) ?? 0)]),
+    ['Nome', 'Giocatori', 'Crediti spesi', 'Crediti rimanenti'],
+    ...byName.map((team) => [team.name, team.results.length, spentOf(team), startOf(team) - spentOf(team)]),
   ];
   return [{ name: SUMMARY_SHEET_NAME, rows: summary }, ...sheets];
 }
 
+/** "asta_CODE_2026-12-21_2134.xlsx": the moment of the export in Rome time, readable and sorting by date. */
 export function auctionExcelFileName(roomCode: string, nowMs: number): string {
-  return `asta_${fileNameCode(roomCode)}_${Math.trunc(nowMs)}.xlsx`;
+  return `asta_${fileNameCode(roomCode)}_${AppDates.formatFileStamp(new Date(nowMs))}.xlsx`;
 }
 
-/** The workbook of a concluded auction: a summary, one sheet per buyer, the players nobody bought. */
+/** The workbook of a concluded auction: a summary, one sheet per participant, the players nobody bought. */
 export async function buildAuctionExcel(detail: ExcelAuction, rosterMode: string, nowMs: number): Promise<ExportedFile> {
   const XLSX = await loadSheetJs();
   const workbook = XLSX.utils.book_new();

@@ -99,7 +99,7 @@ describe('auction exports', () => {
   it('saves the workbook under its name and confirms the download', async () => {
     const { exports, saved, dialogs } = exporter();
     await exports.exportExcel(DETAIL);
-    expect(saved.map((s) => s.fileName)).toEqual(['asta_AB12CD_1767000000000.xlsx']);
+    expect(saved.map((s) => s.fileName)).toEqual(['asta_AB12CD_2025-12-29_1020.xlsx']);
     expect(XLSX.read(saved[0].bytes, { type: 'array' }).SheetNames).toEqual(['Riepilogo', 'Anna', 'Ugo', 'Non assegnati']);
     expect(dialogs).toEqual([null]);
   });
@@ -139,7 +139,7 @@ describe('auction exports', () => {
     expect(exports.getSnapshot()).toBe(true);
     await exports.exportLegheCsv(DETAIL);
     // The workbook is written asynchronously (SheetJS loads on first use): wait for its save, the only one.
-    await vi.waitFor(() => expect(saved.map((s) => s.fileName)).toEqual(['asta_AB12CD_1767000000000.xlsx']));
+    await vi.waitFor(() => expect(saved.map((s) => s.fileName)).toEqual(['asta_AB12CD_2025-12-29_1020.xlsx']));
     exports.dispose();
     release();
     await first;
