@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { LIST, inRoomScreen } from './support/entry.ts';
 import { SIZES, usePhones, type Phone } from './support/phones.ts';
 import { createPlayedRoom, joinAs, openAdmin } from './support/room.ts';
 
 const pathOf = (phone: Phone): string => new URL(phone.page.url()).pathname;
+const SMALL = { width: 360, height: 640 } as const;
+
+/** "Info stanza": in the app bar, or in "Altre azioni" where the bar is narrow. */
+async function openRoomInfo(page: Page): Promise<void> {
+  const inBar = page.getByRole('button', { name: 'Info stanza' });
+  if (await inBar.isVisible()) return inBar.click();
+  await page.getByRole('button', { name: 'Altre azioni' }).click();
+  await page.getByRole('menuitem', { name: 'Info stanza' }).click();
+}
 
 describe("a room's address", () => {
   const lab = usePhones();
@@ -14,10 +24,10 @@ describe("a room's address", () => {
     const gigi = await joinAs(lab(), room.code, "Gigi D'Angelo");
     for (const phone of [admin, gigi]) {
       expect(pathOf(phone)).toBe(`/r/${room.code}`);
-      await phone.page.getByText(`Stanza ${room.code}`).filter({ visible: true }).waitFor();
+      await phone.page.getByLabel(`Stanza ${room.code}`, { exact: true }).filter({ visible: true }).waitFor();
       await phone.page.reload();
       await inRoomScreen(phone.page);
-      await phone.page.getByText(`Stanza ${room.code}`).filter({ visible: true }).waitFor();
+      await phone.page.getByLabel(`Stanza ${room.code}`, { exact: true }).filter({ visible: true }).waitFor();
     }
     await admin.page.getByRole('button', { name: 'CONCLUDI ASTA' }).waitFor();
     // A tab the phone threw away opens again at its address, from nothing in memory.
@@ -59,9 +69,8 @@ describe("a room's address", () => {
       Object.assign(window, { sharedLinks: shared });
       Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
     });
-    await page.getByRole('button', { name: 'Info stanza' }).click();
+    await openRoomInfo(page);
     await page.getByRole('img', { name: `Codice QR del link ${link}` }).waitFor();
-    await admin.shot('room-info-share-phone');
     await page.getByRole('button', { name: 'Condividi' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { sharedLinks: ShareData[] }).sharedLinks.map((d) => d.url))).toEqual([link]);
 
@@ -70,6 +79,18 @@ describe("a room's address", () => {
     await page.getByRole('button', { name: 'Condividi' }).click();
     await page.getByText('Link della stanza copiato').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    await page.getByRole('button', { name: 'CHIUDI' }).click();
+
+    // The dialog and the room's code under the title, on a small phone, a phone and a laptop.
+    for (const [name, size] of [['small', SMALL], ['phone', SIZES.phone], ['tablet', SIZES.tablet]] as const) {
+      await admin.resize(size);
+      await page.getByLabel(`Stanza ${room.code}`, { exact: true }).filter({ visible: true }).waitFor();
+      await admin.shot(`room-code-${name}`);
+      await openRoomInfo(page);
+      await page.getByRole('button', { name: 'Condividi' }).waitFor();
+      await admin.shot(`room-info-share-${name}`);
+      await page.getByRole('button', { name: 'CHIUDI' }).click();
+    }
     expect(admin.errors).toEqual([]);
     await admin.close();
   });

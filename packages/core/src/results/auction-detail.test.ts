@@ -100,7 +100,7 @@ describe('auction exports', () => {
     const { exports, saved, dialogs } = exporter();
     await exports.exportExcel(DETAIL);
     expect(saved.map((s) => s.fileName)).toEqual(['asta_AB12CD_2025-12-29_1020.xlsx']);
-    expect(XLSX.read(saved[0].bytes, { type: 'array' }).SheetNames).toEqual(['Riepilogo', 'Anna', 'Ugo', 'Non assegnati']);
+    expect(XLSX.read(saved[0].bytes, { type: 'array' }).SheetNames).toEqual(['Riepilogo', 'Anna', 'Bruno', 'Ugo', 'Non assegnati']);
     expect(dialogs).toEqual([null]);
   });
 

@@ -186,14 +186,15 @@ describe('credits', () => {
 
   // Four slots of one each and 500 credits: Bruno keeps one credit for each slot still free.
   it.each([
-    ['a forward on the block', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE }, 'Bruno', 'Offerta massima: 497 crediti'],
-    ['a single credit left to offer', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE, recentResults: [sale('Gk - Roma - P - 1', 'Bruno', 497)] }, 'Bruno', 'Offerta massima: 1 credito'],
+    ['a forward on the block', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE }, 'Bruno', { text: 'Offerta massima: 497 crediti', limitsLadder: false }],
+    ['a price that greys the top raises', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE, price: 470 }, 'Bruno', { text: 'Offerta massima: 497 crediti', limitsLadder: true }],
+    ['a single credit left to offer', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE, recentResults: [sale('Gk - Roma - P - 1', 'Bruno', 497)] }, 'Bruno', { text: 'Offerta massima: 1 credito', limitsLadder: true }],
     ['a player of a role he has filled', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE, recentResults: [sale('Striker - Roma - A - 1', 'Bruno', 1)] }, 'Bruno', null],
     ['nobody on the block', { playerStatus: 'idle' }, 'Bruno', null],
     ['a player sold', { playerStatus: 'sold', currentPlayer: ATT_ON_SALE }, 'Bruno', null],
     ['an Admin without a seat', { playerStatus: 'bidding', currentPlayer: ATT_ON_SALE }, '', null],
   ] as const)('the highest offer left, %s', (_name, props, viewer, line) => {
-    expect(view(room({ roleLimits: CLASSIC_4, initialCredit: 500, ...props }), { viewer }).maxOfferLine).toBe(line);
+    expect(view(room({ roleLimits: CLASSIC_4, initialCredit: 500, ...props }), { viewer }).maxOffer).toEqual(line);
   });
 
   it('free slots stay between 0 and the roster size', () => {

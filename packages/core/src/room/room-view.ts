@@ -414,7 +414,7 @@ export interface RoomView {
   readonly effectiveInitialCredit: number;
   readonly maxBid: number;
   /** "Offerta massima: N crediti" while a player is on the block that the viewer may still buy: why a raise is greyed. */
-  readonly maxOfferLine: string | null;
+  readonly maxOffer: { readonly text: string; readonly limitsLadder: boolean } | null;
   readonly creditsAvailable: number;
   readonly budgetWarning: string | null;
   readonly fullRoles: readonly string[];
@@ -586,9 +586,12 @@ export function roomView(input: RoomViewInput): RoomView {
 
     effectiveInitialCredit: budget.effectiveInitialCredit,
     maxBid: budget.maxBid,
-    maxOfferLine:
+    maxOffer:
       viewer !== '' && !finished && s.playerStatus === 'bidding' && !isBlank(s.currentPlayer) && !budget.roleFull
-        ? `Offerta massima: ${countOf(Math.max(0, budget.maxBid), 'credito')}`
+        ? {
+            text: `Offerta massima: ${countOf(Math.max(0, budget.maxBid), 'credito')}`,
+            limitsLadder: affordable(s, budget).length < BID_LADDER.length,
+          }
         : null,
     creditsAvailable: RoomRules.remainingCreditsFor(
       viewerLeads ? s.price : 0,

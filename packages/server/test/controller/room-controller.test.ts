@@ -102,7 +102,8 @@ describe('a whole auction through the room controllers', () => {
     await all(everyone, (s) => s.state.playerStatus === 'sold' && s.state.soldTo === 'Gio' && s.state.soldPrice === 6, 'every device shows the sale to Gio for 6');
     expect(st(luca).recentResults.map((r) => [r.playerName, r.soldTo, r.soldPrice])).toEqual([[first, 'Gio', 6]]);
 
-    // Reopen: the sale goes, bidding on him starts again from 0.
+    // Reopen, once the Admin said yes: the sale goes, bidding on him starts again from 0.
+    admin.dialogs.confirmAnswers = [true];
     expect(await admin.controller.reopen()).toBe(true);
     await all(everyone, (s) => s.state.playerStatus === 'bidding' && s.state.recentResults.length === 0, 'every device shows the reopened bidding without the sale');
     luca.controller.bidFromTap(3);
@@ -129,7 +130,7 @@ describe('a whole auction through the room controllers', () => {
     admin.dialogs.confirmAnswers = [true];
     expect(await admin.controller.stopCurrentBid()).toBe(true);
     await all(everyone, (s) => s.state.currentPlayer === third && s.state.price === 0 && s.state.lastBidBy == null, 'every device shows the third player with the bids cleared');
-    expect(admin.dialogs.confirms.map((c) => c.title)).toEqual(['Da capo']);
+    expect(admin.dialogs.confirms.map((c) => c.title)).toEqual(['Riapri asta', 'Da capo']);
 
     // Pause and resume a running bid.
     luca.controller.bidFromTap(1);

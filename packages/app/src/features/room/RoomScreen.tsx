@@ -118,7 +118,7 @@ function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
   const appBar = (
     <Appbar.Header style={isShortScreen(width, height) ? styles.appBarShort : undefined}>
       <BackAction onPress={onBack} style={appBarTarget} />
-      <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} code={s.code} />} />
+      <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} code={s.code} narrow={isNarrowAppBar(width)} />} />
       <RoomAppBarActions
         transport={v.transport}
         showTeam={snap.commands.teamOverview && !(isNarrowAppBar(width) && boardPlacement === 'sheet')}
@@ -257,7 +257,10 @@ function LiveContent({ snap, model, boardInSide }: { snap: RoomSnapshot; model: 
   const credits = (
     <View style={styles.credits}>
       <CreditsBar credits={v.creditsAvailable} short={short} />
-      {v.maxOfferLine != null && <Text style={[styles.maxOffer, { color: theme.colors.onSurfaceVariant }]}>{v.maxOfferLine}</Text>}
+      {/* A short screen has no height to spare: the line shows there only when it explains a greyed raise. */}
+      {v.maxOffer != null && (!short || v.maxOffer.limitsLadder) && (
+        <Text style={[styles.maxOffer, { color: theme.colors.onSurfaceVariant }]}>{v.maxOffer.text}</Text>
+      )}
       {v.budgetWarning != null && <Text style={styles.warning}>{v.budgetWarning}</Text>}
     </View>
   );

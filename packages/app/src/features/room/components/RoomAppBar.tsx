@@ -10,20 +10,22 @@ export interface RoomAppBarTitleProps {
   readonly joined: { readonly text: string; readonly tooltip: string } | null;
   /** The room code, under the title: the one to read out to a latecomer. */
   readonly code: string;
+  /** A narrow bar shows the code alone, still read out as "Stanza CODE". */
+  readonly narrow: boolean;
 }
 
-export function RoomAppBarTitle({ code, ...title }: RoomAppBarTitleProps) {
+export function RoomAppBarTitle({ code, narrow, ...title }: RoomAppBarTitleProps) {
   return (
     <View style={styles.titleBlock}>
       <TitleLine {...title} />
-      <Text numberOfLines={1} maxFontSizeMultiplier={1.3} selectable style={styles.code}>
-        {`Stanza ${code}`}
+      <Text numberOfLines={1} maxFontSizeMultiplier={1.3} selectable accessibilityLabel={`Stanza ${code}`} style={styles.code}>
+        {narrow ? code : `Stanza ${code}`}
       </Text>
     </View>
   );
 }
 
-function TitleLine({ name, joined }: Omit<RoomAppBarTitleProps, 'code'>) {
+function TitleLine({ name, joined }: Omit<RoomAppBarTitleProps, 'code' | 'narrow'>) {
   const [width, setWidth] = useState(0);
   if (joined == null) {
     return (
