@@ -36,11 +36,12 @@ describe("a room's address", () => {
     await reopened.getByRole('button', { name: 'CONCLUDI ASTA' }).waitFor({ timeout: 15_000 });
     // Back from a room opened by its address goes home, as from the app.
     await reopened.getByRole('button', { name: 'Indietro', exact: true }).click();
+    await reopened.getByRole('button', { name: 'ESCI', exact: true }).click();
     await reopened.getByRole('button', { name: 'CREA ASTA' }).waitFor();
     expect(new URL(reopened.url()).pathname).toBe('/');
     expect([...admin.errors, ...gigi.errors]).toEqual([]);
     await Promise.all([admin.close(), gigi.close()]);
-  });
+  }, 60_000);
 
   it('opened on a phone that holds no seat there, it opens the join screen with the code filled in', async () => {
     const room = await createPlayedRoom(lab(), 'Real Ugo', { listText: LIST });

@@ -300,6 +300,11 @@ export function boardPlacementFor(width: number, height: number): BoardPlacement
   return 'side';
 }
 
+/** Wide enough for "Stanza CODE" under the app bar's title; a phone's bar shows the code alone. */
+export function showsRoomCodeWord(width: number): boolean {
+  return width >= 600;
+}
+
 /** The auction panel squeezes its content below this height. */
 export function isCompactPanel(panelHeight: number): boolean {
   return panelHeight < 290;

@@ -16,6 +16,7 @@ import {
   panelColorsFor,
   roomHelpText,
   seatedRoute,
+  showsRoomCodeWord,
   showsRecentBidsLine,
   type RoomRouteParams,
   type RoomScreenModel,
@@ -118,7 +119,7 @@ function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
   const appBar = (
     <Appbar.Header style={isShortScreen(width, height) ? styles.appBarShort : undefined}>
       <BackAction onPress={onBack} style={appBarTarget} />
-      <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} code={s.code} narrow={isNarrowAppBar(width)} />} />
+      <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} code={s.code} codeAlone={!showsRoomCodeWord(width)} />} />
       <RoomAppBarActions
         transport={v.transport}
         showTeam={snap.commands.teamOverview && !(isNarrowAppBar(width) && boardPlacement === 'sheet')}

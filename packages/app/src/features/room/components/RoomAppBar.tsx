@@ -10,22 +10,22 @@ export interface RoomAppBarTitleProps {
   readonly joined: { readonly text: string; readonly tooltip: string } | null;
   /** The room code, under the title: the one to read out to a latecomer. */
   readonly code: string;
-  /** A narrow bar shows the code alone, still read out as "Stanza CODE". */
-  readonly narrow: boolean;
+  /** A phone's bar shows the code alone, still read out as "Stanza CODE". */
+  readonly codeAlone: boolean;
 }
 
-export function RoomAppBarTitle({ code, narrow, ...title }: RoomAppBarTitleProps) {
+export function RoomAppBarTitle({ code, codeAlone, ...title }: RoomAppBarTitleProps) {
   return (
     <View style={styles.titleBlock}>
       <TitleLine {...title} />
       <Text numberOfLines={1} maxFontSizeMultiplier={1.3} selectable accessibilityLabel={`Stanza ${code}`} style={styles.code}>
-        {narrow ? code : `Stanza ${code}`}
+        {codeAlone ? code : `Stanza ${code}`}
       </Text>
     </View>
   );
 }
 
-function TitleLine({ name, joined }: Omit<RoomAppBarTitleProps, 'code' | 'narrow'>) {
+function TitleLine({ name, joined }: Omit<RoomAppBarTitleProps, 'code' | 'codeAlone'>) {
   const [width, setWidth] = useState(0);
   if (joined == null) {
     return (
