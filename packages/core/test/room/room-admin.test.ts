@@ -173,7 +173,7 @@ describe('start over', () => {
 describe('RIAPRI ASTA', () => {
   it.each([
     { answer: false, reopens: 0, broadcasts: [] },
-    { answer: true, reopens: 1, broadcasts: ['reopen'] },
+    { answer: true, reopens: 1, broadcasts: ['reopened'] },
   ])('asks first, naming the player and the buyer; answered $answer it reopens $reopens times', async ({ answer, reopens, broadcasts }) => {
     const { h, hub } = await adminWithHub(roomState({ playerStatus: 'sold', currentPlayer: P1, soldTo: "Gigi D'Angelo", soldPrice: 1 }));
     h.api.state = roomState({ playerStatus: 'bidding', currentPlayer: P1 });
