@@ -1,2 +1,3 @@
 export * from './wire.ts';
 export * from './payloads.ts';
+export * from './operations.ts';

@@ -4,12 +4,12 @@ import { HttpOperations } from '@velmora/core';
 import { parseConcludedLookup } from '../history/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';
-import { bodySchema, fail, int, ok, apiPath, str } from './http.ts';
+import { fail, ok, apiPath, requestSchema } from './http.ts';
 
 export async function historyRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   app.post<{ Body: { code: string } }>(
     apiPath(HttpOperations.conclude),
-    { schema: bodySchema({ code: str }, ['code']) },
+    { schema: requestSchema('conclude') },
     async (req, reply) => {
       const code = checkCode(req.body.code);
       if (isError(code)) return fail(reply, code.error);
@@ -21,7 +21,7 @@ export async function historyRoutes(app: FastifyInstance, { service }: { service
 
   app.post<{ Body: { client_id: string } }>(
     apiPath(HttpOperations.listConcluded),
-    { schema: bodySchema({ client_id: str }, ['client_id']) },
+    { schema: requestSchema('listConcluded') },
     async (req, reply) => {
       const clientId = checkClientId(req.body.client_id);
       if (isError(clientId)) return fail(reply, clientId.error);
@@ -31,7 +31,7 @@ export async function historyRoutes(app: FastifyInstance, { service }: { service
 
   app.post<{ Body: { client_id: string; id?: number; code?: string } }>(
     apiPath(HttpOperations.getConcluded),
-    { schema: bodySchema({ client_id: str, id: int, code: str }, ['client_id']) },
+    { schema: requestSchema('getConcluded') },
     async (req, reply) => {
       const clientId = checkClientId(req.body.client_id);
       if (isError(clientId)) return fail(reply, clientId.error);
@@ -45,7 +45,7 @@ export async function historyRoutes(app: FastifyInstance, { service }: { service
 
   app.post<{ Body: { concluded_id: number; client_id: string } }>(
     apiPath(HttpOperations.regenerateStory),
-    { schema: bodySchema({ concluded_id: int, client_id: str }, ['concluded_id', 'client_id']) },
+    { schema: requestSchema('regenerateStory') },
     async (req, reply) => {
       const clientId = checkClientId(req.body.client_id);
       if (isError(clientId)) return fail(reply, clientId.error);

@@ -1,6 +1,6 @@
-/** The answer envelope, the HTTP status of each error code, and the request schemas' pieces. */
+/** The answer envelope, the HTTP status of each error code, and each operation's request schema. */
 import type { FastifyReply } from 'fastify';
-import { API_BASE_PATH, ErrorCode, type HttpOperation } from '@velmora/core';
+import { API_BASE_PATH, ErrorCode, HttpOperationSchemas, HttpOperations, type HttpOperation, type HttpOperationName } from '@velmora/core';
 import { COMPRESS_MIN_BYTES, deflateHead, gzipAfterHead, markGzip, wantsGzip, type DeflatedHead } from './compression.ts';
 
 export const API_PREFIX = API_BASE_PATH;
@@ -162,15 +162,8 @@ export function okState(reply: FastifyReply, state: Record<string, unknown>): Fa
   return markGzip(reply).send(gzipAfterHead(head.deflated, tail));
 }
 
-// Schema pieces. Ranges are left to the rules, which answer with their own codes.
-export const str = { type: 'string', maxLength: 512 } as const;
-export const int = { type: 'integer' } as const;
-export const bool = { type: 'boolean' } as const;
-
-export function bodySchema(properties: Record<string, unknown>, required: string[]) {
-  return { body: { type: 'object', properties, required } };
-}
-
-export function querySchema(properties: Record<string, unknown>, required: string[]) {
-  return { querystring: { type: 'object', properties, required } };
+/** The route schema of an operation: its request from the wire's schemas, as a POST's body or a GET's query. */
+export function requestSchema(name: HttpOperationName): { body: object } | { querystring: object } {
+  const { request } = HttpOperationSchemas[name];
+  return HttpOperations[name].method === 'GET' ? { querystring: request } : { body: request };
 }

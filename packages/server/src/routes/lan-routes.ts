@@ -1,16 +1,16 @@
 /** The Admin's LAN hub: announcing its address and bringing its decisions to the room. */
 import type { FastifyInstance } from 'fastify';
-import { HttpOperations, LAN_SYNC_MAX_EVENTS, LanSyncEventSchema } from '@velmora/core';
+import { HttpOperations } from '@velmora/core';
 import { LAN_SYNC_BODY_LIMIT } from '../protection/body-limits.ts';
 import { lanSyncAnswer, parseLanEvents } from '../lan/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkCode, isError, masterTokenOf } from './guards.ts';
-import { bodySchema, fail, ok, apiPath, str } from './http.ts';
+import { fail, ok, apiPath, requestSchema } from './http.ts';
 
 export async function lanRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   app.post<{ Body: { code: string; lan_endpoint: string } }>(
     apiPath(HttpOperations.lanUpsert),
-    { schema: bodySchema({ code: str, lan_endpoint: { type: 'string', maxLength: 64 } }, ['code', 'lan_endpoint']) },
+    { schema: requestSchema('lanUpsert') },
     async (req, reply) => {
       const code = checkCode(req.body.code);
       if (isError(code)) return fail(reply, code.error);
@@ -24,7 +24,7 @@ export async function lanRoutes(app: FastifyInstance, { service }: { service: Ro
     apiPath(HttpOperations.lanSync),
     {
       bodyLimit: LAN_SYNC_BODY_LIMIT,
-      schema: bodySchema({ code: str, events: { type: 'array', maxItems: LAN_SYNC_MAX_EVENTS, items: LanSyncEventSchema } }, ['code', 'events']),
+      schema: requestSchema('lanSync'),
     },
     async (req, reply) => {
       const code = checkCode(req.body.code);

@@ -5,7 +5,7 @@ import { playerBidsJson, playersJson, roomDetailJson } from '../auction/room-vie
 import type { Room } from '../auction/types.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError } from './guards.ts';
-import { bodySchema, fail, int, ok, okState, querySchema, apiPath, str } from './http.ts';
+import { fail, ok, okState, apiPath, requestSchema } from './http.ts';
 
 export async function participantRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   /** The room code and client id of a body, checked; or the error code. */
@@ -19,13 +19,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
 
   app.post<{ Body: { code: string; client_id: string; increment: number; client_timestamp_ms?: number; client_rtt_ms?: number } }>(
     apiPath(HttpOperations.bid),
-    {
-      // The client's timestamp and round trip are informative only: the deadline is the server's clock.
-      schema: bodySchema(
-        { code: str, client_id: str, increment: int, client_timestamp_ms: { type: 'number' }, client_rtt_ms: { type: 'number' } },
-        ['code', 'client_id', 'increment'],
-      ),
-    },
+    { schema: requestSchema('bid') },
     async (req, reply) => {
       const e = entry(req.body);
       if (typeof e === 'string') return fail(reply, e);
@@ -37,7 +31,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
 
   app.post<{ Body: { code: string; client_id: string; player_name: string; role: string } }>(
     apiPath(HttpOperations.setResultRole),
-    { schema: bodySchema({ code: str, client_id: str, player_name: str, role: str }, ['code', 'client_id', 'player_name', 'role']) },
+    { schema: requestSchema('setResultRole') },
     async (req, reply) => {
       const e = entry(req.body);
       if (typeof e === 'string') return fail(reply, e);
@@ -56,7 +50,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
 
   app.post<{ Body: { code: string; client_id: string; player_name: string } }>(
     apiPath(HttpOperations.getPlayerBids),
-    { schema: bodySchema({ code: str, client_id: str, player_name: str }, ['code', 'client_id', 'player_name']) },
+    { schema: requestSchema('getPlayerBids') },
     async (req, reply) => {
       const e = entry(req.body);
       if (typeof e === 'string') return fail(reply, e);
@@ -68,7 +62,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
 
   app.post<{ Body: { code: string; client_id: string } }>(
     apiPath(HttpOperations.getRoomDetail),
-    { schema: bodySchema({ code: str, client_id: str }, ['code', 'client_id']) },
+    { schema: requestSchema('getRoomDetail') },
     async (req, reply) => {
       const e = entry(req.body);
       if (typeof e === 'string') return fail(reply, e);
@@ -80,7 +74,7 @@ export async function participantRoutes(app: FastifyInstance, { service }: { ser
 
   app.get<{ Querystring: { code: string } }>(
     apiPath(HttpOperations.getPlayers),
-    { schema: querySchema({ code: str }, ['code']) },
+    { schema: requestSchema('getPlayers') },
     async (req, reply) => {
       const code = checkCode(req.query.code);
       if (isError(code)) return fail(reply, code.error);

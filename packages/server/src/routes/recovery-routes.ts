@@ -6,17 +6,14 @@ import { KEY_STATUS_BODY_LIMIT } from '../protection/body-limits.ts';
 import { canonicalRecoveryKey, keyStatusEntry } from '../recovery/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkClientId, isError } from './guards.ts';
-import { bodySchema, fail, ok, apiPath, str } from './http.ts';
-
-/** A device keeps one key per room it created; far more than any phone holds. */
-export const MAX_KEY_ENTRIES = 200;
+import { fail, ok, apiPath, requestSchema } from './http.ts';
 
 const NO_ROOM = { liveRoom: null, concludedKeyHashes: [] } as const;
 
 export async function recoveryRoutes(app: FastifyInstance, { service }: { service: RoomService }): Promise<void> {
   app.post<{ Body: { recovery_key: string; client_id: string; username: string } }>(
     apiPath(HttpOperations.recoverMaster),
-    { schema: bodySchema({ recovery_key: str, client_id: str, username: str }, ['recovery_key', 'client_id', 'username']) },
+    { schema: requestSchema('recoverMaster') },
     async (req, reply) => {
       const key = canonicalRecoveryKey(req.body.recovery_key);
       if (key === null) return fail(reply, ErrorCode.invalidRecoveryKey);
@@ -32,16 +29,7 @@ export async function recoveryRoutes(app: FastifyInstance, { service }: { servic
     apiPath(HttpOperations.getRecoveryKeyStatuses),
     {
       bodyLimit: KEY_STATUS_BODY_LIMIT,
-      schema: bodySchema(
-        {
-          entries: {
-            type: 'array',
-            maxItems: MAX_KEY_ENTRIES,
-            items: { type: 'object', properties: { room_code: str, recovery_key: str } },
-          },
-        },
-        ['entries'],
-      ),
+      schema: requestSchema('getRecoveryKeyStatuses'),
     },
     async (req, reply) => {
       const entries = [];

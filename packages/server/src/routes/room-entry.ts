@@ -1,6 +1,6 @@
 /** Creating, entering and keeping a room: create, join, info, state, screen, heartbeat, presence, validate_master. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HttpOperations, ErrorCode, type HttpOperation } from '@velmora/core';
+import { HttpOperations, ErrorCode } from '@velmora/core';
 import { isRecoveryKey } from '../auction/formats.ts';
 import { setupRoom } from '../auction/room-setup.ts';
 import { CREATE_BODY_LIMIT } from '../protection/body-limits.ts';
@@ -9,7 +9,7 @@ import type { Room } from '../auction/types.ts';
 import { setupWithStartingRosters } from '../rosters/index.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';
-import { bodySchema, bool, fail, int, ok, okState, querySchema, apiPath, str } from './http.ts';
+import { fail, ok, okState, apiPath, requestSchema } from './http.ts';
 
 export interface RouteOptions {
   readonly service: RoomService;
@@ -28,28 +28,12 @@ interface CreateBody {
   role_limits?: Record<string, number>;
 }
 
-const MAX_LIST_TEXT = 1_000_000;
-
 export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   app.post<{ Body: CreateBody }>(
     apiPath(HttpOperations.createRoom),
     {
       bodyLimit: CREATE_BODY_LIMIT,
-      schema: bodySchema(
-        {
-          list_text: { type: 'string', maxLength: MAX_LIST_TEXT },
-          client_id: str,
-          participants: int,
-          recovery_key: str,
-          initial_credit: int,
-          auction_duration_seconds: int,
-          roster_mode: str,
-          auction_mode: str,
-          rosters_csv: { type: 'string', maxLength: MAX_LIST_TEXT },
-          role_limits: { type: 'object', additionalProperties: int, maxProperties: 32 },
-        },
-        ['list_text', 'client_id', 'participants', 'recovery_key', 'initial_credit', 'auction_duration_seconds', 'roster_mode', 'auction_mode'],
-      ),
+      schema: requestSchema('createRoom'),
     },
     async (req, reply) => {
       const b = req.body;
@@ -84,7 +68,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
 
   app.post<{ Body: { code: string; client_id: string; username?: string; participant_id?: number } }>(
     apiPath(HttpOperations.joinRoom),
-    { schema: bodySchema({ code: str, client_id: str, username: str, participant_id: int }, ['code', 'client_id']) },
+    { schema: requestSchema('joinRoom') },
     async (req, reply) => {
       const { username, participant_id: participantId } = req.body;
       if ((username === undefined) === (participantId === undefined)) return fail(reply, ErrorCode.invalidRequest);
@@ -100,7 +84,7 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
 
   app.post<{ Body: { code: string } }>(
     apiPath(HttpOperations.roomInfo),
-    { schema: bodySchema({ code: str }, ['code']) },
+    { schema: requestSchema('roomInfo') },
     async (req, reply) => {
       const code = checkCode(req.body.code);
       if (isError(code)) return fail(reply, code.error);
@@ -111,10 +95,10 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
   );
 
   /** The room as it stands, in the form `answer` gives it. */
-  const roomRead = (operation: HttpOperation, answer: (room: Room) => Record<string, unknown>) =>
+  const roomRead = (operation: 'getState' | 'getScreenState', answer: (room: Room) => Record<string, unknown>) =>
     app.get<{ Querystring: { code: string } }>(
-      apiPath(operation),
-      { schema: querySchema({ code: str }, ['code']) },
+      apiPath(HttpOperations[operation]),
+      { schema: requestSchema(operation) },
       async (req, reply) => {
         const code = checkCode(req.query.code);
         if (isError(code)) return fail(reply, code.error);
@@ -123,9 +107,9 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
         return okState(reply, answer(room));
       },
     );
-  roomRead(HttpOperations.getState, (room) => service.stateJson(room));
+  roomRead('getState', (room) => service.stateJson(room));
   // No client id: a screen that watches the room is nobody's device and holds no seat.
-  roomRead(HttpOperations.getScreenState, (room) => service.screenJson(room));
+  roomRead('getScreenState', (room) => service.screenJson(room));
 
   const signOfLife = async (
     reply: FastifyReply,
@@ -143,19 +127,19 @@ export async function roomEntryRoutes(app: FastifyInstance, { service }: RouteOp
 
   app.get<{ Querystring: { code: string; client_id: string; username?: string } }>(
     apiPath(HttpOperations.heartbeat),
-    { schema: querySchema({ code: str, client_id: str, username: str }, ['code', 'client_id']) },
+    { schema: requestSchema('heartbeat') },
     (req, reply) => signOfLife(reply, req.query.code, req.query.client_id, true),
   );
 
   app.post<{ Body: { code: string; client_id: string; username?: string; present: boolean } }>(
     apiPath(HttpOperations.setPresence),
-    { schema: bodySchema({ code: str, client_id: str, username: str, present: bool }, ['code', 'client_id', 'present']) },
+    { schema: requestSchema('setPresence') },
     (req, reply) => signOfLife(reply, req.body.code, req.body.client_id, req.body.present),
   );
 
   app.post<{ Body: { code: string } }>(
     apiPath(HttpOperations.validateMasterSession),
-    { schema: bodySchema({ code: str }, ['code']) },
+    { schema: requestSchema('validateMasterSession') },
     async (req, reply) => {
       const code = checkCode(req.body.code);
       if (isError(code)) return fail(reply, code.error);
