@@ -15,6 +15,8 @@ describe('the big screen', () => {
     // "Info stanza" gives the address to open on the TV.
     await admin.page.getByRole('button', { name: 'Info stanza' }).click();
     await admin.page.getByText(`${lab().server.url}/tv/${room.code}`, { exact: true }).waitFor();
+    await admin.page.getByRole('img', { name: `Codice QR del maxischermo ${lab().server.url}/tv/${room.code}` }).waitFor();
+    await admin.shot('room-info-big-screen-phone');
     await button(admin.page, 'CHIUDI').click();
     const anna = await joinAs(lab(), room.code, 'Anna');
     // A browser that never saw the room: no storage, no name, no seat.

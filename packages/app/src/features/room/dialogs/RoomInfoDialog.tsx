@@ -1,6 +1,7 @@
-import { Platform } from 'react-native';
+import { Platform, ScrollView, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { roomInfoText } from '@velmora/core';
+import { QrCode } from '../../../components/QrCode';
 import { RoomLinkShare } from '../../../components/RoomLinkShare';
 import { useLocalStore } from '../../../store/local-store';
 
@@ -16,27 +17,34 @@ export interface RoomInfoDialogProps {
 export function RoomInfoDialog({ roomCode, recoveryKey, bigScreenUrl, close }: RoomInfoDialogProps) {
   const info = roomInfoText(roomCode, recoveryKey);
   const store = useLocalStore();
+  const { height } = useWindowDimensions();
   return (
     <>
       <Dialog.Title>Info stanza</Dialog.Title>
-      <Dialog.Content style={{ gap: 10 }}>
-        <Text variant="bodyLarge">{info.codeLine}</Text>
-        <RoomLinkShare baseUrl={store.baseUrl} code={roomCode} />
-        {bigScreenUrl != null && (
-          <>
-            <Text variant="bodyMedium">Maxischermo (apri questo indirizzo nel browser della TV):</Text>
-            <Text selectable variant="bodyLarge" style={{ fontWeight: '700' }} accessibilityLabel={`Indirizzo maxischermo ${bigScreenUrl}`}>
-              {bigScreenUrl}
+      {/* Two codes and a key are taller than a small phone: the content scrolls between title and button. */}
+      <Dialog.ScrollArea style={{ maxHeight: Math.round(height * 0.6), paddingHorizontal: 0 }}>
+        <ScrollView contentContainerStyle={{ gap: 10, paddingHorizontal: 24, paddingVertical: 8 }}>
+          <Text variant="bodyLarge">{info.codeLine}</Text>
+          <RoomLinkShare baseUrl={store.baseUrl} code={roomCode} />
+          {bigScreenUrl != null && (
+            <>
+              <Text variant="bodyMedium">Maxischermo (apri questo indirizzo nel browser della TV):</Text>
+              <Text selectable variant="bodyLarge" style={{ fontWeight: '700' }} accessibilityLabel={`Indirizzo maxischermo ${bigScreenUrl}`}>
+                {bigScreenUrl}
+              </Text>
+              <View style={{ alignItems: 'center' }}>
+                <QrCode value={bigScreenUrl} size={140} label={`Codice QR del maxischermo ${bigScreenUrl}`} />
+              </View>
+            </>
+          )}
+          <Text variant="bodyMedium">{info.keyIntro}</Text>
+          {info.key != null && (
+            <Text selectable style={{ fontFamily: Platform.OS === 'ios' ? 'Menlo' : 'monospace', fontSize: 16 }}>
+              {info.key}
             </Text>
-          </>
-        )}
-        <Text variant="bodyMedium">{info.keyIntro}</Text>
-        {info.key != null && (
-          <Text selectable style={{ fontFamily: Platform.OS === 'ios' ? 'Menlo' : 'monospace', fontSize: 16 }}>
-            {info.key}
-          </Text>
-        )}
-      </Dialog.Content>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={close} accessibilityLabel="CHIUDI">
           CHIUDI
