@@ -9,14 +9,17 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import {
+  API_BASE_PATH,
   ApiClient,
   ErrorCode,
+  HttpOperationSchemas,
+  HttpOperations,
   ROOM_SOCKET_EVENTS,
   RoomEventSchemas,
   SocketService,
-  StateAnswerSchema,
   schemaErrors,
   type FetchLike,
+  type HttpOperationName,
   type RoomSocketEventType,
   type SocketEvent,
 } from '@velmora/core';
@@ -46,16 +49,20 @@ export class ManualClock {
 
 const ERROR_CODES: ReadonlySet<string> = new Set(Object.values(ErrorCode));
 
+const OPERATION_OF_PATH: ReadonlyMap<string, HttpOperationName> = new Map(
+  (Object.keys(HttpOperations) as HttpOperationName[]).map((name) => [API_BASE_PATH + HttpOperations[name].path, name]),
+);
+
 /**
  * Where an answer of the JSON API departs from the wire's schemas: its envelope ("ok", and a refusal's
- * code from the table) and, when it carries the room, the state answer's schema.
+ * code from the table) and the answer schema of the operation it answers.
  */
-export function answerViolations(body: unknown): string[] {
+export function answerViolations(operation: HttpOperationName, body: unknown): string[] {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return ['the answer is no JSON object'];
-  const answer = body as Record<string, unknown>;
-  if (answer['ok'] === false) return ERROR_CODES.has(String(answer['error'])) ? [] : [`refused with "${String(answer['error'])}", not an error code`];
-  if (answer['ok'] !== true) return ['no "ok"'];
-  return 'state' in answer ? schemaErrors(StateAnswerSchema, answer['state']).map((e) => `state${e}`) : [];
+  const { ok, ...answer } = body as Record<string, unknown>;
+  if (ok === false) return ERROR_CODES.has(String(answer['error'])) ? [] : [`refused with "${String(answer['error'])}", not an error code`];
+  if (ok !== true) return ['no "ok"'];
+  return schemaErrors(HttpOperationSchemas[operation].answer, answer);
 }
 
 /** Where a room event's payload departs from the schema of its name. */
@@ -71,7 +78,9 @@ export function eventViolations(event: SocketEvent): string[] {
 const checkedFetch: FetchLike = async (input, init) => {
   const response = await fetch(input, init);
   if (!(response.headers.get('content-type') ?? '').includes('application/json')) return response;
-  const violations = answerViolations(await response.clone().json());
+  const operation = OPERATION_OF_PATH.get(new URL(String(input)).pathname);
+  if (operation === undefined) throw new Error(`${String(input)}: no operation of the wire table`);
+  const violations = answerViolations(operation, await response.clone().json());
   if (violations.length > 0) throw new Error(`${init?.method ?? 'GET'} ${input}: the answer departs from its schema: ${violations.join('; ')}`);
   return response;
 };
