@@ -14,13 +14,19 @@ const LAN_BID_FALLBACK_MS = 300;
 
 type Timer = ReturnType<typeof setTimeout>;
 
+function realTimer(run: () => void, delayMs: number): () => void {
+  const timer = setTimeout(run, delayMs);
+  return () => clearTimeout(timer);
+}
+
 export class RoomBidding {
   private bidCooldownUntilMs = 0;
   private bidCooldownPlayer: string | null = null;
   private bidCooldownTimer: Timer | null = null;
   private bidSending = false;
   private lanBidSeq = 0;
-  private readonly pendingLanBids = new Map<number, Timer>();
+  /** Each LAN bid not yet answered by the hub: the cancel of its fall-back to the backend. */
+  private readonly pendingLanBids = new Map<number, () => void>();
 
   constructor(private readonly room: Room) {}
 
@@ -62,15 +68,15 @@ export class RoomBidding {
       if (c.link.canSendBid()) {
         this.lanBidSeq += 1;
         const seq = this.lanBidSeq;
-        const fallback = setTimeout(() => {
+        const cancelFallback = (c.o.lanBidFallbackTimer ?? realTimer)(() => {
           if (!this.pendingLanBids.delete(seq)) return;
           if (c.isShown) this.sendBidToBackend(increment);
         }, LAN_BID_FALLBACK_MS);
-        this.pendingLanBids.set(seq, fallback);
+        this.pendingLanBids.set(seq, cancelFallback);
         try {
           c.link.sendBid(increment, seq);
         } catch {
-          clearTimeout(fallback);
+          cancelFallback();
           this.pendingLanBids.delete(seq);
           this.sendBidToBackend(increment);
         }
@@ -84,14 +90,14 @@ export class RoomBidding {
   }
 
   lanBidAnswered(seq: number): void {
-    const timer = this.pendingLanBids.get(seq);
-    if (timer === undefined) return;
-    clearTimeout(timer);
+    const cancelFallback = this.pendingLanBids.get(seq);
+    if (cancelFallback === undefined) return;
+    cancelFallback();
     this.pendingLanBids.delete(seq);
   }
 
   dropPendingLanBids(): void {
-    for (const timer of this.pendingLanBids.values()) clearTimeout(timer);
+    for (const cancelFallback of this.pendingLanBids.values()) cancelFallback();
     this.pendingLanBids.clear();
   }
 

@@ -75,6 +75,11 @@ export interface RoomControllerOptions {
   readonly logger?: ConnectionLogger;
   /** Uniform in [0, 1), for the reconnection jitter. */
   readonly random?: () => number;
+  /**
+   * Starts the wait after which a LAN bid the hub has not answered goes to the backend; gives its
+   * cancel. A real timer unless given.
+   */
+  readonly lanBidFallbackTimer?: (run: () => void, delayMs: number) => () => void;
 }
 
 /** Everything the room screen draws from, as one immutable value. */

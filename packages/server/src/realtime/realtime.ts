@@ -57,15 +57,30 @@ const CATCH_UP_MARGIN_MS = 10_000;
 
 const eventKey = (code: string, eventId: number, name: string) => `${code}|${eventId}|${name}`;
 
+/** An event of this process held back from its sockets until they have had the events it missed. */
+interface OwnEvent {
+  readonly code: string;
+  readonly name: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  /** Settles once its change is committed; never when it is not. */
+  readonly committed: Promise<void>;
+  isCommitted: boolean;
+}
+
+const eventIdOf = (payload: Readonly<Record<string, unknown>>) =>
+  typeof payload.latest_event_id === 'number' ? payload.latest_event_id : Number.POSITIVE_INFINITY;
+
 /**
  * What this process's sockets heard of each of their rooms, so that after a loss they are given the
- * events they missed, each once: the events heard meanwhile (this process's own, and those arriving
- * while the missed ones are read) are not given again.
+ * events they missed, each once and in the order their rooms changed: the events arriving while the
+ * missed ones are read are not given again, and this process's own events of the meantime reach its
+ * sockets only after the missed ones before them (a phone drops an event older than one it has).
  */
 class MissedEvents {
   private readonly heard = new Map<string, number>();
   private outage: { readonly atMs: number; readonly since: ReadonlyMap<string, number>; readonly delivered: Set<string> } | null = null;
   private caughtUp = false;
+  private own: OwnEvent[] = [];
 
   constructor(
     private readonly namespace: Namespace,
@@ -88,6 +103,25 @@ class MissedEvents {
     if (!this.hasSockets(code)) this.heard.delete(code);
   }
 
+  /** Whether this process's sockets may be missing events of the others: its own ones wait for the catch-up. */
+  get behind(): boolean {
+    return this.outage !== null && !this.caughtUp;
+  }
+
+  /** An event of this process while `behind`: given to its sockets after the events they missed. */
+  hold(code: string, event: RoomEvent, committed: Promise<void> | undefined): void {
+    const own: OwnEvent = { code, name: event.name, payload: event.payload, committed: committed ?? Promise.resolve(), isCommitted: committed === undefined };
+    void own.committed.then(() => {
+      own.isCommitted = true;
+    });
+    this.own.push(own);
+  }
+
+  private give(code: string, name: string, payload: unknown, eventId: unknown): void {
+    this.namespace.local.to(code).emit(name, payload);
+    this.delivered(code, name, eventId);
+  }
+
   lost(): void {
     // A loss during the catch-up of the last one goes on from where that one began.
     if (this.outage !== null && !this.caughtUp) return;
@@ -103,12 +137,23 @@ class MissedEvents {
       if (normalizeRoomCode(code) === code) rooms.set(code, outage.since.get(code) ?? null);
     }
     const missed = rooms.size === 0 ? [] : await this.log.eventsAfter(rooms, outage.atMs - CATCH_UP_MARGIN_MS);
-    for (const event of missed) {
-      if (outage.delivered.has(eventKey(event.code, event.eventId, event.name))) continue;
-      this.namespace.local.to(event.code).emit(event.name, JSON.parse(event.payload));
-      this.delivered(event.code, event.name, event.eventId);
-    }
+    const logged = new Set(missed.map((e) => eventKey(e.code, e.eventId, e.name)));
+    const ready = this.own.filter((o) => o.isCommitted);
+    const later = this.own.filter((o) => !o.isCommitted);
+    this.own = [];
+    const events = [
+      ...missed
+        .filter((e) => !outage.delivered.has(eventKey(e.code, e.eventId, e.name)))
+        .map((e) => ({ code: e.code, name: e.name, payload: JSON.parse(e.payload) as unknown, id: e.eventId, eventId: e.eventId })),
+      // This process's own events the log has not (yet) given: in their place by number.
+      ...ready
+        .map((o) => ({ code: o.code, name: o.name, payload: o.payload as unknown, id: o.payload.latest_event_id, eventId: eventIdOf(o.payload) }))
+        .filter((o) => !logged.has(eventKey(o.code, o.eventId, o.name))),
+    ].sort((x, y) => (x.eventId === y.eventId ? 0 : x.eventId < y.eventId ? -1 : 1));
+    for (const event of events) this.give(event.code, event.name, event.payload, event.id);
     this.caughtUp = true;
+    // Those still uncommitted come after everything committed.
+    for (const o of later) void o.committed.then(() => this.give(o.code, o.name, o.payload, o.payload.latest_event_id));
   }
 
   /** A message of another process; false for a room event already given to the sockets here. */
@@ -197,11 +242,20 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
   });
   return {
     emit(code, event) {
+      // An event sent with its room's transaction reaches the sockets here once that commits.
+      const held = heldNotifications.getStore();
+      if (missed?.behind === true) {
+        // The other processes hear it now; the sockets here once they have what they missed.
+        namespace
+          .to(code)
+          .except([...(namespace.adapter.rooms.get(code) ?? [])])
+          .emit(event.name, event.payload);
+        missed.hold(code, event, held?.committed);
+        return;
+      }
       namespace.to(code).emit(event.name, event.payload);
       if (missed === null) return;
       const heard = () => missed?.delivered(code, event.name, event.payload.latest_event_id);
-      // An event sent with its room's transaction reaches the sockets here once that commits.
-      const held = heldNotifications.getStore();
       if (held === undefined) heard();
       else void held.committed.then(heard);
     },

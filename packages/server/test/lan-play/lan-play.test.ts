@@ -150,6 +150,8 @@ interface Device {
   readonly left: { count: number };
   /** Moves the LAN link's clock forward, so that long silences need no real waiting. */
   readonly linkClock: { skewMs: number };
+  /** With `holdLanFallbacks`: how many LAN bids waited for the hub's answer, and those still waiting. */
+  readonly lanFallbacks: { started: number; waiting: number };
 }
 
 const devices: Device[] = [];
@@ -162,7 +164,7 @@ function device(
   name: string,
   clientId: string,
   initial: RoomState,
-  options: { token?: string; serverFactory?: LanServerFactory; phone?: NodeTcpSocketModule } = {},
+  options: { token?: string; serverFactory?: LanServerFactory; phone?: NodeTcpSocketModule; holdLanFallbacks?: boolean } = {},
 ): Device {
   const dialogs = new WatchedDialogs();
   const notices: string[] = [];
@@ -172,6 +174,19 @@ function device(
   const lanFrames: Record<string, unknown>[] = [];
   const left = { count: 0 };
   const linkClock = { skewMs: 0 };
+  const lanFallbacks = { started: 0, waiting: 0 };
+  // Held, a LAN bid's fall-back never fires, however slow the machine: only the hub's answer ends its wait.
+  const holdingTimer = (): (() => void) => {
+    lanFallbacks.started += 1;
+    lanFallbacks.waiting += 1;
+    let cancelled = false;
+    return () => {
+      if (cancelled) return;
+      cancelled = true;
+      lanFallbacks.waiting -= 1;
+      changed();
+    };
+  };
   const deviceApi = new RecordingApi(baseUrl);
   const base = createNodeLanClientConnector();
   const connector: LanClientConnector = async (url, handlers, timeoutMs) => {
@@ -238,6 +253,7 @@ function device(
       },
     },
     logger: { connection: () => {} },
+    ...(options.holdLanFallbacks ? { lanBidFallbackTimer: holdingTimer } : {}),
   });
   controller.subscribe(() => {
     const price = controller.getSnapshot().state.price;
@@ -247,7 +263,7 @@ function device(
     changed();
   });
   controller.start();
-  const d: Device = { name, controller, api: deviceApi, dialogs, notices, socketEvents, prices, shown, lanFrames, left, linkClock };
+  const d: Device = { name, controller, api: deviceApi, dialogs, notices, socketEvents, prices, shown, lanFrames, left, linkClock, lanFallbacks };
   devices.push(d);
   return d;
 }
@@ -256,15 +272,27 @@ const st = (d: Device) => d.controller.getState();
 const bidEvents = (d: Device) => d.socketEvents.filter((e) => e.type === 'bid').length;
 
 /** A room with the Admin and three participants joined, the Admin's hub announced and every participant linked to it. */
-async function lanRoom(durationSeconds: number, serverFactory?: LanServerFactory, phone?: NodeTcpSocketModule) {
+async function lanRoom(
+  durationSeconds: number,
+  { serverFactory, phone, holdLanFallbacks }: { serverFactory?: LanServerFactory; phone?: NodeTcpSocketModule; holdLanFallbacks?: boolean } = {},
+) {
   const { code, token } = await createRoom(api, { auctionDurationSeconds: durationSeconds });
   for (const name of Object.keys(IDS) as Name[]) await api.joinRoom(IDS[name], code, { username: name });
   const admin = device('Admin', IDS.Admin, await api.getState(code), { token, serverFactory, phone });
   await waitFor(() => admin.controller.getSnapshot().lan.hubRunning, 'the Admin device starts its LAN hub');
   const announced = await api.getState(code);
-  const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) => device(n, IDS[n], announced, { phone: phone && new NodeTcpSocketModule() }));
+  const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) =>
+    device(n, IDS[n], announced, { phone: phone && new NodeTcpSocketModule(), holdLanFallbacks }),
+  );
   await waitFor(() => participants.every((p) => p.controller.getSnapshot().lan.active), 'every participant links to the hub');
   return { code, admin, participants, everyone: [admin, ...participants], endpoint: announced.lanEndpoint };
+}
+
+/** Waits until the hub has answered every LAN bid of `ds` (their fall-backs held) while each stays linked. */
+async function hubAnswersEvery(ds: readonly Device[], bids: number): Promise<void> {
+  await waitFor(() => ds.every((d) => d.lanFallbacks.waiting === 0), 'the hub answers every LAN bid');
+  expect(ds.reduce((n, d) => n + d.lanFallbacks.started, 0)).toBe(bids);
+  expect(ds.every((d) => d.controller.getSnapshot().lan.active)).toBe(true);
 }
 
 /** Taps `increment` as soon as the device shows `price`. */
@@ -286,7 +314,7 @@ async function nextPlayer(admin: Device, everyone: Device[]): Promise<string> {
 
 describe('LAN play against the real backend', () => {
   it('plays bids over the hub, sells at the deadline and brings the backend to the same state, each event once', async () => {
-    const { code, admin, participants, everyone, endpoint } = await lanRoom(1);
+    const { code, admin, participants, everyone, endpoint } = await lanRoom(1, { holdLanFallbacks: true });
     const [luca, gio, ada] = participants as [Device, Device, Device];
     expect(endpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
     const line = await nextPlayer(admin, everyone);
@@ -328,7 +356,8 @@ describe('LAN play against the real backend', () => {
       ['Luca', 5],
     ]);
 
-    // The hub answered in time: no participant fell back to the backend.
+    // The hub answered each bid: no participant fell back to the backend.
+    await hubAnswersEvery(participants, 3);
     expect(participants.flatMap((p) => p.api.bids)).toEqual([]);
 
     // The backend's own "bid" events reached every device after the LAN had applied the bids, and none was added twice.
@@ -360,7 +389,7 @@ describe('LAN play against the real backend', () => {
 
   it('a participant whose hub goes silent bids on the backend: after 300 ms while linked, directly once the link is dropped', async () => {
     const quiet = silenceableServer();
-    const { code, admin, participants, everyone } = await lanRoom(3, quiet.factory);
+    const { code, admin, participants, everyone } = await lanRoom(3, { serverFactory: quiet.factory });
     const luca = participants[0]!;
     await nextPlayer(admin, everyone);
 
@@ -392,7 +421,7 @@ describe('LAN play against the real backend', () => {
   }, 20_000);
 
   it('the hub sells while its device cannot reach the backend: participants keep the sale and bid on through the hub, and the backend agrees once it is back', async () => {
-    const { code, admin, participants, everyone } = await lanRoom(1);
+    const { code, admin, participants, everyone } = await lanRoom(1, { holdLanFallbacks: true });
     const [luca, gio, ada] = participants as [Device, Device, Device];
     const first = await nextPlayer(admin, everyone);
     const drawnId = st(admin).latestEventId;
@@ -434,6 +463,7 @@ describe('LAN play against the real backend', () => {
     );
     await waitFor(() => st(admin).lanLastSeqApplied === 5, 'the backend confirms the next 2 LAN events');
     expect(await api.getState(code)).toMatchObject({ currentPlayer: second, playerStatus: 'sold', soldTo: 'Ada', soldPrice: 10 });
+    await hubAnswersEvery(participants, 3);
     expect(participants.flatMap((p) => p.api.bids)).toEqual([]);
 
     // No screen ever went back to an older room.
@@ -447,7 +477,7 @@ describe('LAN play against the real backend', () => {
 describe("LAN play with the phones' own LAN code against the real backend", () => {
   it('carries bids over the hub; a participant off the Wi-Fi bids on the backend, comes back and bids over the hub again', async () => {
     const tcp = new NodeTcpSocketModule();
-    const { code, admin, participants, everyone, endpoint } = await lanRoom(3, undefined, tcp);
+    const { code, admin, participants, everyone, endpoint } = await lanRoom(3, { phone: tcp, holdLanFallbacks: true });
     expect(endpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
     const hubServer = tcp.servers[0]!;
     expect(hubServer.requestedHost).toBe('0.0.0.0');
@@ -471,6 +501,7 @@ describe("LAN play with the phones' own LAN code against the real backend", () =
     // The hub takes the others' bids on top of it.
     linked[0]!.controller.bidFromTap(10);
     await waitFor(() => everyone.every((d) => st(d).price === 18 && st(d).lastBidBy === linked[0]!.name), 'every device shows the next bid over the hub');
+    await hubAnswersEvery(linked, 1);
     expect(linked[0]!.api.bids).toEqual([]);
 
     // Back on the Wi-Fi: after the link's back-off it links to the hub again and bids over it.
@@ -479,6 +510,7 @@ describe("LAN play with the phones' own LAN code against the real backend", () =
     expect(hubServer.sockets.size).toBe(3);
     off.controller.bidFromTap(1);
     await waitFor(() => everyone.every((d) => st(d).price === 19 && st(d).lastBidBy === off.name), 'every device shows its bid over the hub');
+    await hubAnswersEvery([off], 1);
     expect(off.api.bids).toHaveLength(1);
 
     await waitFor(
@@ -497,13 +529,16 @@ describe("LAN play with the phones' own LAN code against the real backend", () =
       await adminPhone.hubRunning;
       const announced = await api.getState(code);
       expect(announced.lanEndpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
-      const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) => device(n, IDS[n], announced, { phone: new NodeTcpSocketModule() }));
+      const participants = (['Luca', 'Gio', 'Ada'] as const).map((n) =>
+        device(n, IDS[n], announced, { phone: new NodeTcpSocketModule(), holdLanFallbacks: true }),
+      );
       await waitFor(() => participants.every((p) => p.controller.getSnapshot().lan.active), 'every participant links to the hub');
       expect(await adminPhone.draw()).toBe(true);
       await waitFor(() => participants.every((p) => st(p).playerStatus === 'bidding' && st(p).currentPlayer !== null), 'every participant shows the drawn player');
       const [luca, gio] = participants as [Device, Device, Device];
       luca.controller.bidFromTap(5);
       await waitFor(() => participants.every((p) => st(p).price === 5), "every participant shows Luca's bid over the hub");
+      await hubAnswersEvery(participants, 1);
       expect(luca.api.bids).toEqual([]);
       // The hub has brought the backend up to date: its "bid" event reached every participant.
       await waitFor(() => participants.every((p) => bidEvents(p) === 1), 'the backend announces the bid the hub synchronised');

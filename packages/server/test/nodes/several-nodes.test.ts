@@ -191,9 +191,12 @@ describe('a node that dies', () => {
     const onB = await listen(b, room.code);
     await doomed.api.draw(room.code, room.token);
     const bid = await doomed.api.bid(LUCA_ID, room.code, 10, Date.now(), 0);
-    // Only the doomed node took the bid: only it set a timer on this deadline.
-    await doomed.kill();
-    expect(Date.now()).toBeLessThan(bid.autoCloseMs!);
+    // Only the doomed node took the bid: only it set a timer on this deadline. It is killed before
+    // the deadline: the signal leaves as kill() is called, however long its exit takes to be seen.
+    const killed = doomed.kill();
+    const killedAtMs = Date.now();
+    await killed;
+    expect(killedAtMs).toBeLessThan(bid.autoCloseMs!);
 
     const sold = await onB.next('sold');
     expect(sold.data).toMatchObject({ sold_to: 'Luca', sold_price: 10 });
