@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { ErrorCode } from '@velmora/core';
-import { createRealtime, type Realtime } from './realtime/realtime.ts';
+import { createRealtime, type Realtime, type SocketPing } from './realtime/realtime.ts';
 import { adminCommandRoutes } from './routes/admin-routes.ts';
 import { historyRoutes } from './routes/history-routes.ts';
 import { registerJsonCompression } from './routes/compression.ts';
@@ -58,6 +58,8 @@ export interface AppOptions {
   /** Where log lines go when `logger` is on (standard output otherwise). */
   readonly logStream?: NodeJS.WritableStream;
   readonly presenceSweepMs?: number;
+  /** How the sockets are asked whether they are alive (the default finds a silent phone gone within 9 s). */
+  readonly socketPing?: SocketPing;
   /** How long after listening the deadlines that passed while the server was down are settled. */
   readonly startupSaleDelayMs?: number;
   /** On PostgreSQL: how often passed deadlines are looked for, and how often the processes greet each other. */
@@ -165,6 +167,9 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     relistenMs: options.relistenMs,
     roomExists: (code) => service.roomExists(code),
     socketsPerAddress: options.socketsPerAddress,
+    ping: options.socketPing,
+    // Seen gone at once, not at the end of the presence window; its next sign of life brings it back.
+    deviceLost: (code, clientId) => void service.signOfLife(code, clientId, false).catch(() => undefined),
     onBid: socketBids(service, () => bidAllowance, (error) =>
       app.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'socket bid failed'),
     ),

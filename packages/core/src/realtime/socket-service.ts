@@ -77,15 +77,18 @@ function errorText(error: unknown, fallback: string): string {
 export class SocketService {
   readonly url: string;
   readonly room: string;
+  /** The device, named in the handshake so that the backend sees it gone when the socket dies. */
+  readonly clientId: string | null;
   readonly events = new SocketEventStream();
 
   private socket: Socket | null = null;
   private connectingFlag = false;
   private lastErrorText: string | null = null;
 
-  constructor(url: string, room: string) {
+  constructor(url: string, room: string, clientId: string | null = null) {
     this.url = url;
     this.room = room;
+    this.clientId = clientId;
   }
 
   get connecting(): boolean {
@@ -116,7 +119,10 @@ export class SocketService {
       reconnection: false,
       // Each service owns its connection; a shared manager would outlive a disposed service.
       forceNew: true,
-      query: { [SocketChannel.roomQuery]: this.room },
+      query: {
+        [SocketChannel.roomQuery]: this.room,
+        ...(this.clientId === null ? {} : { [SocketChannel.clientQuery]: this.clientId }),
+      },
     });
     this.socket = socket;
 

@@ -67,7 +67,7 @@ export interface RoomSocket {
   bid?(clientId: string, increment: number, clientTimestampMs: number, clientRttMs: number): Promise<Readonly<Record<string, unknown>>> | null;
 }
 
-export type RoomSocketFactory = (origin: string, room: string) => RoomSocket;
+export type RoomSocketFactory = (origin: string, room: string, clientId: string) => RoomSocket;
 
 /**
  * What the LAN hub and link may ask of the room they serve: both hosts at once, with the

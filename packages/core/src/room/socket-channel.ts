@@ -68,7 +68,7 @@ export class RoomSocketChannel {
     if (this.socket || !create) return;
     const origin = socketOriginOf(this.c.api.baseUrl);
     if (origin == null) return;
-    const socket = create(origin, this.c.state.code);
+    const socket = create(origin, this.c.state.code, this.c.clientId);
     this.socket = socket;
     this.socketUnsub = socket.events.subscribe((event) => {
       if (this.socket === socket) this.handleSocketEvent(event);

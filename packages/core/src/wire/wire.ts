@@ -60,6 +60,8 @@ export type HttpOperation = (typeof HttpOperations)[HttpOperationName];
 export const SocketChannel = {
   namespace: '/velmora',
   roomQuery: 'room',
+  /** The device the socket belongs to: its socket's death is the device's absence. */
+  clientQuery: 'client_id',
 } as const;
 
 /**

@@ -8,7 +8,7 @@ import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import { Server, type Namespace } from 'socket.io';
 import { SocketChannel, SocketCommands } from '@velmora/core';
-import { normalizeRoomCode } from '../auction/formats.ts';
+import { isClientId, normalizeRoomCode } from '../auction/formats.ts';
 import type { RoomEvent } from '../auction/types.ts';
 import { heldNotifications } from '../storage/held-notifications.ts';
 import { BROADCAST_MESSAGE, postgresBus, type ClusterMessage, type PostgresBus } from './postgres-bus.ts';
@@ -50,6 +50,46 @@ export interface RealtimeOptions {
   readonly relistenMs?: number;
   /** A bid sent on a socket of the room `code` from `address`: its acknowledgement. */
   readonly onBid?: (code: string, address: string, body: unknown) => Promise<unknown>;
+  /** How often a socket is asked whether it is alive, and how long its answer may take. */
+  readonly ping?: SocketPing;
+  /** The last socket of a device in a room died without a word (its phone went off the network, its page closed). */
+  readonly deviceLost?: (code: string, clientId: string) => void;
+}
+
+export interface SocketPing {
+  readonly intervalMs: number;
+  readonly timeoutMs: number;
+}
+
+/**
+ * A phone that drops off the network says nothing: its socket is found dead when a ping goes
+ * unanswered, at most interval + timeout after its last answer (9 s). The room then sees that
+ * device, the Admin above all, gone within seconds rather than at the end of the presence window.
+ */
+export const DEFAULT_SOCKET_PING: SocketPing = { intervalMs: 4_000, timeoutMs: 5_000 };
+
+/** The ends of a socket that say nothing about its device: the device's own goodbye, or this server stopping. */
+const NOT_A_LOSS: ReadonlySet<string> = new Set(['client namespace disconnect', 'server namespace disconnect', 'server shutting down']);
+
+/** The sockets of each device in each room on this process: a device is lost with the last of them. */
+class DeviceSockets {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly lost: (code: string, clientId: string) => void) {}
+
+  watch(socket: { on(event: 'disconnect', listener: (reason: string) => void): unknown }, code: string, clientId: string): void {
+    const key = `${code}\n${clientId}`;
+    this.open.set(key, (this.open.get(key) ?? 0) + 1);
+    socket.on('disconnect', (reason) => {
+      const left = (this.open.get(key) ?? 1) - 1;
+      if (left > 0) {
+        this.open.set(key, left);
+        return;
+      }
+      this.open.delete(key);
+      if (!NOT_A_LOSS.has(reason)) this.lost(code, clientId);
+    });
+  }
 }
 
 /** How far before the loss a room whose sockets had heard nothing yet is read back (the nodes' clocks differ a little). */
@@ -212,9 +252,13 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
             arriving: (message) => missed?.arriving(message) ?? true,
           },
         });
+  const ping = options.ping ?? DEFAULT_SOCKET_PING;
+  const devices = options.deviceLost === undefined ? null : new DeviceSockets(options.deviceLost);
   const io = new Server(httpServer, {
     transports: ['websocket'],
     serveClient: false,
+    pingInterval: ping.intervalMs,
+    pingTimeout: ping.timeoutMs,
     // Beside listening, the app only sends its bids: nothing it could send needs more than this.
     maxHttpBufferSize: 16 * 1024,
     allowRequest: socketAdmission(options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS, options.roomExists),
@@ -231,6 +275,8 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
     }
     void socket.join(code);
     if (missed !== null) socket.on('disconnect', () => missed?.forget(code));
+    const rawClient = socket.handshake.query[SocketChannel.clientQuery];
+    if (devices !== null && typeof rawClient === 'string' && isClientId(rawClient)) devices.watch(socket, code, rawClient);
     const onBid = options.onBid;
     if (onBid !== undefined) {
       socket.on(SocketCommands.bid, (body: unknown, ack: unknown) => {

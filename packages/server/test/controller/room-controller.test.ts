@@ -50,7 +50,7 @@ function enter(role: AppRole, clientId: string, username: string, initial: RoomS
     username,
     initialState: initial,
     createApi: (url) => new ApiClient(url),
-    createSocket: (o, room) => new SocketService(o, room),
+    createSocket: (o, room, clientId) => new SocketService(o, room, clientId),
     notices: { show: (text) => notices.push(text) },
     dialogs,
     navigation: { popToFirst: () => left.count++ },

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException, type RoomState } from '@velmora/core';
+import { WebSocket } from 'ws';
+import { ApiException, SocketChannel, SocketService, type RoomState } from '@velmora/core';
+import { DEFAULT_SOCKET_PING } from '../../src/realtime/realtime.ts';
 import {
   ADMIN_ID, GIO_ID, LUCA_ID, MANTRA_LIST, ManualClock, SocketRecorder, roomWithPeople, startServer, type Harness,
 } from '../support/harness.ts';
@@ -218,5 +220,62 @@ describe('a Classic room driven as the app drives it', () => {
     await h.api.validateMasterSession(a.code, a.token);
     await expect(h.api.validateMasterSession(a.code, b.token)).rejects.toEqual(new ApiException('unauthorized', 401));
     await expect(h.api.draw(a.code, b.token)).rejects.toMatchObject({ code: 'unauthorized', status: 401 });
+  });
+});
+
+/**
+ * A room socket as a phone opens it, which then goes silent as a phone that dropped off the network:
+ * Socket.IO's handshake by hand, and from then on no answer to the server's pings.
+ */
+async function socketThatFallsSilent(origin: string, code: string, clientId: string): Promise<WebSocket> {
+  const query = `EIO=4&transport=websocket&${SocketChannel.roomQuery}=${code}&${SocketChannel.clientQuery}=${clientId}`;
+  const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/socket.io/?${query}`);
+  const frames: string[] = [];
+  const waiting: ((frame: string) => void)[] = [];
+  ws.on('message', (data) => {
+    const frame = String(data);
+    const next = waiting.shift();
+    if (next) next(frame);
+    else frames.push(frame);
+  });
+  const frame = () => new Promise<string>((resolve) => (frames.length > 0 ? resolve(frames.shift()!) : waiting.push(resolve)));
+  expect(await frame()).toMatch(/^0\{/);
+  ws.send(`40${SocketChannel.namespace},`);
+  expect(await frame()).toMatch(new RegExp(`^40${SocketChannel.namespace},`));
+  return ws;
+}
+
+describe("a phone that drops off the network without a word", () => {
+  // Pings a few milliseconds apart: the same loss as with the defaults, found sooner.
+  let quick: Harness;
+  beforeAll(async () => {
+    quick = await startServer({ socketPing: { intervalMs: 50, timeoutMs: 100 } });
+  });
+  afterAll(async () => {
+    await quick.close();
+  });
+
+  it('is found gone within 10 s by default', () => {
+    expect(DEFAULT_SOCKET_PING.intervalMs + DEFAULT_SOCKET_PING.timeoutMs).toBeLessThanOrEqual(10_000);
+  });
+
+  it("the Admin's: the room hears him gone once his socket stops answering pings, and back with his next sign of life", async () => {
+    const { code } = await roomWithPeople(quick.api);
+    const watcher = await SocketRecorder.open(quick.origin, code);
+    // Luca's phone stays on the network, on the app's own socket: its pings are answered.
+    const luca = new SocketService(quick.origin, code, LUCA_ID);
+    const lucaConnected = new Promise<void>((resolve) => luca.events.subscribe((e) => e.type === 'connected' && resolve()));
+    luca.connect();
+    await lucaConnected;
+    const admin = await socketThatFallsSilent(quick.origin, code, ADMIN_ID);
+
+    expect((await watcher.next('admin_presence')).data).toMatchObject({ is_admin_active: false, joined_clients: 2 });
+    const state = await quick.api.getState(code);
+    expect(state.participants.map((p) => [p.name, p.connected])).toEqual([['Admin', false], ['Luca', true], ['Gio', true]]);
+
+    await quick.api.heartbeat(code, ADMIN_ID, 'Admin');
+    expect((await watcher.next('admin_presence')).data).toMatchObject({ is_admin_active: true, joined_clients: 3 });
+    admin.terminate();
+    luca.dispose();
   });
 });

@@ -83,7 +83,7 @@ function buildModel(
     username: params.username,
     initialState,
     createApi: (baseUrl) => apiClientFor({ baseUrl }),
-    createSocket: (origin, room) => new SocketService(origin, room),
+    createSocket: (origin, room, clientId) => new SocketService(origin, room, clientId),
     createLanHub: isAdmin ? lan.createLanHub : undefined,
     createLanLink: isAdmin ? undefined : lan.createLanLink,
     notices: { show: (text, durationMs) => showNotice(text, durationMs) },
