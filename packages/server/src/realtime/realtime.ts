@@ -179,7 +179,7 @@ class MissedEvents {
     const missed = rooms.size === 0 ? [] : await this.log.eventsAfter(rooms, outage.atMs - CATCH_UP_MARGIN_MS);
     const logged = new Set(missed.map((e) => eventKey(e.code, e.eventId, e.name)));
     const ready = this.own.filter((o) => o.isCommitted);
-    const later = this.own.filter((o) => !o.isCommitted);
+    const later = this.own.filter((o) => !o.isCommitted && !logged.has(eventKey(o.code, eventIdOf(o.payload), o.name)));
     this.own = [];
     const events = [
       ...missed
