@@ -37,11 +37,19 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  size?: ScreenSize;
+  /** What the device's storage already holds when the app first loads. */
+  storage?: Record<string, string>;
+  /** Where the device reaches the server: its own network (see network.ts), the server itself unless told. */
+  origin?: string;
+}
+
 export interface PhoneLab {
   readonly server: RunningServer;
   readonly browser: Browser;
   /** A new device: a browser context with its own storage, at phone size unless told. */
-  phone(options?: { size?: ScreenSize; storage?: Record<string, string> }): Promise<Phone>;
+  phone(options?: PhoneOptions): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -58,8 +66,9 @@ export async function startPhones(): Promise<PhoneLab> {
   const phones = new Set<Phone>();
   mkdirSync(shotsDir, { recursive: true });
 
-  async function phone(options: { size?: ScreenSize; storage?: Record<string, string> } = {}): Promise<Phone> {
+  async function phone(options: PhoneOptions = {}): Promise<Phone> {
     const size = options.size ?? SIZES.phone;
+    const origin = options.origin ?? server.url;
     const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, hasTouch: true });
     await listenToLiveRegions(context);
     if (options.storage) {
@@ -78,7 +87,7 @@ export async function startPhones(): Promise<PhoneLab> {
       context,
       errors,
       async openApp(path = '/') {
-        await page.goto(server.url + path);
+        await page.goto(origin + path);
         await page.getByText('Velmora', { exact: true }).first().waitFor({ timeout: 15_000 });
       },
       async shot(name) {

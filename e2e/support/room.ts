@@ -45,9 +45,9 @@ function adminStorage(room: PlayedRoom, name: string): Record<string, string> {
   });
 }
 
-/** The Admin's phone, back on the landing page, resumes the room from "Aste attive". */
-export async function openAdmin(lab: PhoneLab, room: PlayedRoom, name: string, size?: ScreenSize): Promise<Phone> {
-  const phone = await lab.phone({ size, storage: adminStorage(room, name) });
+/** The Admin's phone, back on the landing page, resumes the room from "Aste attive"; `origin` as for `PhoneLab.phone`. */
+export async function openAdmin(lab: PhoneLab, room: PlayedRoom, name: string, size?: ScreenSize, origin?: string): Promise<Phone> {
+  const phone = await lab.phone({ size, storage: adminStorage(room, name), origin });
   await phone.openApp();
   await resumeFromLanding(phone.page, room.code);
   await phone.page.getByRole('button', { name: 'CONCLUDI ASTA' }).waitFor({ timeout: 15_000 });
