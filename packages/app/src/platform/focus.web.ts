@@ -33,26 +33,35 @@ function focusInto(surface: HTMLElement): void {
   target.focus();
 }
 
-// A control that is briefly disabled (its page refreshes as the dialog closes) takes the focus
-// as soon as it is enabled again, unless the user has moved on by then.
-const GIVE_UP_MS = 2000;
-
+// A control that is briefly disabled (its page refreshes as the dialog closes, before or after the
+// focus is given back) takes the focus whenever it is enabled again with nothing else focused,
+// until the user acts (a key, a tap) or the focus moves elsewhere. No clock decides it: a slow
+// refresh on a busy phone must not leave the focus on the page.
 function focusWhenAble(target: HTMLElement): void {
-  target.focus();
-  if (document.activeElement === target) return;
+  // The key or tap that closed the dialog may still be on its way through the page: only later ones count.
+  const armedAt = performance.now();
+  const onAct = (event: Event) => {
+    if (event.timeStamp > armedAt) stop();
+  };
   const stop = () => {
     observer.disconnect();
-    document.removeEventListener('focusin', stop, true);
-    clearTimeout(timer);
+    document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('keydown', onAct, true);
+    document.removeEventListener('pointerdown', onAct, true);
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target !== target) stop();
   };
   const observer = new MutationObserver(() => {
     if (!target.isConnected) return stop();
-    target.focus();
-    if (document.activeElement === target) stop();
+    const active = document.activeElement;
+    if (active === null || active === document.body) target.focus();
   });
   observer.observe(target, { attributes: true, attributeFilter: ['disabled', 'tabindex', 'aria-disabled'] });
-  document.addEventListener('focusin', stop, true);
-  const timer = setTimeout(stop, GIVE_UP_MS);
+  document.addEventListener('focusin', onFocusIn, true);
+  document.addEventListener('keydown', onAct, true);
+  document.addEventListener('pointerdown', onAct, true);
+  target.focus();
 }
 
 export const focus = {
