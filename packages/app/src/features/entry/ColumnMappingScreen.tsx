@@ -25,11 +25,13 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { Dropdown, type DropdownOption } from '../../components/Dropdown';
 import { answerColumnMapping, columnMappingRequest } from './column-mapping-requests';
 import { BackAction } from '../../components/BackAction';
+import { useScreenTitleFocus } from '../../components/headings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ColumnMapping'>;
 
 /** The Admin's choice of the list's columns; answers its request with the list text, or nothing when left. */
 export default function ColumnMappingScreen({ navigation, route }: Props) {
+  const titleRef = useScreenTitleFocus();
   const { requestId } = route.params;
   const request = columnMappingRequest(requestId);
   const theme = useTheme();
@@ -62,12 +64,12 @@ export default function ColumnMappingScreen({ navigation, route }: Props) {
   const chosenPreviewRow = state.inputTable.previewRows[state.headerRowIndex] ?? [];
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Mappa Colonne" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView role="main" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <Card mode="contained">
             <Card.Content style={styles.gap}>

@@ -43,6 +43,7 @@ import { useOwnedModel, useSnapshot } from '../../components/use-model';
 import { requestColumnMapping } from './column-mapping-requests';
 import { RoleLimitsSelector } from './RoleLimitsSelector';
 import { BackAction } from '../../components/BackAction';
+import { useScreenTitleFocus } from '../../components/headings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CreateRoom'>;
 
@@ -158,19 +159,22 @@ function createPorts(store: ReturnType<typeof useLocalStore>, navigation: Props[
 }
 
 export default function CreateRoomScreen({ navigation }: Props) {
+  const titleRef = useScreenTitleFocus();
   const theme = useTheme();
   const store = useLocalStore();
   const model = useOwnedModel(() => new MasterCreateScreenState(createPorts(store, navigation)));
   useEffect(() => model?.start(), [model]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Crea Asta" />
         <LabeledIconButton icon="information-outline" label="Ruolo Admin" onPress={showAdminRole} />
       </Appbar.Header>
-      {model && <CreateRoomForm model={model} />}
+      <View role="main" style={styles.page}>
+        {model && <CreateRoomForm model={model} />}
+      </View>
     </View>
   );
 }

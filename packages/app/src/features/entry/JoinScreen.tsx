@@ -11,6 +11,7 @@ import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { alertDialog } from './entry-dialogs';
 import { useOwnedModel } from '../../components/use-model';
 import { BackAction } from '../../components/BackAction';
+import { useScreenTitleFocus } from '../../components/headings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Join'>;
 
@@ -36,6 +37,7 @@ function showRoleInfo(): Promise<void> {
 
 /** Entering a room as a participant: by code and name, or by choosing a registered team. */
 export default function JoinScreen({ navigation, route }: Props) {
+  const titleRef = useScreenTitleFocus();
   const store = useLocalStore();
   const theme = useTheme();
   const model = useOwnedModel(
@@ -49,13 +51,15 @@ export default function JoinScreen({ navigation, route }: Props) {
       }),
   );
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Entra (Partecipante)" />
         <LabeledIconButton icon="information-outline" label="Ruolo Partecipante" onPress={() => void showRoleInfo()} />
       </Appbar.Header>
-      {model && <JoinBody model={model} />}
+      <View role="main" style={styles.page}>
+        {model && <JoinBody model={model} />}
+      </View>
     </View>
   );
 }

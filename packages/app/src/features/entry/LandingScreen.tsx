@@ -24,6 +24,7 @@ import { landingDialogs } from './entry-dialogs';
 import { ActiveTile, ConcludedTile } from './landing-tiles';
 import { useOwnedModel } from '../../components/use-model';
 import brandingIcon from '../../../assets/branding/generated/velmora-logo.png';
+import { screenTitle, sectionTitle, useScreenTitleFocus } from '../../components/headings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Landing'>;
 
@@ -38,6 +39,7 @@ const MENU_LABELS: Record<LandingHistoryMenuAction, string> = {
 
 /** The home page: create or join a room, re-enter remembered rooms, open past auctions, recover the Admin role. */
 export default function LandingScreen({ navigation }: Props) {
+  const titleRef = useScreenTitleFocus();
   const store = useLocalStore();
   const theme = useTheme();
   const window = useWindowDimensions();
@@ -78,23 +80,25 @@ export default function LandingScreen({ navigation }: Props) {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned" style={styles.appBar}>
-        <View style={styles.appTitle} accessibilityRole="header">
+        <View style={styles.appTitle} {...screenTitle}>
           <Icon source="equalizer" size={20} color={theme.colors.primary} />
           <Text variant="titleLarge" style={styles.bold}>
             Velmora
           </Text>
         </View>
       </Appbar.Header>
-      <LinearGradient
-        colors={[theme.colors.primaryContainer, theme.colors.background, theme.colors.background]}
-        locations={[0, 0.55, 1]}
-        style={styles.page}
-        onLayout={onLayout}
-      >
-        {model && <LandingBody model={model} layout={layout} />}
-      </LinearGradient>
+      <View role="main" style={styles.page}>
+        <LinearGradient
+          colors={[theme.colors.primaryContainer, theme.colors.background, theme.colors.background]}
+          locations={[0, 0.55, 1]}
+          style={styles.page}
+          onLayout={onLayout}
+        >
+          {model && <LandingBody model={model} layout={layout} />}
+        </LinearGradient>
+      </View>
     </View>
   );
 }
@@ -262,7 +266,7 @@ function SectionCard({
     <View style={[styles.section, compact && styles.sectionCompact, { backgroundColor: theme.colors.elevation.level1, borderColor: theme.colors.outlineVariant }]}>
       <View style={styles.sectionHead}>
         <Icon source={icon} size={compact ? 20 : 22} color={theme.colors.primary} />
-        <Text variant={compact ? 'titleSmall' : 'titleMedium'} style={[styles.grow, styles.bold]} accessibilityRole="header">
+        <Text variant={compact ? 'titleSmall' : 'titleMedium'} style={[styles.grow, styles.bold]} {...sectionTitle}>
           {title}
         </Text>
         <LabeledIconButton icon="refresh" label="Aggiorna" size={20} disabled={!s.canRefresh} onPress={() => void model.refresh()} />

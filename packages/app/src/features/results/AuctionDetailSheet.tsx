@@ -1,6 +1,7 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { AuctionDetailView, type AuctionDetailViewProps } from './AuctionDetailView';
+import { sectionTitle } from '../../components/headings';
 
 export type AuctionDetailSheetProps = Omit<AuctionDetailViewProps, 'showHeader'> & { readonly onClose: () => void };
 
@@ -12,7 +13,7 @@ export function AuctionDetailSheet({ onClose, ...view }: AuctionDetailSheetProps
     <View style={{ height: Math.round(height * 0.92) }}>
       <View style={styles.title}>
         <Icon source="receipt" size={22} color={theme.colors.primary} />
-        <Text variant="titleLarge" style={styles.grow} accessibilityRole="header">
+        <Text variant="titleLarge" style={styles.grow} {...sectionTitle}>
           {`Dettaglio asta ${view.detail.roomCode}`}
         </Text>
         <IconButton icon="close" accessibilityLabel="Chiudi" onPress={onClose} />

@@ -12,6 +12,7 @@ import { presentSheet } from '../../components/overlays';
 import { ResultsTableHeader, ResultsTableRow } from './ResultsTable';
 import { SearchField } from './SearchField';
 import { useOwnedModel, useSnapshot } from '../../components/use-model';
+import { sectionTitle } from '../../components/headings';
 
 export interface ResultsSheetProps {
   /** The backend's base URL: the sheet reads the waiting players with a client of its own. */
@@ -58,7 +59,7 @@ function ResultsSheetBody({ model, roleLimits, rosterMode }: { model: ResultsShe
   return (
     <View style={styles.body}>
       <View style={styles.top}>
-        <Text variant="titleLarge" accessibilityRole="header">
+        <Text variant="titleLarge" {...sectionTitle}>
           {s.title}
         </Text>
         <SegmentedButtons

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-pa
 import { StoryBlockType, StoryCardModel, type StoryCardInputs } from '@velmora/core';
 import { ExpandableCard } from './ExpandableCard';
 import { useOwnedModel, useSnapshot } from '../../components/use-model';
+import { sectionTitle } from '../../components/headings';
 
 const WAITING_NOTE =
   'Il cronista AI sta scrivendo il racconto e si sta documentando sul calendario reale con la ricerca web: ' +
@@ -33,7 +34,7 @@ function StoryCardBody({ model }: { model: StoryCardModel }) {
         {s.phase === 'ready'
           ? s.blocks.map((block, index) =>
               block.type === StoryBlockType.judgmentHeader ? (
-                <View key={index} style={styles.heading} accessibilityRole="header">
+                <View key={index} style={styles.heading} {...sectionTitle}>
                   <Icon source="gavel" size={20} color={theme.colors.primary} />
                   <Text variant="titleMedium" style={{ color: theme.colors.primary }}>
                     {block.text}

@@ -11,6 +11,7 @@ import {
 import { Dropdown } from '../../components/Dropdown';
 import { presentSheet } from '../../components/overlays';
 import { useOwnedModel, useSnapshot } from '../../components/use-model';
+import { sectionTitle } from '../../components/headings';
 
 export interface TeamOverviewProps {
   readonly viewer: string;
@@ -52,7 +53,7 @@ function TeamOverviewBody({ model, onClose }: { model: TeamOverviewModel; onClos
     <View style={[styles.body, { maxHeight: Math.round(height * 0.85) }]}>
       <View style={styles.header}>
         <Icon source="shield-outline" size={22} color={theme.colors.primary} />
-        <Text variant="titleMedium" style={styles.grow} accessibilityRole="header">
+        <Text variant="titleMedium" style={styles.grow} {...sectionTitle}>
           {s.title}
         </Text>
         <IconButton icon="close" accessibilityLabel="Chiudi" onPress={onClose} />

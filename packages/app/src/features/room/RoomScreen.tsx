@@ -42,6 +42,7 @@ import { AuctionDetailView, showResultsSheet } from '../results';
 import { useRoomModel, useRoomSnapshot } from './useRoomController';
 import { useAuctionAnnouncements } from './useAuctionAnnouncements';
 import { BackAction } from '../../components/BackAction';
+import { sectionTitle, useScreenTitleFocus } from '../../components/headings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Room'>;
 
@@ -60,6 +61,7 @@ export default function RoomScreen({ navigation, route }: Props) {
 }
 
 function SeatedRoom({ seat, navigation }: { seat: RoomRouteParams; navigation: Props['navigation'] }) {
+  const titleRef = useScreenTitleFocus();
   // Set once the room lets the screen go: its own exits, or a leave the user confirmed.
   const leaving = useRef(false);
   const load = useRoomModel(seat, () => {
@@ -71,12 +73,12 @@ function SeatedRoom({ seat, navigation }: { seat: RoomRouteParams; navigation: P
     return <LiveRoom model={load.model} navigation={navigation} leaving={leaving} onBack={() => navigation.goBack()} />;
   }
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} style={appBarTarget} />
         <Appbar.Content title={seat.code} />
       </Appbar.Header>
-      <View style={styles.centre}>
+      <View role="main" style={styles.centre}>
         {load.kind === 'loading' ? (
           <ActivityIndicator accessibilityLabel="Caricamento stanza" />
         ) : (
@@ -103,6 +105,7 @@ function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
   const snap = useRoomSnapshot(model);
   const store = useLocalStore();
   const theme = useTheme();
+  const titleRef = useScreenTitleFocus();
   const { width, height } = useWindowDimensions();
   const v = snap.view;
   const s = snap.state;
@@ -140,35 +143,37 @@ function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
   if (v.finished && v.finishedView != null) {
     const f = v.finishedView;
     return (
-      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
         {appBar}
-        <FinishedBody
-          headerLine={f.subtitle}
-          detail={
-            f.body.kind === 'detail' ? (
-              <AuctionDetailView
-                detail={f.body.detail}
-                showHeader={false}
-                refreshStory={() => model.refreshStoryDetail()}
-                regenerateStory={() => model.regenerateStory()}
-                canRegenerate={v.isAdmin}
-                rosterMode={s.rosterMode}
-                roleLimits={s.roleLimits}
-              />
-            ) : null
-          }
-          loadError={f.body.kind === 'error' ? f.body.text : null}
-          onRetry={() => void model.loadFinishedDetail()}
-          onHome={() => model.leaveFinishedRoom()}
-        />
+        <View role="main" style={styles.page}>
+          <FinishedBody
+            headerLine={f.subtitle}
+            detail={
+              f.body.kind === 'detail' ? (
+                <AuctionDetailView
+                  detail={f.body.detail}
+                  showHeader={false}
+                  refreshStory={() => model.refreshStoryDetail()}
+                  regenerateStory={() => model.regenerateStory()}
+                  canRegenerate={v.isAdmin}
+                  rosterMode={s.rosterMode}
+                  roleLimits={s.roleLimits}
+                />
+              ) : null
+            }
+            loadError={f.body.kind === 'error' ? f.body.text : null}
+            onRetry={() => void model.loadFinishedDetail()}
+            onHome={() => model.leaveFinishedRoom()}
+          />
+        </View>
       </View>
     );
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {appBar}
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <View style={styles.live} pointerEvents={v.showWaitOverlay ? 'none' : 'auto'}>
           {boardPlacement === 'column' ? (
             <View style={styles.withBoard}>
@@ -239,7 +244,7 @@ function openResults(model: RoomScreenModel, baseUrl: string, masterToken: strin
 
 function BoardHeading() {
   return (
-    <Text variant="titleSmall" style={styles.boardTitle} accessibilityRole="header">
+    <Text variant="titleSmall" style={styles.boardTitle} {...sectionTitle}>
       Tabellone
     </Text>
   );

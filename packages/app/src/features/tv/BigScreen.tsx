@@ -24,6 +24,7 @@ import { LobbyPanel } from '../room/components/LobbyPanel';
 import { diagonalGradient } from '../room/components/gradient';
 import { roomDialogs } from '../room/dialogs/room-dialogs';
 import { useRoomSnapshot } from '../room/useRoomController';
+import { sectionTitle } from '../../components/headings';
 
 /** The screen the layout is drawn for; smaller windows draw it scaled down. */
 const DESIGN = { width: 1920, height: 1080 };
@@ -196,7 +197,7 @@ function LiveBigScreen({ model }: { model: RoomScreenModel }) {
           </View>
         </View>
         <View style={[styles.boardColumn, { width: (columns === 2 ? 760 : 560) * k, gap: 10 * k }]}>
-          <Text style={[styles.bold, { fontSize: 34 * k }]} accessibilityRole="header">
+          <Text style={[styles.bold, { fontSize: 34 * k }]} {...sectionTitle}>
             Tabellone
           </Text>
           <BoardView board={board} scale={Math.max(1, 1.5 * k)} columns={columns} />

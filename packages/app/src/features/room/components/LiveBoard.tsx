@@ -6,6 +6,7 @@ import { BoardView } from '../../results/BoardView';
 import { showTeamOverview } from '../../results';
 import { showCreditsEdit } from '../dialogs/room-dialogs';
 import { useRoomSnapshot } from '../useRoomController';
+import { sectionTitle } from '../../../components/headings';
 
 /** The room's board, live: it redraws with every state the room takes (a sale, a correction, a credit change). */
 export function LiveBoard({ model, scroll = true }: { model: RoomScreenModel; scroll?: boolean }) {
@@ -60,7 +61,7 @@ function BoardSheet({ model, onClose }: { model: RoomScreenModel; onClose: () =>
   return (
     <View style={[styles.sheet, { maxHeight: Math.round(height * 0.85) }]}>
       <View style={styles.header}>
-        <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+        <Text variant="titleMedium" style={styles.title} {...sectionTitle}>
           Tabellone
         </Text>
         <IconButton icon="close" accessibilityLabel="Chiudi" onPress={onClose} />

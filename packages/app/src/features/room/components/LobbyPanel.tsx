@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import type { Lobby, LobbySeat } from '@velmora/core';
+import { sectionTitle } from '../../../components/headings';
 
 const CONNECTED = '#5DFFB0';
 const AWAY = '#FFB26B';
@@ -13,7 +14,7 @@ export function LobbyPanel({ lobby, scale = 1 }: { lobby: Lobby; scale?: number 
     <View style={[styles.panel, { padding: 16 * scale, gap: 8 * scale, backgroundColor: theme.colors.elevation.level2, borderColor: lobby.everyoneIn ? CONNECTED : theme.colors.outline }]}>
       <View style={styles.head}>
         <Icon source={lobby.everyoneIn ? 'account-multiple-check' : 'account-clock-outline'} size={26 * scale} color={lobby.everyoneIn ? CONNECTED : theme.colors.primary} />
-        <Text variant="titleMedium" style={[styles.title, size(16)]} accessibilityRole="header">
+        <Text variant="titleMedium" style={[styles.title, size(16)]} {...sectionTitle}>
           Sala d'attesa
         </Text>
         <Text variant="titleSmall" style={[size(14), { color: theme.colors.onSurfaceVariant }]}>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
 import { presentDialog } from '../../../components/overlays';
 import { adminTitleLayout, type TransportPill } from '@velmora/core';
+import { screenTitle } from '../../../components/headings';
 
 export interface RoomAppBarTitleProps {
   readonly name: string;
@@ -16,7 +17,7 @@ export interface RoomAppBarTitleProps {
 
 export function RoomAppBarTitle({ code, codeAlone, ...title }: RoomAppBarTitleProps) {
   return (
-    <View style={styles.titleBlock}>
+    <View style={styles.titleBlock} {...screenTitle}>
       <TitleLine {...title} />
       <Text numberOfLines={1} maxFontSizeMultiplier={1.3} selectable accessibilityLabel={`Stanza ${code}`} style={styles.code}>
         {codeAlone ? code : `Stanza ${code}`}
