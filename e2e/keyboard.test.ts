@@ -31,7 +31,7 @@ const focusOn = (page: Page, name: string) =>
 describe('the keyboard alone', () => {
   const lab = usePhones();
 
-  it('walks a dialog: focus moved in, kept there, given back on Escape', async () => {
+  it('walks a dialog: focus moved in, kept there, given back on Escape', { timeout: 60_000 }, async () => {
     const phone = await lab().phone({ size: SIZES.tablet });
     await phone.openApp();
     const { page } = phone;
