@@ -27,6 +27,8 @@ export function useScreenTitleFocus(): RefObject<View | null> {
       const title = screen?.querySelector<HTMLElement>('h1');
       if (title == null || document.activeElement?.closest('[aria-modal="true"]') != null) return;
       title.setAttribute('tabindex', '-1');
+      // A title is no control: the reader starts there, but no focus ring is drawn around it.
+      title.style.outline = 'none';
       title.focus({ preventScroll: true });
     }, []),
   );
