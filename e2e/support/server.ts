@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,45 +12,37 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/**
+ * Waits for the server's own line saying where it listens, and reads the port from it. Asking the
+ * system for a free port and handing it to the server would leave a moment in which another suite
+ * on the machine can take it, and a probe of the port could then be answered by someone else.
+ */
+function waitUntilListening(child: ChildProcess, output: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+    const seen = (chunk: unknown) => {
+      const port = /Su questo computer: http:\/\/localhost:(\d+)/.exec(output.join('') + String(chunk))?.[1];
+      if (port === undefined) return;
+      child.stdout?.off('data', seen);
+      child.off('exit', exited);
+      resolve(Number(port));
+    };
+    const exited = () => reject(new Error('the server exited before listening'));
+    child.stdout?.on('data', seen);
+    child.once('exit', exited);
   });
-}
-
-async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  for (let attempt = 0; attempt < 300; attempt++) {
-    if (exited) throw new Error('the server exited before serving');
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the server did not answer at ${url}`);
 }
 
 /** Starts the real server process, as `npm start` does, on a free port with a fresh database. */
 export async function startServer(options: { webDir?: string } = {}): Promise<RunningServer> {
-  const port = await freePort();
+  let port = 0;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
   const launch = async (): Promise<ChildProcess> => {
     const output: string[] = [];
     const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'packages', 'server', 'src', 'server.ts')], {
       cwd: repoRoot,
       env: {
         ...process.env,
+        // The first start takes any free port; a restart comes back on the same one.
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE_URL: join(dataDir, 'velmora.db'),
@@ -66,10 +57,11 @@ export async function startServer(options: { webDir?: string } = {}): Promise<Ru
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const listening = waitUntilListening(child, output);
     child.stdout?.on('data', (chunk) => output.push(String(chunk)));
     child.stderr?.on('data', (chunk) => output.push(String(chunk)));
     try {
-      await waitUntilServing(url, child);
+      port = await listening;
     } catch (error) {
       child.kill('SIGKILL');
       throw new Error(`${(error as Error).message}\n${output.join('')}`);
@@ -84,7 +76,7 @@ export async function startServer(options: { webDir?: string } = {}): Promise<Ru
   };
   let child = await launch();
   return {
-    url,
+    url: `http://127.0.0.1:${port}`,
     restart: async () => {
       await halt(child);
       child = await launch();

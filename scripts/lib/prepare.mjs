@@ -1,13 +1,16 @@
 // Steps shared by `npm start` and `npm test`: bring the dependencies and the
 // web build up to date, so that both commands work on a fresh clone.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { finishWebBuild } from './finish-web-build.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const webDir = join(root, 'packages', 'app', 'dist');
+// Written once a web build has finished whole: a build that failed half-way leaves files in dist
+// (expo copies public/ first) that must not pass for a build.
+const webBuildStamp = join(root, 'packages', 'app', '.web-build-stamp');
 
 export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
@@ -98,7 +101,7 @@ export async function ensureDependencies() {
 
 /** Builds the web app when its build is missing or older than the app's or core's sources. */
 export async function ensureWebBuild() {
-  const built = mtime(join(webDir, 'index.html'));
+  const built = existsSync(join(webDir, 'index.html')) ? mtime(webBuildStamp) : 0;
   const app = join(root, 'packages', 'app');
   const sources = newest([
     join(app, 'src'),
@@ -114,8 +117,10 @@ export async function ensureWebBuild() {
   ]);
   if (built > 0 && built >= sources) return;
   console.log('Building the web app (expo export -p web)...');
+  rmSync(webBuildStamp, { force: true });
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: app, env: expoEnv });
   await finishWebBuild(webDir, app);
+  writeFileSync(webBuildStamp, `${new Date().toISOString()}\n`);
 }
 
 /** The chromium for the browser tests: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
