@@ -1,20 +1,4 @@
-export * from './config/index.ts';
-export * from './models/index.ts';
-export * from './roles/index.ts';
-export * from './rules/index.ts';
-export * from './presentation/index.ts';
-export * from './names/index.ts';
-export * from './clock/index.ts';
-export * from './errors/index.ts';
-export * from './store/index.ts';
-export * from './api/index.ts';
-export * from './realtime/index.ts';
-export * from './wire/index.ts';
-export * from './lan/index.ts';
-export * from './room/index.ts';
-export * from './import/index.ts';
-export * from './export/index.ts';
-export * from './results/index.ts';
-export * from './recovery/index.ts';
-export * from './entry/index.ts';
-export { countOf, type CountedNoun } from './text/counts.ts';
+// Everything core offers, for the app, which is both sides' reader. The backend imports the
+// protocol entry alone, so it never loads what only the phones use.
+export * from './protocol.ts';
+export * from './client.ts';

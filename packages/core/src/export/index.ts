@@ -1,5 +1,4 @@
 export * from './excel-export.ts';
 export * from './sheet-names.ts';
 export * from './leghe-csv.ts';
-export * from './story-blocks.ts';
 export { fileNameCode } from './file-names.ts';

@@ -3,15 +3,5 @@ export * from './import-table.ts';
 export * from './list-lines.ts';
 export * from './column-mapping.ts';
 export * from './rosters-csv.ts';
-export {
-  parseRostersCsv,
-  type ParsedRostersCsv,
-  type RostersCsvFault,
-  type RostersCsvFaultKind,
-  type RostersCsvOptions,
-  type RostersCsvParse,
-  type RostersCsvPurchase,
-  type RostersCsvTeam,
-} from './rosters-csv-parse.ts';
 export { parseFile } from './import-parser.ts';
 export { setPdfjsLoader, linesFromTextItems, type PdfjsLoader, type PdfjsModule, type PositionedText } from './pdf-text.ts';

@@ -6,7 +6,7 @@ import {
   type ImportTargetField,
   type ParsedImportTable,
 } from './import-models.ts';
-import { MAX_LIST_LINE_LENGTH, MAX_LIST_LINES } from '../rules/room-rules.ts';
+import { MAX_LIST_LINE_LENGTH, MAX_LIST_LINES, plainApostrophes } from '../rules/room-rules.ts';
 import {
   cell,
   dedupeAllRows,
@@ -73,14 +73,6 @@ export interface ValidatedLines {
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
 const ALLOWED_LINE = /^[\p{L}\p{M}\p{Nd} _.\-'();]*$/u;
 const PLAYER_ID = /^[0-9]{1,10}$/;
-// Word processors, PDFs and phone keyboards write these for a typed apostrophe.
-const TYPOGRAPHIC_APOSTROPHES = /[\u2019\u2018\u02bc]/g;
-
-/** The text with typographic apostrophes (’ ‘ ʼ) written as the plain one ('), as list lines hold it. */
-export function plainApostrophes(text: string): string {
-  return text.replace(TYPOGRAPHIC_APOSTROPHES, "'");
-}
-
 function cleanCell(row: readonly string[], column: number | null): string {
   return plainApostrophes(cell(row, column)).replace(CONTROL_CHARS, ' ').replace(/\s+/g, ' ').trim();
 }

@@ -1,5 +1,4 @@
 export {
-  LanMessages,
   LAN_SNAPSHOT_BROADCASTS,
   decodeLanFrame,
   encodeBroadcast,
@@ -16,7 +15,6 @@ export type {
   LanClientSocket,
   LanClientHandlers,
   LanClientConnector,
-  LanInterface,
 } from './lan-ports.ts';
 export {
   base64Encode,

@@ -8,10 +8,10 @@ import { describeError } from '../errors/index.ts';
 import { RoomState, SoldResult } from '../models/index.ts';
 import { RoomRules, isAuctionDuration } from '../rules/index.ts';
 import { isBlank } from '../names/index.ts';
-import { LanMessages, type LanBroadcastType } from '../lan/index.ts';
+import type { LanBroadcastType } from '../lan/index.ts';
 import { lanHistoryPayload, lanStatePayload } from '../lan/index.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';
-import { ErrorCode } from '../wire/index.ts';
+import { ErrorCode, LanMessages } from '../wire/index.ts';
 import { countOf } from '../text/counts.ts';
 
 type Json = Readonly<Record<string, unknown>>;

@@ -6,7 +6,7 @@
 import { describeError } from '../errors/index.ts';
 import type { RoomState, SoldResult } from '../models/index.ts';
 import { RoomRules, refundCapFor } from '../rules/index.ts';
-import { LanMessages } from '../lan/index.ts';
+import { LanMessages } from '../wire/index.ts';
 import { PlayerActionsMode, parseRefund } from './player-card.ts';
 import type { PlayerActionsContext } from './ports.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';

@@ -7,7 +7,7 @@ import { describeError } from '../errors/index.ts';
 import { AppRoles } from '../roles/index.ts';
 import { RoomRules } from '../rules/index.ts';
 import { isBlank, sameName } from '../names/index.ts';
-import { LanMessages } from '../lan/index.ts';
+import { LanMessages } from '../wire/index.ts';
 import { withResultSlot, withSlotUndone } from './event-patches.ts';
 import type { DialogHandle } from './ports.ts';
 import { NOTICE_MS, type Room } from './room-core.ts';

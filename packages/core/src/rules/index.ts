@@ -9,6 +9,7 @@ export {
   INITIAL_CREDIT_RANGE,
   MAX_LIST_LINES,
   MAX_LIST_LINE_LENGTH,
+  plainApostrophes,
   BidRefusal,
   isBidIncrement,
   isAuctionDuration,

@@ -103,6 +103,14 @@ function normalizeRole(text: string): string {
   return CLASSIC_ROLE_SPELLINGS[upper] ?? (upper === '' ? PLAYER_FIELD_PLACEHOLDER : upper);
 }
 
+// Word processors, PDFs and phone keyboards write these for a typed apostrophe.
+const TYPOGRAPHIC_APOSTROPHES = /[\u2019\u2018\u02bc]/g;
+
+/** The text with typographic apostrophes (’ ‘ ʼ) written as the plain one ('), as list lines hold it. */
+export function plainApostrophes(text: string): string {
+  return text.replace(TYPOGRAPHIC_APOSTROPHES, "'");
+}
+
 /** The trimmed, non-empty " - " pieces of a list line ("Nome - Squadra - Ruolo - Quotazione - Id"). */
 export function listLinePieces(line: string): string[] {
   return line
