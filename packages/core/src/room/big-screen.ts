@@ -12,6 +12,7 @@ import { isBlank } from '../names/index.ts';
 import { ErrorCode } from '../wire/index.ts';
 import { hasActiveBid } from './countdown.ts';
 import { panelColorsFor, type PanelColors } from './live-panel-texts.ts';
+import { webAppAddress } from '../entry/addresses.ts';
 import type { RoomApi } from './ports.ts';
 import { statusTexts } from './room-view.ts';
 
@@ -53,7 +54,7 @@ export function screenOnlyApi(api: Pick<ApiClient, 'baseUrl' | 'getScreenState' 
 
 /** The big screen's address for a room, on the origin the app is served from. */
 export function bigScreenUrl(origin: string, code: string): string {
-  return `${origin.replace(/\/+$/, '')}/tv/${code}`;
+  return webAppAddress(origin, `tv/${code}`);
 }
 
 /** The room code of a big screen's address ("/tv/ABC123"), or null for any other page. */
