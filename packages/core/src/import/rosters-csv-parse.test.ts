@@ -23,6 +23,10 @@ describe('parseRostersCsv', () => {
     ['blank lines only', '\n \r\n', {}, { kind: 'empty', row: 0 }],
     ['two fields', 'A,1,1\nB,3', {}, { kind: 'field_count', row: 2, fields: 2 }],
     ['an empty team', 'A,1,1\n ,3,1', {}, { kind: 'empty_team', row: 2 }],
+    ['a team no participant could be named', 'A,1,1\nFC #1,3,1', {}, { kind: 'invalid_team', row: 2, team: 'FC #1' }],
+    ['a team past 32 letters', `${'x'.repeat(33)},1,1`, {}, { kind: 'invalid_team', row: 1, team: 'x'.repeat(33) }],
+    // Looks the same as the first: a Cyrillic "а" in "Mаrio".
+    ['a team written with a lookalike letter', 'Mario,1,1\nM\u0430rio,3,1', {}, { kind: 'team_case_conflict', row: 2, team: 'M\u0430rio', known: 'Mario' }],
     ['a team in another case', 'Rossi,1,1\nROSSI,3,1', {}, { kind: 'team_case_conflict', row: 2, team: 'ROSSI', known: 'Rossi' }],
     // The team is read before the id: the conflict wins over the bad id on the same row.
     ['a conflict and a bad id on one row', 'Rossi,1,1\nrossi,x,1', {}, { kind: 'team_case_conflict', row: 2, team: 'rossi', known: 'Rossi' }],
@@ -37,6 +41,11 @@ describe('parseRostersCsv', () => {
     ['an unknown player before a later bad row', 'A,4,1\nB,x,1', onlyOdd, { kind: 'unknown_player', row: 1, id: 4 }],
   ])('faults on %s', (_name, text, options, fault) => {
     expect(parseRostersCsv(text, options)).toEqual({ ok: false, fault });
+  });
+
+  it('names a team as a participant is named: a phone\'s apostrophe is the plain one, spaces run together', () => {
+    const parsed = parseRostersCsv('Dell\u2019Acqua  United,1,1\nDell\'Acqua United,2,1');
+    expect(parsed.ok && parsed.rosters.teams).toEqual([{ name: "Dell'Acqua United", purchases: [{ id: 1, cost: 1 }, { id: 2, cost: 1 }] }]);
   });
 
   it('takes a cost past the safe integers unless told to refuse it', () => {

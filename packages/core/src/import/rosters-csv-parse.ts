@@ -4,6 +4,8 @@
  * each word the fault in its own way.
  */
 
+import { cleanName, nameKey, nameProblem } from '../names/index.ts';
+
 export const MAX_ROSTERS_CSV_ROWS = 1600;
 
 export interface RostersCsvPurchase {
@@ -13,7 +15,7 @@ export interface RostersCsvPurchase {
 }
 
 export interface RostersCsvTeam {
-  /** As first written. */
+  /** As first written, cleaned by the name rule (plain apostrophes, single spaces). */
   readonly name: string;
   /** In the order of the rows. */
   readonly purchases: readonly RostersCsvPurchase[];
@@ -26,12 +28,16 @@ export interface ParsedRostersCsv {
   readonly teams: readonly RostersCsvTeam[];
 }
 
-/** `row` counts non-blank lines from 1; 0 when the file has none. Texts are as written, trimmed. */
+/**
+ * `row` counts non-blank lines from 1; 0 when the file has none. Texts are as written, trimmed;
+ * a team's name as the name rule cleans it.
+ */
 export type RostersCsvFault =
   | { readonly kind: 'empty'; readonly row: 0 }
   | { readonly kind: 'too_many_rows'; readonly row: number; readonly max: number }
   | { readonly kind: 'field_count'; readonly row: number; readonly fields: number }
   | { readonly kind: 'empty_team'; readonly row: number }
+  | { readonly kind: 'invalid_team'; readonly row: number; readonly team: string }
   | { readonly kind: 'team_case_conflict'; readonly row: number; readonly team: string; readonly known: string }
   | { readonly kind: 'invalid_id'; readonly row: number; readonly id: string }
   | { readonly kind: 'duplicate_id'; readonly row: number; readonly id: string }
@@ -66,7 +72,7 @@ const MAX_ID_LENGTH = 10;
 /** Reads the rows in order; the first fault ends the reading. */
 export function parseRostersCsv(text: string, options: RostersCsvOptions = {}): RostersCsvParse {
   const fault = (f: RostersCsvFault): RostersCsvParse => ({ ok: false, fault: f });
-  // Keyed by the name in lower case: one team may not be written two ways.
+  // Keyed as names are compared: one team may not be written two ways.
   const teams = new Map<string, { name: string; purchases: RostersCsvPurchase[] }>();
   const seen = new Set<number>();
   const lines = rostersCsvLines(text);
@@ -75,9 +81,12 @@ export function parseRostersCsv(text: string, options: RostersCsvOptions = {}): 
     if (row > MAX_ROSTERS_CSV_ROWS) return fault({ kind: 'too_many_rows', row, max: MAX_ROSTERS_CSV_ROWS });
     const fields = line.split(',');
     if (fields.length !== 3) return fault({ kind: 'field_count', row, fields: fields.length });
-    const [team, idText, costText] = fields.map((field) => field.trim());
+    const [written, idText, costText] = fields.map((field) => field.trim());
+    // A team is a participant's seat: its name keeps the rule every participant's name keeps.
+    const team = cleanName(written);
     if (team === '') return fault({ kind: 'empty_team', row });
-    const identity = team.toLowerCase();
+    if (nameProblem(team) !== null) return fault({ kind: 'invalid_team', row, team });
+    const identity = nameKey(team);
     const known = teams.get(identity);
     if (known !== undefined && known.name !== team) {
       return fault({ kind: 'team_case_conflict', row, team, known: known.name });

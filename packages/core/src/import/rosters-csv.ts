@@ -66,6 +66,8 @@ export function rostersCsvFaultMessage(fault: RostersCsvFault): string {
       return `Riga ${r}: servono esattamente 3 campi (squadra,player_id,costo).`;
     case 'empty_team':
       return `Riga ${r}: nome squadra vuoto.`;
+    case 'invalid_team':
+      return `Riga ${r}: nome squadra "${fault.team}" non valido (lettere, numeri, spazi, punti, trattini o apostrofi, fino a 32 caratteri).`;
     case 'team_case_conflict':
       return `Riga ${r}: squadra "${fault.team}" in conflitto con "${fault.known}" (stesso nome, maiuscole diverse).`;
     case 'invalid_id':

@@ -64,6 +64,7 @@ export function rostersFaultCode(fault: RostersCsvFault): RostersCode {
     case 'empty':
     case 'field_count':
     case 'empty_team':
+    case 'invalid_team':
     case 'team_case_conflict':
     case 'invalid_id':
       return ErrorCode.rostersInvalidRow;
