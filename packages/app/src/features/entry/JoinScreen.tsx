@@ -11,7 +11,7 @@ import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { alertDialog } from './entry-dialogs';
 import { useOwnedModel } from '../../components/use-model';
 import { BackAction } from '../../components/BackAction';
-import { useScreenTitleFocus } from '../../components/headings';
+import { sectionTitle, useScreenTitleFocus } from '../../components/headings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Join'>;
 
@@ -144,7 +144,7 @@ function TeamSelection({ model, s }: { model: JoinModel; s: JoinSnapshot }) {
         </Text>
         <LabeledIconButton icon="refresh" label="Aggiorna i partecipanti" onPress={() => void model.refreshInfo()} />
       </View>
-      <Text variant="headlineSmall" style={styles.heading}>
+      <Text variant="headlineSmall" style={styles.heading} {...sectionTitle}>
         {s.roomFull ? 'Asta piena' : 'Scegli la tua squadra'}
       </Text>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>

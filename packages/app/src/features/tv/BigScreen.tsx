@@ -24,7 +24,7 @@ import { LobbyPanel } from '../room/components/LobbyPanel';
 import { diagonalGradient } from '../room/components/gradient';
 import { roomDialogs } from '../room/dialogs/room-dialogs';
 import { useRoomSnapshot } from '../room/useRoomController';
-import { sectionTitle } from '../../components/headings';
+import { screenTitle, sectionTitle } from '../../components/headings';
 
 /** The screen the layout is drawn for; smaller windows draw it scaled down. */
 const DESIGN = { width: 1920, height: 1080 };
@@ -104,11 +104,15 @@ function Frame({ code, children, right }: { code: string; children: React.ReactN
     <View style={[styles.page, { backgroundColor: theme.colors.background, padding: 24 * k, gap: 20 * k }]}>
       <View style={[styles.header, { gap: 24 * k }]}>
         <Text style={[styles.brand, { fontSize: 36 * k, color: theme.colors.primary }]}>Velmora</Text>
-        <Text style={{ fontSize: 30 * k, color: theme.colors.onSurfaceVariant }}>{`Stanza ${code}`}</Text>
+        <Text style={{ fontSize: 30 * k, color: theme.colors.onSurfaceVariant }} {...screenTitle}>
+          {`Stanza ${code}`}
+        </Text>
         <View style={styles.flex} />
         {right}
       </View>
-      {children}
+      <View role="main" style={styles.flex}>
+        {children}
+      </View>
     </View>
   );
 }
@@ -184,7 +188,9 @@ function LiveBigScreen({ model }: { model: RoomScreenModel }) {
             </>
           )}
           <View style={[styles.sales, { gap: 6 * k }]}>
-            <Text style={[styles.bold, { fontSize: 28 * k, color: theme.colors.onSurfaceVariant }]}>ULTIME VENDITE</Text>
+            <Text style={[styles.bold, { fontSize: 28 * k, color: theme.colors.onSurfaceVariant }]} {...sectionTitle}>
+              ULTIME VENDITE
+            </Text>
             {view.lastSales.length === 0 ? (
               <Text style={{ fontSize: 30 * k, color: theme.colors.onSurfaceVariant }}>Nessuna vendita ancora.</Text>
             ) : (
