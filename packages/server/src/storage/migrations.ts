@@ -284,4 +284,22 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       DROP TABLE room_extracted;
     `,
   },
+  {
+    // Each save of a room stamps its live row with a number from one sequence, and each part of the
+    // room it wrote with the same number: a node keeping a room in memory reads the number under the
+    // row lock and reads again only the parts written since its copy. Numbers are never handed out
+    // twice, so a room made again under an old code is never taken for the old one.
+    version: 5,
+    sql: `
+      CREATE SEQUENCE room_versions;
+      ALTER TABLE room_live
+        ADD COLUMN version BIGINT NOT NULL DEFAULT 0,
+        ADD COLUMN room_version BIGINT NOT NULL DEFAULT 0,
+        ADD COLUMN live_version BIGINT NOT NULL DEFAULT 0,
+        ADD COLUMN extracted_version BIGINT NOT NULL DEFAULT 0,
+        ADD COLUMN participants_version BIGINT NOT NULL DEFAULT 0,
+        ADD COLUMN results_version BIGINT NOT NULL DEFAULT 0,
+        ADD COLUMN bids_version BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -1,8 +1,9 @@
 /**
  * The PostgreSQL room store (node-postgres, one pool), for several backend processes on one
- * database. Nothing of a room is kept in memory but its list of players, which never changes
- * after creation. A room's commands hold its row lock for their whole transaction, so they run
- * one at a time whichever process takes them.
+ * database. A room's commands hold its row lock for their whole transaction, so they run one at a
+ * time whichever process takes them. Each process keeps the rooms it last read or wrote, each with
+ * the version it had: under the lock one small read tells whether another process wrote the room
+ * since, and only the parts written since are read again.
  */
 import type { ErrorCode } from '@velmora/core';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -15,7 +16,7 @@ import type { LoggedRoomEvent, RoomEventLog } from '../realtime/realtime.ts';
 import { HeldNotifications, heldNotifications } from './held-notifications.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.ts';
 import type { PresenceStore } from './presence-store.ts';
-import { playersText, roomFromRows, roomWrites, type BidRow, type ParticipantRow, type RoomRow, type RoomWrite } from './room-rows.ts';
+import { bidsFromRows, participantsFromRows, playersFromText, playersText, roomWrites, type ParticipantRow, type RoomWrite } from './room-rows.ts';
 import type { ConclusionWrite, RoomIdentities, RoomStorage, RoomWriter } from './room-storage.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -55,38 +56,138 @@ const EVENTS_AFTER = `
   WHERE e.event_id > coalesce(r.after, -1) AND (r.after IS NOT NULL OR e.at_ms >= $3)
   ORDER BY e.id`;
 
-/** Players lists kept at most (the oldest leaves first): a busy night has far fewer rooms at once. */
-const PLAYERS_CACHE_SIZE = 2_000;
+/** Rooms kept in memory at most (the one used longest ago leaves first): a busy night has far fewer at once. */
+const ROOMS_CACHE_SIZE = 2_000;
 
+/** The parts of a room a save may write, each stamped with the save's version in the room's live row. */
+type Part = 'room' | 'live' | 'extracted' | 'participants' | 'results' | 'bids';
+const PARTS: readonly Part[] = ['room', 'live', 'extracted', 'participants', 'results', 'bids'];
+const PART_OF: Readonly<Record<RoomWrite['kind'], Part>> = {
+  live: 'live',
+  settings: 'room',
+  admin: 'room',
+  extracted: 'extracted',
+  drop_extracted: 'extracted',
+  participant: 'participants',
+  drop_participant: 'participants',
+  result: 'results',
+  drop_result: 'results',
+  bid: 'bids',
+  drop_bids: 'bids',
+};
+
+/**
+ * The room's row lock, and its version as the last commit left it. Both rows are locked: a
+ * statement that waited for the lock reads the locked rows as the holder committed them (other
+ * tables as they were when it began), and a deletion of the room locks its row first too.
+ */
+const LOCK_ROOM = `
+  SELECT l.version FROM rooms r JOIN room_live l ON l.room_code = r.code
+  WHERE r.code = $1 FOR NO KEY UPDATE`;
+
+/** The room's version and the parts written after version $2 (the others are null); -1 reads them all. */
 const LOAD_ROOM = `
-  SELECT r.code, r.created_at_ms, r.admin_client_id, r.master_token_hash, r.recovery_key_hash, r.settings,
-    CASE WHEN $2::boolean THEN r.players ELSE '' END AS players, l.live,
-    (SELECT coalesce(json_agg(x.line ORDER BY x.position), '[]')::text
-      FROM room_extracted_lines x WHERE x.room_code = r.code) AS extracted,
-    (SELECT coalesce(json_agg(json_build_object('id', p.id, 'name', p.name, 'client_id', p.client_id,
-        'initial_credit', p.initial_credit) ORDER BY p.id), '[]')
-      FROM participants p WHERE p.room_code = r.code) AS participants,
-    (SELECT coalesce('[' || string_agg(s.data, ',' ORDER BY s.ord) || ']', '[]')
-      FROM results s WHERE s.room_code = r.code) AS results,
-    (SELECT coalesce(json_agg(json_build_array(b.by_name, b.client_id, b.increment, b.at_ms, b.price) ORDER BY b.seq), '[]')
-      FROM bids b WHERE b.room_code = r.code) AS bids
+  SELECT l.version, l.room_version > $2 AS room_changed, r.created_at_ms, r.admin_client_id, r.master_token_hash,
+    r.recovery_key_hash, r.settings,
+    CASE WHEN l.room_version > $2 THEN r.players END AS players,
+    CASE WHEN l.live_version > $2 THEN l.live END AS live,
+    CASE WHEN l.extracted_version > $2 THEN (SELECT coalesce(json_agg(x.line ORDER BY x.position), '[]')::text
+      FROM room_extracted_lines x WHERE x.room_code = r.code) END AS extracted,
+    CASE WHEN l.participants_version > $2 THEN (SELECT coalesce(json_agg(json_build_object('id', p.id, 'name', p.name,
+        'client_id', p.client_id, 'initial_credit', p.initial_credit) ORDER BY p.id), '[]')
+      FROM participants p WHERE p.room_code = r.code) END AS participants,
+    CASE WHEN l.results_version > $2 THEN (SELECT coalesce('[' || string_agg(s.data, ',' ORDER BY s.ord) || ']', '[]')
+      FROM results s WHERE s.room_code = r.code) END AS results,
+    CASE WHEN l.bids_version > $2 THEN (SELECT coalesce(json_agg(json_build_array(b.by_name, b.client_id, b.increment,
+        b.at_ms, b.price) ORDER BY b.seq), '[]')
+      FROM bids b WHERE b.room_code = r.code) END AS bids
   FROM rooms r JOIN room_live l ON l.room_code = r.code
   WHERE r.code = $1`;
 
-interface LoadedRow extends RoomRow {
-  readonly participants: ParticipantRow[];
-  readonly results: string;
+interface LoadedRow {
+  readonly version: number;
+  readonly room_changed: boolean;
+  readonly created_at_ms: number;
+  readonly admin_client_id: string;
+  readonly master_token_hash: string;
+  readonly recovery_key_hash: string | null;
+  readonly settings: string;
+  readonly players: string | null;
+  readonly live: string | null;
+  readonly extracted: string | null;
+  readonly participants: ParticipantRow[] | null;
+  readonly results: string | null;
   /** The round's bids as arrays: every bid of the round is read on every command, names once per column. */
-  readonly bids: [string, string, number, number, number][];
+  readonly bids: [string, string, number, number, number][] | null;
 }
 
-function statementOf(code: string, w: RoomWrite): [string, unknown[]] {
+/** A room as this process last read or wrote it, and the version of its rows then. */
+interface KnownRoom {
+  readonly room: Room;
+  readonly version: number;
+}
+
+/** The room at the loaded row's version: the parts it carries read from it, the others those of `base`. */
+function roomOf(code: string, row: LoadedRow, base: Room | null): Room {
+  const kept = <T>(part: T | null, decode: (value: T) => unknown, own: unknown) => (part === null ? own : decode(part));
+  let head: Pick<Room, 'code' | 'createdAtMs' | 'adminClientId' | 'masterTokenHash' | 'recoveryKeyHash' | 'settings' | 'players'>;
+  if (row.room_changed || base === null) {
+    const settings = JSON.parse(row.settings) as Room['settings'];
+    head = {
+      code,
+      createdAtMs: row.created_at_ms,
+      adminClientId: row.admin_client_id,
+      masterTokenHash: row.master_token_hash,
+      recoveryKeyHash: row.recovery_key_hash,
+      settings,
+      players: playersFromText(row.players!, settings),
+    };
+  } else {
+    head = base;
+  }
+  return {
+    code,
+    createdAtMs: head.createdAtMs,
+    adminClientId: head.adminClientId,
+    masterTokenHash: head.masterTokenHash,
+    recoveryKeyHash: head.recoveryKeyHash,
+    settings: head.settings,
+    players: head.players,
+    live: kept(row.live, JSON.parse, base?.live) as Room['live'],
+    extracted: kept(row.extracted, JSON.parse, base?.extracted) as Room['extracted'],
+    participants: kept(row.participants, participantsFromRows, base?.participants) as Room['participants'],
+    results: kept(row.results, JSON.parse, base?.results) as RoomResult[],
+    bids: kept(
+      row.bids,
+      (bids: NonNullable<LoadedRow['bids']>) =>
+        bidsFromRows(bids.map(([by_name, client_id, increment, at_ms, price]) => ({ by_name, client_id, increment, at_ms, price }))),
+      base?.bids,
+    ) as Room['bids'],
+  };
+}
+
+/**
+ * The live row's update that every save makes: a new version, stamped on the parts `writes`
+ * change, and the live state when it is one of them. Answers the version.
+ */
+function stampOf(code: string, writes: readonly RoomWrite[]): [string, unknown[]] {
+  const parts = new Set(writes.map((w) => PART_OF[w.kind]));
+  const sets = ['version = v.n', ...PARTS.filter((p) => parts.has(p)).map((p) => `${p}_version = v.n`)];
+  const params: unknown[] = [code];
+  const live = writes.find((w) => w.kind === 'live');
+  if (live !== undefined) {
+    sets.push('live = $2, status = $3, auto_close_ms = $4, updated_at_ms = $5');
+    params.push(JSON.stringify(live.live), live.live.status, live.live.autoCloseMs, Date.now());
+  }
+  return [
+    `UPDATE room_live SET ${sets.join(', ')} FROM (SELECT nextval('room_versions') AS n) v WHERE room_code = $1 RETURNING version`,
+    params,
+  ];
+}
+
+/** The statement of a write other than the live state's (which the stamp carries). */
+function statementOf(code: string, w: Exclude<RoomWrite, { kind: 'live' }>): [string, unknown[]] {
   switch (w.kind) {
-    case 'live':
-      return [
-        'UPDATE room_live SET live = $2, status = $3, auto_close_ms = $4, updated_at_ms = $5 WHERE room_code = $1',
-        [code, JSON.stringify(w.live), w.live.status, w.live.autoCloseMs, Date.now()],
-      ];
     case 'settings':
       return ['UPDATE rooms SET settings = $2 WHERE code = $1', [code, w.json]];
     case 'extracted':
@@ -199,7 +300,8 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
   readonly pool: pg.Pool;
   readonly stories: StoryStore;
   readonly presence: PresenceStore;
-  private readonly players = new Map<string, Room['players']>();
+  /** The rooms this process last read or wrote, oldest use first. */
+  private readonly rooms = new Map<string, KnownRoom>();
   /** Names this process's claims on the stories it writes. */
   private readonly claimant = randomUUID();
   private readonly prune: ReturnType<typeof setInterval>;
@@ -340,34 +442,44 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
   }
 
   async insertRoom(room: Room): Promise<void> {
-    await this.inTransaction(async (client) => {
+    const version = await this.inTransaction(async (client) => {
       await client.query(
         `INSERT INTO rooms (code, created_at_ms, admin_client_id, master_token_hash, recovery_key_hash, settings, players)
          VALUES ($1, $2, $3, $4, $5, $6, $7)`,
         [room.code, room.createdAtMs, room.adminClientId, room.masterTokenHash, room.recoveryKeyHash,
           JSON.stringify(room.settings), playersText(room.players)],
       );
-      await client.query('INSERT INTO room_live (room_code, live, status, auto_close_ms, updated_at_ms) VALUES ($1, $2, $3, $4, $5)', [
-        room.code, JSON.stringify(room.live), room.live.status, room.live.autoCloseMs, room.createdAtMs,
-      ]);
-      await this.apply(client, room.code, roomWrites(room, null));
+      // Every part is new: a process that kept a room of the same code before reads all of this one.
+      const { rows } = await client.query<{ version: number }>(
+        `INSERT INTO room_live (room_code, live, status, auto_close_ms, updated_at_ms, ${PARTS.map((p) => `${p}_version`).join(', ')}, version)
+         SELECT $1, $2, $3, $4, $5, ${PARTS.map(() => 'v.n').join(', ')}, v.n FROM (SELECT nextval('room_versions') AS n) v
+         RETURNING version`,
+        [room.code, JSON.stringify(room.live), room.live.status, room.live.autoCloseMs, room.createdAtMs],
+      );
+      return (await this.apply(client, room.code, roomWrites(room, null))) ?? rows[0].version;
     });
-    this.keepPlayers(room.code, room.players);
+    this.remember({ room, version });
   }
 
-  loadRoom(code: string): Promise<Room | null> {
-    return this.load(this.pool, code, false);
+  async loadRoom(code: string): Promise<Room | null> {
+    return (await this.load(this.pool, code, false))?.room ?? null;
   }
 
   holdRoom<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T> {
     const announced: HeldNotifications[] = [];
+    /** The room as this transaction's last save left it: kept once committed. */
+    let saved: KnownRoom | null = null;
+    const save = async (client: pg.PoolClient, next: Room, prev: Room) => {
+      const version = await this.apply(client, next.code, roomWrites(next, prev));
+      if (version !== null) saved = { room: next, version };
+    };
     return this.inTransaction(
       (client) =>
         work({
           // The load takes the room's row lock: the rest of the transaction is this room's alone.
-          loadRoom: (c) => this.load(client, c, true),
-          saveRoom: (next, prev) => this.apply(client, next.code, roomWrites(next, prev)),
-          saveConclusion: (prev, build) => this.saveConclusion(client, prev, build),
+          loadRoom: async (c) => (await this.load(client, c, true))?.room ?? null,
+          saveRoom: (next, prev) => save(client, next, prev),
+          saveConclusion: (prev, build) => this.saveConclusion(client, prev, build, save),
           announce: async (events, emit) => {
             const held = new HeldNotifications();
             heldNotifications.run(held, emit);
@@ -386,6 +498,7 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
           },
         }),
       () => {
+        if (saved !== null) this.remember(saved);
         for (const held of announced) held.commit();
       },
     );
@@ -411,57 +524,75 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     return value;
   }
 
-  private async load(db: Queryable, code: string, lock: boolean): Promise<Room | null> {
-    // The lock first, on its own: a statement that waited for a lock still reads the other tables
-    // as they were when it began, so the room is read by the next one, after the holder committed.
-    if (lock && (await db.query('SELECT 1 FROM rooms WHERE code = $1 FOR NO KEY UPDATE', [code])).rowCount === 0) return null;
-    const known = this.players.get(code);
-    const row = (await db.query<LoadedRow>(LOAD_ROOM, [code, known === undefined])).rows[0];
-    if (row === undefined) return null;
-    const bids = row.bids.map(([by_name, client_id, increment, at_ms, price]): BidRow => ({ by_name, client_id, increment, at_ms, price }));
-    const room = roomFromRows(row, row.participants, JSON.parse(row.results) as RoomResult[], bids, known);
-    if (known === undefined) this.keepPlayers(code, room.players);
-    return room;
+  /**
+   * The room as last committed. Under the lock, a room kept here at the version read is taken as
+   * it is; otherwise only the parts written after the kept copy are read.
+   */
+  private async load(db: Queryable, code: string, lock: boolean): Promise<KnownRoom | null> {
+    if (lock) {
+      const locked = (await db.query<{ version: number }>(LOCK_ROOM, [code])).rows[0];
+      if (locked === undefined) return this.forget(code);
+      const kept = this.rooms.get(code);
+      if (locked.version === kept?.version) return this.remember(kept);
+    }
+    const known = this.rooms.get(code);
+    const row = (await db.query<LoadedRow>(LOAD_ROOM, [code, known?.version ?? -1])).rows[0];
+    if (row === undefined) return this.forget(code);
+    if (row.version === known?.version) return this.remember(known);
+    return this.remember({ room: roomOf(code, row, known?.room ?? null), version: row.version });
   }
 
-  private keepPlayers(code: string, players: Room['players']): void {
-    if (this.players.size >= PLAYERS_CACHE_SIZE) this.players.delete(this.players.keys().next().value as string);
-    this.players.set(code, players);
+  /** Keeps a room read or committed, unless a newer version of it is kept already; answers the one kept. */
+  private remember(entry: KnownRoom): KnownRoom {
+    const code = entry.room.code;
+    const known = this.rooms.get(code);
+    if (known !== undefined && known.version > entry.version) return entry;
+    this.rooms.delete(code);
+    if (this.rooms.size >= ROOMS_CACHE_SIZE) this.rooms.delete(this.rooms.keys().next().value as string);
+    this.rooms.set(code, entry);
+    return entry;
+  }
+
+  private forget(code: string): null {
+    this.rooms.delete(code);
+    return null;
   }
 
   /**
-   * The writes in two statements at most: the removals, then everything else as the parts of one
-   * statement (a bid's live row and its bid row in one round trip). The removals go first and on
-   * their own, since the parts of one statement do not see each other's changes.
+   * The writes in two statements at most: the removals, then everything else with the live row's
+   * stamp as the parts of one statement (a bid's live row and its bid row in one round trip). The
+   * removals go first and on their own, since the parts of one statement do not see each other's
+   * changes. Answers the room's new version; null when nothing was to be written.
    */
-  private async apply(client: pg.PoolClient, code: string, writes: readonly RoomWrite[]): Promise<void> {
-    const removals = writes.filter((w) => w.kind.startsWith('drop_'));
-    const rest = writes.filter((w) => !w.kind.startsWith('drop_'));
-    for (const w of removals) await client.query(...statementOf(code, w));
-    if (rest.length === 1) await client.query(...statementOf(code, rest[0]));
-    if (rest.length < 2) return;
+  private async apply(client: pg.PoolClient, code: string, writes: readonly RoomWrite[]): Promise<number | null> {
+    if (writes.length === 0) return null;
+    const others = writes.filter((w): w is Exclude<RoomWrite, { kind: 'live' }> => w.kind !== 'live');
+    for (const w of others) if (w.kind.startsWith('drop_')) await client.query(...statementOf(code, w));
+    const statements = [...others.filter((w) => !w.kind.startsWith('drop_')).map((w) => statementOf(code, w)), stampOf(code, writes)];
     const parts: string[] = [];
     const params: unknown[] = [];
-    for (const [i, w] of rest.entries()) {
-      const [sql, own] = statementOf(code, w);
+    for (const [i, [sql, own]] of statements.entries()) {
       const offset = params.length;
       parts.push(`w${i} AS (${sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`)})`);
       params.push(...own);
     }
-    await client.query(`WITH ${parts.join(', ')} SELECT 1`, params);
+    const stamp = `w${statements.length - 1}`;
+    const sql = statements.length === 1 ? statements[0][0] : `WITH ${parts.join(', ')} SELECT version FROM ${stamp}`;
+    return (await client.query<{ version: number }>(sql, params)).rows[0].version;
   }
 
   private async saveConclusion<T extends ConclusionWrite>(
     client: pg.PoolClient,
     prev: Room,
     build: (id: number) => T | ErrorCode,
+    save: (client: pg.PoolClient, next: Room, prev: Room) => Promise<void>,
   ): Promise<T | ErrorCode> {
     // An id from a sequence: two rooms concluding at once on two nodes never take the same one.
     const id = (await client.query<{ id: number }>("SELECT nextval('concluded_auction_ids') AS id")).rows[0].id;
     const outcome = build(id);
     if (typeof outcome === 'string') return outcome;
     const { room, record } = outcome;
-    await this.apply(client, room.code, roomWrites(room, prev));
+    await save(client, room, prev);
     await client.query(
       `INSERT INTO concluded_auctions (id, room_code, concluded_at_ms, owner_client_id, recovery_key_hash, record_json)
        VALUES ($1, $2, $3, $4, $5, $6)`,
@@ -539,6 +670,7 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
         [finishedBeforeMs],
       );
       const codes = rows.map((r) => r.code);
+      for (const code of codes) this.forget(code);
       await client.query('DELETE FROM presence WHERE room_code = ANY($1)', [codes]);
       await client.query('DELETE FROM presence_shown WHERE room_code = ANY($1)', [codes]);
       return codes;

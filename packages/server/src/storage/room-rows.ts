@@ -128,12 +128,17 @@ export interface BidRow {
   readonly price: number;
 }
 
+export const participantsFromRows = (rows: readonly ParticipantRow[]): Participant[] =>
+  rows.map((p): Participant => ({ id: p.id, name: p.name, clientId: p.client_id, initialCredit: p.initial_credit }));
+
+export const bidsFromRows = (rows: readonly BidRow[]): BidList =>
+  BidList.of(rows.map((b): Bid => ({ by: b.by_name, clientId: b.client_id, increment: b.increment, atMs: b.at_ms, price: b.price })));
+
 export function roomFromRows(
   row: RoomRow,
   participants: readonly ParticipantRow[],
   results: readonly RoomResult[],
   bids: readonly BidRow[],
-  known?: Room['players'],
 ): Room {
   const settings = JSON.parse(row.settings) as RoomSettings;
   return {
@@ -143,13 +148,11 @@ export function roomFromRows(
     masterTokenHash: row.master_token_hash,
     recoveryKeyHash: row.recovery_key_hash,
     settings,
-    players: known ?? playersFromText(row.players, settings),
-    participants: participants.map(
-      (p): Participant => ({ id: p.id, name: p.name, clientId: p.client_id, initialCredit: p.initial_credit }),
-    ),
+    players: playersFromText(row.players, settings),
+    participants: participantsFromRows(participants),
     extracted: JSON.parse(row.extracted),
     live: JSON.parse(row.live) as LiveState,
-    bids: BidList.of(bids.map((b): Bid => ({ by: b.by_name, clientId: b.client_id, increment: b.increment, atMs: b.at_ms, price: b.price }))),
+    bids: bidsFromRows(bids),
     results,
   };
 }
