@@ -15,6 +15,7 @@ import { NoticeHost } from './components/notices';
 import { AnnouncerHost } from './components/announcer';
 import LoadingScreen from './features/entry/LoadingScreen';
 import { startPath } from './platform/page';
+import { focus } from './platform/focus';
 
 // "/tv/CODE": the room's big screen, a page of its own outside the phone's page stack.
 const bigScreenCode = bigScreenCodeOf(startPath);
@@ -42,6 +43,8 @@ export default function App() {
 
   // Effects run after the first frame: the moment the window's size is known.
   useEffect(() => orientation.startPolicy(), []);
+  // Paper's controls lose the browser's own ring (a round button clips it): the keyboard's place is drawn by the app.
+  useEffect(() => focus.drawFocusRings(paperTheme.colors.primary), []);
 
   return (
     <SafeAreaProvider>

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text, useTheme } from 'react-native-paper';
-import { presentDialog, type Close } from './overlays';
+import { presentDialog, type Close, DialogTitle } from './overlays';
 
 export interface DropdownOption<V> {
   readonly value: V;
@@ -74,7 +74,7 @@ function Choices<V>({
   const theme = useTheme();
   return (
     <>
-      <Dialog.Title>{label}</Dialog.Title>
+      <DialogTitle>{label}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView>
           {options.map((option) => {

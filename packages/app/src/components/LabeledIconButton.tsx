@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+import { Tooltip } from './Tooltip';
 
 type Props = Omit<ComponentProps<typeof IconButton>, 'accessibilityLabel'> & { readonly label: string };
 

@@ -26,9 +26,8 @@ export function useScreenTitleFocus(): RefObject<View | null> {
       const screen = ref.current as unknown as HTMLElement | null;
       const title = screen?.querySelector<HTMLElement>('h1');
       if (title == null || document.activeElement?.closest('[aria-modal="true"]') != null) return;
+      // No Tab stop, and no focus ring: a title is no control, the reader only starts there.
       title.setAttribute('tabindex', '-1');
-      // A title is no control: the reader starts there, but no focus ring is drawn around it.
-      title.style.outline = 'none';
       title.focus({ preventScroll: true });
     }, []),
   );

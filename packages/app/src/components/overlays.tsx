@@ -1,9 +1,10 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Surface, useTheme } from 'react-native-paper';
+import { Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appRouteObserver } from '../navigation/route-observer';
 import { focus } from '../platform/focus';
+import { sectionTitle } from './headings';
 
 export type Close<T> = (value: T) => void;
 
@@ -75,8 +76,16 @@ function open<T>(kind: Entry['kind'], render: (close: Close<T>) => ReactNode, op
 }
 
 /**
+ * A dialog's title: the heading that names the dialog, under the screen's own title (Paper's
+ * gives no level, which the web build reads as a second h1).
+ */
+export function DialogTitle(props: ComponentProps<typeof Dialog.Title>) {
+  return <Dialog.Title {...props} {...sectionTitle} />;
+}
+
+/**
  * Opens a dialog and answers with what it closes with. `render` gives the dialog's inside
- * (Dialog.Title, Dialog.Content, Dialog.Actions); it is called again on every update, so a
+ * (DialogTitle, Dialog.Content, Dialog.Actions); it is called again on every update, so a
  * component of its own keeps its state.
  */
 export function openDialog<T>(render: (close: Close<T>) => ReactNode, options: OverlayOptions<T>): OverlayHandle<T> {

@@ -9,4 +9,8 @@ export const focus = {
   // accessibilityState carries it on phones.
   useUnavailable() {},
   useMenuFocus() {},
+  // A phone's screen reader draws its own focus.
+  drawFocusRings: () => () => undefined,
+  // A phone's screen reader walks the controls, not Tab stops.
+  useNoTabStopAround() {},
 } satisfies FocusService;

@@ -26,6 +26,16 @@ export interface FocusService {
    * caller ignores its presses meanwhile.
    */
   useUnavailable(button: RefObject<View | null>, unavailable: boolean): void;
+  /**
+   * From now on the control that takes the keyboard focus shows a ring of `color` around its
+   * visible shape; one focused by a tap or a click shows none. The answer stops it.
+   */
+  drawFocusRings(color: string): () => void;
+  /**
+   * `area` holds a control inside a hover area of the toolkit's (a tooltip's): that area takes no
+   * Tab stop of its own, only the control does.
+   */
+  useNoTabStopAround(area: RefObject<View | null>): void;
   /** While mounted, `menu` takes the focus on its first entry, and the arrow keys, Home and End move between its entries. */
   useMenuFocus(menu: RefObject<View | null>): void;
 }

@@ -64,7 +64,71 @@ function focusWhenAble(target: HTMLElement): void {
   target.focus();
 }
 
+// Text fields show their focus themselves (their outline thickens), and take no ring.
+const TEXT_FIELD = 'textarea, input:not([type="checkbox"]):not([type="radio"])';
+const RING = 'data-focus-ring';
+
+/**
+ * Where a control's ring is drawn: around the outermost box that is the control's own shape (the
+ * toolkit draws a button's round surface as a clipping box around a square element, which would
+ * cut off a ring drawn on the element), inside that shape where an enclosing scroll area or card
+ * would cut off a ring drawn outside it.
+ */
+function ringFor(control: HTMLElement): { host: HTMLElement; inset: boolean } {
+  const near = (outer: DOMRect, inner: DOMRect, margin: number) =>
+    outer.left >= inner.left - margin &&
+    outer.top >= inner.top - margin &&
+    outer.right <= inner.right + margin &&
+    outer.bottom <= inner.bottom + margin;
+  const box = control.getBoundingClientRect();
+  let host = control;
+  for (let up = control.parentElement; up !== null && up !== document.body; up = up.parentElement) {
+    if (!near(up.getBoundingClientRect(), box, 2)) break;
+    host = up;
+  }
+  const reach = host.getBoundingClientRect();
+  let inset = false;
+  for (let up = host.parentElement; up !== null && up !== document.body; up = up.parentElement) {
+    if (getComputedStyle(up).overflow === 'visible') continue;
+    const clip = up.getBoundingClientRect();
+    inset = reach.left - 4 < clip.left || reach.top - 4 < clip.top || reach.right + 4 > clip.right || reach.bottom + 4 > clip.bottom;
+    if (inset) break;
+  }
+  return { host, inset };
+}
+
 export const focus = {
+  drawFocusRings(color) {
+    const sheet = document.createElement('style');
+    sheet.textContent =
+      `:focus-visible { outline: none; }\n` +
+      `[${RING}] { outline: 2px solid ${color} !important; outline-offset: 2px !important; z-index: 1; }\n` +
+      `[${RING}="inset"] { outline-offset: -2px !important; }`;
+    document.head.appendChild(sheet);
+    let ringed: HTMLElement | null = null;
+    const clear = () => {
+      ringed?.removeAttribute(RING);
+      ringed = null;
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      clear();
+      const control = event.target;
+      // Only a control the keyboard reached: a title or a dialog that takes the focus to be read from is none.
+      if (!(control instanceof HTMLElement) || control.tabIndex < 0 || control.matches(TEXT_FIELD) || !control.matches(':focus-visible')) return;
+      const { host, inset } = ringFor(control);
+      host.setAttribute(RING, inset ? 'inset' : '');
+      ringed = host;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', clear);
+    return () => {
+      clear();
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', clear);
+      sheet.remove();
+    };
+  },
+
   rememberFocus() {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     return () => {
@@ -143,6 +207,14 @@ export const focus = {
       menu.addEventListener('keydown', onKey);
       return () => menu.removeEventListener('keydown', onKey);
     }, [ref]);
+  },
+
+  useNoTabStopAround(ref) {
+    // After every render: the hover area is the toolkit's, and may be drawn anew.
+    useLayoutEffect(() => {
+      const hoverArea = element(ref)?.firstElementChild;
+      if (hoverArea instanceof HTMLElement && hoverArea.tabIndex >= 0) hoverArea.tabIndex = -1;
+    });
   },
 
   useUnavailable(ref, unavailable) {

@@ -31,7 +31,7 @@ import {
 } from '@velmora/core';
 import type { RootStackParamList } from '../../navigation/routes';
 import { apiClientFor, useLocalStore } from '../../store/local-store';
-import { openDialog, presentDialog, type OverlayHandle } from '../../components/overlays';
+import { openDialog, presentDialog, type OverlayHandle, DialogTitle } from '../../components/overlays';
 import { showNotice } from '../../components/notices';
 import { StickyErrorSlot } from '../../components/StickyErrorSlot';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
@@ -76,7 +76,7 @@ const ADMIN_ROLE_TEXT =
 function showAdminRole(): void {
   void presentDialog<void>((close) => (
     <>
-      <Dialog.Title>Ruolo Admin</Dialog.Title>
+      <DialogTitle>Ruolo Admin</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{ADMIN_ROLE_TEXT}</Text>
       </Dialog.Content>
@@ -109,7 +109,7 @@ function SummaryContent({ summary, baseUrl, onEnter }: { summary: CreatedRoomSum
     );
   return (
     <>
-      <Dialog.Title>Asta creata</Dialog.Title>
+      <DialogTitle>Asta creata</DialogTitle>
       <Dialog.Content style={styles.summary}>
         <Text variant="titleMedium" selectable>{`Codice stanza: ${summary.code}`}</Text>
         <RoomLinkShare baseUrl={baseUrl} code={summary.code} />

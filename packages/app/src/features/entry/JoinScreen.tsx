@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { JoinModel, ROOM_CODE_LENGTH, type JoinSnapshot, type RoomParticipant } from '@velmora/core';
 import type { RootStackParamList } from '../../navigation/routes';
 import { apiClientFor, useLocalStore } from '../../store/local-store';
-import { presentDialog } from '../../components/overlays';
+import { presentDialog, DialogTitle } from '../../components/overlays';
 import { StickyErrorSlot } from '../../components/StickyErrorSlot';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { alertDialog } from './entry-dialogs';
@@ -20,7 +20,7 @@ const CARD_WIDTH = 168;
 function showRoleInfo(): Promise<void> {
   return presentDialog<void>((close) => (
     <>
-      <Dialog.Title>Ruolo Partecipante</Dialog.Title>
+      <DialogTitle>Ruolo Partecipante</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">
           {"Inserisci il codice di 6 caratteri fornito dall'admin dell'asta e il nome della tua squadra.\n\nPotrai vedere le chiamate e fare rilanci in tempo reale."}

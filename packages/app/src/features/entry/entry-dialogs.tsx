@@ -10,7 +10,7 @@ import {
   type RecoveryDialogAnswer,
   type RecoveryKeysRequest,
 } from '@velmora/core';
-import { presentDialog, type Close } from '../../components/overlays';
+import { presentDialog, type Close, DialogTitle } from '../../components/overlays';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { ActiveTile, ConcludedTile } from './landing-tiles';
 
@@ -26,7 +26,7 @@ function DialogButton({ label, onPress, mode = 'text' }: { label: string; onPres
 export function alertDialog(request: AlertRequest): Promise<void> {
   return presentDialog<void>((close) => (
     <>
-      <Dialog.Title>{request.title}</Dialog.Title>
+      <DialogTitle>{request.title}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{request.message}</Text>
       </Dialog.Content>
@@ -42,7 +42,7 @@ function listDialog<T>(title: string, items: readonly T[], tile: (item: T, pick:
   return presentDialog<T | null>(
     (close) => (
       <>
-        <Dialog.Title>{title}</Dialog.Title>
+        <DialogTitle>{title}</DialogTitle>
         <Dialog.ScrollArea style={styles.listArea}>
           <ScrollView contentContainerStyle={styles.list} accessibilityRole="list" accessibilityLabel={title}>
             {items.map((item) => tile(item, () => close(item)))}
@@ -61,7 +61,7 @@ function OpenByCodeDialog({ close }: { close: Close<string | null> }) {
   const [code, setCode] = useState('');
   return (
     <>
-      <Dialog.Title>Apri asta conclusa</Dialog.Title>
+      <DialogTitle>Apri asta conclusa</DialogTitle>
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -90,7 +90,7 @@ function RecoveryDialog({ close, initial }: { close: Close<RecoveryDialogAnswer 
   const [name, setName] = useState(initial.name);
   return (
     <>
-      <Dialog.Title>Recupera asta come Admin</Dialog.Title>
+      <DialogTitle>Recupera asta come Admin</DialogTitle>
       <Dialog.Content style={styles.form}>
         <Text style={[styles.explanation, { color: theme.colors.onSurfaceVariant }]}>
           Hai perso l'accesso a un'asta? Inserisci la chiave di recupero nel formato KQ-XXXX-XXXX-XXXX che ti è stata
@@ -132,7 +132,7 @@ function RecoveryKeysDialog({ close, request }: { close: Close<void>; request: R
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <>
-      <Dialog.Title>Le mie chiavi di recupero</Dialog.Title>
+      <DialogTitle>Le mie chiavi di recupero</DialogTitle>
       <Dialog.ScrollArea style={styles.listArea}>
         <ScrollView contentContainerStyle={styles.keys}>
           {request.keys.size === 0 && (

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { presentDialog } from '../../components/overlays';
+import { presentDialog, DialogTitle } from '../../components/overlays';
 
 /** The outside site where a league imports its rosters. */
 const LEGHE_HOST = 'leghe.fantacalcio.it';
@@ -12,7 +12,7 @@ export function showExportSavedDialog(note: string | null): Promise<void> {
     (close) => (
       <>
         <Dialog.Icon icon="download-circle-outline" />
-        <Dialog.Title style={styles.centre}>Download completato</Dialog.Title>
+        <DialogTitle style={styles.centre}>Download completato</DialogTitle>
         {note ? (
           <Dialog.Content>
             <Text variant="bodyMedium">{note}</Text>
@@ -33,7 +33,7 @@ export function showLegheImportInfo(): Promise<void> {
     (close) => (
       <>
         <Dialog.Icon icon="information-outline" />
-        <Dialog.Title style={styles.centre}>Importare il CSV su Leghe Fantacalcio</Dialog.Title>
+        <DialogTitle style={styles.centre}>Importare il CSV su Leghe Fantacalcio</DialogTitle>
         <Dialog.ScrollArea>
           <ScrollView contentContainerStyle={styles.steps}>
             <Text variant="bodyMedium">{`Per trasferire le rose dell'asta nella tua lega su ${LEGHE_HOST}:`}</Text>

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { LabeledIconButton } from '../../../components/LabeledIconButton';
 
 export interface AdminControlsProps {
   readonly canGoPrevious: boolean;
@@ -27,17 +28,15 @@ export function AdminControls(p: AdminControlsProps) {
   return (
     <View style={[styles.column, p.short && styles.shortGap]}>
       <View style={[styles.row, p.short && styles.shortGap]}>
-        <Tooltip title="Giocatore precedente">
-          <IconButton
-            icon="arrow-left"
-            mode="contained-tonal"
-            size={26}
-            disabled={!p.canGoPrevious}
-            onPress={p.onPrevious}
-            accessibilityLabel="Giocatore precedente"
-            style={[styles.back, p.short && styles.short]}
-          />
-        </Tooltip>
+        <LabeledIconButton
+          label="Giocatore precedente"
+          icon="arrow-left"
+          mode="contained-tonal"
+          size={26}
+          disabled={!p.canGoPrevious}
+          onPress={p.onPrevious}
+          style={[styles.back, p.short && styles.short]}
+        />
         {p.showCallButton ? (
           <Button
             mode="contained"

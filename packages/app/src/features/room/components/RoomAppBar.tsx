@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
-import { presentDialog } from '../../../components/overlays';
+import { Appbar, Dialog, Menu, Text } from 'react-native-paper';
+import { Tooltip } from '../../../components/Tooltip';
+import { presentDialog, DialogTitle } from '../../../components/overlays';
 import { adminTitleLayout, type TransportPill } from '@velmora/core';
 import { screenTitle } from '../../../components/headings';
 
@@ -111,7 +112,7 @@ function showMoreActions(durationLabel: string | null, withInfo: boolean): Promi
   return presentDialog<MoreAction | null>(
     (close) => (
       <>
-        <Dialog.Title>Altre azioni</Dialog.Title>
+        <DialogTitle>Altre azioni</DialogTitle>
         <Dialog.Content>
           {durationLabel != null && (
             <Menu.Item

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 import { describeError, matchesPlayerQuery, searchInputFilter, type CallPlayerRequest, type SoldResult } from '@velmora/core';
 import { ResultsTableRow } from '../../results/ResultsTable';
 import { SearchField } from '../../results/SearchField';
+import { DialogTitle } from '../../../components/overlays';
 
 /** "CHIAMA GIOCATORE": the Admin searches the waiting players and picks the next one. */
 export function CallPlayerDialog({ request, close }: { request: CallPlayerRequest; close: (line: string | null) => void }) {
@@ -75,7 +76,7 @@ export function CallPlayerDialog({ request, close }: { request: CallPlayerReques
 
   return (
     <>
-      <Dialog.Title>CHIAMA GIOCATORE</Dialog.Title>
+      <DialogTitle>CHIAMA GIOCATORE</DialogTitle>
       <Dialog.Content style={styles.content}>
         <SearchField
           label="Scrivi per cercare"

@@ -1,5 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 import type { AlertRequest, ConfirmRequest } from '@velmora/core';
+import { DialogTitle } from '../../../components/overlays';
 
 const TONE_COLOR = { danger: '#FF5252', warning: '#FFC107', default: undefined } as const;
 
@@ -8,7 +9,7 @@ export function ConfirmDialog({ request, close }: { request: ConfirmRequest; clo
   const confirmColor = TONE_COLOR[request.tone];
   return (
     <>
-      <Dialog.Title>{request.title}</Dialog.Title>
+      <DialogTitle>{request.title}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{request.message}</Text>
       </Dialog.Content>
@@ -28,7 +29,7 @@ export function ConfirmDialog({ request, close }: { request: ConfirmRequest; clo
 export function AlertDialog({ request, close }: { request: AlertRequest; close: () => void }) {
   return (
     <>
-      <Dialog.Title>{request.title}</Dialog.Title>
+      <DialogTitle>{request.title}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{request.message}</Text>
       </Dialog.Content>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button, Dialog, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { creditsEditView, type CreditsEditDirection, type RoomParticipant } from '@velmora/core';
 import { digitsOnly } from './digits';
+import { DialogTitle } from '../../../components/overlays';
 
 export interface CreditsEditRequest {
   readonly participant: RoomParticipant;
@@ -23,7 +24,7 @@ export function CreditsEditDialog({ request, close }: { request: CreditsEditRequ
   });
   return (
     <>
-      <Dialog.Title>{`Crediti di ${request.participant.name}`}</Dialog.Title>
+      <DialogTitle>{`Crediti di ${request.participant.name}`}</DialogTitle>
       <Dialog.Content style={{ gap: 10 }}>
         <Text variant="bodyMedium">{`Totale attuale: ${view.currentTotal}`}</Text>
         <SegmentedButtons

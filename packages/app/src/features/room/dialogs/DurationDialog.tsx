@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { LabeledIconButton } from '../../../components/LabeledIconButton';
 import { AUCTION_DURATION_RANGE } from '@velmora/core';
+import { DialogTitle } from '../../../components/overlays';
 
 const { min: AUCTION_DURATION_MIN, max: AUCTION_DURATION_MAX } = AUCTION_DURATION_RANGE;
 
@@ -10,31 +12,27 @@ export function DurationDialog({ current, close }: { current: number; close: (se
   const [value, setValue] = useState(current);
   return (
     <>
-      <Dialog.Title>Durata aste</Dialog.Title>
+      <DialogTitle>Durata aste</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">
           Durata del countdown di ogni battuta. Vale dal prossimo rilancio: una battuta in corso non cambia.
         </Text>
         <View style={styles.row}>
-          <Tooltip title="Riduci">
-            <IconButton
-              icon="minus"
-              mode="contained-tonal"
-              disabled={value <= AUCTION_DURATION_MIN}
-              onPress={() => setValue((v) => Math.max(AUCTION_DURATION_MIN, v - 1))}
-              accessibilityLabel="Riduci"
-            />
-          </Tooltip>
+          <LabeledIconButton
+            label="Riduci"
+            icon="minus"
+            mode="contained-tonal"
+            disabled={value <= AUCTION_DURATION_MIN}
+            onPress={() => setValue((v) => Math.max(AUCTION_DURATION_MIN, v - 1))}
+          />
           <Text variant="headlineMedium" accessibilityLiveRegion="polite">{`${value} s`}</Text>
-          <Tooltip title="Aumenta">
-            <IconButton
-              icon="plus"
-              mode="contained-tonal"
-              disabled={value >= AUCTION_DURATION_MAX}
-              onPress={() => setValue((v) => Math.min(AUCTION_DURATION_MAX, v + 1))}
-              accessibilityLabel="Aumenta"
-            />
-          </Tooltip>
+          <LabeledIconButton
+            label="Aumenta"
+            icon="plus"
+            mode="contained-tonal"
+            disabled={value >= AUCTION_DURATION_MAX}
+            onPress={() => setValue((v) => Math.min(AUCTION_DURATION_MAX, v + 1))}
+          />
         </View>
       </Dialog.Content>
       <Dialog.Actions>

@@ -6,15 +6,15 @@ import {
   Dialog,
   Divider,
   HelperText,
-  IconButton,
   Menu,
   ProgressBar,
   SegmentedButtons,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
+import { LabeledIconButton } from '../../../components/LabeledIconButton';
+import { sectionTitle } from '../../../components/headings';
 import {
   PlayerActionsMode,
   RoomRules,
@@ -186,14 +186,14 @@ export function PlayerActionsCard({ context: c, close }: { context: PlayerAction
     <>
       <View style={styles.header}>
         <View style={styles.title}>
-          <Text variant="titleMedium">{heading.name}</Text>
+          <Text variant="titleMedium" {...sectionTitle}>
+            {heading.name}
+          </Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {heading.details}
           </Text>
         </View>
-        <Tooltip title="Chiudi">
-          <IconButton icon="close" disabled={busy} onPress={() => close(false)} accessibilityLabel="Chiudi" />
-        </Tooltip>
+        <LabeledIconButton label="Chiudi" icon="close" disabled={busy} onPress={() => close(false)} />
       </View>
       <Dialog.Content style={styles.content}>
         {subtitle != null && <Text variant="bodyMedium">{subtitle}</Text>}

@@ -2,12 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import type { RoleSlotRequest } from '@velmora/core';
 import { RoleChip } from './RoleChip';
+import { DialogTitle } from '../../../components/overlays';
 
 /** The winner of a Mantra player chooses the slot he fills; ignoring keeps the automatic one. */
 export function RoleSlotDialog({ request, close }: { request: RoleSlotRequest; close: (code: string | null) => void }) {
   return (
     <>
-      <Dialog.Title>In quale ruolo lo conti?</Dialog.Title>
+      <DialogTitle>In quale ruolo lo conti?</DialogTitle>
       <Dialog.Content style={styles.content}>
         <Text variant="titleMedium">{request.playerName}</Text>
         <Text variant="bodyMedium">{`Slot attuale: ${request.currentSlot ?? '—'}`}</Text>

@@ -4,6 +4,7 @@ import { roomInfoText } from '@velmora/core';
 import { QrCode } from '../../../components/QrCode';
 import { RoomLinkShare } from '../../../components/RoomLinkShare';
 import { useLocalStore } from '../../../store/local-store';
+import { DialogTitle } from '../../../components/overlays';
 
 export interface RoomInfoDialogProps {
   readonly roomCode: string;
@@ -20,7 +21,7 @@ export function RoomInfoDialog({ roomCode, recoveryKey, bigScreenUrl, close }: R
   const { height } = useWindowDimensions();
   return (
     <>
-      <Dialog.Title>Info stanza</Dialog.Title>
+      <DialogTitle>Info stanza</DialogTitle>
       {/* Two codes and a key are taller than a small phone: the content scrolls between title and button. */}
       <Dialog.ScrollArea style={{ maxHeight: Math.round(height * 0.6), paddingHorizontal: 0 }}>
         <ScrollView contentContainerStyle={{ gap: 10, paddingHorizontal: 24, paddingVertical: 8 }}>

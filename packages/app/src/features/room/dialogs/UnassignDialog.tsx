@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { parseRefund, refundError, refundCapFor, unassignHint, unassignMessage, type UnassignRequest } from '@velmora/core';
 import { digitsOnly } from './digits';
+import { DialogTitle } from '../../../components/overlays';
 
 /** Cancels a sale: how many credits go back to the buyer. Only its buttons close it. */
 export function UnassignDialog({ request, close }: { request: UnassignRequest; close: (refund: number | null) => void }) {
@@ -11,7 +12,7 @@ export function UnassignDialog({ request, close }: { request: UnassignRequest; c
   const error = refundError(text, cap);
   return (
     <>
-      <Dialog.Title>Svincola giocatore</Dialog.Title>
+      <DialogTitle>Svincola giocatore</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{unassignMessage(request.playerName)}</Text>
         <TextInput
