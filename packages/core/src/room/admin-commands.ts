@@ -10,11 +10,24 @@ import { RoomRules, isAuctionDuration } from '../rules/index.ts';
 import { isBlank } from '../names/index.ts';
 import type { LanBroadcastType } from '../lan/index.ts';
 import { lanHistoryPayload, lanStatePayload } from '../lan/index.ts';
-import { NOTICE_MS, type Room } from './room-core.ts';
+import { NOTICE_MS, type AdminCommandCalls, type RoomApi, type RoomDialogs, type RoomSession } from './ports.ts';
+import type { RoomCommands } from './room-view.ts';
 import { ErrorCode, LanMessages } from '../wire/index.ts';
 import { countOf } from '../text/counts.ts';
 
 type Json = Readonly<Record<string, unknown>>;
+
+/** What the Admin's commands read and call of the room. */
+export interface AdminCommandsPort {
+  readonly session: Pick<RoomSession, 'state' | 'errorLine' | 'isShown' | 'adminToken' | 'hub' | 'publish' | 'notify' | 'broadcast'>;
+  readonly api: Pick<RoomApi, AdminCommandCalls>;
+  readonly dialogs: Pick<RoomDialogs, 'confirm' | 'callPlayer' | 'progress' | 'auctionDuration'>;
+  allowed(): RoomCommands;
+  applyRoomState(state: RoomState): void;
+  reportCommandFailure(error: unknown): void;
+  scheduleStateResync(): void;
+  enterConcludedSnapshot(concludedId: number | null, roomCode: string | null): void;
+}
 
 /** The players the Admin may still call, as result rows. */
 export function callablePlayersFrom(entries: readonly Readonly<Record<string, unknown>>[]): SoldResult[] {
@@ -55,10 +68,10 @@ export class RoomAdminCommands {
   private actionBusy = false;
   private concluding = false;
 
-  constructor(private readonly room: Room) {}
+  constructor(private readonly room: AdminCommandsPort) {}
 
   private get c() {
-    return this.room.core;
+    return this.room.session;
   }
 
   get isActionBusy(): boolean {
@@ -87,7 +100,7 @@ export class RoomAdminCommands {
       return true;
     } catch (error) {
       if (!this.c.isShown) return false;
-      if (error instanceof ApiException && error.code === ErrorCode.skipBidActive) this.room.sync.scheduleStateResync();
+      if (error instanceof ApiException && error.code === ErrorCode.skipBidActive) this.room.scheduleStateResync();
       this.room.reportCommandFailure(error);
       return false;
     } finally {
@@ -103,7 +116,7 @@ export class RoomAdminCommands {
     const hadNext = RoomRules.hasNextExtracted(s);
     if (s.playerStatus !== 'bidding' || hadNext) {
       return this.executeAction(
-        () => this.c.api.draw(s.code, this.c.adminToken),
+        () => this.room.api.draw(s.code, this.c.adminToken),
         hadNext ? LanMessages.broadcast.historyNav : LanMessages.broadcast.draw,
         hadNext ? (r) => lanHistoryPayload(r, 'next') : lanStatePayload,
       );
@@ -113,13 +126,13 @@ export class RoomAdminCommands {
 
   async skipCurrent(): Promise<boolean> {
     if (!this.room.allowed().skip) return false;
-    return this.executeAction(() => this.c.api.skip(this.c.state.code, this.c.adminToken), LanMessages.broadcast.skip, lanStatePayload);
+    return this.executeAction(() => this.room.api.skip(this.c.state.code, this.c.adminToken), LanMessages.broadcast.skip, lanStatePayload);
   }
 
   async goPrevious(): Promise<boolean> {
     if (!this.room.allowed().previous) return false;
     return this.executeAction(
-      () => this.c.api.previous(this.c.state.code, this.c.adminToken),
+      () => this.room.api.previous(this.c.state.code, this.c.adminToken),
       LanMessages.broadcast.historyNav,
       (r) => lanHistoryPayload(r, 'prev'),
     );
@@ -132,14 +145,14 @@ export class RoomAdminCommands {
 
   /** The players still waiting, for the call dialog. */
   async loadCallablePlayers(): Promise<SoldResult[]> {
-    return callablePlayersFrom(await this.c.api.getPlayers(this.c.state.code, this.c.adminToken));
+    return callablePlayersFrom(await this.room.api.getPlayers(this.c.state.code, this.c.adminToken));
   }
 
   /** "CHIAMA GIOCATORE": the Admin picks a waiting player, who goes on display. */
   async openCallPlayerDialog(): Promise<boolean> {
     if (!this.canCallPlayer) return false;
     const s = this.c.state;
-    const line = await this.c.o.dialogs.callPlayer({
+    const line = await this.room.dialogs.callPlayer({
       roomCode: s.code,
       roleLimits: s.roleLimits,
       rosterMode: s.rosterMode,
@@ -151,7 +164,7 @@ export class RoomAdminCommands {
       if (!skipped || !this.c.isShown) return false;
     }
     return this.executeAction(
-      () => this.c.api.drawByName(this.c.state.code, this.c.adminToken, line),
+      () => this.room.api.drawByName(this.c.state.code, this.c.adminToken, line),
       LanMessages.broadcast.draw,
       lanStatePayload,
     );
@@ -160,7 +173,7 @@ export class RoomAdminCommands {
   /** "RIAPRI ASTA" undoes a sale: asked first, naming the player and the buyer. */
   async reopen(): Promise<boolean> {
     if (!this.room.allowed().reopen) return false;
-    const yes = await this.c.o.dialogs.confirm({
+    const yes = await this.room.dialogs.confirm({
       title: 'Riapri asta',
       message: reopenMessage(this.c.state),
       cancelLabel: 'ANNULLA',
@@ -168,7 +181,7 @@ export class RoomAdminCommands {
       tone: 'warning',
     });
     if (!yes || !this.c.isShown || !this.room.allowed().reopen) return false;
-    return this.executeAction(() => this.c.api.reopen(this.c.state.code, this.c.adminToken), LanMessages.broadcast.reopened, lanStatePayload);
+    return this.executeAction(() => this.room.api.reopen(this.c.state.code, this.c.adminToken), LanMessages.broadcast.reopened, lanStatePayload);
   }
 
   /** Pauses or resumes the countdown; not held back by a running command. */
@@ -178,8 +191,8 @@ export class RoomAdminCommands {
     if (!(paused ? commands.pause : commands.resume)) return false;
     try {
       const state = paused
-        ? await this.c.api.pauseBid(s.code, this.c.adminToken)
-        : await this.c.api.resumeBid(s.code, this.c.adminToken);
+        ? await this.room.api.pauseBid(s.code, this.c.adminToken)
+        : await this.room.api.resumeBid(s.code, this.c.adminToken);
       if (!this.c.isShown) return true;
       this.room.applyRoomState(state);
       this.c.errorLine = null;
@@ -213,7 +226,7 @@ export class RoomAdminCommands {
       pausedHere = true;
     }
     if (!this.c.isShown) return false;
-    const yes = await this.c.o.dialogs.confirm({
+    const yes = await this.room.dialogs.confirm({
       title: 'Da capo',
       message: START_OVER_MESSAGE,
       cancelLabel: 'Annulla',
@@ -222,7 +235,7 @@ export class RoomAdminCommands {
     });
     if (!this.c.isShown) return false;
     if (yes) {
-      return this.executeAction(() => this.c.api.stopBid(this.c.state.code, this.c.adminToken), LanMessages.broadcast.stopped, lanStatePayload);
+      return this.executeAction(() => this.room.api.stopBid(this.c.state.code, this.c.adminToken), LanMessages.broadcast.stopped, lanStatePayload);
     }
     if (pausedHere) await this.setBidPaused(false);
     return false;
@@ -232,7 +245,7 @@ export class RoomAdminCommands {
   async concludeAuction(): Promise<boolean> {
     if (!this.room.allowed().conclude) return false;
     const count = this.c.state.recentResults.length;
-    const yes = await this.c.o.dialogs.confirm({
+    const yes = await this.room.dialogs.confirm({
       title: 'Concludi Asta',
       message: concludeMessage(count),
       cancelLabel: 'ANNULLA',
@@ -242,9 +255,9 @@ export class RoomAdminCommands {
     if (!yes || this.concluding || !this.c.isShown) return false;
     this.concluding = true;
     this.c.publish();
-    const progress = this.c.o.dialogs.progress("Chiusura dell'asta in corso...");
+    const progress = this.room.dialogs.progress("Chiusura dell'asta in corso...");
     try {
-      const result = await this.c.api.conclude(this.c.state.code, this.c.adminToken);
+      const result = await this.room.api.conclude(this.c.state.code, this.c.adminToken);
       if (this.c.hub) {
         this.c.broadcast(LanMessages.broadcast.concluded, {
           concluded_at: new Date().toISOString(),
@@ -252,7 +265,7 @@ export class RoomAdminCommands {
           room_code: result.roomCode,
         });
       }
-      this.room.concluded.enterConcludedSnapshot(result.concludedId, result.roomCode);
+      this.room.enterConcludedSnapshot(result.concludedId, result.roomCode);
       this.c.notify('Asta conclusa', NOTICE_MS);
       return true;
     } catch (error) {
@@ -269,12 +282,12 @@ export class RoomAdminCommands {
   async openDurationDialog(): Promise<boolean> {
     if (!this.room.allowed().changeDuration) return false;
     const current = this.c.state.auctionDurationSeconds;
-    const chosen = await this.c.o.dialogs.auctionDuration(current);
+    const chosen = await this.room.dialogs.auctionDuration(current);
     if (chosen == null || !this.c.isShown) return false;
     if (!isAuctionDuration(chosen)) return false;
     if (chosen === this.c.state.auctionDurationSeconds) return false;
     const ok = await this.executeAction(() =>
-      this.c.api.updateAuctionDuration(this.c.state.code, this.c.adminToken, chosen),
+      this.room.api.updateAuctionDuration(this.c.state.code, this.c.adminToken, chosen),
     );
     if (ok) this.c.notify(`Durata aste aggiornata: ${countOf(chosen, 'secondo')}`, NOTICE_MS);
     return ok;

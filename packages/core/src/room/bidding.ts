@@ -6,13 +6,34 @@
 import { describeError } from '../errors/index.ts';
 import { RoomRules } from '../rules/index.ts';
 import { countdownProgress, hapticForIncrement, isBidInputLocked } from './countdown.ts';
+import type { RoomState } from '../models/index.ts';
+import type { Haptics, RoomApi, RoomPlatform, RoomSession } from './ports.ts';
 import { isRoomGone } from './room-errors.ts';
-import type { Room } from './room-core.ts';
+import type { RoomCommands } from './room-view.ts';
 
 const BID_COOLDOWN_MS = 500;
 const LAN_BID_FALLBACK_MS = 300;
 
 type Timer = ReturnType<typeof setTimeout>;
+type Json = Readonly<Record<string, unknown>>;
+
+/** What the bids read and call of the room. */
+export interface BiddingPort {
+  readonly session: Pick<
+    RoomSession,
+    'state' | 'elapsedSinceBid' | 'errorLine' | 'isShown' | 'viewer' | 'clientId' | 'link' | 'now' | 'serverNow' | 'publish'
+  >;
+  readonly api: Pick<RoomApi, 'bid'>;
+  readonly haptics?: Haptics;
+  readonly lanBidFallbackTimer?: RoomPlatform['lanBidFallbackTimer'];
+  /** The commands that would act now. */
+  allowed(): RoomCommands;
+  /** Null, and nothing sent, when no connected socket takes bids. */
+  sendBidOnSocket(clientId: string, increment: number, clientTimestampMs: number, clientRttMs: number): Promise<Json> | null;
+  applyBidAcknowledgement(ack: Json): void;
+  applyRoomState(state: RoomState): void;
+  exitRoomGone(): void;
+}
 
 function realTimer(run: () => void, delayMs: number): () => void {
   const timer = setTimeout(run, delayMs);
@@ -28,10 +49,10 @@ export class RoomBidding {
   /** Each LAN bid not yet answered by the hub: the cancel of its fall-back to the backend. */
   private readonly pendingLanBids = new Map<number, () => void>();
 
-  constructor(private readonly room: Room) {}
+  constructor(private readonly room: BiddingPort) {}
 
   private get c() {
-    return this.room.core;
+    return this.room.session;
   }
 
   get isBidInputLocked(): boolean {
@@ -54,7 +75,7 @@ export class RoomBidding {
   /** A tap on the bid ladder. */
   bidFromTap(increment: number): void {
     if (!this.c.isShown || !this.room.allowed().bid.includes(increment)) return;
-    this.c.o.haptics?.feedback(hapticForIncrement(increment));
+    this.room.haptics?.feedback(hapticForIncrement(increment));
     this.bid(increment);
   }
 
@@ -68,7 +89,7 @@ export class RoomBidding {
       if (c.link.canSendBid()) {
         this.lanBidSeq += 1;
         const seq = this.lanBidSeq;
-        const cancelFallback = (c.o.lanBidFallbackTimer ?? realTimer)(() => {
+        const cancelFallback = (this.room.lanBidFallbackTimer ?? realTimer)(() => {
           if (!this.pendingLanBids.delete(seq)) return;
           if (c.isShown) this.sendBidToBackend(increment);
         }, LAN_BID_FALLBACK_MS);
@@ -108,7 +129,7 @@ export class RoomBidding {
   sendBidToBackend(increment: number): void {
     const c = this.c;
     const rtt = (c.link.active ? c.link.lanRttMs : c.link.dataRttMs) ?? 0;
-    const onSocket = this.room.socket.sendBid(c.clientId, increment, c.serverNow(), rtt);
+    const onSocket = this.room.sendBidOnSocket(c.clientId, increment, c.serverNow(), rtt);
     if (onSocket === null) {
       this.sendBidOverHttp(increment, rtt);
       return;
@@ -116,7 +137,7 @@ export class RoomBidding {
     onSocket.then(
       (ack) => {
         if (!c.isShown) return;
-        this.room.socket.applyBidAcknowledgement(ack);
+        this.room.applyBidAcknowledgement(ack);
         c.errorLine = null;
         c.publish();
       },
@@ -127,7 +148,7 @@ export class RoomBidding {
 
   private sendBidOverHttp(increment: number, rtt: number): void {
     const c = this.c;
-    c.api.bid(c.clientId, c.state.code, increment, c.serverNow(), rtt).then(
+    this.room.api.bid(c.clientId, c.state.code, increment, c.serverNow(), rtt).then(
       (state) => {
         if (!c.isShown) return;
         this.room.applyRoomState(state);

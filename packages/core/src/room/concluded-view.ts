@@ -6,7 +6,13 @@ import { describeError } from '../errors/index.ts';
 import { AuctionDetail } from '../models/index.ts';
 import { isBlank } from '../names/index.ts';
 import { regenerateThenReload } from '../results/story-card.ts';
-import { NOTICE_MS, type Room } from './room-core.ts';
+import { NOTICE_MS, type RoomApi, type RoomSession } from './ports.ts';
+
+/** What the concluded view reads and calls of the room. */
+export interface ConcludedViewPort {
+  readonly session: Pick<RoomSession, 'state' | 'isShown' | 'clientId' | 'store' | 'adopt' | 'publish' | 'notify'>;
+  readonly api: Pick<RoomApi, 'getConcluded' | 'regenerateStory'>;
+}
 
 export class ConcludedView {
   finishedDetail: AuctionDetail | null = null;
@@ -15,10 +21,10 @@ export class ConcludedView {
   concludedId: number | null = null;
   concludedRoomCode: string | null = null;
 
-  constructor(private readonly room: Room) {}
+  constructor(private readonly room: ConcludedViewPort) {}
 
   private get c() {
-    return this.room.core;
+    return this.room.session;
   }
 
   enterConcludedSnapshot(concludedId: number | null, roomCode: string | null): void {
@@ -64,7 +70,7 @@ export class ConcludedView {
     // Once a detail is held its id is known: room codes may be reused by later rooms.
     const id = this.concludedId ?? this.finishedDetail?.concludedId ?? null;
     const code = this.concludedRoomCode ?? this.c.state.code;
-    const concluded = await this.c.api.getConcluded(this.c.clientId, id, id == null ? code : null);
+    const concluded = await this.room.api.getConcluded(this.c.clientId, id, id == null ? code : null);
     return AuctionDetail.fromConcluded(concluded);
   }
 
@@ -87,7 +93,7 @@ export class ConcludedView {
     const id = this.finishedDetail?.concludedId ?? this.concludedId;
     if (id == null) return null;
     return regenerateThenReload(
-      () => this.c.api.regenerateStory(this.c.clientId, id),
+      () => this.room.api.regenerateStory(this.c.clientId, id),
       () => this.refreshStoryDetail(),
       (text) => this.c.notify(text, NOTICE_MS),
     );

@@ -8,15 +8,32 @@ import type { RoomState, SoldResult } from '../models/index.ts';
 import { RoomRules, refundCapFor } from '../rules/index.ts';
 import { LanMessages } from '../wire/index.ts';
 import { PlayerActionsMode, parseRefund } from './player-card.ts';
-import type { PlayerActionsContext } from './ports.ts';
-import { NOTICE_MS, type Room } from './room-core.ts';
+import { NOTICE_MS, type Notices, type PlayerActionsContext, type RoomApi, type RoomDialogs, type RoomSession } from './ports.ts';
 import { isRoomGone } from './room-errors.ts';
+import type { RoomCommands } from './room-view.ts';
+
+/** What the player card and the corrections read and call of the room. */
+export interface PlayerActionsPort {
+  readonly session: Pick<
+    RoomSession,
+    'state' | 'errorLine' | 'isShown' | 'isAdmin' | 'viewer' | 'clientId' | 'adminToken' | 'publish' | 'broadcast'
+  >;
+  readonly api: Pick<RoomApi, 'getRoomDetail' | 'assignPlayer' | 'updateResultCost' | 'undoResult' | 'getPlayerBids' | 'updateCredits'>;
+  readonly notices: Notices;
+  readonly dialogs: Pick<RoomDialogs, 'playerActions' | 'unassign'>;
+  allowed(): RoomCommands;
+  applyRoomState(state: RoomState): void;
+  exitRoomGone(): void;
+  reportCommandFailure(error: unknown): void;
+  /** The winner's slot choice (the card's role picker). */
+  submitResultRole(line: string, code: string): Promise<boolean>;
+}
 
 export class RoomPlayerActions {
-  constructor(private readonly room: Room) {}
+  constructor(private readonly room: PlayerActionsPort) {}
 
   private get c() {
-    return this.room.core;
+    return this.room.session;
   }
 
   private installIfShown(state: RoomState): void {
@@ -30,12 +47,12 @@ export class RoomPlayerActions {
     let participantNames: string[] = [];
     if (this.c.isAdmin && mode === PlayerActionsMode.assign) {
       try {
-        const detail = await this.c.api.getRoomDetail(this.c.clientId, this.c.state.code);
+        const detail = await this.room.api.getRoomDetail(this.c.clientId, this.c.state.code);
         participantNames = detail.participants.map((p) => p.name);
       } catch (error) {
         if (!this.c.isShown) return false;
         if (isRoomGone(error)) this.room.exitRoomGone();
-        else this.c.o.notices.show(`Errore partecipanti: ${describeError(error)}`, NOTICE_MS);
+        else this.room.notices.show(`Errore partecipanti: ${describeError(error)}`, NOTICE_MS);
         return false;
       }
       if (!this.c.isShown) return false;
@@ -56,13 +73,13 @@ export class RoomPlayerActions {
       viewer: this.c.viewer,
       bids: result.bids,
       onAssign: async (buyer, price) => {
-        const state = await this.c.api.assignPlayer(buyer, this.c.state.code, this.c.adminToken, line, price);
+        const state = await this.room.api.assignPlayer(buyer, this.c.state.code, this.c.adminToken, line, price);
         this.installIfShown(state);
         if (this.c.isShown) this.c.broadcast(LanMessages.broadcast.resultAssigned, { player_name: line, buyer, price });
         return true;
       },
       onUpdateCost: async (price) => {
-        const state = await this.c.api.updateResultCost(this.c.state.code, this.c.adminToken, line, price);
+        const state = await this.room.api.updateResultCost(this.c.state.code, this.c.adminToken, line, price);
         this.installIfShown(state);
         if (this.c.isShown) this.c.broadcast(LanMessages.broadcast.resultUpdated, { player_name: line, buyer: result.soldTo, price });
         return true;
@@ -70,23 +87,23 @@ export class RoomPlayerActions {
       onUnassign: async () => {
         const refund = await this.confirmUnassign(result);
         if (refund == null) return false;
-        const state = await this.c.api.undoResult(this.c.state.code, this.c.adminToken, line, refund);
+        const state = await this.room.api.undoResult(this.c.state.code, this.c.adminToken, line, refund);
         this.installIfShown(state);
         if (this.c.isShown) this.c.broadcast(LanMessages.broadcast.undo, {});
         return true;
       },
-      onRoleChange: (code) => this.room.slots.submitResultRole(line, code),
+      onRoleChange: (code) => this.room.submitResultRole(line, code),
       loadBids:
-        result.status === 'sold' ? () => this.c.api.getPlayerBids(this.c.clientId, this.c.state.code, line) : null,
+        result.status === 'sold' ? () => this.room.api.getPlayerBids(this.c.clientId, this.c.state.code, line) : null,
     };
-    return this.c.o.dialogs.playerActions(context);
+    return this.room.dialogs.playerActions(context);
   }
 
   /** Asks how many credits a cancelled sale gives back; null when the Admin steps back. */
   async confirmUnassign(result: SoldResult): Promise<number | null> {
     const info = RoomRules.parsePlayer(result.playerName, this.c.state.rosterMode);
     const name = info.name.trim() === '' ? result.playerName : info.name;
-    const refund = await this.c.o.dialogs.unassign({
+    const refund = await this.room.dialogs.unassign({
       playerName: name,
       soldPrice: result.soldPrice,
       quotation: info.quotation,
@@ -100,7 +117,7 @@ export class RoomPlayerActions {
   async saveParticipantCredits(participantId: number, initialCredit: number): Promise<boolean> {
     if (!this.room.allowed().editCredits) return false;
     try {
-      const state = await this.c.api.updateCredits(this.c.state.code, this.c.adminToken, participantId, initialCredit);
+      const state = await this.room.api.updateCredits(this.c.state.code, this.c.adminToken, participantId, initialCredit);
       if (!this.c.isShown) return false;
       this.room.applyRoomState(state);
       this.c.errorLine = null;

@@ -5,8 +5,89 @@
 import type { RecentBid, RoomState, SoldResult } from '../models/index.ts';
 import type { ApiClient } from '../api/index.ts';
 import type { LanBroadcastType, LanHubFactoryHost, LanLinkHost } from '../lan/index.ts';
+import type { AppRole } from '../roles/index.ts';
 import type { HapticKind } from './countdown.ts';
 import type { PlayerCardFacts } from './player-card.ts';
+
+/** How long a notice stays at the bottom of the screen. */
+export const NOTICE_MS = 4000;
+
+/** The platform services the room runs on, as the app hands them in. */
+export interface RoomPlatform {
+  /** Without it the room runs on HTTP refreshes alone. */
+  readonly createSocket?: RoomSocketFactory;
+  /** Admin only; without it (or when it gives null) the Admin plays without LAN. */
+  readonly createLanHub?: LanHubFactory;
+  /** Participants only; without it bids always go to the backend. */
+  readonly createLanLink?: LanLinkFactory;
+  readonly notices: Notices;
+  readonly dialogs: RoomDialogs;
+  readonly navigation: Navigation;
+  readonly haptics?: Haptics;
+  readonly wakeLock?: WakeLock;
+  readonly lifecycle?: AppLifecycle;
+  /**
+   * Starts the wait after which a LAN bid the hub has not answered goes to the backend; gives its
+   * cancel. A real timer unless given.
+   */
+  readonly lanBidFallbackTimer?: (run: () => void, delayMs: number) => () => void;
+}
+
+export interface RoomControllerOptions extends RoomPlatform {
+  readonly store: RoomStore;
+  readonly role: AppRole;
+  /** Empty for a participant. */
+  readonly adminToken: string;
+  readonly username: string;
+  readonly initialState: RoomState;
+  readonly createApi: RoomApiFactory;
+  readonly logger?: ConnectionLogger;
+  /** Uniform in [0, 1), for the reconnection jitter. */
+  readonly random?: () => number;
+}
+
+/**
+ * The room on screen as every part of its controller reads and changes it: the state with its
+ * clock, the error line, who is watching, and the LAN. A part changes the state through `adopt`
+ * (or sets it outright for a local patch), so the elapsed time follows the state it belongs to.
+ */
+export interface RoomSession {
+  readonly role: AppRole;
+  readonly isAdmin: boolean;
+  /** The trimmed username. */
+  readonly viewer: string;
+  readonly username: string;
+  /** Empty for a participant. */
+  readonly adminToken: string;
+  readonly clientId: string;
+  readonly api: RoomApi;
+  readonly store: RoomStore;
+  readonly logger: ConnectionLogger;
+  readonly random: () => number;
+  state: RoomState;
+  elapsedSinceBid: number;
+  readonly serverOffsetMs: number;
+  errorLine: string | null;
+  /** The screen is still shown: answers that arrive later are dropped. */
+  readonly isShown: boolean;
+  /** The hub, when this device runs one. */
+  readonly hub: LanHub | null;
+  readonly link: LanLink;
+  now(): number;
+  serverNow(): number;
+  elapsedFor(state: RoomState): number;
+  updateServerOffset(state: RoomState): void;
+  applyServerNowMs(ms: number): void;
+  /** False, and nothing changed, when `state` is older than the room on screen. */
+  adopt(state: RoomState): boolean;
+  /** A new snapshot for the screen. */
+  publish(): void;
+  notify(text: string, durationMs: number): void;
+  /** To the participants on the LAN, when this device runs the hub. */
+  broadcast(type: LanBroadcastType, payload: Readonly<Record<string, unknown>>): void;
+  /** The hub holds LAN events the backend has not confirmed: this device is ahead of it. */
+  lanEventsPending(): boolean;
+}
 
 /** What the room needs of the local store (`LocalStore` satisfies it). */
 export interface RoomStore {
@@ -15,14 +96,8 @@ export interface RoomStore {
   removeActiveRoom(code: string): void;
 }
 
-/** The backend operations a room uses (`ApiClient` satisfies it; tests hand in a fake). */
-export type RoomApi = Pick<
-  ApiClient,
-  | 'baseUrl'
-  | 'getState'
-  | 'heartbeat'
-  | 'setPresence'
-  | 'bid'
+/** The backend operations of the Admin's commands on the auction. */
+export type AdminCommandCalls =
   | 'draw'
   | 'drawByName'
   | 'skip'
@@ -33,6 +108,17 @@ export type RoomApi = Pick<
   | 'resumeBid'
   | 'updateAuctionDuration'
   | 'conclude'
+  | 'getPlayers';
+
+/** The backend operations a room uses (`ApiClient` satisfies it; tests hand in a fake). */
+export type RoomApi = Pick<
+  ApiClient,
+  | 'baseUrl'
+  | 'getState'
+  | 'heartbeat'
+  | 'setPresence'
+  | 'bid'
+  | AdminCommandCalls
   | 'assignPlayer'
   | 'updateResultCost'
   | 'undoResult'
@@ -40,7 +126,6 @@ export type RoomApi = Pick<
   | 'setResultRole'
   | 'getPlayerBids'
   | 'getRoomDetail'
-  | 'getPlayers'
   | 'getConcluded'
   | 'regenerateStory'
   | 'lanUpsert'

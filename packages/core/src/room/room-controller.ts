@@ -19,24 +19,9 @@ import { isBidInputLocked } from './countdown.ts';
 import { lanHostOf } from './lan-host.ts';
 import type { PlayerActionsMode } from './player-card.ts';
 import { RoomPlayerActions } from './player-actions.ts';
-import type {
-  AppLifecycle,
-  AppLifecycleState,
-  ConnectionLogger,
-  Haptics,
-  LanHubFactory,
-  LanLinkFactory,
-  LanRoomHost,
-  Navigation,
-  Notices,
-  RoomApi,
-  RoomApiFactory,
-  RoomDialogs,
-  RoomSocketFactory,
-  RoomStore,
-  WakeLock,
-} from './ports.ts';
-import { NOTICE_MS, RoomCore, type Room } from './room-core.ts';
+import type { AppLifecycleState, LanRoomHost, RoomApi, RoomControllerOptions, RoomPlatform } from './ports.ts';
+import { NOTICE_MS } from './ports.ts';
+import { RoomCore } from './room-core.ts';
 import { isRoomGone } from './room-errors.ts';
 import { RoomSync } from './room-sync.ts';
 import { allowedCommands, roomView, type RoomCommands, type RoomView, type RoomViewInput } from './room-view.ts';
@@ -51,36 +36,6 @@ export { ROOM_FULL_MESSAGE, ROOM_FULL_TITLE } from './lan-host.ts';
 export const ROOM_GONE_NOTICE = 'La stanza non è più disponibile.';
 export const STALE_ADMIN_NOTICE =
   "Non sei più l'admin di quest'asta: l'accesso è stato trasferito con la chiave di recupero.";
-
-export interface RoomControllerOptions {
-  readonly store: RoomStore;
-  readonly role: AppRole;
-  /** Empty for a participant. */
-  readonly adminToken: string;
-  readonly username: string;
-  readonly initialState: RoomState;
-  readonly createApi: RoomApiFactory;
-  /** Without it the room runs on HTTP refreshes alone. */
-  readonly createSocket?: RoomSocketFactory;
-  /** Admin only; without it (or when it gives null) the Admin plays without LAN. */
-  readonly createLanHub?: LanHubFactory;
-  /** Participants only; without it bids always go to the backend. */
-  readonly createLanLink?: LanLinkFactory;
-  readonly notices: Notices;
-  readonly dialogs: RoomDialogs;
-  readonly navigation: Navigation;
-  readonly haptics?: Haptics;
-  readonly wakeLock?: WakeLock;
-  readonly lifecycle?: AppLifecycle;
-  readonly logger?: ConnectionLogger;
-  /** Uniform in [0, 1), for the reconnection jitter. */
-  readonly random?: () => number;
-  /**
-   * Starts the wait after which a LAN bid the hub has not answered goes to the backend; gives its
-   * cancel. A real timer unless given.
-   */
-  readonly lanBidFallbackTimer?: (run: () => void, delayMs: number) => () => void;
-}
 
 /** Everything the room screen draws from, as one immutable value. */
 export interface RoomSnapshot {
@@ -114,15 +69,16 @@ export interface RoomSnapshot {
   readonly gone: boolean;
 }
 
-export class RoomController implements Room {
-  readonly core: RoomCore;
-  readonly sync: RoomSync;
-  readonly socket: RoomSocketChannel;
-  readonly bidding: RoomBidding;
-  readonly admin: RoomAdminCommands;
-  readonly slots: RoomSlotChoice;
-  readonly concluded: ConcludedView;
-  readonly actions: RoomPlayerActions;
+export class RoomController {
+  private readonly platform: RoomPlatform;
+  private readonly core: RoomCore;
+  private readonly sync: RoomSync;
+  private readonly socket: RoomSocketChannel;
+  private readonly bidding: RoomBidding;
+  private readonly admin: RoomAdminCommands;
+  private readonly slots: RoomSlotChoice;
+  private readonly concluded: ConcludedView;
+  private readonly actions: RoomPlayerActions;
   /** The ten-times-a-second values, apart so that only the countdown redraws for them. */
   readonly countdown: CountdownStore;
 
@@ -132,16 +88,96 @@ export class RoomController implements Room {
   private lifecycleUnsub: (() => void) | null = null;
   private readonly lanHost: LanRoomHost;
 
+  /** Each part gets only what it reads and calls; the calls between parts go through here. */
   constructor(options: RoomControllerOptions) {
-    this.core = new RoomCore(options, () => this.publish());
-    this.sync = new RoomSync(this, () => this.onTick());
-    this.socket = new RoomSocketChannel(this);
-    this.bidding = new RoomBidding(this);
-    this.admin = new RoomAdminCommands(this);
-    this.slots = new RoomSlotChoice(this);
-    this.concluded = new ConcludedView(this);
-    this.actions = new RoomPlayerActions(this);
-    this.lanHost = lanHostOf(this);
+    this.platform = options;
+    const session = new RoomCore(options, () => this.publish());
+    const api = session.api;
+    const { notices, dialogs, navigation } = options;
+    this.core = session;
+    const allowed = () => this.allowed();
+    const applyRoomState = (state: RoomState) => this.applyRoomState(state);
+    const adoptPatch = (state: RoomState) => this.adoptPatch(state);
+    const exitRoomGone = () => this.exitRoomGone();
+    const reportCommandFailure = (error: unknown) => this.reportCommandFailure(error);
+    const enterConcludedSnapshot = (id: number | null, code: string | null) => this.concluded.enterConcludedSnapshot(id, code);
+    const cancelBidCooldownForOther = (bidder: string) => this.bidding.cancelBidCooldownForOther(bidder);
+    const refreshState = () => this.sync.refreshState();
+    this.sync = new RoomSync({
+      session,
+      api,
+      onFreshState: () => {
+        this.concluded.maybeLoadFinishedDetail();
+        this.slots.maybeDismissRoleSlotPrompt();
+        this.slots.maybePromptWinnerRole();
+      },
+      onTick: () => this.onTick(),
+      exitRoomGone,
+    });
+    this.socket = new RoomSocketChannel({
+      session,
+      api,
+      createSocket: options.createSocket,
+      refreshState,
+      scheduleStateResync: (delay) => this.sync.scheduleStateResync(delay),
+      startHeartbeat: () => this.sync.startHeartbeat(),
+      syncPresence: (present) => this.sync.syncPresence(present),
+      adoptPatch,
+      cancelBidCooldownForOther,
+      enterConcludedSnapshot,
+    });
+    this.bidding = new RoomBidding({
+      session,
+      api,
+      haptics: options.haptics,
+      lanBidFallbackTimer: options.lanBidFallbackTimer,
+      allowed,
+      sendBidOnSocket: (clientId, increment, at, rtt) => this.socket.sendBid(clientId, increment, at, rtt),
+      applyBidAcknowledgement: (ack) => this.socket.applyBidAcknowledgement(ack),
+      applyRoomState,
+      exitRoomGone,
+    });
+    this.admin = new RoomAdminCommands({
+      session,
+      api,
+      dialogs,
+      allowed,
+      applyRoomState,
+      reportCommandFailure,
+      scheduleStateResync: () => this.sync.scheduleStateResync(),
+      enterConcludedSnapshot,
+    });
+    this.slots = new RoomSlotChoice({ session, api, dialogs, notices, applyRoomState });
+    this.concluded = new ConcludedView({ session, api });
+    this.actions = new RoomPlayerActions({
+      session,
+      api,
+      notices,
+      dialogs,
+      allowed,
+      applyRoomState,
+      exitRoomGone,
+      reportCommandFailure,
+      submitResultRole: (line, code) => this.slots.submitResultRole(line, code),
+    });
+    this.lanHost = lanHostOf({
+      session,
+      api,
+      dialogs,
+      navigation,
+      installState: (state) => this.installState(state),
+      adoptPatch,
+      refreshState,
+      connectStream: () => this.socket.connectStream(),
+      maybePromptWinnerRole: () => this.slots.maybePromptWinnerRole(),
+      applyResultRoleChanged: (name, role) => this.slots.applyResultRoleChanged(name, role),
+      enterConcludedSnapshot,
+      cancelOwnBidCooldown: () => this.bidding.cancelOwnBidCooldown(),
+      cancelBidCooldownForOther,
+      lanBidAnswered: (seq) => this.bidding.lanBidAnswered(seq),
+      dropPendingLanBids: () => this.bidding.dropPendingLanBids(),
+      dispose: () => this.dispose(),
+    });
     this.countdown = new CountdownStore(this.countdownInputs());
     this.snapshot = this.buildSnapshot();
   }
@@ -302,12 +338,12 @@ export class RoomController implements Room {
     const c = this.core;
     if (c.started || c.disposed) return;
     c.started = true;
-    this.lifecycleUnsub = c.o.lifecycle?.subscribe((s) => this.onLifecycle(s)) ?? null;
-    if (!c.isAdmin && c.o.createLanLink) c.link = c.o.createLanLink(this.lanHost);
+    this.lifecycleUnsub = this.platform.lifecycle?.subscribe((s) => this.onLifecycle(s)) ?? null;
+    if (!c.isAdmin && this.platform.createLanLink) c.link = this.platform.createLanLink(this.lanHost);
     c.updateServerOffset(c.state);
     c.elapsedSinceBid = c.elapsedFor(c.state);
     this.concluded.maybeLoadFinishedDetail();
-    c.o.wakeLock?.setEnabled(true);
+    this.platform.wakeLock?.setEnabled(true);
     this.sync.start();
     if (c.isAdmin) {
       void this.startLanHub();
@@ -340,7 +376,7 @@ export class RoomController implements Room {
     c.hub?.close();
     c.hub = null;
     this.slots.closeSlotPrompt();
-    if (c.started) c.o.wakeLock?.setEnabled(false);
+    if (c.started) this.platform.wakeLock?.setEnabled(false);
     this.publish();
     this.listeners.clear();
     this.countdown.clear();
@@ -350,12 +386,12 @@ export class RoomController implements Room {
     const c = this.core;
     if (!c.isShown) return;
     if (s === 'resumed') {
-      c.o.wakeLock?.setEnabled(true);
+      this.platform.wakeLock?.setEnabled(true);
       this.sync.syncPresence(true);
       this.sync.startHeartbeat();
       this.sync.scheduleStateResync(0);
     } else {
-      c.o.wakeLock?.setEnabled(false);
+      this.platform.wakeLock?.setEnabled(false);
       this.sync.stopHeartbeat();
       this.sync.syncPresence(false);
     }
@@ -363,7 +399,7 @@ export class RoomController implements Room {
 
   private async startLanHub(): Promise<void> {
     const c = this.core;
-    const factory = c.o.createLanHub;
+    const factory = this.platform.createLanHub;
     if (!factory || c.hub) return;
     let hub = null;
     try {
@@ -417,8 +453,8 @@ export class RoomController implements Room {
     const c = this.core;
     if (!c.isShown) return;
     c.store.removeActiveRoom(c.state.code);
-    c.o.notices.show(notice, NOTICE_MS);
-    c.o.navigation.popToFirst();
+    this.platform.notices.show(notice, NOTICE_MS);
+    this.platform.navigation.popToFirst();
     this.dispose();
   }
 
@@ -435,7 +471,7 @@ export class RoomController implements Room {
     const c = this.core;
     if (!c.isShown || !this.allowed().leaveFinished) return;
     c.store.removeActiveRoom(c.state.code);
-    c.o.navigation.popToFirst();
+    this.platform.navigation.popToFirst();
     this.dispose();
   }
 

@@ -1,8 +1,8 @@
 /**
- * What every part of a room controller shares: the current room, the clock
- * offset, the error line, whether the screen is still shown, and the
- * platform services. The parts change the room only through here, so that
- * the elapsed time always follows the state it belongs to.
+ * The room on screen that every part of a room controller shares: the current state, the clock
+ * offset, the error line, whether the screen is still shown, the backend and the LAN. The parts
+ * change the room only through here, so that the elapsed time always follows the state it
+ * belongs to.
  */
 import { secondsFromState } from '../clock/index.ts';
 import { AppLogger } from '../config/index.ts';
@@ -10,23 +10,11 @@ import type { LanBroadcastType } from '../lan/index.ts';
 import type { RoomState } from '../models/index.ts';
 import { AppRole } from '../roles/index.ts';
 import { DataOnlyLink } from './data-only-link.ts';
-import type { RoomAdminCommands } from './admin-commands.ts';
-import type { RoomBidding } from './bidding.ts';
-import type { ConcludedView } from './concluded-view.ts';
-import type { RoomPlayerActions } from './player-actions.ts';
-import type { ConnectionLogger, LanHub, LanLink, RoomApi, RoomStore } from './ports.ts';
-import type { RoomControllerOptions } from './room-controller.ts';
-import type { RoomSync } from './room-sync.ts';
-import type { RoomCommands } from './room-view.ts';
-import type { RoomSlotChoice } from './slot-choice.ts';
-import type { RoomSocketChannel } from './socket-channel.ts';
-
-export const NOTICE_MS = 4000;
+import type { ConnectionLogger, LanHub, LanLink, Notices, RoomApi, RoomControllerOptions, RoomSession, RoomStore } from './ports.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
-export class RoomCore {
-  readonly o: RoomControllerOptions;
+export class RoomCore implements RoomSession {
   readonly role: AppRole;
   readonly adminToken: string;
   readonly username: string;
@@ -34,6 +22,7 @@ export class RoomCore {
   readonly api: RoomApi;
   readonly logger: ConnectionLogger;
   readonly random: () => number;
+  private readonly notices: Notices;
 
   state: RoomState;
   elapsedSinceBid = 0;
@@ -48,11 +37,11 @@ export class RoomCore {
     options: RoomControllerOptions,
     readonly publish: () => void,
   ) {
-    this.o = options;
     this.role = options.role;
     this.adminToken = options.adminToken;
     this.username = options.username;
     this.store = options.store;
+    this.notices = options.notices;
     this.logger = options.logger ?? AppLogger;
     this.random = options.random ?? Math.random;
     this.api = options.createApi(options.store.baseUrl);
@@ -111,39 +100,14 @@ export class RoomCore {
   }
 
   notify(text: string, durationMs: number): void {
-    if (this.isShown) this.o.notices.show(text, durationMs);
+    if (this.isShown) this.notices.show(text, durationMs);
   }
 
-  /** To the participants on the LAN, when this device runs the hub. */
   broadcast(type: LanBroadcastType, payload: Json): void {
     this.hub?.broadcast(type, payload);
   }
 
-  /** The hub holds LAN events the backend has not confirmed: this device is ahead of it. */
   lanEventsPending(): boolean {
     return this.hub != null && this.hub.hasPendingEvents();
   }
-}
-
-/** The parts of a room controller, as each part reaches the others. */
-export interface Room {
-  readonly core: RoomCore;
-  readonly sync: RoomSync;
-  readonly socket: RoomSocketChannel;
-  readonly bidding: RoomBidding;
-  readonly admin: RoomAdminCommands;
-  readonly slots: RoomSlotChoice;
-  readonly concluded: ConcludedView;
-  readonly actions: RoomPlayerActions;
-  /** The commands that would act now; every guard reads it. */
-  allowed(): RoomCommands;
-  /** Adopts a state returned by an operation: offset, state, elapsed time, slot prompt. */
-  applyRoomState(state: RoomState): void;
-  /** A realtime patch: current state, elapsed time, and the error line goes. */
-  adoptPatch(state: RoomState): void;
-  exitRoomGone(): void;
-  exitStaleMasterSession(): void;
-  /** A vanished room or a lost Admin role leaves the room; anything else is the error line. */
-  reportCommandFailure(error: unknown): void;
-  dispose(): void;
 }

@@ -6,7 +6,8 @@
 import type { AuctionDetail, SoldResult } from '../models/index.ts';
 import type { CountdownView } from './countdown-store.ts';
 import type { PlayerActionsMode } from './player-card.ts';
-import { RoomController, type RoomControllerOptions, type RoomSnapshot } from './room-controller.ts';
+import type { RoomControllerOptions } from './ports.ts';
+import { RoomController, type RoomSnapshot } from './room-controller.ts';
 
 /** A value with `subscribe`/`getSnapshot`, for `useSyncExternalStore`. */
 export interface ExternalStore<T> {

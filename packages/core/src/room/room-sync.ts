@@ -6,8 +6,8 @@
 import { describeError } from '../errors/index.ts';
 import { RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
 import { nextTickDelayMs } from './countdown.ts';
+import type { RoomApi, RoomSession } from './ports.ts';
 import { isRoomGone } from './room-errors.ts';
-import type { Room } from './room-core.ts';
 
 const TICK_MS = 100;
 const HEARTBEAT_MS = 30_000;
@@ -16,6 +16,35 @@ const DEADLINE_POLL_MS = 400;
 const IDLE_POLL_MS = 1200;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** What keeping in step with the backend reads and calls of the room. */
+export interface RoomSyncPort {
+  readonly session: Pick<
+    RoomSession,
+    | 'state'
+    | 'elapsedSinceBid'
+    | 'errorLine'
+    | 'isShown'
+    | 'isAdmin'
+    | 'viewer'
+    | 'clientId'
+    | 'hub'
+    | 'link'
+    | 'now'
+    | 'serverNow'
+    | 'elapsedFor'
+    | 'updateServerOffset'
+    | 'adopt'
+    | 'publish'
+    | 'lanEventsPending'
+  >;
+  readonly api: Pick<RoomApi, 'getState' | 'heartbeat' | 'setPresence'>;
+  /** A read of the whole room was adopted: what follows the room (the concluded detail, the slot prompt) follows it. */
+  onFreshState(): void;
+  /** Run at every tick, after the elapsed time is updated. */
+  onTick(): void;
+  exitRoomGone(): void;
+}
 
 export class RoomSync {
   private refreshInFlight = false;
@@ -30,14 +59,10 @@ export class RoomSync {
   private nextIdleSyncMs = 0;
   private idleSyncInFlight = false;
 
-  constructor(
-    private readonly room: Room,
-    /** Run at every tick, after the elapsed time is updated. */
-    private readonly onTick: () => void,
-  ) {}
+  constructor(private readonly room: RoomSyncPort) {}
 
   private get c() {
-    return this.room.core;
+    return this.room.session;
   }
 
   start(): void {
@@ -69,7 +94,7 @@ export class RoomSync {
     const pendingBefore = c.lanEventsPending();
     try {
       // With its client id the backend counts this phone's reads apart from the other phones on its network.
-      const fresh = await c.api.getState(c.state.code, c.clientId);
+      const fresh = await this.room.api.getState(c.state.code, c.clientId);
       if (!c.isShown) return;
       c.link.recordDataRttSample(c.now() - startedAt);
       c.hub?.alignSeqWithState(fresh);
@@ -82,9 +107,7 @@ export class RoomSync {
         // A read older than an event already applied changes nothing (the event's gap asked for another).
         c.adopt(fresh);
         c.errorLine = null;
-        this.room.concluded.maybeLoadFinishedDetail();
-        this.room.slots.maybeDismissRoleSlotPrompt();
-        this.room.slots.maybePromptWinnerRole();
+        this.room.onFreshState();
         if (!c.isAdmin && !c.link.active && !c.link.connecting) c.link.tryConnectFromState(fresh);
       }
     } catch (error) {
@@ -138,7 +161,7 @@ export class RoomSync {
     if (!c.isShown) return;
     const value = c.elapsedFor(c.state);
     if (Math.abs(value - c.elapsedSinceBid) >= 0.1) c.elapsedSinceBid = value;
-    this.onTick();
+    this.room.onTick();
     c.link.maybeBootstrapRtt();
     c.hub?.tick();
     if (c.isAdmin) return;
@@ -170,7 +193,7 @@ export class RoomSync {
     if (!c.isShown) return;
     this.heartbeatTimer = setInterval(() => {
       if (!c.isShown || c.state.playerStatus === 'finished') return;
-      c.api.heartbeat(c.state.code, c.clientId, c.viewer).catch(() => {});
+      this.room.api.heartbeat(c.state.code, c.clientId, c.viewer).catch(() => {});
     }, HEARTBEAT_MS);
   }
 
@@ -183,6 +206,6 @@ export class RoomSync {
     const c = this.c;
     if (c.state.playerStatus === 'finished') return;
     if (present && c.viewer === '') return;
-    c.api.setPresence(c.clientId, c.state.code, present, c.viewer).catch(() => {});
+    this.room.api.setPresence(c.clientId, c.state.code, present, c.viewer).catch(() => {});
   }
 }

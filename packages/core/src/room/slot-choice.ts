@@ -9,8 +9,17 @@ import { RoomRules } from '../rules/index.ts';
 import { isBlank, sameName } from '../names/index.ts';
 import { LanMessages } from '../wire/index.ts';
 import { withResultSlot, withSlotUndone } from './event-patches.ts';
-import type { DialogHandle } from './ports.ts';
-import { NOTICE_MS, type Room } from './room-core.ts';
+import type { RoomState } from '../models/index.ts';
+import { NOTICE_MS, type DialogHandle, type Notices, type RoomApi, type RoomDialogs, type RoomSession } from './ports.ts';
+
+/** What the slot choice reads and calls of the room. */
+export interface SlotChoicePort {
+  readonly session: Pick<RoomSession, 'state' | 'errorLine' | 'isShown' | 'viewer' | 'clientId' | 'hub' | 'publish' | 'broadcast'>;
+  readonly api: Pick<RoomApi, 'setResultRole'>;
+  readonly dialogs: Pick<RoomDialogs, 'roleSlot'>;
+  readonly notices: Notices;
+  applyRoomState(state: RoomState): void;
+}
 
 interface SlotPrompt {
   readonly handle: DialogHandle<string | null>;
@@ -23,10 +32,10 @@ export class RoomSlotChoice {
   private lastPromptedSaleKey: string | null = null;
   private slotPrompt: SlotPrompt | null = null;
 
-  constructor(private readonly room: Room) {}
+  constructor(private readonly room: SlotChoicePort) {}
 
   private get c() {
-    return this.room.core;
+    return this.room.session;
   }
 
   /** Records a sale's new roster slot locally. */
@@ -80,7 +89,7 @@ export class RoomSlotChoice {
     this.closeSlotPrompt();
     const slot = this.soldSlotOf(line);
     const saleKey = this.saleKeyOf(line);
-    const handle = this.c.o.dialogs.roleSlot({
+    const handle = this.room.dialogs.roleSlot({
       playerLine: line,
       playerName: RoomRules.parsePlayer(line, 'mantra').name,
       currentSlot: slot === '' ? null : slot,
@@ -124,7 +133,7 @@ export class RoomSlotChoice {
     this.applyResultRoleChanged(line, code);
     const optimistic = this.c.state;
     try {
-      const state = await this.c.api.setResultRole(this.c.clientId, before.code, line, code);
+      const state = await this.room.api.setResultRole(this.c.clientId, before.code, line, code);
       if (!this.c.isShown) return true;
       this.room.applyRoomState(state);
       this.c.errorLine = null;
@@ -137,7 +146,7 @@ export class RoomSlotChoice {
       this.c.state = this.c.state === optimistic ? before : withSlotUndone(this.c.state, before, optimistic);
       const sentence = describeError(error);
       this.c.errorLine = sentence;
-      this.c.o.notices.show(sentence, NOTICE_MS);
+      this.room.notices.show(sentence, NOTICE_MS);
       this.c.publish();
       return false;
     }

@@ -5,11 +5,26 @@
 import { RoomRealtimePolicy } from '../rules/index.ts';
 import { ROOM_SOCKET_EVENTS, isRoomEventPayload, type RoomSocketEventType } from '../wire/index.ts';
 import { optInt, withBidEvent, withStateEvent } from './event-patches.ts';
-import { NOTICE_MS, type Room } from './room-core.ts';
-import type { RoomSocket, RoomSocketEvent } from './ports.ts';
+import type { RoomState } from '../models/index.ts';
+import { NOTICE_MS, type RoomApi, type RoomPlatform, type RoomSession, type RoomSocket, type RoomSocketEvent } from './ports.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 type Timer = ReturnType<typeof setTimeout>;
+
+/** What the realtime socket reads and calls of the room. */
+export interface SocketChannelPort {
+  readonly session: Pick<RoomSession, 'state' | 'isShown' | 'role' | 'clientId' | 'logger' | 'random' | 'now' | 'applyServerNowMs' | 'notify'>;
+  readonly api: Pick<RoomApi, 'baseUrl'>;
+  readonly createSocket?: RoomPlatform['createSocket'];
+  refreshState(): Promise<void>;
+  scheduleStateResync(delay?: number): void;
+  startHeartbeat(): void;
+  syncPresence(present: boolean): void;
+  /** A realtime patch: the current state, and the error line goes. */
+  adoptPatch(state: RoomState): void;
+  cancelBidCooldownForOther(bidder: string): void;
+  enterConcludedSnapshot(concludedId: number | null, roomCode: string | null): void;
+}
 
 /** Events that carry the bid's fields, patched at once. */
 const STATE_EVENTS: ReadonlySet<string> = new Set<RoomSocketEventType>(['stopped', 'paused', 'resumed']);
@@ -45,10 +60,10 @@ export class RoomSocketChannel {
   /** The first connection follows the room's start, which has told the backend already. */
   private connectedBefore = false;
 
-  constructor(private readonly room: Room) {}
+  constructor(private readonly room: SocketChannelPort) {}
 
   private get c() {
-    return this.room.core;
+    return this.room.session;
   }
 
   /** (Re)connects the realtime socket. */
@@ -64,9 +79,9 @@ export class RoomSocketChannel {
   }
 
   private connectSocket(): void {
-    const create = this.c.o.createSocket;
+    const create = this.room.createSocket;
     if (this.socket || !create) return;
-    const origin = socketOriginOf(this.c.api.baseUrl);
+    const origin = socketOriginOf(this.room.api.baseUrl);
     if (origin == null) return;
     const socket = create(origin, this.c.state.code, this.c.clientId);
     this.socket = socket;
@@ -118,7 +133,6 @@ export class RoomSocketChannel {
   /** One realtime event, in arrival order. */
   handleSocketEvent(event: RoomSocketEvent): void {
     if (!this.c.isShown) return;
-    const sync = this.room.sync;
     const type = event.type;
     switch (type) {
       case 'connected':
@@ -126,16 +140,16 @@ export class RoomSocketChannel {
         this.reconnectTimer = null;
         this.reconnectAttempt = 0;
         this.logConnection('socket_connected');
-        sync.startHeartbeat();
+        this.room.startHeartbeat();
         // A server that restarted knows nobody present until told: say so now, not at the next heartbeat.
-        if (this.connectedBefore) sync.syncPresence(true);
+        if (this.connectedBefore) this.room.syncPresence(true);
         this.connectedBefore = true;
-        sync.scheduleStateResync(0);
+        this.room.scheduleStateResync(0);
         return;
       case 'disconnected':
         this.logConnection('socket_disconnected');
         this.scheduleSocketReconnect();
-        sync.scheduleStateResync();
+        this.room.scheduleStateResync();
         return;
       case 'error':
         this.logConnection('socket_error', {
@@ -145,12 +159,12 @@ export class RoomSocketChannel {
         });
         this.disconnect();
         this.scheduleSocketReconnect();
-        sync.scheduleStateResync();
+        this.room.scheduleStateResync();
         return;
       case 'concluded': {
         const id = event.data?.['concluded_id'];
         const code = event.data?.['room_code'];
-        this.room.concluded.enterConcludedSnapshot(
+        this.room.enterConcludedSnapshot(
           typeof id === 'number' ? Math.trunc(id) : null,
           typeof code === 'string' ? code : null,
         );
@@ -159,21 +173,21 @@ export class RoomSocketChannel {
       }
     }
     if (PRESENCE_EVENTS.has(type)) {
-      void sync.refreshState();
+      void this.room.refreshState();
       return;
     }
     if (!NUMBERED_EVENTS.has(type)) return;
     const p: Json = { ...(event.data ?? {}) };
     // An event whose members are not what its name promises is not applied: the room is read whole.
     if (!isRoomEventPayload(type as RoomSocketEventType, p)) {
-      void sync.refreshState();
+      void this.room.refreshState();
       return;
     }
     let order;
     try {
       order = RoomRealtimePolicy.eventOrderOf(RoomRealtimePolicy.eventIdOf(p), this.c.state.latestEventId);
     } catch {
-      void sync.refreshState();
+      void this.room.refreshState();
       return;
     }
     // Already shown: a duplicate, a late event, or the backend's echo of what the hub decided.
@@ -181,10 +195,10 @@ export class RoomSocketChannel {
     if (type === 'bid') this.applyBid(p);
     else if (STATE_EVENTS.has(type)) {
       this.applyStateEvent(p);
-      if (RoomRealtimePolicy.shouldResyncAfterSocketEvent(type)) sync.scheduleStateResync();
-    } else void sync.refreshState();
+      if (RoomRealtimePolicy.shouldResyncAfterSocketEvent(type)) this.room.scheduleStateResync();
+    } else void this.room.refreshState();
     // Changes came in between that this event does not carry: the room is read once.
-    if (order === 'gap') void sync.refreshState();
+    if (order === 'gap') void this.room.refreshState();
   }
 
   private applyStateEvent(p: Json): void {
@@ -194,7 +208,7 @@ export class RoomSocketChannel {
       if (serverNow != null) this.c.applyServerNowMs(serverNow);
       next = withStateEvent(this.c.state, p, serverNow);
     } catch {
-      void this.room.sync.refreshState();
+      void this.room.refreshState();
       return;
     }
     this.room.adoptPatch(next);
@@ -208,13 +222,13 @@ export class RoomSocketChannel {
       if (serverNow != null) c.applyServerNowMs(serverNow);
       const bid = withBidEvent(c.state, p, c.now());
       if (bid == null) {
-        void this.room.sync.refreshState();
+        void this.room.refreshState();
         return;
       }
-      this.room.bidding.cancelBidCooldownForOther(bid.bidder);
+      this.room.cancelBidCooldownForOther(bid.bidder);
       this.room.adoptPatch(bid.next);
     } catch {
-      void this.room.sync.refreshState();
+      void this.room.refreshState();
     }
   }
 }

@@ -64,3 +64,49 @@ export function packagesReachedFrom(entry: string): Map<string, readonly string[
   }
   return reached;
 }
+
+/**
+ * The import cycles among `files` (each file's imports followed within the set only), as groups of
+ * files that all reach one another, found by Tarjan's strongly connected components. A file that
+ * imports itself is a group of one.
+ */
+export function importCycles(files: readonly string[]): string[][] {
+  const within = new Set(files.map((file) => resolve(file)));
+  const edges = new Map<string, string[]>();
+  for (const file of within) edges.set(file, importsOf(file).files.filter((target) => within.has(target)));
+
+  const index = new Map<string, number>();
+  const lowLink = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const cycles: string[][] = [];
+  let next = 0;
+
+  const visit = (file: string): void => {
+    index.set(file, next);
+    lowLink.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const target of edges.get(file)!) {
+      if (!index.has(target)) {
+        visit(target);
+        lowLink.set(file, Math.min(lowLink.get(file)!, lowLink.get(target)!));
+      } else if (onStack.has(target)) {
+        lowLink.set(file, Math.min(lowLink.get(file)!, index.get(target)!));
+      }
+    }
+    if (lowLink.get(file) !== index.get(file)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    if (group.length > 1 || edges.get(file)!.includes(file)) cycles.push(group.sort());
+  };
+
+  for (const file of within) if (!index.has(file)) visit(file);
+  return cycles;
+}
