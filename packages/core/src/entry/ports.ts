@@ -5,7 +5,7 @@
 import type { ApiClient } from '../api/index.ts';
 import type { AuctionDetail, ConcludedAuctionSummary } from '../models/index.ts';
 import type { AppRole } from '../roles/index.ts';
-import type { AlertRequest } from '../room/index.ts';
+import type { AlertRequest } from '../room/ports.ts';
 import type { ActiveRoom } from '../store/index.ts';
 
 /** What the entry screens need of the local store (`LocalStore` satisfies it). */
