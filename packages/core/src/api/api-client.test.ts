@@ -170,9 +170,47 @@ describe('answer decoding', () => {
     await expect(api.regenerateStory('client-1', 3)).resolves.toBe('però');
   });
 
-  it('fails with a type error when a record has a wrong type', async () => {
-    backend.answerJson({ ok: true, state: { code: 42 } });
-    await expect(api.getState('ABC123')).rejects.toBeInstanceOf(TypeError);
+});
+
+describe('malformed answers', () => {
+  const T = 'tok';
+  const MALFORMED = "Risposta del server non riconosciuta: aggiorna l'app e riprova.";
+  type Case = { name: string; path: string; answer: Record<string, unknown>; call: (a: ApiClient) => Promise<unknown> };
+  const ok = (members: Record<string, unknown>) => ({ ok: true, ...members });
+  // A member of the wrong type is a fault of the answer, never a default: the call fails with the path.
+  const cases: Case[] = [
+    { name: 'a number for the room code', path: '/room/state.php', answer: ok({ state: { code: 42 } }), call: (a) => a.getState('ABC123') },
+    { name: 'a command answer without its state', path: '/room/draw.php', answer: ok({}), call: (a) => a.draw('ABC123', T) },
+    { name: 'a text for a price', path: '/room/bid.php', answer: ok({ state: state({ price: '10' }) }), call: (a) => a.bid('c', 'ABC123', 1, 0, 0) },
+    { name: 'a text for the role limits', path: '/room/join.php', answer: ok({ state: state({ role_limits: 'POR:3' }) }), call: (a) => a.joinRoom('c', 'ABC123', { username: 'Anna' }) },
+    { name: 'a text for a bid instant inside a result', path: '/room/state.php', answer: ok({ state: state({ recent_results: [{ player_name: 'Rossi', bids: [{ by: 'Ugo', at: '5' }] }] }) }), call: (a) => a.getState('ABC123') },
+    { name: 'created room without its token', path: '/room/create.php', answer: ok({ code: 'ABC123' }), call: (a) => a.createRoom(CREATE) },
+    { name: 'created room with a number for its code', path: '/room/create.php', answer: ok({ code: 123456, master_token: 'tok' }), call: (a) => a.createRoom(CREATE) },
+    { name: 'recovery without the name', path: '/room/recover_master.php', answer: ok({ code: 'ABC123', master_token: 'tok' }), call: (a) => a.recoverMaster('c', 'KQ-1', 'Anna') },
+    { name: 'conclusion without its id', path: '/room/conclude.php', answer: ok({ room_code: 'ABC123' }), call: (a) => a.conclude('ABC123', T) },
+    { name: 'a skipped LAN event without its number', path: '/room/lan_sync.php', answer: ok({ state: state(), lan_skipped: [{ type: 'bid', reason: 'no_bid' }] }), call: (a) => a.lanSync('ABC123', [], T) },
+    { name: 'no player list', path: '/room/players.php', answer: ok({}), call: (a) => a.getPlayers('ABC123') },
+    { name: 'a player list that is an object', path: '/room/players.php', answer: ok({ players: { player_name: 'Rossi' } }), call: (a) => a.getPlayers('ABC123') },
+    { name: 'a player without his status', path: '/room/players.php', answer: ok({ players: [{ player_name: 'Rossi', player_id: 1, quotation: 5, sold_to: null, sold_price: null }] }), call: (a) => a.getPlayers('ABC123') },
+    { name: 'a recovery key status the app does not know', path: '/room/recovery_keys_status.php', answer: ok({ entries: [{ room_code: 'ABC123', recovery_key: 'KQ-1', status: 'lost' }] }), call: (a) => a.getRecoveryKeyStatuses({ ABC123: 'KQ-1' }) },
+    { name: 'a text for a concluded auction id', path: '/room/list_concluded.php', answer: ok({ auctions: [{ id: '2', room_code: 'ABC123' }] }), call: (a) => a.listConcluded('c') },
+    { name: 'a concluded auction without role limits', path: '/room/get_concluded.php', answer: ok({ auction: { id: 5, room_code: 'ABC123', role_limits: {} } }), call: (a) => a.getConcluded('c', 5) },
+    { name: 'a text for a price in the detail', path: '/room/detail.php', answer: ok({ detail: { results: [{ player_name: 'Rossi', sold_price: '12' }] } }), call: (a) => a.getRoomDetail('c', 'ABC123') },
+    { name: 'a bid without a number for its increment', path: '/room/player_bids.php', answer: ok({ bids: [{ by: 'Anna', increment: '5' }] }), call: (a) => a.getPlayerBids('c', 'ABC123', 'Rossi') },
+    { name: 'a number for the story status', path: '/room/regenerate_story.php', answer: ok({ story_status: 1 }), call: (a) => a.regenerateStory('c', 1) },
+  ];
+
+  it.each(cases)('$name fails as a malformed answer of its path', async ({ path, answer, call }) => {
+    backend.answerJson(answer);
+    const error = await failure(call(api));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ code: `malformed_response:${path}`, status: 200 });
+    expect(describeError(error)).toBe(MALFORMED);
+  });
+
+  it('keeps members it does not know, from a newer backend', async () => {
+    backend.answerJson(ok({ state: state({ price: 4, future_member: { any: 'thing' } }), another: [1, 2] }));
+    await expect(api.getState('ABC123')).resolves.toMatchObject({ code: 'ABC123', price: 4 });
   });
 });
 
@@ -208,7 +246,7 @@ describe('requests on the wire', () => {
     { name: 'assignPlayer', call: (a) => a.assignPlayer('Luca', 'ABC123', T, 'Rossi - Inter - DIF - 10', 12), path: '/room/assign.php', body: { code: 'ABC123', player_name: 'Rossi - Inter - DIF - 10', buyer: 'Luca', price: 12 }, headers: admin },
     { name: 'updateResultCost', call: (a) => a.updateResultCost('ABC123', T, 'Rossi - Inter - DIF - 10', 9), path: '/room/update_cost.php', body: { code: 'ABC123', player_name: 'Rossi - Inter - DIF - 10', price: 9 }, headers: admin },
     { name: 'undoResult', call: (a) => a.undoResult('ABC123', T, 'Rossi - Inter - DIF - 10', 5), path: '/room/undo.php', body: { code: 'ABC123', player_name: 'Rossi - Inter - DIF - 10', refund: 5 }, headers: admin },
-    { name: 'conclude', call: (a) => a.conclude('ABC123', T), path: '/room/conclude.php', body: { code: 'ABC123' }, headers: admin },
+    { name: 'conclude', call: (a) => a.conclude('ABC123', T), path: '/room/conclude.php', body: { code: 'ABC123' }, headers: admin, answer: { ok: true, concluded_id: 17, room_code: 'ABC123' } },
     { name: 'lanUpsert', call: (a) => a.lanUpsert('ABC123', 'ws://192.168.1.5:4040', T), path: '/room/lan_upsert.php', body: { code: 'ABC123', lan_endpoint: 'ws://192.168.1.5:4040' }, headers: admin },
     { name: 'bid', call: (a) => a.bid('client-1', 'ABC123', 5, 1_700_000_000_123, 42), path: '/room/bid.php', body: { code: 'ABC123', client_id: 'client-1', increment: 5, client_timestamp_ms: 1_700_000_000_123, client_rtt_ms: 42 } },
     { name: 'setResultRole', call: (a) => a.setResultRole('client-1', 'ABC123', 'Rossi - Inter - DC;M - 10', 'DC'), path: '/room/set_result_role.php', body: { code: 'ABC123', client_id: 'client-1', player_name: 'Rossi - Inter - DC;M - 10', role: 'DC' } },
@@ -253,28 +291,25 @@ describe('requests on the wire', () => {
     expect(result.price).toBe(11);
   });
 
-  it('fails a command whose answer has no state', async () => {
-    backend.answerJson({ ok: true });
-    await expect(api.draw('ABC123', T)).rejects.toBeInstanceOf(TypeError);
-  });
-
   it('passes a refused Admin token on as a 401 ApiException', async () => {
     backend.answerJson({ ok: false, error: 'unauthorized' }, 401);
     await expect(api.validateMasterSession('ABC123', 'stale')).rejects.toMatchObject({ code: 'unauthorized', status: 401 });
   });
 });
 
+const CREATE = {
+  listText: 'Rossi - Inter - DIF - 10',
+  clientId: 'client-1',
+  participants: 8,
+  recoveryKey: 'KQ-AAAA-BBBB-CCCC',
+  initialCredit: 500,
+  auctionDurationSeconds: 3,
+  rosterMode: 'classic',
+  auctionMode: 'random',
+};
+
 describe('createRoom', () => {
-  const request = {
-    listText: 'Rossi - Inter - DIF - 10',
-    clientId: 'client-1',
-    participants: 8,
-    recoveryKey: 'KQ-AAAA-BBBB-CCCC',
-    initialCredit: 500,
-    auctionDurationSeconds: 3,
-    rosterMode: 'classic',
-    auctionMode: 'random',
-  };
+  const request = CREATE;
   const base = {
     list_text: 'Rossi - Inter - DIF - 10',
     client_id: 'client-1',
@@ -298,14 +333,6 @@ describe('createRoom', () => {
     backend.answerJson({ ok: true, code: 'ABC123', master_token: 'tok' });
     await expect(api.createRoom({ ...request, ...extra })).resolves.toEqual({ code: 'ABC123', masterToken: 'tok' });
     expect(backend.seen[0].body).toEqual(sent);
-  });
-
-  it.each([
-    { name: 'token missing', answer: { ok: true, code: 'ABC123' } },
-    { name: 'code not a text', answer: { ok: true, code: 123456, master_token: 'tok' } },
-  ])('fails with a type error when $name', async ({ answer }) => {
-    backend.answerJson(answer);
-    await expect(api.createRoom(request)).rejects.toBeInstanceOf(TypeError);
   });
 });
 
@@ -361,29 +388,25 @@ describe('calls that never fail', () => {
 });
 
 describe('answers with defaults', () => {
-  it.each([
-    { name: 'conclude without its members', answer: { ok: true }, want: { concludedId: 0, roomCode: 'ABC123' } },
-    { name: 'conclude with them', answer: { ok: true, concluded_id: 17, room_code: 'XYZ789' }, want: { concludedId: 17, roomCode: 'XYZ789' } },
-  ])('$name', async ({ answer, want }) => {
-    backend.answerJson(answer);
-    await expect(api.conclude('ABC123', 'tok')).resolves.toEqual(want);
+  it('gives a state with only its code every default', async () => {
+    backend.answerJson({ ok: true, state: { code: 'ABC123', participants: null } });
+    const s = await api.getState('ABC123');
+    expect(s).toMatchObject({ maxParticipants: 4, initialCredit: 500, auctionDurationSeconds: 3, isAdminActive: true, playerStatus: 'idle', price: 0, participants: [], latestEventId: 0 });
+    expect(Object.fromEntries(s.roleLimits)).toEqual({ POR: 3, DIF: 8, CEN: 8, ATT: 6 });
   });
 
-  it('lanSync sends the queue in order and fills skipped entries', async () => {
+  it('lanSync sends the queue in order and reads what the backend passed over', async () => {
     const events = [
       { seq: 3, type: 'bid', server_ts_ms: 1000, latest_event_id: 8, payload: { increment: 1, username: 'Anna' } },
       { seq: 4, type: 'auto_sold', server_ts_ms: 4000, latest_event_id: 9, payload: {} },
     ];
-    backend.answerJson({ ok: true, state: state(), lan_skipped: [{ type: 'bid' }, 'junk', { seq: 4, type: 'auto_sold', reason: 'no_bid' }] });
+    backend.answerJson({ ok: true, state: state(), lan_skipped: ['junk', { seq: 4, type: 'auto_sold', reason: 'no_bid' }] });
     const result = await api.lanSync('ABC123', events, 'tok');
     expect(backend.seen[0].body).toEqual({ code: 'ABC123', events });
     expect(backend.seen[0].headers['x-master-token']).toBe('tok');
     expect(result.state.code).toBe('ABC123');
     expect(result.lanLastSeqApplied).toBe(0);
-    expect(result.lanSkipped).toEqual([
-      { seq: 0, type: 'bid', reason: '' },
-      { seq: 4, type: 'auto_sold', reason: 'no_bid' },
-    ]);
+    expect(result.lanSkipped).toEqual([{ seq: 4, type: 'auto_sold', reason: 'no_bid' }]);
   });
 
   it('lanSync without skipped entries gives an empty list', async () => {
@@ -401,27 +424,16 @@ describe('answers with defaults', () => {
     await expect(api.getPlayerBids('client-1', 'ABC123', 'Rossi')).resolves.toEqual([]);
   });
 
-  it.each([
-    { name: 'absent', players: undefined },
-    { name: 'an object', players: { player_name: 'Rossi' } },
-    { name: 'a text', players: 'Rossi' },
-  ])('getPlayers fails with a type error when "players" is $name', async ({ players }) => {
-    backend.answerJson({ ok: true, players });
-    await expect(api.getPlayers('ABC123')).rejects.toBeInstanceOf(TypeError);
-  });
-
-  it('getPlayers keeps the object entries as sent', async () => {
-    backend.answerJson({ ok: true, players: [{ player_name: 'Rossi', status: 'remaining' }, null, { player_name: 'Bianchi' }] });
-    await expect(api.getPlayers('ABC123')).resolves.toEqual([
-      { player_name: 'Rossi', status: 'remaining' },
-      { player_name: 'Bianchi' },
-    ]);
+  it('getPlayers reads each line with where it stands, passing over entries that are no object', async () => {
+    const rossi = { player_name: 'Rossi', status: 'remaining', player_id: 4, quotation: 12.5, sold_to: null, sold_price: null };
+    backend.answerJson({ ok: true, players: [rossi, null, 'x'] });
+    await expect(api.getPlayers('ABC123')).resolves.toEqual([rossi]);
   });
 
   it('listConcluded drops non-object entries; absent means none', async () => {
     backend.answerJson({ ok: true, auctions: [{ id: 2, room_code: 'ABC123', concluded_at: '2024-09-01 21:15:03' }, 'x'] });
     const list = await api.listConcluded('client-1');
-    expect(list.map((a) => [a.id, a.roomCode, a.concludedAt.toISOString()])).toEqual([[2, 'ABC123', '2024-09-01T21:15:03.000Z']]);
+    expect(list.map((a) => [a.id, a.roomCode, a.concludedAt.toISOString(), a.relation])).toEqual([[2, 'ABC123', '2024-09-01T21:15:03.000Z', 'saved']]);
     backend.answerJson({ ok: true });
     await expect(api.listConcluded('client-1')).resolves.toEqual([]);
   });
@@ -434,19 +446,12 @@ describe('answers with defaults', () => {
     await expect(api.regenerateStory('client-1', 1)).resolves.toBe(want);
   });
 
-  it('getRecoveryKeyStatuses decodes object entries and fails on a status it does not know', async () => {
+  it('getRecoveryKeyStatuses decodes object entries; absent means none', async () => {
     backend.answerJson({ ok: true, entries: [{ room_code: 'ABC123', recovery_key: 'KQ-1', status: 'revoked' }, 7] });
     const entries = await api.getRecoveryKeyStatuses({ ABC123: 'KQ-1' });
     expect(entries.map((e) => [e.roomCode, e.recoveryKey, e.status])).toEqual([['ABC123', 'KQ-1', 'revoked']]);
-    backend.answerJson({ ok: true, entries: [{ room_code: 'ABC123', recovery_key: 'KQ-1', status: 'lost' }] });
-    await expect(api.getRecoveryKeyStatuses({ ABC123: 'KQ-1' })).rejects.toThrow('invalid recovery key status');
     backend.answerJson({ ok: true });
     await expect(api.getRecoveryKeyStatuses(new Map())).resolves.toEqual([]);
-  });
-
-  it('recoverMaster requires every text of its answer', async () => {
-    backend.answerJson({ ok: true, code: 'ABC123', master_token: 'tok' });
-    await expect(api.recoverMaster('client-1', 'KQ-AAAA-BBBB-CCCC', 'Anna')).rejects.toBeInstanceOf(TypeError);
   });
 });
 

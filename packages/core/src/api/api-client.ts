@@ -1,15 +1,9 @@
-import { ApiException } from './api-exception.ts';
+import { ApiException, ClientErrorCode } from './api-exception.ts';
 import { withTimeout } from './timed.ts';
-import { HttpOperations, MASTER_TOKEN_HEADER } from '../wire/wire.ts';
-import {
-  type JsonObject,
-  intOr,
-  objectListOrEmpty,
-  requiredObject,
-  requiredObjectList,
-  requiredText,
-  textOr,
-} from './answer-fields.ts';
+import { HttpOperations, MASTER_TOKEN_HEADER, type HttpOperationName } from '../wire/wire.ts';
+import { HttpOperationSchemas, type OperationAnswer, type PlayerEntrySchema } from '../wire/operations.ts';
+import { WireFormatError, decodeWire } from '../wire/decode.ts';
+import type { Static } from 'typebox';
 import {
   AuctionDetail,
   ConcludedAuctionDetail,
@@ -18,7 +12,32 @@ import {
   RoomInfo,
   RoomState,
 } from '../models/index.ts';
+import { bidsOf } from '../models/room-state.ts';
 import { RecoveryKeyStatusEntry } from '../recovery/index.ts';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A decoded answer body with the HTTP status it came with. */
+interface Answer {
+  readonly answer: JsonObject;
+  readonly status: number;
+}
+
+/** The Admin's commands that answer with the room as it stands. */
+type AdminCommandName =
+  | 'draw'
+  | 'drawByName'
+  | 'skip'
+  | 'previous'
+  | 'reopen'
+  | 'stopBid'
+  | 'pauseBid'
+  | 'resumeBid'
+  | 'updateAuctionDuration'
+  | 'updateCredits'
+  | 'assignPlayer'
+  | 'updateResultCost'
+  | 'undoResult';
 
 /** The platform's fetch, or a stand-in with the same shape. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -92,7 +111,7 @@ export interface LanSyncResult {
 }
 
 /** One entry of the room's player list, as the backend sends it ("player_name", "status", ...). */
-export type PlayerListEntry = Readonly<Record<string, unknown>>;
+export type PlayerListEntry = Readonly<Static<typeof PlayerEntrySchema>>;
 
 export interface RecoveredMaster {
   readonly code: string;
@@ -134,16 +153,19 @@ export class ApiClient {
     return url;
   }
 
-  getJson(path: string, query?: QueryParams, options?: RequestOptions, headers?: HeaderMap): Promise<JsonObject> {
+  async getJson(path: string, query?: QueryParams, options?: RequestOptions, headers?: HeaderMap): Promise<JsonObject> {
+    return (await this.get(path, query, options, headers)).answer;
+  }
+
+  async postJson(path: string, body: unknown, headers?: HeaderMap, options?: RequestOptions): Promise<JsonObject> {
+    return (await this.post(path, body, headers, options)).answer;
+  }
+
+  private get(path: string, query?: QueryParams, options?: RequestOptions, headers?: HeaderMap): Promise<Answer> {
     return this.send(path, this.uri(path, query), headers === undefined ? { method: 'GET' } : { method: 'GET', headers }, options);
   }
 
-  postJson(
-    path: string,
-    body: unknown,
-    headers?: HeaderMap,
-    options?: RequestOptions,
-  ): Promise<JsonObject> {
+  private post(path: string, body: unknown, headers?: HeaderMap, options?: RequestOptions): Promise<Answer> {
     return this.send(
       path,
       this.uri(path),
@@ -156,58 +178,65 @@ export class ApiClient {
     );
   }
 
+  /**
+   * One operation of the wire table: its request, and its answer read by the operation's schema.
+   * An answer whose members depart from it fails as a malformed answer of that path, with the HTTP
+   * status; the departures stay in the error's cause.
+   */
+  private async call<N extends HttpOperationName>(
+    name: N,
+    request: { readonly query?: QueryParams; readonly body?: unknown; readonly headers?: HeaderMap; readonly options?: RequestOptions },
+  ): Promise<OperationAnswer<N>> {
+    const { method, path } = HttpOperations[name];
+    const { answer, status } =
+      method === 'GET'
+        ? await this.get(path, request.query, request.options, request.headers)
+        : await this.post(path, request.body, request.headers, request.options);
+    try {
+      return decodeWire(HttpOperationSchemas[name].answer, answer, path) as OperationAnswer<N>;
+    } catch (error) {
+      if (!(error instanceof WireFormatError)) throw error;
+      throw new ApiException(ClientErrorCode.malformedResponse + path, status, { cause: error });
+    }
+  }
+
   /** The answer body as a JSON object, whatever its "ok" says. */
   async decodeJsonMapOrThrow(response: Response, path: string): Promise<JsonObject> {
     const text = (await bodyText(response)).trimStart();
     if (text.length === 0 || !text.startsWith('{')) {
-      throw new ApiException(`non_json_response:${path}`, response.status);
+      throw new ApiException(ClientErrorCode.nonJsonResponse + path, response.status);
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      throw new ApiException(`invalid_json_response:${path}`, response.status);
+      throw new ApiException(ClientErrorCode.invalidJsonResponse + path, response.status);
     }
     // A text that starts with "{" and parses is always an object.
     return parsed as JsonObject;
   }
 
-  private async send(
-    path: string,
-    url: URL,
-    init: RequestInit,
-    options?: RequestOptions,
-  ): Promise<JsonObject> {
+  private async send(path: string, url: URL, init: RequestInit, options?: RequestOptions): Promise<Answer> {
     const timeoutMs = options?.timeoutMs;
     if (timeoutMs === undefined) return this.exchange(path, url, init);
     return withTimeout(timeoutMs, `${init.method} ${path}`, (signal) => this.exchange(path, url, { ...init, signal }));
   }
 
-  private async exchange(path: string, url: URL, init: RequestInit): Promise<JsonObject> {
+  private async exchange(path: string, url: URL, init: RequestInit): Promise<Answer> {
     const response = await this.fetchImpl(url.toString(), init);
     const answer = await this.decodeJsonMapOrThrow(response, path);
-    if (answer.ok === true) return answer;
-    const code = typeof answer.error === 'string' ? answer.error : 'unknown_error';
+    if (answer.ok === true) return { answer, status: response.status };
+    const code = typeof answer.error === 'string' ? answer.error : ClientErrorCode.unknownError;
     throw new ApiException(code, response.status);
   }
 
-  private adminPost(
-    path: string,
-    code: string,
-    masterToken: string,
-    fields: JsonObject = {},
-  ): Promise<JsonObject> {
-    return this.postJson(path, { code, ...fields }, { [MASTER_TOKEN_HEADER]: masterToken });
+  /** An operation of the Admin: the room's code in the body, his token in the header. */
+  private adminCall<N extends HttpOperationName>(name: N, code: string, masterToken: string, fields: JsonObject = {}): Promise<OperationAnswer<N>> {
+    return this.call(name, { body: { code, ...fields }, headers: { [MASTER_TOKEN_HEADER]: masterToken } });
   }
 
-  private async adminCommand(
-    path: string,
-    code: string,
-    masterToken: string,
-    fields?: JsonObject,
-  ): Promise<RoomState> {
-    const answer = await this.adminPost(path, code, masterToken, fields);
-    return RoomState.fromJson(requiredObject(answer, 'state'));
+  private async adminCommand(name: AdminCommandName, code: string, masterToken: string, fields?: JsonObject): Promise<RoomState> {
+    return RoomState.fromWire((await this.adminCall(name, code, masterToken, fields)).state);
   }
 
   // ---- room entry and state ----
@@ -228,11 +257,8 @@ export class ApiClient {
       const limits = entriesOf(request.roleLimits);
       if (limits.length > 0) body.role_limits = Object.fromEntries(limits);
     }
-    const answer = await this.postJson(HttpOperations.createRoom.path, body);
-    return {
-      code: requiredText(answer, 'code'),
-      masterToken: requiredText(answer, 'master_token'),
-    };
+    const answer = await this.call('createRoom', { body });
+    return { code: answer.code, masterToken: answer.master_token };
   }
 
   async joinRoom(clientId: string, code: string, identity: JoinIdentity): Promise<RoomState> {
@@ -245,31 +271,28 @@ export class ApiClient {
     // The name goes out exactly as typed; the backend owns its normalisation.
     if (hasUsername) body.username = username;
     else body.participant_id = participantId;
-    const answer = await this.postJson(HttpOperations.joinRoom.path, body);
-    return RoomState.fromJson(requiredObject(answer, 'state'));
+    return RoomState.fromWire((await this.call('joinRoom', { body })).state);
   }
 
   async roomInfo(code: string): Promise<RoomInfo> {
-    const answer = await this.postJson(HttpOperations.roomInfo.path, { code });
-    return RoomInfo.fromJson(answer);
+    return RoomInfo.fromWire(await this.call('roomInfo', { body: { code } }));
   }
 
   /** `clientId`, when the device has joined the room, lets the backend count its reads apart from other devices on its network. */
   async getState(code: string, clientId?: string): Promise<RoomState> {
-    const answer = await this.getJson(HttpOperations.getState.path, clientId === undefined ? { code } : { code, client_id: clientId });
-    return RoomState.fromJson(requiredObject(answer, 'state'));
+    const answer = await this.call('getState', { query: clientId === undefined ? { code } : { code, client_id: clientId } });
+    return RoomState.fromWire(answer.state);
   }
 
   /** The room as a screen without a seat watches it: the state without what only the room's phones use (the LAN hub). */
   async getScreenState(code: string): Promise<RoomState> {
-    const answer = await this.getJson(HttpOperations.getScreenState.path, { code });
-    return RoomState.fromJson(requiredObject(answer, 'state'));
+    return RoomState.fromWire((await this.call('getScreenState', { query: { code } })).state);
   }
 
   /** Never fails: a missed heartbeat is covered by the next one. */
   async heartbeat(code: string, clientId: string, username: string): Promise<void> {
     try {
-      await this.getJson(HttpOperations.heartbeat.path, { code, client_id: clientId, username });
+      await this.call('heartbeat', { query: { code, client_id: clientId, username } });
     } catch {
       // ignored on purpose
     }
@@ -278,7 +301,7 @@ export class ApiClient {
   /** Never fails: presence is best effort and refreshed by heartbeats. */
   async setPresence(clientId: string, code: string, present: boolean, username: string): Promise<void> {
     try {
-      await this.postJson(HttpOperations.setPresence.path, { code, client_id: clientId, username, present });
+      await this.call('setPresence', { body: { code, client_id: clientId, username, present } });
     } catch {
       // ignored on purpose
     }
@@ -286,45 +309,45 @@ export class ApiClient {
 
   /** Succeeds while the token is still this room's Admin token. */
   async validateMasterSession(code: string, masterToken: string): Promise<void> {
-    await this.adminPost(HttpOperations.validateMasterSession.path, code, masterToken);
+    await this.adminCall('validateMasterSession', code, masterToken);
   }
 
   // ---- Admin commands ----
 
   draw(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.draw.path, code, masterToken);
+    return this.adminCommand('draw', code, masterToken);
   }
 
   drawByName(code: string, masterToken: string, playerName: string): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.drawByName.path, code, masterToken, { player_name: playerName });
+    return this.adminCommand('drawByName', code, masterToken, { player_name: playerName });
   }
 
   skip(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.skip.path, code, masterToken);
+    return this.adminCommand('skip', code, masterToken);
   }
 
   previous(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.previous.path, code, masterToken);
+    return this.adminCommand('previous', code, masterToken);
   }
 
   reopen(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.reopen.path, code, masterToken);
+    return this.adminCommand('reopen', code, masterToken);
   }
 
   stopBid(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.stopBid.path, code, masterToken);
+    return this.adminCommand('stopBid', code, masterToken);
   }
 
   pauseBid(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.pauseBid.path, code, masterToken);
+    return this.adminCommand('pauseBid', code, masterToken);
   }
 
   resumeBid(code: string, masterToken: string): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.resumeBid.path, code, masterToken);
+    return this.adminCommand('resumeBid', code, masterToken);
   }
 
   updateAuctionDuration(code: string, masterToken: string, seconds: number): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.updateAuctionDuration.path, code, masterToken, {
+    return this.adminCommand('updateAuctionDuration', code, masterToken, {
       auction_duration_seconds: seconds,
     });
   }
@@ -335,7 +358,7 @@ export class ApiClient {
     participantId: number,
     initialCredit: number,
   ): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.updateCredits.path, code, masterToken, {
+    return this.adminCommand('updateCredits', code, masterToken, {
       participant_id: participantId,
       initial_credit: initialCredit,
     });
@@ -348,7 +371,7 @@ export class ApiClient {
     playerName: string,
     price: number,
   ): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.assignPlayer.path, code, masterToken, {
+    return this.adminCommand('assignPlayer', code, masterToken, {
       player_name: playerName,
       buyer,
       price,
@@ -361,7 +384,7 @@ export class ApiClient {
     playerName: string,
     price: number,
   ): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.updateResultCost.path, code, masterToken, {
+    return this.adminCommand('updateResultCost', code, masterToken, {
       player_name: playerName,
       price,
     });
@@ -373,7 +396,7 @@ export class ApiClient {
     playerName: string,
     refund: number,
   ): Promise<RoomState> {
-    return this.adminCommand(HttpOperations.undoResult.path, code, masterToken, {
+    return this.adminCommand('undoResult', code, masterToken, {
       player_name: playerName,
       refund,
     });
@@ -382,15 +405,12 @@ export class ApiClient {
   // ---- other Admin operations ----
 
   async conclude(code: string, masterToken: string): Promise<ConcludeResult> {
-    const answer = await this.adminPost(HttpOperations.conclude.path, code, masterToken);
-    return {
-      concludedId: intOr(answer, 'concluded_id', 0),
-      roomCode: textOr(answer, 'room_code', code),
-    };
+    const answer = await this.adminCall('conclude', code, masterToken);
+    return { concludedId: answer.concluded_id, roomCode: answer.room_code };
   }
 
   async lanUpsert(code: string, lanEndpoint: string, masterToken: string): Promise<void> {
-    await this.adminPost(HttpOperations.lanUpsert.path, code, masterToken, { lan_endpoint: lanEndpoint });
+    await this.adminCall('lanUpsert', code, masterToken, { lan_endpoint: lanEndpoint });
   }
 
   async lanSync(
@@ -398,15 +418,11 @@ export class ApiClient {
     events: readonly LanSyncEventJson[],
     masterToken: string,
   ): Promise<LanSyncResult> {
-    const answer = await this.adminPost(HttpOperations.lanSync.path, code, masterToken, { events });
+    const answer = await this.adminCall('lanSync', code, masterToken, { events });
     return {
-      state: RoomState.fromJson(requiredObject(answer, 'state')),
-      lanLastSeqApplied: intOr(answer, 'lan_last_seq_applied', 0),
-      lanSkipped: objectListOrEmpty(answer, 'lan_skipped').map((entry) => ({
-        seq: intOr(entry, 'seq', 0),
-        type: textOr(entry, 'type', ''),
-        reason: textOr(entry, 'reason', ''),
-      })),
+      state: RoomState.fromWire(answer.state),
+      lanLastSeqApplied: answer.lan_last_seq_applied,
+      lanSkipped: answer.lan_skipped.map(({ seq, type, reason }) => ({ seq, type, reason })),
     };
   }
 
@@ -420,19 +436,17 @@ export class ApiClient {
     clientTimestampMs: number,
     clientRttMs: number,
   ): Promise<RoomState> {
-    const answer = await this.postJson(
-      HttpOperations.bid.path,
-      {
+    const answer = await this.call('bid', {
+      body: {
         code,
         client_id: clientId,
         increment,
         client_timestamp_ms: Math.trunc(clientTimestampMs),
         client_rtt_ms: Math.trunc(clientRttMs),
       },
-      undefined,
-      { timeoutMs: BID_TIMEOUT_MS },
-    );
-    return RoomState.fromJson(requiredObject(answer, 'state'));
+      options: { timeoutMs: BID_TIMEOUT_MS },
+    });
+    return RoomState.fromWire(answer.state);
   }
 
   async setResultRole(
@@ -441,43 +455,30 @@ export class ApiClient {
     playerName: string,
     role: string,
   ): Promise<RoomState> {
-    const answer = await this.postJson(HttpOperations.setResultRole.path, {
-      code,
-      client_id: clientId,
-      player_name: playerName,
-      role,
-    });
-    return RoomState.fromJson(requiredObject(answer, 'state'));
+    const answer = await this.call('setResultRole', { body: { code, client_id: clientId, player_name: playerName, role } });
+    return RoomState.fromWire(answer.state);
   }
 
   async getPlayerBids(clientId: string, code: string, playerName: string): Promise<RecentBid[]> {
-    const answer = await this.postJson(HttpOperations.getPlayerBids.path, {
-      code,
-      client_id: clientId,
-      player_name: playerName,
-    });
-    return objectListOrEmpty(answer, 'bids')
-      .map((entry) => RecentBid.fromJson(entry))
-      .filter((bid) => bid.by !== '');
+    const answer = await this.call('getPlayerBids', { body: { code, client_id: clientId, player_name: playerName } });
+    return [...bidsOf(answer.bids)];
   }
 
   async getRoomDetail(clientId: string, code: string): Promise<AuctionDetail> {
-    const answer = await this.postJson(HttpOperations.getRoomDetail.path, { code, client_id: clientId });
-    return AuctionDetail.fromJson(requiredObject(answer, 'detail'));
+    return AuctionDetail.fromWire((await this.call('getRoomDetail', { body: { code, client_id: clientId } })).detail);
   }
 
   /** The Admin sends his token: the read then counts among his own requests, not his Wi-Fi's. */
   async getPlayers(code: string, masterToken?: string): Promise<PlayerListEntry[]> {
     const headers = masterToken === undefined || masterToken === '' ? undefined : { [MASTER_TOKEN_HEADER]: masterToken };
-    const answer = await this.getJson(HttpOperations.getPlayers.path, { code }, undefined, headers);
-    return requiredObjectList(answer, 'players');
+    return (await this.call('getPlayers', { query: { code }, headers })).players;
   }
 
   // ---- history, story, recovery ----
 
   async listConcluded(clientId: string): Promise<ConcludedAuctionSummary[]> {
-    const answer = await this.postJson(HttpOperations.listConcluded.path, { client_id: clientId });
-    return objectListOrEmpty(answer, 'auctions').map((entry) => ConcludedAuctionSummary.fromJson(entry));
+    const answer = await this.call('listConcluded', { body: { client_id: clientId } });
+    return answer.auctions.map((entry) => ConcludedAuctionSummary.fromWire(entry));
   }
 
   /** By id when one is given (0 included), otherwise by the room code. */
@@ -490,32 +491,21 @@ export class ApiClient {
     if (id != null) body.id = id;
     else if (code != null && code.trim().length > 0) body.code = code;
     else throw new RangeError(ID_OR_CODE_REQUIRED);
-    const answer = await this.postJson(HttpOperations.getConcluded.path, body);
-    return ConcludedAuctionDetail.fromJson(requiredObject(answer, 'auction'));
+    return ConcludedAuctionDetail.fromWire((await this.call('getConcluded', { body })).auction);
   }
 
   /** The story's new status; gives up after a minute. */
   async regenerateStory(clientId: string, concludedId: number): Promise<string> {
-    const answer = await this.postJson(
-      HttpOperations.regenerateStory.path,
-      { concluded_id: concludedId, client_id: clientId },
-      undefined,
-      { timeoutMs: REGENERATE_STORY_TIMEOUT_MS },
-    );
-    return textOr(answer, 'story_status', 'none');
+    const answer = await this.call('regenerateStory', {
+      body: { concluded_id: concludedId, client_id: clientId },
+      options: { timeoutMs: REGENERATE_STORY_TIMEOUT_MS },
+    });
+    return answer.story_status;
   }
 
   async recoverMaster(clientId: string, recoveryKey: string, username: string): Promise<RecoveredMaster> {
-    const answer = await this.postJson(HttpOperations.recoverMaster.path, {
-      recovery_key: recoveryKey,
-      client_id: clientId,
-      username,
-    });
-    return {
-      code: requiredText(answer, 'code'),
-      masterToken: requiredText(answer, 'master_token'),
-      username: requiredText(answer, 'username'),
-    };
+    const answer = await this.call('recoverMaster', { body: { recovery_key: recoveryKey, client_id: clientId, username } });
+    return { code: answer.code, masterToken: answer.master_token, username: answer.username };
   }
 
   async getRecoveryKeyStatuses(keys: RecoveryKeyPairs): Promise<RecoveryKeyStatusEntry[]> {
@@ -523,8 +513,8 @@ export class ApiClient {
       room_code: roomCode,
       recovery_key: recoveryKey,
     }));
-    const answer = await this.postJson(HttpOperations.getRecoveryKeyStatuses.path, { entries });
-    return objectListOrEmpty(answer, 'entries').map((entry) => RecoveryKeyStatusEntry.fromJson(entry));
+    const answer = await this.call('getRecoveryKeyStatuses', { body: { entries } });
+    return answer.entries.map((entry) => new RecoveryKeyStatusEntry(entry.room_code, entry.recovery_key, entry.status));
   }
 }
 

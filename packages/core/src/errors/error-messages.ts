@@ -1,3 +1,4 @@
+import { ClientErrorCode } from '../api/api-exception.ts';
 import { ErrorCode } from '../wire/wire.ts';
 
 /** Backend and client error codes with their sentences, in lookup order. */
@@ -70,8 +71,9 @@ export const ERROR_CODE_MESSAGES: readonly (readonly [code: string, sentence: st
   [ErrorCode.listFinished, 'Il listone è terminato: non ci sono più giocatori da estrarre.'],
   [ErrorCode.noCurrentPlayer, 'Nessun giocatore è attualmente in vetrina.'],
   ['db_not_configured', 'Server non configurato correttamente. Contatta il supporto.'],
-  ['non_json_response:', 'Connessione instabile. Verifica la tua rete e riprova.'],
-  ['invalid_json_response:', 'Connessione instabile. Verifica la tua rete e riprova.'],
+  [ClientErrorCode.nonJsonResponse, 'Connessione instabile. Verifica la tua rete e riprova.'],
+  [ClientErrorCode.invalidJsonResponse, 'Connessione instabile. Verifica la tua rete e riprova.'],
+  [ClientErrorCode.malformedResponse, "Risposta del server non riconosciuta: aggiorna l'app e riprova."],
   [ErrorCode.internalError, 'Errore del server. Riprova tra qualche secondo.'],
   [ErrorCode.notJoined, 'Non risulti tra i partecipanti: rientra nella stanza e riprova.'],
   [ErrorCode.playerNotAvailable, 'Giocatore non più disponibile nel listone.'],
@@ -90,7 +92,11 @@ export const ERROR_CODE_MESSAGES: readonly (readonly [code: string, sentence: st
 ];
 
 /** Codes carrying the request path after the colon match by their beginning. */
-export const PREFIX_CODES: ReadonlySet<string> = new Set(['non_json_response:', 'invalid_json_response:']);
+export const PREFIX_CODES: ReadonlySet<string> = new Set([
+  ClientErrorCode.nonJsonResponse,
+  ClientErrorCode.invalidJsonResponse,
+  ClientErrorCode.malformedResponse,
+]);
 
 export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   401: 'Sessione scaduta. Chiudi e riapri la stanza.',

@@ -4,7 +4,6 @@ import {
   AuctionParticipant,
   ConcludedAuctionDetail,
   ConcludedAuctionSummary,
-  FormatError,
 } from './index.ts';
 
 const NOW = new Date('2025-03-05T08:07:00Z');
@@ -67,16 +66,14 @@ describe('ConcludedAuctionDetail.fromJson', () => {
   });
 
   it.each([
-    ['absent', undefined, 'get_concluded: role_limits obbligatorio e assente'],
-    ['not an object', [3, 8], 'get_concluded: role_limits obbligatorio e assente'],
-    ['empty', {}, 'get_concluded: role_limits vuoto'],
-    ['a real value', { POR: 3, DIF: 2.9 }, 'get_concluded: role_limits malformato (DIF)'],
-    ['a negative value', { POR: -1 }, 'get_concluded: role_limits malformato (POR)'],
-    ['a text value', { ATT: '6' }, 'get_concluded: role_limits malformato (ATT)'],
-  ])('fails with a format error when role_limits is %s', (_name, roleLimits, message) => {
-    const decode = () => ConcludedAuctionDetail.fromJson({ ...base, role_limits: roleLimits }, NOW);
-    expect(decode).toThrow(FormatError);
-    expect(decode).toThrow(message);
+    ['absent', undefined],
+    ['not an object', [3, 8]],
+    ['empty', {}],
+    ['a real value', { POR: 3, DIF: 2.9 }],
+    ['a negative value', { POR: -1 }],
+    ['a text value beside a good one', { POR: 3, ATT: '6' }],
+  ])('fails when role_limits is %s: no limits are guessed for a concluded auction', (_name, roleLimits) => {
+    expect(() => ConcludedAuctionDetail.fromJson({ ...base, role_limits: roleLimits }, NOW)).toThrow(/role_limits/);
   });
 
   it('fails on a wrongly typed member', () => {

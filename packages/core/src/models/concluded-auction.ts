@@ -1,30 +1,23 @@
 import { compareCodeUnits } from './code-unit-order.ts';
-import { FormatError } from './format-error.ts';
+import type { Static } from 'typebox';
+import { decodeWire } from '../wire/decode.ts';
 import {
-  isJsonObject,
-  readBool,
-  readInt,
-  readObjectList,
-  readString,
-  requireObject,
-  type JsonObject,
-} from './json-read.ts';
+  AuctionParticipantSchema,
+  ConcludedAuctionSchema,
+  ConcludedSummarySchema,
+  RoomDetailSchema,
+} from '../wire/operations.ts';
 import { parseServerDate } from './parse-server-date.ts';
-import { ReadOnlyMap } from './read-only-map.ts';
-import { decodeResults, type FieldsOf, type SoldResult } from './room-state.ts';
+import { ReadOnlyMap, roleCodeMap } from './read-only-map.ts';
+import { resultsOf, type FieldsOf, type SoldResult } from './room-state.ts';
 
-/**
- * The members every concluded auction starts with. "room_id" is not kept, but a present one
- * must be a number like any other integer member; an unreadable or missing "concluded_at"
- * falls back to `now`.
- */
-function decodeConcludedHead(o: JsonObject, where: string, now: Date) {
-  readInt(o, 'room_id', where);
+/** The members every concluded auction starts with; an unreadable or missing "concluded_at" falls back to `now`. */
+function concludedHeadOf(o: Pick<Static<typeof ConcludedSummarySchema>, 'id' | 'room_code' | 'concluded_at' | 'initial_credit'>, now: Date) {
   return {
-    id: readInt(o, 'id', where) ?? 0,
-    roomCode: readString(o, 'room_code', where) ?? '',
-    concludedAt: parseServerDate(readString(o, 'concluded_at', where)) ?? new Date(now.getTime()),
-    initialCredit: readInt(o, 'initial_credit', where) ?? 0,
+    id: o.id,
+    roomCode: o.room_code,
+    concludedAt: parseServerDate(o.concluded_at) ?? new Date(now.getTime()),
+    initialCredit: o.initial_credit,
   };
 }
 
@@ -45,16 +38,17 @@ export class AuctionParticipant {
   }
 
   static fromJson(json: unknown): AuctionParticipant {
-    const w = 'AuctionParticipant';
-    const o = requireObject(json, w);
-    return new AuctionParticipant(readString(o, 'name', w) ?? '', readInt(o, 'spent', w) ?? 0, readInt(o, 'initial_credit', w) ?? null);
+    return AuctionParticipant.fromWire(decodeWire(AuctionParticipantSchema, json, 'AuctionParticipant'));
+  }
+
+  static fromWire(p: Static<typeof AuctionParticipantSchema>): AuctionParticipant {
+    return new AuctionParticipant(p.name, p.spent, p.initial_credit ?? null);
   }
 }
 
-function decodeAuctionParticipants(o: JsonObject, where: string): readonly AuctionParticipant[] {
-  return Object.freeze(
-    readObjectList(o, 'participants', where, AuctionParticipant.fromJson).filter((p) => p.name !== ''),
-  );
+/** The teams of a list read by its schema, unnamed ones dropped. */
+function auctionParticipantsOf(list: readonly Static<typeof AuctionParticipantSchema>[]): readonly AuctionParticipant[] {
+  return Object.freeze(list.map(AuctionParticipant.fromWire).filter((p) => p.name !== ''));
 }
 
 /** One row of the history of concluded auctions. */
@@ -77,29 +71,12 @@ export class ConcludedAuctionSummary {
 
   /** `now` stands in for a missing or unreadable "concluded_at". */
   static fromJson(json: unknown, now: Date = new Date()): ConcludedAuctionSummary {
-    const w = 'ConcludedAuctionSummary';
-    const o = requireObject(json, w);
-    return new ConcludedAuctionSummary({
-      ...decodeConcludedHead(o, w, now),
-      relation: readString(o, 'relation', w) ?? 'saved',
-    });
+    return ConcludedAuctionSummary.fromWire(decodeWire(ConcludedSummarySchema, json, 'ConcludedAuctionSummary'), now);
   }
-}
 
-const ROLE_LIMITS_PREFIX = 'get_concluded: role_limits';
-
-/** Concluded auctions must carry their own role limits: no defaults are guessed for them. */
-function decodeStrictRoleLimits(value: unknown): ReadonlyMap<string, number> {
-  if (!isJsonObject(value)) throw new FormatError(`${ROLE_LIMITS_PREFIX} obbligatorio e assente`);
-  const out = new Map<string, number>();
-  for (const [key, limit] of Object.entries(value)) {
-    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0) {
-      throw new FormatError(`${ROLE_LIMITS_PREFIX} malformato (${key})`);
-    }
-    out.set(key.trim().toUpperCase(), limit + 0);
+  static fromWire(o: Static<typeof ConcludedSummarySchema>, now: Date = new Date()): ConcludedAuctionSummary {
+    return new ConcludedAuctionSummary({ ...concludedHeadOf(o, now), relation: o.relation });
   }
-  if (out.size === 0) throw new FormatError(`${ROLE_LIMITS_PREFIX} vuoto`);
-  return new ReadOnlyMap(out);
 }
 
 /** The "auction" object of a concluded auction. */
@@ -133,21 +110,23 @@ export class ConcludedAuctionDetail {
   }
 
   /**
-   * Throws a TypeError on a wrongly typed member and a FormatError when
-   * "role_limits" is missing, empty or holds a value that is not a whole number ≥ 0.
+   * Throws a TypeError on a wrongly typed member, and when "role_limits" is missing, empty or holds
+   * a value that is not a whole number ≥ 0.
    */
   static fromJson(json: unknown, now: Date = new Date()): ConcludedAuctionDetail {
-    const w = 'ConcludedAuctionDetail';
-    const o = requireObject(json, w);
+    return ConcludedAuctionDetail.fromWire(decodeWire(ConcludedAuctionSchema, json, 'ConcludedAuctionDetail'), now);
+  }
+
+  static fromWire(o: Static<typeof ConcludedAuctionSchema>, now: Date = new Date()): ConcludedAuctionDetail {
     return new ConcludedAuctionDetail({
-      ...decodeConcludedHead(o, w, now),
-      participants: decodeAuctionParticipants(o, w),
-      results: decodeResults(o, 'results', w),
-      story: readString(o, 'story', w) ?? null,
-      storyStatus: readString(o, 'story_status', w) ?? 'none',
-      isOwner: readBool(o, 'is_owner', w) ?? false,
-      rosterMode: readString(o, 'roster_mode', w) ?? 'classic',
-      roleLimits: decodeStrictRoleLimits(o['role_limits']),
+      ...concludedHeadOf(o, now),
+      participants: auctionParticipantsOf(o.participants),
+      results: resultsOf(o.results),
+      story: o.story,
+      storyStatus: o.story_status,
+      isOwner: o.is_owner,
+      rosterMode: o.roster_mode,
+      roleLimits: roleCodeMap(Object.entries(o.role_limits)),
     });
   }
 }
@@ -185,16 +164,17 @@ export class AuctionDetail {
 
   /** From the "detail" object of a live room. */
   static fromJson(json: unknown): AuctionDetail {
-    const w = 'AuctionDetail';
-    const o = requireObject(json, w);
-    readString(o, 'created_at', w);
+    return AuctionDetail.fromWire(decodeWire(RoomDetailSchema, json, 'AuctionDetail'));
+  }
+
+  static fromWire(o: Static<typeof RoomDetailSchema>): AuctionDetail {
     return new AuctionDetail({
-      roomCode: readString(o, 'room_code', w) ?? '',
-      status: readString(o, 'status', w) ?? 'idle',
-      initialCredit: readInt(o, 'initial_credit', w) ?? 0,
-      concludedAt: parseServerDate(readString(o, 'concluded_at', w)),
-      participants: decodeAuctionParticipants(o, w),
-      results: decodeResults(o, 'results', w),
+      roomCode: o.room_code,
+      status: o.status,
+      initialCredit: o.initial_credit,
+      concludedAt: parseServerDate(o.concluded_at),
+      participants: auctionParticipantsOf(o.participants),
+      results: resultsOf(o.results),
       story: null,
       storyStatus: 'none',
       concludedId: null,

@@ -1,5 +1,9 @@
-import { readBool, requireObject } from './json-read.ts';
-import { decodeParticipants, type RoomParticipant } from './room-state.ts';
+import type { Static } from 'typebox';
+import { decodeWire } from '../wire/decode.ts';
+import { HttpOperationSchemas } from '../wire/operations.ts';
+import { participantsOf, type RoomParticipant } from './room-state.ts';
+
+const RoomInfoSchema = HttpOperationSchemas.roomInfo.answer;
 
 /** What a room shows before joining it: whether seats are registered, and which. */
 export class RoomInfo {
@@ -13,11 +17,10 @@ export class RoomInfo {
   }
 
   static fromJson(json: unknown): RoomInfo {
-    const w = 'RoomInfo';
-    const o = requireObject(json, w);
-    return new RoomInfo({
-      registrationRequired: readBool(o, 'registration_required', w) ?? false,
-      participants: decodeParticipants(o, 'participants', w),
-    });
+    return RoomInfo.fromWire(decodeWire(RoomInfoSchema, json, 'RoomInfo'));
+  }
+
+  static fromWire(o: Static<typeof RoomInfoSchema>): RoomInfo {
+    return new RoomInfo({ registrationRequired: o.registration_required, participants: participantsOf(o.participants) });
   }
 }

@@ -70,6 +70,12 @@ describe('RoomState.fromJson', () => {
     ['a text for a boolean', { is_admin_active: 'true' }],
     ['a number for a date text', { last_bid_at: 1725225303000 }],
     ['an object for a list', { recent_bids: {} }],
+    ['a text for the role limits', { role_limits: 'POR:3' }],
+    ['a text for one role limit', { role_limits: { POR: '3', DIF: 8 } }],
+    ['a list for the valuation ranges', { valuation_ranges: [1] }],
+    ['a range without its upper end', { valuation_ranges: { POR: { min: 1 } } }],
+    ['a range with a text end', { valuation_ranges: { POR: { min: '1', max: 9 } } }],
+    ['a text for a range', { valuation_ranges: { POR: 'x' } }],
     ['a wrong type inside a participant', { participants: [{ name: 'Ugo', joined: 'yes' }] }],
     ['a wrong type inside a result', { recent_results: [{ player_name: 'Rossi', sold_price: '12' }] }],
     ['a text for a bid instant', { recent_bids: [{ by: 'Ugo', at: '123' }] }],
@@ -85,10 +91,9 @@ describe('RoomState.fromJson', () => {
   });
 
   it.each([
-    ['not an object gives the classic defaults', 'POR:3', [['POR', 3], ['DIF', 8], ['CEN', 8], ['ATT', 6]]],
     ['an empty object gives an empty map', {}, []],
     ['keys trimmed and upper-cased, reals truncated', { ' dif ': 2.9, por: 3 }, [['DIF', 2], ['POR', 3]]],
-    ['non-numeric values dropped', { POR: '3', DIF: 8, CEN: null }, [['DIF', 8]]],
+    ['null values are absent ones', { DIF: 8, CEN: null }, [['DIF', 8]]],
   ])('role_limits: %s', (_name, value, expected) => {
     expect([...RoomState.fromJson({ code: 'X', role_limits: value }).roleLimits]).toEqual(expected);
   });
@@ -99,14 +104,10 @@ describe('RoomState.fromJson', () => {
     expect(limits.get('POR')).toBe(3);
   });
 
-  it('decodes valuation ranges, dropping invalid ones', () => {
-    const s = RoomState.fromJson({
-      code: 'X',
-      valuation_ranges: { por: { min: 1, max: 20.5 }, DIF: { min: 1 }, CEN: 'x', ATT: { min: '1', max: 9 } },
-    });
+  it('decodes valuation ranges as whole numbers', () => {
+    const s = RoomState.fromJson({ code: 'X', valuation_ranges: { por: { min: 1, max: 20.5 }, DIF: null } });
     expect([...s.valuationRanges.keys()]).toEqual(['POR']);
     expect(s.valuationRanges.get('POR')).toEqual(new RoleValuationRange(1, 20));
-    expect(RoomState.fromJson({ code: 'X', valuation_ranges: [1] }).valuationRanges.size).toBe(0);
   });
 
   it('drops empty names, empty bidders and non-object or non-text entries', () => {
@@ -196,12 +197,6 @@ describe('records', () => {
       bids: [],
       playerId: null,
     });
-  });
-
-  it('gives no range unless both ends are numbers', () => {
-    expect(RoleValuationRange.fromJson({ min: 1 })).toBeNull();
-    expect(RoleValuationRange.fromJson(null)).toBeNull();
-    expect(RoleValuationRange.fromJson({ min: 2, max: 40 })).toEqual(new RoleValuationRange(2, 40));
   });
 
   it('decodes the room preview', () => {

@@ -1,14 +1,13 @@
 import {
-  isJsonObject,
-  readBool,
-  readInt,
-  readList,
-  readObjectList,
-  readString,
-  requireObject,
-  toInteger,
-  type JsonObject,
-} from './json-read.ts';
+  BidSchema,
+  DEFAULT_CLASSIC_ROLE_LIMITS,
+  ParticipantSchema,
+  ResultSchema,
+  StateAnswerSchema,
+  type StateAnswer,
+} from '../wire/payloads.ts';
+import { decodeWire } from '../wire/decode.ts';
+import type { Static } from 'typebox';
 import { parseServerDate } from './parse-server-date.ts';
 import { mapToObject, roleCodeMap } from './read-only-map.ts';
 
@@ -48,15 +47,18 @@ export class RoomParticipant {
   }
 
   static fromJson(json: unknown): RoomParticipant {
-    const w = 'RoomParticipant';
-    const o = requireObject(json, w);
+    return RoomParticipant.fromWire(decodeWire(ParticipantSchema, json, 'RoomParticipant'));
+  }
+
+  /** From a seat already read by its schema; members a shorter list leaves out are none. */
+  static fromWire(p: Partial<Static<typeof ParticipantSchema>>): RoomParticipant {
     return new RoomParticipant({
-      id: readInt(o, 'id', w) ?? null,
-      name: readString(o, 'name', w) ?? '',
-      joined: readBool(o, 'joined', w) ?? false,
-      initialCredit: readInt(o, 'initial_credit', w) ?? null,
-      remaining: readInt(o, 'remaining', w) ?? null,
-      connected: readBool(o, 'connected', w) ?? null,
+      id: p.id ?? null,
+      name: p.name ?? '',
+      joined: p.joined ?? false,
+      initialCredit: p.initial_credit ?? null,
+      remaining: p.remaining ?? null,
+      connected: p.connected ?? null,
     });
   }
 
@@ -74,9 +76,9 @@ export class RoomParticipant {
 
 export type RoomParticipantProps = FieldsOf<RoomParticipant>;
 
-/** Decodes a participants list: non-objects skipped, empty names dropped (a blank one stays). */
-export function decodeParticipants(o: JsonObject, key: string, where: string): readonly RoomParticipant[] {
-  return frozenList(readObjectList(o, key, where, RoomParticipant.fromJson).filter((p) => p.name !== ''));
+/** The seats of a list read by its schema, empty names dropped (a blank one stays). */
+export function participantsOf(list: readonly Partial<Static<typeof ParticipantSchema>>[]): readonly RoomParticipant[] {
+  return frozenList(list.map(RoomParticipant.fromWire).filter((p) => p.name !== ''));
 }
 
 // ---------------------------------------------------------------------------
@@ -95,13 +97,11 @@ export class RecentBid {
   }
 
   static fromJson(json: unknown): RecentBid {
-    const w = 'RecentBid';
-    const o = requireObject(json, w);
-    return new RecentBid({
-      by: readString(o, 'by', w) ?? '',
-      increment: readInt(o, 'increment', w) ?? 0,
-      at: readInt(o, 'at', w) ?? null,
-    });
+    return RecentBid.fromWire(decodeWire(BidSchema, json, 'RecentBid'));
+  }
+
+  static fromWire(b: Static<typeof BidSchema>): RecentBid {
+    return new RecentBid({ by: b.by, increment: b.increment, at: b.at });
   }
 
   toJson(): Record<string, unknown> {
@@ -111,8 +111,9 @@ export class RecentBid {
 
 export type RecentBidProps = FieldsOf<RecentBid>;
 
-function decodeBids(o: JsonObject, key: string, where: string): readonly RecentBid[] {
-  return frozenList(readObjectList(o, key, where, RecentBid.fromJson).filter((b) => b.by !== ''));
+/** The bids of a list read by its schema, those without a bidder dropped. */
+export function bidsOf(list: readonly Static<typeof BidSchema>[]): readonly RecentBid[] {
+  return frozenList(list.filter((b) => b.by !== '').map(RecentBid.fromWire));
 }
 
 /**
@@ -163,19 +164,21 @@ export class SoldResult {
   }
 
   static fromJson(json: unknown): SoldResult {
-    const w = 'SoldResult';
-    const o = requireObject(json, w);
+    return SoldResult.fromWire(decodeWire(ResultSchema, json, 'SoldResult'));
+  }
+
+  static fromWire(r: Static<typeof ResultSchema>): SoldResult {
     return new SoldResult({
-      playerName: readString(o, 'player_name', w) ?? '',
-      playerTeam: readString(o, 'player_team', w) ?? null,
-      playerRole: readString(o, 'player_role', w) ?? null,
-      slotRole: readString(o, 'slot_role', w) ?? null,
-      soldTo: readString(o, 'sold_to', w) ?? null,
-      soldPrice: readInt(o, 'sold_price', w) ?? 0,
-      status: readString(o, 'status', w) ?? 'sold',
-      createdAt: parseServerDate(readString(o, 'created_at', w)),
-      bids: decodeBids(o, 'bids', w),
-      playerId: readInt(o, 'player_id', w) ?? null,
+      playerName: r.player_name,
+      playerTeam: r.player_team,
+      playerRole: r.player_role,
+      slotRole: r.slot_role,
+      soldTo: r.sold_to,
+      soldPrice: r.sold_price,
+      status: r.status,
+      createdAt: parseServerDate(r.created_at),
+      bids: bidsOf(r.bids),
+      playerId: r.player_id,
     });
   }
 
@@ -197,8 +200,8 @@ export class SoldResult {
 
 export type SoldResultProps = FieldsOf<SoldResult>;
 
-export function decodeResults(o: JsonObject, key: string, where: string): readonly SoldResult[] {
-  return frozenList(readObjectList(o, key, where, SoldResult.fromJson));
+export function resultsOf(list: readonly Static<typeof ResultSchema>[]): readonly SoldResult[] {
+  return frozenList(list.map(SoldResult.fromWire));
 }
 
 // ---------------------------------------------------------------------------
@@ -214,13 +217,9 @@ export class RoleValuationRange {
     Object.freeze(this);
   }
 
-  /** A range only when both "min" and "max" are numbers; anything else gives null. */
-  static fromJson(json: unknown): RoleValuationRange | null {
-    if (!isJsonObject(json)) return null;
-    const { min, max } = json;
-    if (typeof min !== 'number' || typeof max !== 'number') return null;
-    if (!Number.isFinite(min) || !Number.isFinite(max)) return null;
-    return new RoleValuationRange(toInteger(min), toInteger(max));
+  /** Both ends read as whole numbers, toward zero. */
+  static of(min: number, max: number): RoleValuationRange {
+    return new RoleValuationRange(Math.trunc(min) + 0, Math.trunc(max) + 0);
   }
 
   toJson(): Record<string, unknown> {
@@ -230,32 +229,7 @@ export class RoleValuationRange {
 
 // ---------------------------------------------------------------------------
 
-/** Roster slots per role when the state carries no usable "role_limits". */
-export const DEFAULT_CLASSIC_ROLE_LIMITS: Readonly<Record<string, number>> = Object.freeze({
-  POR: 3,
-  DIF: 8,
-  CEN: 8,
-  ATT: 6,
-});
-
-function decodeLenientRoleLimits(value: unknown): ReadonlyMap<string, number> {
-  if (!isJsonObject(value)) return roleCodeMap(Object.entries(DEFAULT_CLASSIC_ROLE_LIMITS));
-  const entries: [string, number][] = [];
-  for (const [k, v] of Object.entries(value)) {
-    if (typeof v === 'number' && Number.isFinite(v)) entries.push([k, toInteger(v)]);
-  }
-  return roleCodeMap(entries);
-}
-
-function decodeValuationRanges(value: unknown): ReadonlyMap<string, RoleValuationRange> {
-  if (!isJsonObject(value)) return roleCodeMap([]);
-  const entries: [string, RoleValuationRange][] = [];
-  for (const [k, v] of Object.entries(value)) {
-    const range = RoleValuationRange.fromJson(v);
-    if (range !== null) entries.push([k, range]);
-  }
-  return roleCodeMap(entries);
-}
+export { DEFAULT_CLASSIC_ROLE_LIMITS };
 
 export type RoomStateProps = FieldsOf<RoomState>;
 
@@ -361,48 +335,45 @@ export class RoomState {
 
   /** Decodes the backend's "state" object. Throws a TypeError without "code" or on a wrongly typed member. */
   static fromJson(json: unknown): RoomState {
-    const w = 'RoomState';
-    const o = requireObject(json, w);
-    const code = readString(o, 'code', w);
-    if (code === undefined) throw new TypeError('RoomState: "code" is required');
-    const extracted: string[] = [];
-    for (const line of readList(o, 'extracted', w)) {
-      if (typeof line === 'string') extracted.push(line);
-    }
+    return RoomState.fromWire(decodeWire(StateAnswerSchema, json, 'RoomState'));
+  }
+
+  /** From a state already read by its schema (a screen's state lacks the LAN hub's members). */
+  static fromWire(s: Omit<StateAnswer, 'lan_endpoint' | 'lan_expires_at' | 'lan_last_seq_applied'> & Partial<StateAnswer>): RoomState {
     return new RoomState({
-      code,
-      maxParticipants: readInt(o, 'max_participants', w),
-      joinedClients: readInt(o, 'joined_clients', w),
-      initialCredit: readInt(o, 'initial_credit', w),
-      auctionDurationSeconds: readInt(o, 'auction_duration_seconds', w),
-      roleLimits: decodeLenientRoleLimits(o['role_limits']),
-      rosterMode: readString(o, 'roster_mode', w),
-      auctionMode: readString(o, 'auction_mode', w),
-      registrationRequired: readBool(o, 'registration_required', w),
-      participants: decodeParticipants(o, 'participants', w),
-      isAdminActive: readBool(o, 'is_admin_active', w),
-      playerStatus: readString(o, 'player_status', w),
-      currentPlayer: readString(o, 'current_player', w),
-      price: readInt(o, 'price', w),
-      lastBidBy: readString(o, 'last_bid_by', w),
-      lastBidIncrement: readInt(o, 'last_bid_increment', w),
-      lastBidAt: parseServerDate(readString(o, 'last_bid_at', w)),
-      lastBidMs: readInt(o, 'last_bid_ms', w),
-      autoCloseMs: readInt(o, 'auto_close_ms', w),
-      recentBids: decodeBids(o, 'recent_bids', w),
-      serverNowMs: readInt(o, 'server_now_ms', w),
-      lanEndpoint: readString(o, 'lan_endpoint', w),
-      lanExpiresAt: parseServerDate(readString(o, 'lan_expires_at', w)),
-      soldPrice: readInt(o, 'sold_price', w),
-      soldTo: readString(o, 'sold_to', w),
-      soldAt: parseServerDate(readString(o, 'sold_at', w)),
-      extracted,
-      remainingCount: readInt(o, 'remaining_count', w),
-      valuationMax: readInt(o, 'valuation_max', w),
-      valuationRanges: decodeValuationRanges(o['valuation_ranges']),
-      latestEventId: readInt(o, 'latest_event_id', w),
-      lanLastSeqApplied: readInt(o, 'lan_last_seq_applied', w),
-      recentResults: decodeResults(o, 'recent_results', w),
+      code: s.code,
+      maxParticipants: s.max_participants,
+      joinedClients: s.joined_clients,
+      initialCredit: s.initial_credit,
+      auctionDurationSeconds: s.auction_duration_seconds,
+      roleLimits: roleCodeMap(Object.entries(s.role_limits)),
+      rosterMode: s.roster_mode,
+      auctionMode: s.auction_mode,
+      registrationRequired: s.registration_required,
+      participants: participantsOf(s.participants),
+      isAdminActive: s.is_admin_active,
+      playerStatus: s.player_status,
+      currentPlayer: s.current_player,
+      price: s.price,
+      lastBidBy: s.last_bid_by,
+      lastBidIncrement: s.last_bid_increment,
+      lastBidAt: parseServerDate(s.last_bid_at),
+      lastBidMs: s.last_bid_ms,
+      autoCloseMs: s.auto_close_ms,
+      recentBids: bidsOf(s.recent_bids),
+      serverNowMs: s.server_now_ms,
+      lanEndpoint: s.lan_endpoint ?? null,
+      lanExpiresAt: parseServerDate(s.lan_expires_at ?? null),
+      soldPrice: s.sold_price,
+      soldTo: s.sold_to,
+      soldAt: parseServerDate(s.sold_at),
+      extracted: s.extracted,
+      remainingCount: s.remaining_count,
+      valuationMax: Math.trunc(s.valuation_max) + 0,
+      valuationRanges: roleCodeMap(Object.entries(s.valuation_ranges).map(([k, r]) => [k, RoleValuationRange.of(r.min, r.max)] as const)),
+      latestEventId: s.latest_event_id,
+      lanLastSeqApplied: s.lan_last_seq_applied ?? 0,
+      recentResults: resultsOf(s.recent_results),
     });
   }
 

@@ -1,4 +1,9 @@
-import { isJsonObject, readInt, requireObject } from './json-read.ts';
+import Type from 'typebox';
+import { decodeWire } from '../wire/decode.ts';
+import { IntOr } from '../wire/payloads.ts';
+
+/** {"id": n, "payload": object or its text}; an absent payload is an empty object. */
+const ServerEventSchema = Type.Object({ id: IntOr(0), payload: Type.Union([Type.String(), Type.Object({})], { default: '{}' }) });
 
 /** One numbered room event; `payload` is the event's JSON object as text. */
 export class ServerEvent {
@@ -11,16 +16,8 @@ export class ServerEvent {
     Object.freeze(this);
   }
 
-  /** From {"id": n, "payload": object or its text}. */
   static fromJson(json: unknown): ServerEvent {
-    const w = 'ServerEvent';
-    const o = requireObject(json, w);
-    const raw = o['payload'];
-    let payload: string;
-    if (raw === undefined || raw === null) payload = '{}';
-    else if (typeof raw === 'string') payload = raw;
-    else if (isJsonObject(raw)) payload = JSON.stringify(raw);
-    else throw new TypeError('ServerEvent: "payload" must be an object or a string');
-    return new ServerEvent(readInt(o, 'id', w) ?? 0, payload);
+    const { id, payload } = decodeWire(ServerEventSchema, json, 'ServerEvent');
+    return new ServerEvent(id, typeof payload === 'string' ? payload : JSON.stringify(payload));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../api/index.ts';
+import { ApiException, type PlayerListEntry } from '../api/index.ts';
 import { SoldResult } from '../models/index.ts';
 import { PlayerActionsMode } from '../room/player-card.ts';
 import { ResultsSheetModel, ResultsTab, type ResultsSheetOptions } from './results-sheet.ts';
@@ -11,11 +11,8 @@ const skipped = (line: string) => new SoldResult({ playerName: line, status: 'sk
 const ROSSI = sold('Rossi - Milan - DIF - 12', 'Anna', 30);
 const VERDI = sold('Verdi - Roma - ATT - 8', 'Bruno', 10);
 const NERI = skipped('Neri - Lazio - CEN - 4');
-const PLAYERS = [
-  { player_name: 'Gialli - Roma - POR - 2', status: 'remaining' },
-  { player_name: 'Blu - Inter - ATT - 9', status: 'remaining' },
-  { player_name: ROSSI.playerName, status: 'sold' },
-];
+const entry = (player_name: string, status: string): PlayerListEntry => ({ player_name, status, player_id: null, quotation: null, sold_to: null, sold_price: null });
+const PLAYERS = [entry('Gialli - Roma - POR - 2', 'remaining'), entry('Blu - Inter - ATT - 9', 'remaining'), entry(ROSSI.playerName, 'sold')];
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -105,7 +102,7 @@ describe('results sheet', () => {
   });
 
   it('drops a load that ends after the sheet closed', async () => {
-    const load = deferred<readonly Record<string, unknown>[]>();
+    const load = deferred<readonly PlayerListEntry[]>();
     const { model } = sheet({ loadPlayers: () => load.promise });
     const done = model.loadWaiting();
     const before = model.getSnapshot();

@@ -5,7 +5,19 @@
  * with their own codes; the schemas only hold the members' presence and types.
  */
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
-import { LanSyncEventSchema, StateAnswerSchema } from './payloads.ts';
+import {
+  BidSchema,
+  BoolOr,
+  IntOr,
+  ListOr,
+  OrNone,
+  TextOr,
+  LanSyncEventSchema,
+  ParticipantSchema,
+  ResultSchema,
+  ScreenStateAnswerSchema,
+  StateAnswerSchema,
+} from './payloads.ts';
 import { LAN_SYNC_MAX_EVENTS, type HttpOperationName } from './wire.ts';
 
 /** The longest player list (or starting rosters) a room is created with. */
@@ -21,10 +33,64 @@ const Opt = Type.Optional;
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 const Code = { code: Text };
+
+/** A team of an auction and what it spent; its own starting credits where the auction records them. */
+export const AuctionParticipantSchema = Type.Object({ name: TextOr(''), spent: IntOr(0), initial_credit: Opt(Nullable(Int)) });
+
+/** The members every concluded auction starts with; "room_id" is not read, but typed when present. */
+const ConcludedHead = {
+  id: IntOr(0),
+  room_id: Opt(Nullable(Int)),
+  room_code: TextOr(''),
+  concluded_at: OrNone(Type.String()),
+  initial_credit: IntOr(0),
+};
+
+/** The list of concluded auctions: one row each. */
+export const ConcludedSummarySchema = Type.Object({ ...ConcludedHead, relation: TextOr('saved') });
+
+/**
+ * A concluded auction whole. Its role limits have no default, it must carry its own, and a limit
+ * must be a whole number as sent (a number, so that a reader does not truncate it).
+ */
+export const ConcludedAuctionSchema = Type.Object({
+  ...ConcludedHead,
+  participants: ListOr(AuctionParticipantSchema),
+  results: ListOr(ResultSchema),
+  story: OrNone(Type.String()),
+  /** "none", "pending", "ready" or "failed". */
+  story_status: TextOr('none'),
+  is_owner: BoolOr(false),
+  roster_mode: TextOr('classic'),
+  role_limits: Type.Record(Type.String(), Type.Number({ minimum: 0, multipleOf: 1 }), { minProperties: 1 }),
+});
+
+/** The detail of a live room. */
+export const RoomDetailSchema = Type.Object({
+  room_code: TextOr(''),
+  status: TextOr('idle'),
+  initial_credit: IntOr(0),
+  created_at: OrNone(Type.String()),
+  concluded_at: OrNone(Type.String()),
+  participants: ListOr(AuctionParticipantSchema),
+  results: ListOr(ResultSchema),
+});
+
+/** One line of the room's player list and where it stands. */
+export const PlayerEntrySchema = Type.Object({
+  player_name: Type.String(),
+  /** "remaining" (never put up), "sold", "skipped", "current" or "waiting". */
+  status: Type.String(),
+  player_id: OrNone(Int),
+  quotation: OrNone(Type.Number()),
+  sold_to: OrNone(Type.String()),
+  sold_price: OrNone(Int),
+});
 const Seat = { code: Text, client_id: Text };
 
 /** The answer of every operation that changes or reads the room: the room as it stands. */
 const StateAnswer = Type.Object({ state: StateAnswerSchema });
+const ScreenStateAnswer = Type.Object({ state: ScreenStateAnswerSchema });
 const NoAnswer = Type.Object({});
 const AdminSession = { code: Type.String(), master_token: Type.String() };
 
@@ -58,12 +124,12 @@ export const HttpOperationSchemas = {
   roomInfo: op(
     Type.Object(Code),
     Type.Object({
-      registration_required: Type.Boolean(),
-      participants: Type.Array(Type.Object({ id: Int, name: Type.String(), joined: Type.Boolean() })),
+      registration_required: BoolOr(false),
+      participants: ListOr(Type.Pick(ParticipantSchema, ['id', 'name', 'joined'])),
     }),
   ),
   getState: op(Type.Object(Code), StateAnswer),
-  getScreenState: op(Type.Object(Code), StateAnswer),
+  getScreenState: op(Type.Object(Code), ScreenStateAnswer),
   heartbeat: op(Type.Object({ ...Seat, username: Opt(Text) }), NoAnswer),
   setPresence: op(Type.Object({ ...Seat, username: Opt(Text), present: Type.Boolean() }), NoAnswer),
   validateMasterSession: op(Type.Object(Code), NoAnswer),
@@ -86,8 +152,8 @@ export const HttpOperationSchemas = {
     Type.Object({ ...Code, events: Type.Array(LanSyncEventSchema, { maxItems: LAN_SYNC_MAX_EVENTS }) }),
     Type.Object({
       state: StateAnswerSchema,
-      lan_last_seq_applied: Int,
-      lan_skipped: Type.Array(Type.Object({ seq: Int, type: Type.String(), reason: Type.String() })),
+      lan_last_seq_applied: IntOr(0),
+      lan_skipped: ListOr(Type.Object({ seq: Int, type: Type.String(), reason: Type.String() })),
     }),
   ),
   // The client's timestamp and round trip are informative only: the deadline is the server's clock.
@@ -96,41 +162,25 @@ export const HttpOperationSchemas = {
     StateAnswer,
   ),
   setResultRole: op(Type.Object({ ...Seat, player_name: Text, role: Text }), StateAnswer),
-  getPlayerBids: op(Type.Object({ ...Seat, player_name: Text }), Type.Object({ bids: Type.Array(Type.Object({})) })),
+  getPlayerBids: op(Type.Object({ ...Seat, player_name: Text }), Type.Object({ bids: ListOr(BidSchema) })),
   getRoomDetail: op(
     Type.Object(Seat),
     Type.Object({
-      detail: Type.Object({
-        room_code: Type.String(),
-        status: Type.String(),
-        initial_credit: Int,
-        created_at: Nullable(Type.String()),
-        concluded_at: Nullable(Type.String()),
-        participants: Type.Array(Type.Object({ name: Type.String(), spent: Int })),
-        results: Type.Array(Type.Object({})),
-      }),
+      detail: RoomDetailSchema,
     }),
   ),
-  getPlayers: op(Type.Object(Code), Type.Object({ players: Type.Array(Type.Object({})) })),
+  getPlayers: op(Type.Object(Code), Type.Object({ players: Type.Array(PlayerEntrySchema) })),
   listConcluded: op(
     Type.Object({ client_id: Text }),
     Type.Object({
-      auctions: Type.Array(
-        Type.Object({
-          id: Int,
-          room_code: Type.String(),
-          concluded_at: Nullable(Type.String()),
-          initial_credit: Int,
-          relation: Type.String(),
-        }),
-      ),
+      auctions: ListOr(ConcludedSummarySchema),
     }),
   ),
   getConcluded: op(
     Type.Object({ client_id: Text, id: Opt(Int), code: Opt(Text) }),
-    Type.Object({ auction: Type.Object({ id: Int, room_code: Type.String() }) }),
+    Type.Object({ auction: ConcludedAuctionSchema }),
   ),
-  regenerateStory: op(Type.Object({ concluded_id: Int, client_id: Text }), Type.Object({ story_status: Type.String() })),
+  regenerateStory: op(Type.Object({ concluded_id: Int, client_id: Text }), Type.Object({ story_status: TextOr('none') })),
   recoverMaster: op(
     Type.Object({ recovery_key: Text, client_id: Text, username: Text }),
     Type.Object({ ...AdminSession, username: Type.String() }),
@@ -139,7 +189,15 @@ export const HttpOperationSchemas = {
     Type.Object({
       entries: Type.Array(Type.Object({ room_code: Opt(Text), recovery_key: Opt(Text) }), { maxItems: MAX_KEY_ENTRIES }),
     }),
-    Type.Object({ entries: Type.Array(Type.Object({})) }),
+    Type.Object({
+      entries: ListOr(
+        Type.Object({
+          room_code: Type.String(),
+          recovery_key: Type.String(),
+          status: Type.Union([Type.Literal('recoverable'), Type.Literal('concluded'), Type.Literal('revoked'), Type.Literal('unknown')]),
+        }),
+      ),
+    }),
   ),
 } satisfies Record<HttpOperationName, OperationSchema>;
 

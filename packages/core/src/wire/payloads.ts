@@ -82,58 +82,87 @@ export const RoomEventSchemas = {
 
 export type RoomEventPayload<N extends RoomSocketEventType> = Static<(typeof RoomEventSchemas)[N]>;
 
-/** A sale in the state answer's results. */
-const ResultSchema = Type.Object({
-  player_name: Text,
-  player_team: Type.Optional(Nullable(Text)),
-  player_role: Type.Optional(Nullable(Text)),
-  slot_role: Type.Optional(Nullable(Text)),
-  sold_to: Type.Optional(Nullable(Text)),
-  sold_price: Type.Optional(Nullable(Int)),
-  status: Text,
-  created_at: Type.Optional(Nullable(Text)),
-  bids: Type.Optional(Type.Array(Type.Object({ by: Text, increment: Int, at: Int }))),
-  player_id: Type.Optional(Nullable(Int)),
+/**
+ * The records of the answers. Each member the sender always puts in is required, so that a check of
+ * what the backend sends holds it to that; the `default` beside it is what a reader takes when an
+ * older or a damaged answer leaves it out (see `decodeWire`). "Or none" members are null when empty.
+ */
+export const TextOr = (fallback: string) => Type.String({ default: fallback });
+export const IntOr = (fallback: number) => Type.Integer({ default: fallback });
+export const BoolOr = (fallback: boolean) => Type.Boolean({ default: fallback });
+export const OrNone = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()], { default: null });
+export const ListOr = <T extends TSchema>(item: T) => Type.Array(item, { default: [] });
+
+/** One bid: the bidder, the increment, the instant in milliseconds of the server's clock. */
+export const BidSchema = Type.Object({ by: TextOr(''), increment: IntOr(0), at: OrNone(Int) });
+
+/** A seat of the room, as the state lists it. */
+export const ParticipantSchema = Type.Object({
+  id: OrNone(Int),
+  name: TextOr(''),
+  joined: BoolOr(false),
+  /** Whether the seat's phone is connected now; null from a backend that does not tell. */
+  connected: OrNone(Type.Boolean()),
+  initial_credit: OrNone(Int),
+  remaining: OrNone(Int),
 });
+
+/** A sale (or a skip) of the room, with the bids it received where the answer carries them. */
+export const ResultSchema = Type.Object({
+  player_name: TextOr(''),
+  player_team: OrNone(Text),
+  player_role: OrNone(Text),
+  slot_role: OrNone(Text),
+  sold_to: OrNone(Text),
+  sold_price: IntOr(0),
+  status: TextOr('sold'),
+  created_at: OrNone(Text),
+  bids: ListOr(BidSchema),
+  player_id: OrNone(Int),
+});
+
+/** Roster slots per role when a state carries no "role_limits". */
+export const DEFAULT_CLASSIC_ROLE_LIMITS: Readonly<Record<string, number>> = Object.freeze({ POR: 3, DIF: 8, CEN: 8, ATT: 6 });
 
 /** The room as "state.php" and every command's answer give it. */
 export const StateAnswerSchema = Type.Object({
   code: Text,
-  max_participants: Int,
-  joined_clients: Int,
-  initial_credit: Int,
-  auction_duration_seconds: Int,
-  role_limits: Type.Record(Text, Int),
-  roster_mode: Text,
-  auction_mode: Text,
-  registration_required: Type.Boolean(),
-  participants: Type.Array(
-    Type.Object({
-      id: Int,
-      name: Text,
-      joined: Type.Boolean(),
-      connected: Type.Optional(Type.Boolean()),
-      initial_credit: Type.Optional(Nullable(Int)),
-      remaining: Type.Optional(Int),
-    }),
-  ),
-  is_admin_active: Type.Boolean(),
-  ...BidFields,
-  player_status: Text,
-  price: Int,
-  recent_bids: Type.Array(Type.Object({ by: Text, increment: Int, at: Int })),
-  server_now_ms: Int,
-  lan_endpoint: Nullable(Text),
-  lan_expires_at: Nullable(Text),
-  ...SaleFields,
-  extracted: Type.Array(Text),
-  remaining_count: Int,
-  valuation_max: Type.Optional(Nullable(Type.Number())),
-  valuation_ranges: Type.Optional(Type.Record(Text, Type.Object({ min: Type.Number(), max: Type.Number() }))),
-  latest_event_id: Type.Integer({ minimum: 0 }),
-  lan_last_seq_applied: Int,
-  recent_results: Type.Array(ResultSchema),
+  max_participants: IntOr(4),
+  joined_clients: IntOr(1),
+  initial_credit: IntOr(500),
+  auction_duration_seconds: IntOr(3),
+  role_limits: Type.Record(Text, Int, { default: DEFAULT_CLASSIC_ROLE_LIMITS }),
+  roster_mode: TextOr('classic'),
+  auction_mode: TextOr('random'),
+  registration_required: BoolOr(false),
+  participants: ListOr(ParticipantSchema),
+  is_admin_active: BoolOr(true),
+  player_status: TextOr('idle'),
+  current_player: OrNone(Text),
+  price: IntOr(0),
+  last_bid_by: OrNone(Text),
+  last_bid_increment: OrNone(Int),
+  last_bid_at: OrNone(Text),
+  last_bid_ms: OrNone(Int),
+  auto_close_ms: OrNone(Int),
+  recent_bids: ListOr(BidSchema),
+  server_now_ms: OrNone(Int),
+  lan_endpoint: OrNone(Text),
+  lan_expires_at: OrNone(Text),
+  sold_price: OrNone(Int),
+  sold_to: OrNone(Text),
+  sold_at: OrNone(Text),
+  extracted: ListOr(Text),
+  remaining_count: IntOr(0),
+  // Quotations may be real numbers in a list; the app reads them as whole ones.
+  valuation_max: Type.Number({ default: 50 }),
+  valuation_ranges: Type.Record(Text, Type.Object({ min: Type.Number(), max: Type.Number() }), { default: {} }),
+  latest_event_id: Type.Integer({ minimum: 0, default: 0 }),
+  lan_last_seq_applied: IntOr(0),
+  recent_results: ListOr(ResultSchema),
 });
+
+export type StateAnswer = Static<typeof StateAnswerSchema>;
 
 /** The room as a screen without a seat reads it ("screen.php"): the state without the LAN hub's fields. */
 export const ScreenStateAnswerSchema = Type.Omit(StateAnswerSchema, ['lan_endpoint', 'lan_expires_at', 'lan_last_seq_applied']);
