@@ -2,6 +2,7 @@ import { ApiException, ClientErrorCode } from './api-exception.ts';
 import { withTimeout } from './timed.ts';
 import { HttpOperations, MASTER_TOKEN_HEADER, type HttpOperationName } from '../wire/wire.ts';
 import { HttpOperationSchemas, type OperationAnswer, type PlayerEntrySchema } from '../wire/operations.ts';
+import type { StateAnswer } from '../wire/payloads.ts';
 import { WireFormatError, decodeWire } from '../wire/decode.ts';
 import type { Static } from 'typebox';
 import {
@@ -23,21 +24,8 @@ interface Answer {
   readonly status: number;
 }
 
-/** The Admin's commands that answer with the room as it stands. */
-type AdminCommandName =
-  | 'draw'
-  | 'drawByName'
-  | 'skip'
-  | 'previous'
-  | 'reopen'
-  | 'stopBid'
-  | 'pauseBid'
-  | 'resumeBid'
-  | 'updateAuctionDuration'
-  | 'updateCredits'
-  | 'assignPlayer'
-  | 'updateResultCost'
-  | 'undoResult';
+/** The operations that answer with the room as it stands. */
+type StateOperation = { [N in HttpOperationName]: OperationAnswer<N> extends { state: StateAnswer } ? N : never }[HttpOperationName];
 
 /** The platform's fetch, or a stand-in with the same shape. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -235,7 +223,7 @@ export class ApiClient {
     return this.call(name, { body: { code, ...fields }, headers: { [MASTER_TOKEN_HEADER]: masterToken } });
   }
 
-  private async adminCommand(name: AdminCommandName, code: string, masterToken: string, fields?: JsonObject): Promise<RoomState> {
+  private async adminCommand(name: StateOperation, code: string, masterToken: string, fields?: JsonObject): Promise<RoomState> {
     return RoomState.fromWire((await this.adminCall(name, code, masterToken, fields)).state);
   }
 
