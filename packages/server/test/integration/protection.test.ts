@@ -187,8 +187,8 @@ describe('limits before work', () => {
     expect(answers).toEqual([...Array(4).fill([404, 'room_not_found']), [429, 'rate_limited'], [429, 'rate_limited']]);
     // The real room's reads have their own counter.
     expect((await h.api.getState(code)).playerStatus).toBe('idle');
-    const remembered = h.velmora.service['lastUsed'];
-    expect(madeUp.filter((c) => remembered.has(c))).toEqual([]);
+    const remembered = h.velmora.service['memory'];
+    expect(madeUp.filter((c) => remembered?.has(c))).toEqual([]);
   });
 
   it('cap the sockets of one address, refuse at once a socket naming no room, and keep serving', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_TIMER_DELAY_MS, deadlineTimerDelay } from '../../src/service/room-service.ts';
+import { MAX_TIMER_DELAY_MS, deadlineTimerDelay } from './deadlines.ts';
 
 // Node fires a timeout longer than 2^31 - 1 ms at once: a deadline far ahead must never be set as one.
 describe('deadlineTimerDelay', () => {

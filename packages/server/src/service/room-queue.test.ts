@@ -1,19 +1,24 @@
 /**
- * A room's rounds do not wait for each other's commits on SQLite: the next round runs on the room
- * the last one left while its save is still being written. A failed save must then take down every
- * round built on it, and the room go on from what the store holds. The failure is a real one of the
- * store: a trigger refuses one bid's row, as a full disk would refuse the whole write.
+ * A room's queue over a real SQLite file. Its rounds do not wait for each other's commits there: the
+ * next round runs on the room the last one left while its save is still being written. A failed save
+ * must then take down every round built on it, and the room go on from what the store holds; the
+ * failure is a real one of the store: a trigger refuses one bid's row, as a full disk would refuse
+ * the whole write. Whatever follows a commit, and whenever the next task arrives, the room's later
+ * rounds run and answer.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applyCommand } from '../auction/room-machine.ts';
 import { setupRoom } from '../auction/room-setup.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 import { EARLIER_SAVE_FAILED } from '../storage/room-storage.ts';
 import { SqliteRoomStorage } from '../storage/sqlite-storage.ts';
 import { serviceOn } from '../../test/support/harness.ts';
+import { RoomMemory } from './room-memory.ts';
+import { RoomQueue } from './room-queue.ts';
 import type { RoomService } from './room-service.ts';
 
 const NOW = 1_800_000_000_000;
@@ -111,5 +116,68 @@ describe('rounds that do not wait for the commit before them', () => {
     expect(room?.bids.map((b) => b.price)).toEqual(stored);
     expect(room?.live.price).toBe(stored.at(-1));
     await reopened.close();
+  });
+});
+
+describe('a committed round whose follow-up fails', () => {
+  it("still answers, and the room's later rounds still run", async () => {
+    const { service, storage } = await openService();
+    const code = await roomOnAPlayer(service);
+    await service.close();
+    const published: number[] = [];
+    let followUps = 0;
+    const queue = new RoomQueue({
+      storage,
+      memory: new RoomMemory(() => NOW),
+      publish: () => undefined,
+      committed: async (_code, events) => {
+        // The second round's news cannot be sent (a socket layer that throws, say).
+        if (++followUps === 2) throw new Error('emit failed');
+        for (const e of events) if (e.name === 'bid') published.push(Number(e.payload.price));
+      },
+    });
+    const bid = (i: number) =>
+      queue.held(code, async (writer, out) => {
+        const room = (await writer.loadRoom(code))!;
+        const next = applyCommand(room, { type: 'bid', clientId: PEOPLE[i % 2].clientId, increment: 1 }, { now: NOW, random: () => 0 });
+        if (typeof next === 'string') throw new Error(next);
+        await writer.saveRoom(next.room, room);
+        out.events.push(...next.events);
+        out.room = next.room;
+        return next.room.live.price;
+      });
+    expect([await bid(0), await bid(1)]).toEqual([1, 2]);
+    // The rounds after it, a burst that runs on the room as it left it.
+    const later: Promise<number>[] = [];
+    for (let i = 2; i < 6; i++) {
+      later.push(bid(i));
+      await nextTurn();
+    }
+    expect(await Promise.all(later)).toEqual([3, 4, 5, 6]);
+    expect(published[0]).toBe(1);
+    expect(published).not.toContain(2);
+    expect(published.at(-1)).toBe(6);
+    await queue.drain();
+    expect((await storage.loadRoom(code))?.live.price).toBe(6);
+    await storage.close();
+  });
+});
+
+describe('a room whose run of rounds has just ended', () => {
+  it('runs a task queued in the turns its last answer takes to arrive', async () => {
+    const { service, storage } = await openService();
+    const code = await roomOnAPlayer(service);
+    await service.close();
+    // Without memory, every round holds the room until its commit, as on a shared store.
+    const queue = new RoomQueue({ storage, memory: null, publish: () => undefined, committed: async () => undefined });
+    const read = () => queue.held(code, async (writer) => (await writer.loadRoom(code))?.code);
+    for (let turns = 0; turns < 12; turns++) {
+      const again = await read().then(async () => {
+        for (let i = 0; i < turns; i++) await null;
+        return read();
+      });
+      expect(again, `queued ${turns} turns after the answer`).toBe(code);
+    }
+    await storage.close();
   });
 });
