@@ -208,14 +208,6 @@ export class RoomAdminCommands {
     }
   }
 
-  pauseCurrentBid(): Promise<boolean> {
-    return this.setBidPaused(true);
-  }
-
-  resumeCurrentBid(): Promise<boolean> {
-    return this.setBidPaused(false);
-  }
-
   /** "DA CAPO!": pauses, asks, then clears the bids or resumes what it paused. */
   async stopCurrentBid(): Promise<boolean> {
     const s = this.c.state;

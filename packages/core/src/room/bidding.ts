@@ -5,7 +5,7 @@
  */
 import { describeError } from '../errors/index.ts';
 import { RoomRules } from '../rules/index.ts';
-import { countdownProgress, hapticForIncrement, isBidInputLocked } from './countdown.ts';
+import { hapticForIncrement } from './countdown.ts';
 import type { RoomState } from '../models/index.ts';
 import type { Haptics, RoomApi, RoomPlatform, RoomSession } from './ports.ts';
 import { isRoomGone } from './room-errors.ts';
@@ -21,7 +21,7 @@ type Json = Readonly<Record<string, unknown>>;
 export interface BiddingPort {
   readonly session: Pick<
     RoomSession,
-    'state' | 'elapsedSinceBid' | 'errorLine' | 'isShown' | 'viewer' | 'clientId' | 'link' | 'now' | 'serverNow' | 'publish'
+    'state' | 'errorLine' | 'isShown' | 'viewer' | 'clientId' | 'link' | 'now' | 'serverNow' | 'publish'
   >;
   readonly api: Pick<RoomApi, 'bid'>;
   readonly haptics?: Haptics;
@@ -55,10 +55,6 @@ export class RoomBidding {
     return this.room.session;
   }
 
-  get isBidInputLocked(): boolean {
-    return isBidInputLocked(this.c.state, this.c.elapsedSinceBid);
-  }
-
   get isBidCooldownActive(): boolean {
     return RoomRules.isBidCooldownActive(
       this.bidCooldownPlayer,
@@ -66,10 +62,6 @@ export class RoomBidding {
       this.c.now(),
       this.bidCooldownUntilMs,
     );
-  }
-
-  get countdownProgress(): number {
-    return countdownProgress(this.c.state, this.c.elapsedSinceBid);
   }
 
   /** A tap on the bid ladder. */

@@ -182,50 +182,8 @@ export class RoomController {
     this.snapshot = this.buildSnapshot();
   }
 
-  get role(): AppRole {
-    return this.core.role;
-  }
-
-  get adminToken(): string {
-    return this.core.adminToken;
-  }
-
-  get username(): string {
-    return this.core.username;
-  }
-
-  get api(): RoomApi {
-    return this.core.api;
-  }
-
-  get isAdmin(): boolean {
-    return this.core.isAdmin;
-  }
-
-  /** The trimmed username. */
-  get viewer(): string {
-    return this.core.viewer;
-  }
-
-  get roomCode(): string {
-    return this.core.state.code;
-  }
-
-  get clientId(): string {
-    return this.core.clientId;
-  }
-
-  /** The screen is still shown: answers that arrive later are dropped. */
-  get isShown(): boolean {
-    return this.core.isShown;
-  }
-
   getState(): RoomState {
     return this.core.state;
-  }
-
-  getServerOffsetMs(): number {
-    return this.core.serverOffsetMs;
   }
 
   // ---- the view's side ----
@@ -356,9 +314,9 @@ export class RoomController {
     this.publish();
   }
 
-  /** Called by the view once its first frame is on screen. */
+  /** Called by the view once its first frame is on screen: the winner's slot prompt may open. */
   onFirstFrame(): void {
-    if (this.isShown) this.slots.maybePromptWinnerRole();
+    if (this.core.isShown) this.slots.maybePromptWinnerRole();
   }
 
   /** The screen goes away: stops every timer, socket, dialog and LAN connection of the room. */
@@ -419,7 +377,7 @@ export class RoomController {
 
   // ---- installing states ----
 
-  applyRoomState(state: RoomState): void {
+  private applyRoomState(state: RoomState): void {
     this.core.updateServerOffset(state);
     this.core.adopt(state);
     this.slots.maybeDismissRoleSlotPrompt();
@@ -427,20 +385,20 @@ export class RoomController {
 
   /** Adopts a state and shows it; the offset comes from the state's "server_now_ms". */
   installState(state: RoomState): void {
-    if (!this.isShown) return;
+    if (!this.core.isShown) return;
     this.applyRoomState(state);
     this.publish();
   }
 
-  adoptPatch(state: RoomState): void {
+  private adoptPatch(state: RoomState): void {
     this.core.adopt(state);
     this.core.errorLine = null;
     this.publish();
   }
 
-  reportCommandFailure(error: unknown): void {
+  private reportCommandFailure(error: unknown): void {
     if (isRoomGone(error)) this.exitRoomGone();
-    else if (this.isAdmin && error instanceof ApiException && error.status === 401) this.exitStaleMasterSession();
+    else if (this.core.isAdmin && error instanceof ApiException && error.status === 401) this.exitStaleAdminSession();
     else {
       this.core.errorLine = describeError(error);
       this.publish();
@@ -458,11 +416,11 @@ export class RoomController {
     this.dispose();
   }
 
-  exitRoomGone(): void {
+  private exitRoomGone(): void {
     this.leave(ROOM_GONE_NOTICE);
   }
 
-  exitStaleMasterSession(): void {
+  private exitStaleAdminSession(): void {
     this.leave(STALE_ADMIN_NOTICE);
   }
 
@@ -481,18 +439,7 @@ export class RoomController {
     return this.sync.refreshState();
   }
 
-  scheduleStateResync(delay?: number): void {
-    this.sync.scheduleStateResync(delay);
-  }
-
-  connectStream(): void {
-    this.socket.connectStream();
-  }
-
-  enterConcludedSnapshot(concludedId: number | null, roomCode: string | null): void {
-    this.concluded.enterConcludedSnapshot(concludedId, roomCode);
-  }
-
+  /** "RIPROVA" on the concluded auction's detail. */
   loadFinishedDetail(): Promise<void> {
     return this.concluded.loadFinishedDetail();
   }
@@ -505,22 +452,11 @@ export class RoomController {
     return this.concluded.regenerateStory();
   }
 
-  get isBidInputLocked(): boolean {
-    return this.bidding.isBidInputLocked;
-  }
-
-  get isBidCooldownActive(): boolean {
-    return this.bidding.isBidCooldownActive;
-  }
-
-  get countdownProgress(): number {
-    return this.bidding.countdownProgress;
-  }
-
   bidFromTap(increment: number): void {
     this.bidding.bidFromTap(increment);
   }
 
+  /** "PROSSIMO" */
   draw(): Promise<boolean> {
     return this.admin.draw();
   }
@@ -541,10 +477,12 @@ export class RoomController {
     return this.admin.loadCallablePlayers();
   }
 
+  /** "CHIAMA GIOCATORE" */
   openCallPlayerDialog(): Promise<boolean> {
     return this.admin.openCallPlayerDialog();
   }
 
+  /** "RIAPRI ASTA" */
   reopen(): Promise<boolean> {
     return this.admin.reopen();
   }
@@ -557,14 +495,17 @@ export class RoomController {
     return this.admin.setBidPaused(false);
   }
 
+  /** "DA CAPO!" */
   stopCurrentBid(): Promise<boolean> {
     return this.admin.stopCurrentBid();
   }
 
+  /** "CONCLUDI ASTA" */
   concludeAuction(): Promise<boolean> {
     return this.admin.concludeAuction();
   }
 
+  /** "Durata aste" */
   openDurationDialog(): Promise<boolean> {
     return this.admin.openDurationDialog();
   }
@@ -581,6 +522,7 @@ export class RoomController {
     return this.actions.openPlayerActions(result, mode);
   }
 
+  /** The team overview's credits editor; a failure shows on the error line. */
   saveParticipantCredits(participantId: number, initialCredit: number): Promise<boolean> {
     return this.actions.saveParticipantCredits(participantId, initialCredit);
   }

@@ -3,9 +3,7 @@
  * lifecycle tied to its subscribers, so that React's StrictMode (mount,
  * unmount, mount at once) neither starts the room twice nor stops it.
  */
-import type { AuctionDetail, SoldResult } from '../models/index.ts';
 import type { CountdownView } from './countdown-store.ts';
-import type { PlayerActionsMode } from './player-card.ts';
 import type { RoomControllerOptions } from './ports.ts';
 import { RoomController, type RoomSnapshot } from './room-controller.ts';
 
@@ -15,37 +13,33 @@ export interface ExternalStore<T> {
   getSnapshot(): T;
 }
 
-/** Everything the room screen reads and every command it may send. */
-export interface RoomScreenModel extends ExternalStore<RoomSnapshot> {
+/** The commands the room screen may send: the controller's own, by these names. */
+const SCREEN_COMMANDS = [
+  'onFirstFrame',
+  'bidFromTap',
+  'draw',
+  'goPrevious',
+  'openCallPlayerDialog',
+  'reopen',
+  'stopCurrentBid',
+  'pauseCurrentBid',
+  'resumeCurrentBid',
+  'concludeAuction',
+  'openDurationDialog',
+  'openPlayerActions',
+  'saveParticipantCredits',
+  'loadFinishedDetail',
+  'refreshStoryDetail',
+  'regenerateStory',
+  'leaveFinishedRoom',
+] as const satisfies readonly (keyof RoomController)[];
+
+export type RoomScreenCommands = Pick<RoomController, (typeof SCREEN_COMMANDS)[number]>;
+
+/** Everything the room screen reads (the controller's snapshot) and every command it may send. */
+export interface RoomScreenModel extends ExternalStore<RoomSnapshot>, RoomScreenCommands {
   /** The timer line and bar; changes up to ten times a second, apart from the rest. */
   readonly countdown: ExternalStore<CountdownView>;
-  /** The screen's first frame is up: the winner's slot prompt may open. */
-  onFirstFrame(): void;
-  bidFromTap(increment: number): void;
-  /** "PROSSIMO" */
-  draw(): Promise<boolean>;
-  goPrevious(): Promise<boolean>;
-  /** "CHIAMA GIOCATORE" */
-  openCallPlayerDialog(): Promise<boolean>;
-  /** "RIAPRI ASTA" */
-  reopen(): Promise<boolean>;
-  /** "DA CAPO!" */
-  stopCurrentBid(): Promise<boolean>;
-  pauseCurrentBid(): Promise<boolean>;
-  resumeCurrentBid(): Promise<boolean>;
-  /** "CONCLUDI ASTA" */
-  concludeAuction(): Promise<boolean>;
-  /** "Durata aste" */
-  openDurationDialog(): Promise<boolean>;
-  openPlayerActions(result: SoldResult, mode: PlayerActionsMode): Promise<boolean>;
-  /** The team overview's credits editor; a failure shows on the error line. */
-  saveParticipantCredits(participantId: number, initialCredit: number): Promise<boolean>;
-  /** "RIPROVA" on the concluded auction's detail. */
-  loadFinishedDetail(): Promise<void>;
-  refreshStoryDetail(): Promise<AuctionDetail | null>;
-  regenerateStory(): Promise<AuctionDetail | null>;
-  /** "TORNA ALLA HOME" of the concluded view. */
-  leaveFinishedRoom(): void;
 }
 
 /**
@@ -104,6 +98,11 @@ export function createRoomScreenModel(options: RoomControllerOptions): RoomScree
     };
   };
 
+  // Each command goes to the room running when it is called: a stop and a new start replace it.
+  const commands = Object.fromEntries(
+    SCREEN_COMMANDS.map((name) => [name, (...args: unknown[]) => Reflect.apply(controller[name], controller, args)]),
+  ) as RoomScreenCommands;
+
   return {
     subscribe,
     getSnapshot: () => controller.getSnapshot(),
@@ -116,22 +115,6 @@ export function createRoomScreenModel(options: RoomControllerOptions): RoomScree
       },
       getSnapshot: () => controller.countdown.getSnapshot(),
     },
-    onFirstFrame: () => controller.onFirstFrame(),
-    bidFromTap: (increment) => controller.bidFromTap(increment),
-    draw: () => controller.draw(),
-    goPrevious: () => controller.goPrevious(),
-    openCallPlayerDialog: () => controller.openCallPlayerDialog(),
-    reopen: () => controller.reopen(),
-    stopCurrentBid: () => controller.stopCurrentBid(),
-    pauseCurrentBid: () => controller.pauseCurrentBid(),
-    resumeCurrentBid: () => controller.resumeCurrentBid(),
-    concludeAuction: () => controller.concludeAuction(),
-    openDurationDialog: () => controller.openDurationDialog(),
-    openPlayerActions: (result, mode) => controller.openPlayerActions(result, mode),
-    saveParticipantCredits: (id, credit) => controller.saveParticipantCredits(id, credit),
-    loadFinishedDetail: () => controller.loadFinishedDetail(),
-    refreshStoryDetail: () => controller.refreshStoryDetail(),
-    regenerateStory: () => controller.regenerateStory(),
-    leaveFinishedRoom: () => controller.leaveFinishedRoom(),
+    ...commands,
   };
 }

@@ -58,6 +58,9 @@ describe('lifecycle under StrictMode', () => {
     expect(h.sockets).toHaveLength(2);
     h.sockets[1]!.emit('resumed', { price: 9, last_bid_by: 'Anna', auto_close_ms: START + 3000, latest_event_id: 2 });
     expect(seen.at(-1)).toBe(9);
+    // The screen's commands reach the fresh room, not the stopped one, which would drop them.
+    await model.loadFinishedDetail();
+    expect(h.api.callsOf('getConcluded')).toHaveLength(1);
   });
 
   it('a room that was left does not start again', async () => {
