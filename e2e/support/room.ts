@@ -36,7 +36,7 @@ export async function createPlayedRoom(
 }
 
 /** The web build's storage of the device that created the room: its id, name, token and recovery key. */
-function adminStorage(room: PlayedRoom, name: string): Record<string, string> {
+export function adminStorage(room: PlayedRoom, name: string): Record<string, string> {
   return storageWith({
     clientId: room.adminClientId,
     username: name,

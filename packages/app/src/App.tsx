@@ -14,12 +14,13 @@ import { AppIcon } from './components/AppIcon';
 import { NoticeHost } from './components/notices';
 import { AnnouncerHost } from './components/announcer';
 import LoadingScreen from './features/entry/LoadingScreen';
-import { startPath } from './platform/page';
+import { putHomeBeneath, startPath } from './platform/page';
 import { focus } from './platform/focus';
 
 // "/tv/CODE": the room's big screen, a page of its own outside the phone's page stack.
 const bigScreenCode = bigScreenCodeOf(startPath);
 const BigScreen = lazy(() => import('./features/tv/BigScreen'));
+if (bigScreenCode === null) putHomeBeneath();
 
 const PAPER_SETTINGS = { icon: AppIcon };
 

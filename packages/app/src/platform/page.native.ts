@@ -1,2 +1,9 @@
-// A phone opens the app itself, never an address.
+// A phone opens the app itself, never an address, and has no browser history: its back button
+// goes through the page stack.
 export const startPath = '/';
+
+export function putHomeBeneath(): void {}
+
+export function holdBrowserBack(): () => void {
+  return () => undefined;
+}

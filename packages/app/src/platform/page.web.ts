@@ -1,2 +1,29 @@
 // The server answers the app's page at every address it serves it for: the path says which page.
 export const startPath: string = globalThis.location.pathname;
+
+export function putHomeBeneath(): void {
+  // An entry the page stack already wrote in (a reload) has its own history behind it.
+  if (startPath === '/' || history.state != null) return;
+  const address = location.pathname + location.search + location.hash;
+  history.replaceState(null, '', '/');
+  history.pushState(null, '', address);
+}
+
+export function holdBrowserBack(path: string, hold: () => boolean): () => void {
+  // Set from a held move until the browser is back on `path`: the moves on the way are the app's own.
+  let returning = false;
+  const onPopState = (event: PopStateEvent) => {
+    if (location.pathname === path) {
+      if (returning) event.stopImmediatePropagation();
+      returning = false;
+      return;
+    }
+    if (!returning && !hold()) return;
+    // Heard before the page stack's own listener (capture, on the window), which never sees it.
+    event.stopImmediatePropagation();
+    returning = true;
+    history.go(1);
+  };
+  window.addEventListener('popstate', onPopState, true);
+  return () => window.removeEventListener('popstate', onPopState, true);
+}

@@ -19,10 +19,12 @@ import {
   showsRoomCodeWord,
   showsRecentBidsLine,
   type RoomRouteParams,
+  type ConfirmRequest,
   type RoomScreenModel,
   type RoomSnapshot,
 } from '@velmora/core';
-import type { RootStackParamList } from '../../navigation/routes';
+import { ROUTE_PATHS, type RootStackParamList } from '../../navigation/routes';
+import { holdBrowserBack } from '../../platform/page';
 import { useLocalStore } from '../../store/local-store';
 import { AdminControls } from './components/AdminControls';
 import { AuctionPanel } from './components/AuctionPanel';
@@ -57,10 +59,12 @@ export default function RoomScreen({ navigation, route }: Props) {
   useEffect(() => {
     if (seat === null) navigation.replace('Join', { code });
   }, [seat, code, navigation]);
-  return seat === null ? null : <SeatedRoom seat={seat} navigation={navigation} />;
+  // The room's own address, as the browser shows it.
+  const path = `/${ROUTE_PATHS.Room.replace(':code', encodeURIComponent(code))}`;
+  return seat === null ? null : <SeatedRoom seat={seat} path={path} navigation={navigation} />;
 }
 
-function SeatedRoom({ seat, navigation }: { seat: RoomRouteParams; navigation: Props['navigation'] }) {
+function SeatedRoom({ seat, path, navigation }: { seat: RoomRouteParams; path: string; navigation: Props['navigation'] }) {
   const titleRef = useScreenTitleFocus();
   // Set once the room lets the screen go: its own exits, or a leave the user confirmed.
   const leaving = useRef(false);
@@ -70,7 +74,7 @@ function SeatedRoom({ seat, navigation }: { seat: RoomRouteParams; navigation: P
   });
   const theme = useTheme();
   if (load.kind === 'ready') {
-    return <LiveRoom model={load.model} navigation={navigation} leaving={leaving} onBack={() => navigation.goBack()} />;
+    return <LiveRoom model={load.model} path={path} navigation={navigation} leaving={leaving} onBack={() => navigation.goBack()} />;
   }
   return (
     <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -96,12 +100,13 @@ function SeatedRoom({ seat, navigation }: { seat: RoomRouteParams; navigation: P
 
 interface LiveRoomProps {
   readonly model: RoomScreenModel;
+  readonly path: string;
   readonly navigation: Props['navigation'];
   readonly leaving: RefObject<boolean>;
   readonly onBack: () => void;
 }
 
-function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
+function LiveRoom({ model, path, navigation, leaving, onBack }: LiveRoomProps) {
   const snap = useRoomSnapshot(model);
   const store = useLocalStore();
   const theme = useTheme();
@@ -111,7 +116,7 @@ function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
   const s = snap.state;
   const boardPlacement = boardPlacementFor(width, height);
   useAuctionAnnouncements(model, snap);
-  useLeaveQuestion(model, navigation, leaving);
+  useLeaveQuestion(model, path, navigation, leaving);
 
   useEffect(() => {
     // The winner's slot prompt waits for the room to be on screen.
@@ -196,27 +201,43 @@ function LiveRoom({ model, navigation, leaving, onBack }: LiveRoomProps) {
 }
 
 /**
- * Leaving a running auction by the back arrow or the phone's back button asks first; the room's
- * own exits (room gone, Admin role moved, home after the end) do not.
+ * Leaving a running auction by the back arrow, the phone's back button or the browser's asks first;
+ * the room's own exits (room gone, Admin role moved, home after the end) do not.
  */
-function useLeaveQuestion(model: RoomScreenModel, navigation: Props['navigation'], leaving: RefObject<boolean>): void {
+function useLeaveQuestion(model: RoomScreenModel, path: string, navigation: Props['navigation'], leaving: RefObject<boolean>): void {
   useEffect(() => {
     let asking = false;
-    return navigation.addListener('beforeRemove', (event) => {
+    const question = () => {
       const snap = model.getSnapshot();
-      const question = leaveRoomQuestion(snap.state.playerStatus, snap.isAdmin);
-      if (leaving.current || snap.gone || question === null) return;
-      event.preventDefault();
+      return leaving.current || snap.gone ? null : leaveRoomQuestion(snap.state.playerStatus, snap.isAdmin);
+    };
+    const ask = (request: ConfirmRequest, leave: () => void) => {
       if (asking) return;
       asking = true;
-      void roomDialogs.confirm(question).then((yes) => {
+      void roomDialogs.confirm(request).then((yes) => {
         asking = false;
         if (!yes) return;
         leaving.current = true;
-        navigation.dispatch(event.data.action);
+        leave();
       });
+    };
+    const offRemove = navigation.addListener('beforeRemove', (event) => {
+      const request = question();
+      if (request === null) return;
+      event.preventDefault();
+      ask(request, () => navigation.dispatch(event.data.action));
     });
-  }, [model, navigation, leaving]);
+    const offBrowserBack = holdBrowserBack(path, () => {
+      const request = question();
+      if (request === null) return false;
+      ask(request, () => navigation.goBack());
+      return true;
+    });
+    return () => {
+      offRemove();
+      offBrowserBack();
+    };
+  }, [model, path, navigation, leaving]);
 }
 
 /** The big screen is served by the backend's own server, at its origin. */
