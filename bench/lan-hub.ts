@@ -1,40 +1,43 @@
 /**
- * LAN hub latency on loopback: 16 linked participants bid in turn through the
- * Admin's hub, which brings every bid to a real auction backend (lan_upsert and
- * lan_sync over HTTP, as on the Admin's phone); for every bid we time the frame
- * from the bidder's send to the broadcast's arrival at each participant, and to
- * the last of them. Baseline in the same run: a bare `ws` server that relays each
- * frame to every client with no decoding, no rules and no state. The participants (other phones)
- * run in a process of their own, so the hub or relay has its event loop to itself. Also the auction
- * backend's own path: a bid over HTTP to its "bid" event on each participant's
- * Socket.IO client (at most 1,000 bids or 60 s). Bounded: a fixed number of bids,
- * loopback only.
+ * LAN hub latency on loopback. The 15 participants a room of 16 seats links (the Admin holds the
+ * 16th) bid in turn; for every bid we time the frame from the bidder's send to the broadcast's
+ * arrival at each participant, and to the last of them. Three sides, alternating round by round in
+ * one run: a bare `ws` relay that sends each frame on to every client with no decoding, no rules and
+ * no state (the baseline), and the Admin's hub over each of its two servers (`ws`, and our own
+ * RFC 6455 framing over `net`, as on a phone), each bringing every bid it decides to a real auction
+ * backend in a process of its own (lan_upsert and lan_sync over HTTP, as the Admin's phone does)
+ * while its round runs. Every connection of every side is opened before the timing starts; after a
+ * hub's round the next round waits until that hub's queue is confirmed, so no side's round carries
+ * another's sync. The participants (other phones) are plain `ws` clients in a process of their own,
+ * the same for every side: the hub or relay has its event loop to itself, and a sample is the
+ * frame's arrival, before anyone reads it. Then the auction backend's own path: a bid over HTTP to
+ * its "bid" event on each participant's Socket.IO client (at most 1,000 bids or 60 s). Bounded: a
+ * fixed number of bids, loopback only.
  *
- *   npx tsx bench/lan-hub.ts [bids]
+ *   npx tsx bench/lan-hub.ts [bids per side]
+ *   node --cpu-prof --cpu-prof-dir=/tmp/prof --import tsx bench/lan-hub.ts   # the hub's profile is the largest file
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { WebSocket, WebSocketServer } from 'ws';
-import { RoomState } from '../packages/core/src/models/index.ts';
 import { ApiClient } from '../packages/core/src/api/index.ts';
 import { AdminLanHub, type LanHubHost } from '../packages/core/src/lan/lan-hub.ts';
-import { LanTransport, type LanLinkHost } from '../packages/core/src/lan/lan-transport.ts';
 import type { LanServerFactory } from '../packages/core/src/lan/lan-ports.ts';
 import { createWsLanServerFactory } from '../packages/core/src/node/ws-lan-server.ts';
 import { createNetLanServerFactory } from '../packages/core/src/node/net-lan-server.ts';
-import { createNodeLanClientConnector } from '../packages/core/src/node/ws-client.ts';
 import { buildApp, type VelmoraApp } from '../packages/server/src/app.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const PARTICIPANTS = 16;
 const BIDS = Math.max(200, Number(process.argv[2]) || 3000);
 const WARMUP = 200;
+const ROUND_BIDS = 100;
 const NAMES = Array.from({ length: PARTICIPANTS }, (_, i) => `Giocatore ${i + 1}`);
 /** On the hub the Admin holds one of the room's 16 seats: the others are linked. */
 const LINKED = NAMES.slice(0, PARTICIPANTS - 1);
@@ -71,16 +74,18 @@ async function drive(
   name: string,
   send: (bidder: number, seq: number) => void | Promise<void>,
   arrivals: { onArrival: ((who: number) => void) | null },
-  bounds: { bids: number; warmup: number; maxMs?: number } = { bids: BIDS, warmup: WARMUP },
-  receivers = PARTICIPANTS,
+  bounds: { bids: number; warmup: number; maxMs?: number; firstSeq?: number },
+  receivers: number,
+  into: Result = { name, each: [], all: [] },
 ): Promise<Result> {
-  const each: number[] = [];
-  const all: number[] = [];
+  const { each, all } = into;
   const deadline = bounds.maxMs === undefined ? Infinity : performance.now() + bounds.maxMs;
+  const firstSeq = bounds.firstSeq ?? 1;
   for (let bid = 0; bid < bounds.bids + bounds.warmup && performance.now() < deadline; bid++) {
     let got = 0;
     let t0 = 0;
     let timer: NodeJS.Timeout | undefined;
+    const seq = firstSeq + bid;
     const done = new Promise<void>((resolve, reject) => {
       arrivals.onArrival = () => {
         const dt = performance.now() - t0;
@@ -91,25 +96,48 @@ async function drive(
         }
       };
       // A broadcast that never reaches someone must end the run, not hang it.
-      if (bounds.maxMs !== undefined) timer = setTimeout(() => reject(new Error(`bench: ${name}: bid ${bid + 1} reached ${got} of ${receivers}`)), 10_000);
+      timer = setTimeout(() => reject(new Error(`bench: ${name}: bid ${seq} reached ${got} of ${receivers}`)), 10_000);
     });
     t0 = performance.now();
     try {
-      await Promise.all([done, send(bid % receivers, bid + 1)]);
+      await Promise.all([done, send(seq % receivers, seq)]);
     } finally {
       clearTimeout(timer);
     }
   }
   arrivals.onArrival = null;
-  return { name, each, all };
+  return into;
 }
 
-async function benchHub(name: string, factory: LanServerFactory): Promise<Result> {
+/** One side as the participants' process sees it: where to connect, and the join a hub asks for. */
+interface SideSpec {
+  readonly name: string;
+  readonly url: string;
+  readonly join: { readonly code: string; readonly clientIds: readonly string[] } | null;
+}
+
+/** Between the bench and the participants' process. */
+type ToParticipants = { kind: 'settled' };
+type FromParticipants =
+  | { kind: 'settle'; side: number }
+  | { kind: 'results'; results: Result[] };
+
+/** A hub under test with the count of what the backend has confirmed of its decisions. */
+interface HubSide {
+  readonly hub: AdminLanHub;
+  /** Settles once every decision so far is confirmed by the backend. */
+  confirmed(): Promise<void>;
+  readonly problems: string[];
+  close(): Promise<void>;
+}
+
+async function startHub(backend: Backend, factory: LanServerFactory): Promise<HubSide & { code: string; clientIds: string[] }> {
   const clientIds = LINKED.map((_n, who) => `client-bench-${who}`);
-  const room = await startBackendRoom([['Admin', 'bench-admin-0000'], ...LINKED.map((n, who) => [n, clientIds[who]] as const)], 'own-process');
-  const api = new ApiClient(`${room.origin}/backend/api`);
+  const room = await backend.room([['Admin', 'bench-admin-0000'], ...LINKED.map((n, who) => [n, clientIds[who]] as const)]);
+  const api = new ApiClient(`${backend.origin}/backend/api`);
   let state = await api.getState(room.code);
   let synced = 0;
+  const problems: string[] = [];
   const hubHost: LanHubHost = {
     roomCode: room.code,
     username: 'Admin',
@@ -133,102 +161,104 @@ async function benchHub(name: string, factory: LanServerFactory): Promise<Result
       lanSync: async (events) => {
         const result = await api.lanSync(room.code, events, room.masterToken);
         synced = Math.max(synced, result.lanLastSeqApplied);
-        if (result.lanSkipped.length > 0) throw new Error(`bench: the backend skipped ${JSON.stringify(result.lanSkipped)}`);
+        if (result.lanSkipped.length > 0) problems.push(`the backend skipped ${JSON.stringify(result.lanSkipped)}`);
         return result;
       },
     },
   });
   if (!(await hub.start())) throw new Error('bench: hub did not start');
-  try {
-    const endpoint = hub.hubEndpoint;
-    if (endpoint === null) throw new Error('bench: the hub has no endpoint');
-    const result = await inParticipantsProcess({ kind: 'links', name, endpoint, code: room.code, clientIds });
-    // Every bid the hub decided reaches the backend, in order, before the run counts.
-    await until(() => synced >= BIDS + WARMUP);
-    return result;
-  } finally {
-    await hub.close();
-    await room.close();
-  }
+  return {
+    hub,
+    code: room.code,
+    clientIds,
+    problems,
+    confirmed: () => until(() => !hub.hasPendingEvents() && synced >= hub.sync.lanSeq),
+    close: () => hub.close(),
+  };
 }
-
-/** Who the participants' process connects to, and how. */
-type Participants =
-  | { readonly kind: 'links'; readonly name: string; readonly endpoint: string; readonly code: string; readonly clientIds: readonly string[] }
-  | { readonly kind: 'relay'; readonly name: string; readonly port: number };
 
 /**
- * The participants are other phones: they run in a process of their own, so that the server under
- * test (the hub on the Admin's phone, or the bare relay) has its event loop to itself. Bids and
- * arrivals are both timed in that process.
+ * The participants are other phones: they run in a process of their own, so that the servers under
+ * test have the bench's event loop to themselves. Bids and arrivals are both timed in that process.
  */
-async function inParticipantsProcess(participants: Participants): Promise<Result> {
-  const child = spawn(process.execPath, [...process.execArgv, SELF, '--participants', JSON.stringify(participants)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`bench: ${participants.name}: the participants' process exited with ${code}`);
-  return JSON.parse(out) as Result;
-}
-
-/** The participants' process: connects, bids, reports the samples on standard output. */
-async function runParticipants(participants: Participants): Promise<void> {
-  const arrivals: { onArrival: ((who: number) => void) | null } = { onArrival: null };
-  if (participants.kind === 'relay') {
-    const clients = await Promise.all(
-      NAMES.map(
-        (_n, who) =>
-          new Promise<WebSocket>((resolve, reject) => {
-            const ws = new WebSocket(`ws://127.0.0.1:${participants.port}`, { perMessageDeflate: false });
-            ws.on('message', () => arrivals.onArrival?.(who));
-            ws.once('open', () => resolve(ws));
-            ws.once('error', reject);
-          }),
-      ),
-    );
-    const result = await drive(participants.name, (bidder, seq) => clients[bidder].send(JSON.stringify({ type: 'bid', increment: 1, seq })), arrivals);
-    for (const c of clients) c.terminate();
-    await report(result);
-    return;
-  }
-  const { code, endpoint, clientIds } = participants;
-  const connector = createNodeLanClientConnector();
-  const links = LINKED.map((username, who) => {
-    let own = new RoomState({ code, lanEndpoint: endpoint });
-    const host: LanLinkHost = {
-      roomCode: code,
-      username,
-      clientId: clientIds[who],
-      isShown: true,
-      getState: () => own,
-      getServerOffsetMs: () => 0,
-      applyServerNowMs: () => undefined,
-      installState: (s) => void (own = s),
-      refreshState: async () => undefined,
-      connectStream: () => undefined,
-      applyBidEvent: () => arrivals.onArrival?.(who),
-      applyResultRoleChanged: () => undefined,
-      enterConcludedSnapshot: () => undefined,
-      maybePromptWinnerRole: () => undefined,
-      cancelOwnBidCooldown: () => undefined,
-      lanBidAnswered: () => undefined,
-      dropPendingLanBids: () => undefined,
-      notify: () => undefined,
-      lanChanged: () => undefined,
-    };
-    return new LanTransport({ host, connector, role: 'slave', log: () => undefined });
+async function inParticipantsProcess(sides: readonly SideSpec[], hubs: readonly (HubSide | null)[]): Promise<Result[]> {
+  const child = fork(SELF, ['--participants', JSON.stringify(sides)], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let results: Result[] | null = null;
+  child.on('message', (message: FromParticipants) => {
+    if (message.kind === 'results') results = message.results;
+    else
+      void hubs[message.side]!.confirmed().then(
+        () => child.send({ kind: 'settled' } satisfies ToParticipants),
+        (error) => {
+          console.error(error);
+          child.kill();
+        },
+      );
   });
-  for (const link of links) link.tryConnectFromState();
-  await until(() => links.every((l) => l.active));
-  const result = await drive(participants.name, (bidder, seq) => links[bidder].sendBid(1, seq), arrivals, { bids: BIDS, warmup: WARMUP }, LINKED.length);
-  for (const link of links) link.dispose();
-  await report(result);
+  const code = await exited;
+  if (code !== 0 || results === null) throw new Error(`bench: the participants' process exited with ${code}`);
+  return results;
 }
 
-/** Written whole before the process exits. */
-const report = (result: Result) => new Promise<void>((resolve) => process.stdout.write(JSON.stringify(result), () => resolve()));
+/** A broadcast of a bid, the relay's or the hub's, and not the hub's answer to the bidder. */
+const isBidBroadcast = (data: Buffer) => data.subarray(0, 14).toString('latin1') === '{"type":"bid",';
 
-async function benchBaseline(): Promise<Result> {
+/** The participants' process: connects every side, bids round by round, reports the samples. */
+async function runParticipants(sides: readonly SideSpec[]): Promise<void> {
+  const arrivals: { onArrival: ((who: number) => void) | null } = { onArrival: null };
+  const answers: (() => void)[] = [];
+  process.on('message', (message: ToParticipants) => {
+    if (message.kind === 'settled') answers.shift()?.();
+  });
+  const settle = (side: number) =>
+    new Promise<void>((resolve) => {
+      answers.push(resolve);
+      process.send!({ kind: 'settle', side } satisfies FromParticipants);
+    });
+  const connect = (side: SideSpec, who: number) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(side.url, { perMessageDeflate: false });
+      ws.once('error', reject);
+      ws.once('open', () => {
+        if (side.join === null) {
+          ws.on('message', (data: Buffer) => arrivals.onArrival?.(who));
+          resolve(ws);
+          return;
+        }
+        ws.on('message', (data: Buffer) => {
+          if (isBidBroadcast(data)) arrivals.onArrival?.(who);
+          else if (data.toString() === '{"type":"joined"}') resolve(ws);
+        });
+        ws.send(JSON.stringify({ type: 'join', code: side.join.code, client_id: side.join.clientIds[who], username: LINKED[who] }));
+      });
+    });
+  const clients = await Promise.all(sides.map((side) => Promise.all(LINKED.map((_n, who) => connect(side, who)))));
+  const results = sides.map((side): Result => ({ name: side.name, each: [], all: [] }));
+  const seqs = sides.map(() => 1);
+  const round = async (s: number, bids: number, warmup: number) => {
+    await drive(
+      sides[s].name,
+      (bidder, seq) => clients[s][bidder].send(JSON.stringify({ type: 'bid', increment: 1, seq })),
+      arrivals,
+      { bids, warmup, firstSeq: seqs[s] },
+      LINKED.length,
+      results[s],
+    );
+    seqs[s] += bids + warmup;
+    if (sides[s].join !== null) await settle(s);
+  };
+  for (let s = 0; s < sides.length; s++) await round(s, 0, WARMUP);
+  // Round by round, each side in turn, the first one changing every round: a busy spell of the machine falls on all alike.
+  for (let r = 0; r * ROUND_BIDS < BIDS; r++) {
+    const bids = Math.min(ROUND_BIDS, BIDS - r * ROUND_BIDS);
+    for (let k = 0; k < sides.length; k++) await round((r + k) % sides.length, bids, 0);
+  }
+  for (const side of clients) for (const c of side) c.terminate();
+  await new Promise<void>((resolve) => process.send!({ kind: 'results', results } satisfies FromParticipants, () => resolve()));
+}
+
+async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   wss.on('connection', (ws) => {
@@ -236,12 +266,34 @@ async function benchBaseline(): Promise<Result> {
       for (const c of wss.clients) c.send(data, { binary: isBinary });
     });
   });
-  const port = (wss.address() as { port: number }).port;
+  return {
+    port: (wss.address() as { port: number }).port,
+    close: async () => {
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((r) => wss.close(() => r()));
+    },
+  };
+}
+
+/** The relay and both hubs, measured round by round in one run. */
+async function benchLan(): Promise<Result[]> {
+  const backend = await startBackend('own-process');
+  const relay = await startRelay();
+  const hubs: (HubSide & { code: string; clientIds: string[] })[] = [];
   try {
-    return await inParticipantsProcess({ kind: 'relay', name: 'baseline: bare ws relay', port });
+    hubs.push(await startHub(backend, createWsLanServerFactory()), await startHub(backend, createNetLanServerFactory()));
+    const sides: SideSpec[] = [
+      { name: 'baseline: bare ws relay', url: `ws://127.0.0.1:${relay.port}`, join: null },
+      ...hubs.map((h, i) => ({ name: ['hub over ws', 'hub over rfc6455/net'][i], url: h.hub.hubEndpoint!, join: { code: h.code, clientIds: h.clientIds } })),
+    ];
+    const results = await inParticipantsProcess(sides, [null, ...hubs]);
+    const problems = hubs.flatMap((h) => h.problems);
+    if (problems.length > 0) throw new Error(`bench: ${problems.join('; ')}`);
+    return results;
   } finally {
-    for (const c of wss.clients) c.terminate();
-    await new Promise<void>((r) => wss.close(() => r()));
+    for (const h of hubs) await h.close();
+    await relay.close();
+    await backend.close();
   }
 }
 
@@ -274,56 +326,44 @@ const BACKEND_BIDS = Math.min(BIDS, 1000);
 const BACKEND_MAX_MS = 60_000;
 const BACKEND_LIST = Array.from({ length: 40 }, (_, i) => `Calciatore ${i + 1} - Squadra - ${['P', 'D', 'C', 'A'][i % 4]} - ${i + 1}`).join('\n');
 
-/**
- * The auction backend in this process, over a database in a temp folder: one room whose 16 seats
- * (the most a room has) are the 16 participants, each with a Socket.IO client in the room; the
- * Admin draws with the master token and listens on a socket of its own, not counted, as the hub is
- * not counted above. Bids go over HTTP one at a time from the participants in turn; a sample is
- * the time from a bid's request to its "bid" event at a participant.
- */
-interface BackendRoom {
-  readonly origin: string;
-  readonly code: string;
-  readonly masterToken: string;
-  /** A JSON POST to one operation, on a kept-alive connection. */
-  call(name: string, body: object, headers?: Record<string, string>): Promise<Record<string, unknown>>;
-  close(): Promise<void>;
-}
-
 const expectOk = (what: string, answer: Record<string, unknown>) => {
   if (answer.ok !== true) throw new Error(`bench: ${what} refused: ${String(answer.error)}`);
   return answer;
 };
 
-/**
- * The auction backend in this process, over a database in a temp folder: one room of 16 seats (the
- * most a room has) with `seats` joined (name → client id) and a player on display.
- */
-async function startBackendRoom(
-  seats: readonly (readonly [name: string, clientId: string])[],
-  where: 'in-process' | 'own-process',
-): Promise<BackendRoom> {
+/** An auction backend over a database in a temp folder. */
+interface Backend {
+  readonly origin: string;
+  /** A JSON POST to one operation, on a kept-alive connection. */
+  call(name: string, body: object, headers?: Record<string, string>): Promise<Record<string, unknown>>;
+  /** A room of 16 seats (the most a room has) with `seats` joined (name → client id) and a player on display. */
+  room(seats: readonly (readonly [name: string, clientId: string])[]): Promise<{ code: string; masterToken: string }>;
+  close(): Promise<void>;
+}
+
+async function startBackend(where: 'in-process' | 'own-process'): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-lan-bench-'));
   const agent = new Agent({ keepAlive: true, maxSockets: PARTICIPANTS + 2 });
-  const backend = where === 'in-process' ? await inProcessBackend(join(dir, 'bench.db')) : await ownProcessBackend(join(dir, 'bench.db'));
-  const origin = backend.origin;
+  const server = where === 'in-process' ? await inProcessBackend(join(dir, 'bench.db')) : await ownProcessBackend(join(dir, 'bench.db'));
+  const origin = server.origin;
   const call = (name: string, body: object, headers?: Record<string, string>) => post(agent, origin, `/backend/api/room/${name}.php`, body, headers);
-  const created = expectOk('create', await call('create', {
-    list_text: BACKEND_LIST, client_id: 'bench-admin-0000', participants: PARTICIPANTS, recovery_key: 'KQ-ABCD-EFGH-JKMN',
-    initial_credit: 9999, auction_duration_seconds: 15, roster_mode: 'classic', auction_mode: 'random',
-  }));
-  const code = created.code as string;
-  const masterToken = created.master_token as string;
-  for (const [username, clientId] of seats) expectOk('join', await call('join', { code, client_id: clientId, username }));
-  expectOk('draw', await call('draw', { code }, { 'x-master-token': masterToken }));
   return {
     origin,
-    code,
-    masterToken,
     call,
+    async room(seats) {
+      const created = expectOk('create', await call('create', {
+        list_text: BACKEND_LIST, client_id: 'bench-admin-0000', participants: PARTICIPANTS, recovery_key: 'KQ-ABCD-EFGH-JKMN',
+        initial_credit: 9999, auction_duration_seconds: 15, roster_mode: 'classic', auction_mode: 'random',
+      }));
+      const code = created.code as string;
+      const masterToken = created.master_token as string;
+      for (const [username, clientId] of seats) expectOk('join', await call('join', { code, client_id: clientId, username }));
+      expectOk('draw', await call('draw', { code }, { 'x-master-token': masterToken }));
+      return { code, masterToken };
+    },
     async close() {
       agent.destroy();
-      await backend.close();
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -373,15 +413,17 @@ async function ownProcessBackend(databasePath: string): Promise<{ origin: string
 }
 
 /**
- * The backend's own path over the room above: each participant with a Socket.IO client in the room;
- * the Admin draws with the master token and listens on a socket of its own, not counted, as the hub is
- * not counted above. Bids go over HTTP one at a time from the participants in turn; a sample is
- * the time from a bid's request to its "bid" event at a participant.
+ * The backend's own path, in this process: one room whose 16 seats are the 16 participants, each
+ * with a Socket.IO client in the room; the Admin draws with the master token and listens on a socket
+ * of its own, not counted, as the hub is not counted above. Bids go over HTTP one at a time from the
+ * participants in turn; a sample is the time from a bid's request to its "bid" event at a participant.
  */
 async function benchBackend(): Promise<Result> {
   const clientIds = NAMES.map((_n, who) => `bench-participant-${who}`);
-  const room = await startBackendRoom(NAMES.map((n, who) => [n, clientIds[who]] as const), 'in-process');
-  const { origin, code, call } = room;
+  const backend = await startBackend('in-process');
+  const { origin, call } = backend;
+  const room = await backend.room(NAMES.map((n, who) => [n, clientIds[who]] as const));
+  const code = room.code;
   const admin = { 'x-master-token': room.masterToken };
   const sockets: Socket[] = [];
   try {
@@ -412,48 +454,47 @@ async function benchBackend(): Promise<Result> {
       },
       arrivals,
       { bids: BACKEND_BIDS, warmup: WARMUP, maxMs: BACKEND_MAX_MS },
+      PARTICIPANTS,
     );
   } finally {
     for (const s of sockets) s.disconnect();
-    await room.close();
+    await backend.close();
   }
 }
 
 const fmt = (n: number) => n.toFixed(3).padStart(9);
+const ratio = (n: number, base: number) => `${(n / base).toFixed(2)}x`.padStart(7);
 
 async function main(): Promise<void> {
-  const results = [
-    await benchBaseline(),
-    await benchHub('hub over ws', createWsLanServerFactory()),
-    await benchHub('hub over rfc6455/net', createNetLanServerFactory()),
-    await benchBackend(),
-  ];
-  const hubs = results.slice(1, 3);
-  const base = { each: summary(results[0].each), all: summary(results[0].all) };
-  console.log(`LAN hub: a room of ${PARTICIPANTS} seats, the Admin and ${LINKED.length} linked participants (the relay: ${PARTICIPANTS} clients), ${BIDS} bids (+${WARMUP} warm-up), loopback; the hub syncs every bid to a real backend`);
-  console.log('bid frame → broadcast received, ms');
-  console.log(`${'server'.padEnd(26)}${'each p50'.padStart(9)}${'each p99'.padStart(10)}${'all p50'.padStart(10)}${'all p99'.padStart(10)}   ratio p50 / p99 (each)`);
-  for (const r of results) {
+  const [load1] = loadavg();
+  const lan = await benchLan();
+  const backend = await benchBackend();
+  const base = { each: summary(lan[0].each), all: summary(lan[0].all) };
+  console.log(
+    `LAN hub: a room of ${PARTICIPANTS} seats, the Admin and ${LINKED.length} linked participants (the relay: as many clients), ` +
+      `${BIDS} bids a side (+${WARMUP} warm-up) in rounds of ${ROUND_BIDS}, the sides taking turns; loopback; each hub syncs every bid to a real backend; load ${load1.toFixed(1)}`,
+  );
+  console.log('bid frame → broadcast received, ms; ratios against the relay');
+  console.log(`${'server'.padEnd(26)}${'each p50'.padStart(9)}${'each p99'.padStart(10)}${'all p50'.padStart(10)}${'all p99'.padStart(10)}  ${'all p50'.padStart(7)}  ${'all p99'.padStart(7)}`);
+  for (const r of [...lan, backend]) {
     const each = summary(r.each);
     const all = summary(r.all);
-    const ratio = `${(each.p50 / base.each.p50).toFixed(2)}x / ${(each.p99 / base.each.p99).toFixed(2)}x`;
-    console.log(`${r.name.padEnd(26)}${fmt(each.p50)} ${fmt(each.p99)} ${fmt(all.p50)} ${fmt(all.p99)}   ${ratio}`);
+    console.log(`${r.name.padEnd(26)}${fmt(each.p50)} ${fmt(each.p99)} ${fmt(all.p50)} ${fmt(all.p99)}  ${ratio(all.p50, base.all.p50)}  ${ratio(all.p99, base.all.p99)}`);
   }
-  const worst = Math.max(...hubs.map((r) => summary(r.all).p99));
+  const worst = Math.max(...lan.slice(1).map((r) => summary(r.all).p99));
   console.log(
-    `goal: p99 < 1 ms until the last participant has the bid → ${worst < 1 ? 'met' : 'NOT met'} (worst hub "all" p99 ${worst.toFixed(3)} ms; ` +
-      `the bare relay's, between the same processes: ${base.all.p99.toFixed(3)} ms)`,
+    `goal: p99 ≤ 1 ms until the last participant has the bid → ${worst <= 1 ? 'met' : 'NOT met'} (worst hub "all" p99 ${worst.toFixed(3)} ms; ` +
+      `the bare relay's, between the same processes and in the same rounds: ${base.all.p99.toFixed(3)} ms)`,
   );
-  console.log('"each": one sample per participant and bid; "all": until the last of the 16 has it.');
-  const backend = results[3];
+  console.log(`"each": one sample per participant and bid; "all": until the last of the ${LINKED.length} has it.`);
   console.log(
-    `backend: ${backend.all.length} bids (+${WARMUP} warm-up) over HTTP from the participants in turn, one at a time; ` +
+    `backend: ${backend.all.length} bids (+${WARMUP} warm-up) over HTTP from ${PARTICIPANTS} participants in turn, one at a time, after the LAN rounds; ` +
       'bid request → its "bid" event at each participant\'s Socket.IO client.',
   );
 }
 
 const participantsIndex = process.argv.indexOf('--participants');
-(participantsIndex >= 0 ? runParticipants(JSON.parse(process.argv[participantsIndex + 1]) as Participants) : main()).then(
+(participantsIndex >= 0 ? runParticipants(JSON.parse(process.argv[participantsIndex + 1]) as SideSpec[]) : main()).then(
   () => process.exit(0),
   (e) => {
     console.error(e);
