@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RoomParticipant, RoomState, type RoomStateProps } from '../models/index.ts';
 import type { LanSyncEventJson, LanSyncResult } from '../api/index.ts';
 import { AdminLanHub, type LanHubHost } from './lan-hub.ts';
@@ -227,34 +227,50 @@ describe('AdminLanHub: bids', () => {
     expect(s.synced).toEqual([]);
   });
 
-  it('applies an accepted bid, answers it, queues it and broadcasts the new price to every connection', async () => {
-    const s = await setup();
-    const ugo = s.join('Ugo', 'client-ugo-1234');
-    const bea = s.join('Bea');
-    const lurker = s.connect(); // not joined yet: still hears broadcasts
-    s.say(ugo, { type: 'bid', increment: 5, seq: 3 });
-    const t = T0 + OFFSET;
-    expect(ugo.sent[1]).toEqual({ type: 'bid_ack', seq: 3 });
-    const broadcast = {
-      type: 'bid',
-      payload: {
-        price: 15,
-        price_increment: 5,
-        last_bid_by: 'Ugo',
-        last_bid_increment: 5,
-        last_bid_at: new Date(t).toISOString(),
-        last_bid_ms: t,
-        auto_close_ms: t + 3000,
-        server_now_ms: t,
-        latest_event_id: 8,
-      },
-    };
-    expect(ugo.last()).toEqual(broadcast);
-    expect(bea.last()).toEqual(broadcast);
-    expect(lurker.last()).toEqual(broadcast);
-    expect(s.host.state).toMatchObject({ price: 15, lastBidBy: 'Ugo', lastBidIncrement: 5, lastBidMs: t, autoCloseMs: t + 3000, serverNowMs: t, latestEventId: 8 });
-    expect(s.host.cooldownsFor).toEqual(['Ugo']);
-    expect(s.synced).toEqual([[{ seq: 1, type: 'bid', server_ts_ms: t, latest_event_id: 8, payload: { client_id: 'client-ugo-1234', username: 'Ugo', increment: 5 } }]]);
+  it('answers an accepted bid, broadcasts the new price to every connection before any bookkeeping, applies it and queues it', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = await setup();
+      const ugo = s.join('Ugo', 'client-ugo-1234');
+      const bea = s.join('Bea');
+      const lurker = s.connect(); // not joined yet: still hears broadcasts
+      const install = s.host.installState;
+      const heardAtInstall: number[] = [];
+      s.host.installState = (state) => {
+        heardAtInstall.push(lurker.sent.length);
+        install(state);
+      };
+      s.say(ugo, { type: 'bid', increment: 5, seq: 3 });
+      const t = T0 + OFFSET;
+      expect(ugo.sent[1]).toEqual({ type: 'bid_ack', seq: 3 });
+      const broadcast = {
+        type: 'bid',
+        payload: {
+          price: 15,
+          price_increment: 5,
+          last_bid_by: 'Ugo',
+          last_bid_increment: 5,
+          last_bid_at: new Date(t).toISOString(),
+          last_bid_ms: t,
+          auto_close_ms: t + 3000,
+          server_now_ms: t,
+          latest_event_id: 8,
+        },
+      };
+      expect(ugo.last()).toEqual(broadcast);
+      expect(bea.last()).toEqual(broadcast);
+      expect(lurker.last()).toEqual(broadcast);
+      expect(heardAtInstall).toEqual([1]);
+      expect(s.host.state).toMatchObject({ price: 15, lastBidBy: 'Ugo', lastBidIncrement: 5, lastBidMs: t, autoCloseMs: t + 3000, serverNowMs: t, latestEventId: 8 });
+      expect(s.host.cooldownsFor).toEqual(['Ugo']);
+      // The request to the backend leaves once the frame is handled, not on its way.
+      expect(s.synced).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.synced).toEqual([[{ seq: 1, type: 'bid', server_ts_ms: t, latest_event_id: 8, payload: { client_id: 'client-ugo-1234', username: 'Ugo', increment: 5 } }]]);
+      s.hub.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('decides bids one after the other against the state the previous one left', async () => {
@@ -314,6 +330,13 @@ describe('AdminLanHub: sale at the deadline', () => {
     const s = await setup();
     const ugo = s.join('Ugo');
     s.say(ugo, { type: 'bid', increment: 5, seq: 1 });
+    // The winner's slot choice opens once the participants have the sale, not before.
+    const prompt = s.host.maybePromptWinnerRole;
+    const soldHeardAtPrompt: boolean[] = [];
+    s.host.maybePromptWinnerRole = () => {
+      soldHeardAtPrompt.push(ugo.sent.some((m) => m.type === 'sold'));
+      prompt();
+    };
     const close = s.host.state.autoCloseMs!;
     s.clock.now = close - OFFSET - 1;
     s.hub.tick();
@@ -329,6 +352,7 @@ describe('AdminLanHub: sale at the deadline', () => {
       ['Rossi - Milan - D - 12', 'Ugo', 15, 'DIF'],
     ]);
     expect(s.host.prompts).toBe(1);
+    expect(soldHeardAtPrompt).toEqual([true]);
     expect(ugo.sent.filter((m) => m.type === 'sold')).toEqual([
       {
         type: 'sold',

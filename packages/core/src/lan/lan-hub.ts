@@ -231,7 +231,7 @@ export class AdminLanHub {
     this.trySend(connection, JSON.stringify({ type: LanMessages.reply.pong, id, server_now_ms: this.serverNow() }));
   }
 
-  /** Applies an accepted bid to the hub's state, queues it for the backend and tells everyone. */
+  /** Applies an accepted bid to the hub's state, tells everyone and queues it for the backend. */
   applyLanBid(username: string, clientId: string, increment: number): void {
     const host = this.options.host;
     const state = host.getState();
@@ -240,15 +240,7 @@ export class AdminLanHub {
     const accepted = RoomRules.acceptedBid(state.price, { bidder: username, increment, atMs: t }, state.auctionDurationSeconds);
     const at = new Date(t);
     const eventId = state.latestEventId + 1;
-    this.sync.push({ type: LanMessages.syncEvent.bid, payload: { client_id: clientId, username, increment }, atMs: t, eventId });
-    host.installState(
-      RoomRules.withBidApplied(
-        state,
-        { ...accepted, bidder: username, increment, lastBidAt: at },
-        { serverNowMs: t, latestEventId: eventId },
-      ),
-    );
-    host.cancelBidCooldownForOther(username);
+    // The participants hear of the bid first: nothing of the room's own bookkeeping stands before the writes.
     this.broadcastLanEvent(LanMessages.broadcast.bid, {
       price: accepted.price,
       price_increment: increment,
@@ -260,8 +252,15 @@ export class AdminLanHub {
       server_now_ms: t,
       latest_event_id: eventId,
     } satisfies RoomEventPayload<'bid'>);
-    // The request to the backend is built after the participants have their broadcast.
-    this.sync.kick();
+    this.sync.enqueue({ type: LanMessages.syncEvent.bid, payload: { client_id: clientId, username, increment }, atMs: t, eventId });
+    host.installState(
+      RoomRules.withBidApplied(
+        state,
+        { ...accepted, bidder: username, increment, lastBidAt: at },
+        { serverNowMs: t, latestEventId: eventId },
+      ),
+    );
+    host.cancelBidCooldownForOther(username);
   }
 
   /** The sale at the deadline; run by the room's 100 ms tick. */
@@ -280,10 +279,10 @@ export class AdminLanHub {
       // The room adopts its clock offset from this field: it must be the time of the sale, not of the last bid.
       { serverNowMs: t, latestEventId: eventId },
     );
-    host.installState(sold);
-    host.maybePromptWinnerRole();
     this.broadcastLanEvent(LanMessages.broadcast.sold, lanSalePayload(sold));
     this.sync.enqueue({ type: LanMessages.syncEvent.autoSold, payload: {}, atMs: t, eventId });
+    host.installState(sold);
+    host.maybePromptWinnerRole();
   }
 
   /** Sends one message to every connection, encoded once; a failing send is skipped. */

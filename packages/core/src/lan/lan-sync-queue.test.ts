@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomState } from '../models/index.ts';
 import type { LanSyncEventJson, LanSyncResult } from '../api/index.ts';
 import { seededRandom } from '../../test/support/seeded-random.ts';
-import { LanSyncQueue, type LanDecision, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
+import { LAN_SYNC_MAX_EVENTS } from '../wire/wire.ts';
+import { LAN_SYNC_SPACING_MS, LanSyncQueue, type LanDecision, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
 import type { JsonObject, LanEventTypeName } from './lan-messages.ts';
 
 const CODE = 'ABC123';
@@ -69,6 +70,9 @@ function harness(): Harness {
 
 const seqs = (events: LanSyncEventJson[]) => events.map((e) => e.seq);
 
+/** Lets the turn that queued a decision end: its request leaves then, not within the call. */
+const turn = () => vi.advanceTimersByTimeAsync(0);
+
 /** A hub decision taken now on the server clock (1 s ahead of this device's). */
 const decision = (type: LanEventTypeName, payload: JsonObject, eventId = 1): LanDecision => ({ type, payload, atMs: Date.now() + 1000, eventId });
 
@@ -80,13 +84,14 @@ afterEach(() => {
 });
 
 describe('LanSyncQueue', () => {
-  it('continues the numbering of the first state it is aligned with', () => {
+  it('continues the numbering of the first state it is aligned with', async () => {
     const h = harness();
     h.queue.alignSeqWithState(stateAt(40));
     // Queued a while after the decision: it still travels with the instant and number the hub gave it.
     const decided = decision('bid', { client_id: 'c1', username: 'Ugo', increment: 5 }, 73);
     vi.advanceTimersByTime(120);
     h.queue.enqueue(decided);
+    await turn();
     expect(h.calls).toHaveLength(1);
     expect(h.calls[0]).toEqual([
       { seq: 41, type: 'bid', server_ts_ms: decided.atMs, latest_event_id: 73, payload: { client_id: 'c1', username: 'Ugo', increment: 5 } },
@@ -96,17 +101,51 @@ describe('LanSyncQueue', () => {
     expect(h.queue.lanSeq).toBe(41);
   });
 
-  it('keeps the unconfirmed event, sends it again at once and installs the state only when the queue empties', async () => {
+  it('sends a decision once the turn that queued it is over, and while decisions keep coming one request every 250 ms with all that came meanwhile', async () => {
+    const h = harness();
+    h.queue.enqueue(decision('bid', { n: 1 }));
+    expect(h.calls).toHaveLength(0); // nothing of the request on the path of the frame that decided it
+    await turn();
+    expect(seqs(h.calls[0])).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(20);
+    h.queue.enqueue(decision('bid', { n: 2 }));
+    await h.respond(answer(1));
+    h.queue.enqueue(decision('bid', { n: 3 }));
+    await vi.advanceTimersByTimeAsync(LAN_SYNC_SPACING_MS - 21);
+    expect(h.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seqs(h.calls[1])).toEqual([2, 3]);
+    // After a quiet spell the next decision leaves at once again.
+    await h.respond(answer(3));
+    await vi.advanceTimersByTimeAsync(5000);
+    h.queue.enqueue(decision('auto_sold', {}));
+    await turn();
+    expect(seqs(h.calls[2])).toEqual([4]);
+  });
+
+  it('sends a backlog batch after batch without waiting between them', async () => {
+    const h = harness();
+    for (let n = 1; n <= LAN_SYNC_MAX_EVENTS + 3; n++) h.queue.enqueue(decision('bid', { n }));
+    await turn();
+    expect(h.calls[0]).toHaveLength(LAN_SYNC_MAX_EVENTS);
+    await h.respond(answer(LAN_SYNC_MAX_EVENTS));
+    expect(seqs(h.calls[1])).toEqual([LAN_SYNC_MAX_EVENTS + 1, LAN_SYNC_MAX_EVENTS + 2, LAN_SYNC_MAX_EVENTS + 3]);
+  });
+
+  it('keeps the unconfirmed event, sends it again and installs the state only when the queue empties', async () => {
     const h = harness();
     h.queue.alignSeqWithState(stateAt(40));
     h.queue.enqueue(decision('bid', { n: 1 }));
+    await turn();
     h.queue.enqueue(decision('auto_sold', {}));
     expect(h.calls).toHaveLength(1); // one request on its way at a time
     expect(h.queue.hasPendingEvents()).toBe(true);
 
     await h.respond(answer(40));
+    await vi.advanceTimersByTimeAsync(LAN_SYNC_SPACING_MS);
     expect(seqs(h.calls[1])).toEqual([41, 42]);
     await h.respond(answer(41));
+    await vi.advanceTimersByTimeAsync(LAN_SYNC_SPACING_MS);
     expect(seqs(h.calls[2])).toEqual([42]);
     expect(h.host.installed).toEqual([]);
 
@@ -120,10 +159,12 @@ describe('LanSyncQueue', () => {
   it('renumbers its events after the backend when the backend is ahead', async () => {
     const h = harness();
     h.queue.enqueue(decision('bid', { n: 1 }));
+    await turn();
     h.queue.enqueue(decision('bid', { n: 2 })); // these two wait behind the request on its way
     h.queue.enqueue(decision('auto_sold', {}));
     expect(seqs(h.calls[0])).toEqual([1]);
     await h.respond(answer(57));
+    await vi.advanceTimersByTimeAsync(LAN_SYNC_SPACING_MS);
     expect(seqs(h.calls[1])).toEqual([58, 59, 60]);
     expect(h.calls[1].map((e) => e.payload)).toEqual([{ n: 1 }, { n: 2 }, {}]);
     expect(h.queue.lanSeq).toBe(60);
@@ -135,6 +176,7 @@ describe('LanSyncQueue', () => {
   it('retries after 250, 500 and 1000 ms and refreshes from the third failure on', async () => {
     const h = harness();
     h.queue.enqueue(decision('bid', { n: 1 }));
+    await turn();
     const waits: number[] = [];
     for (let failure = 1; failure <= 4; failure++) {
       await h.respond(new Error('offline'));
@@ -149,15 +191,19 @@ describe('LanSyncQueue', () => {
     expect(h.queue.syncFailures).toBe(0);
   });
 
-  it('sends a new event at once instead of waiting for a scheduled retry', async () => {
+  it('sends a new event without waiting for a scheduled retry', async () => {
     const h = harness();
     h.queue.enqueue(decision('bid', { n: 1 }));
+    await turn();
     await h.respond(new Error('offline'));
-    await h.respond(new Error('offline')).catch(() => undefined);
-    expect(h.queue.retryScheduled).toBe(true);
+    await vi.advanceTimersByTimeAsync(250);
+    await h.respond(new Error('offline'));
+    expect(h.queue.retryScheduled).toBe(true); // the next try in 500 ms
     h.queue.enqueue(decision('bid', { n: 2 }));
     expect(h.queue.retryScheduled).toBe(false);
+    await vi.advanceTimersByTimeAsync(LAN_SYNC_SPACING_MS);
     expect(seqs(h.calls[h.calls.length - 1])).toEqual([1, 2]);
+    expect(h.calls).toHaveLength(3);
   });
 
   it('announces at once, every 10 s in the first minute, then every 30 s, and stops with the hub', async () => {
@@ -183,6 +229,7 @@ describe('LanSyncQueue', () => {
     const h = harness();
     await h.queue.start('ws://10.0.0.2:1');
     h.queue.enqueue(decision('bid', { n: 1 }));
+    await turn();
     await h.respond(new Error('offline'));
     await vi.advanceTimersByTimeAsync(249);
     expect(h.calls).toHaveLength(1);

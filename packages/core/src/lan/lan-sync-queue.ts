@@ -64,6 +64,8 @@ const ANNOUNCE_FAST_MS = 10_000;
 const ANNOUNCE_SLOW_MS = 30_000;
 const ANNOUNCE_FAST_WINDOW_MS = 60_000;
 const SYNC_TICK_MS = 1000;
+/** The least time between two requests while decisions keep coming; the first after a pause leaves at once. */
+export const LAN_SYNC_SPACING_MS = 250;
 
 export class LanSyncQueue {
   private seq = 0;
@@ -71,6 +73,9 @@ export class LanSyncQueue {
   private inFlight = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The request about to leave. */
+  private sendTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastSentAt = -Infinity;
   private announceTimer: ReturnType<typeof setInterval> | null = null;
   private syncTimer: ReturnType<typeof setInterval> | null = null;
   private endpoint: string | null = null;
@@ -134,34 +139,42 @@ export class LanSyncQueue {
     }
   }
 
-  /** Queues a decision and sends it at once. */
-  enqueue(decision: LanDecision): void {
-    this.push(decision);
-    this.kick();
-  }
-
   /**
-   * Queues a decision without sending yet: the hub first tells the participants, then calls `kick`.
-   * It travels with the instant the hub decided at, not the moment it is queued or sent.
+   * Queues a decision and sends it as soon as the hub is done with the frame that brought it. It
+   * travels with the instant the hub decided at, not the moment it is queued or sent.
    */
-  push(decision: LanDecision): void {
+  enqueue(decision: LanDecision): void {
     if (this.stopped) return;
     this.seq += 1;
     this.queue.push({ seq: this.seq, type: decision.type, server_ts_ms: decision.atMs, latest_event_id: decision.eventId, payload: decision.payload });
+    this.cancelRetry();
+    this.sendSoon();
   }
 
-  /** Sends what is queued now rather than at a scheduled retry. */
-  kick(): void {
-    if (this.stopped || this.queue.length === 0) return;
-    this.cancelRetry();
-    void this.sync();
+  /**
+   * The next request leaves once the hub is done with the frame at hand (the broadcast that decided
+   * the event is written by then), and no sooner than LAN_SYNC_SPACING_MS after the previous one
+   * left: while bids pour in they travel together, and the requests, their encoding and their
+   * answers take a small share of the hub's time, not a slice of every bid's.
+   */
+  private sendSoon(backlog = false): void {
+    if (this.stopped || this.sendTimer !== null || this.queue.length === 0) return;
+    // A backlog (after the network was away) goes batch after batch.
+    const wait = backlog ? 0 : Math.max(0, this.lastSentAt + LAN_SYNC_SPACING_MS - this.now());
+    this.sendTimer = setTimeout(() => {
+      this.sendTimer = null;
+      void this.sync();
+    }, wait);
   }
 
   /** Sends the whole queue; one request on its way at a time. */
   async sync(): Promise<void> {
     if (this.stopped || this.inFlight || this.queue.length === 0) return;
     this.cancelRetry();
+    if (this.sendTimer !== null) clearTimeout(this.sendTimer);
+    this.sendTimer = null;
     this.inFlight = true;
+    this.lastSentAt = this.now();
     const batch: LanSyncEventJson[] = this.queue.slice(0, LAN_SYNC_MAX_EVENTS).map((e) => ({ ...e }));
     let answered = false;
     let retryDelay = 0;
@@ -180,7 +193,7 @@ export class LanSyncQueue {
       this.inFlight = false;
     }
     if (this.queue.length === 0) return;
-    if (answered) void this.sync();
+    if (answered) this.sendSoon(batch.length === LAN_SYNC_MAX_EVENTS);
     else this.scheduleRetry(retryDelay);
   }
 
@@ -223,6 +236,8 @@ export class LanSyncQueue {
   stop(): void {
     this.stopped = true;
     this.cancelRetry();
+    if (this.sendTimer !== null) clearTimeout(this.sendTimer);
+    this.sendTimer = null;
     if (this.announceTimer !== null) clearInterval(this.announceTimer);
     if (this.syncTimer !== null) clearInterval(this.syncTimer);
     this.announceTimer = null;
