@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
-import { ErrorCode } from '@velmora/core';
+import { ErrorCode } from '@velmora/core/protocol';
 import { createRealtime, type Realtime, type SocketPing } from './realtime/realtime.ts';
 import { adminCommandRoutes } from './routes/admin-routes.ts';
 import { historyRoutes } from './routes/history-routes.ts';

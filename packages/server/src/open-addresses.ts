@@ -3,7 +3,7 @@
  * address (HOST 0.0.0.0, the default), that is one per network of this machine; on the loopback
  * only this machine reaches it.
  */
-import type { LanInterface } from '@velmora/core';
+import type { LanInterface } from '@velmora/core/protocol';
 
 const EVERY_ADDRESS = new Set(['0.0.0.0', '::', '']);
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);

@@ -18,7 +18,7 @@ import {
   type BidRefusal as BidRefusalCode,
   type HistoryFacts,
   type LiveFacts,
-} from '@velmora/core';
+} from '@velmora/core/protocol';
 import {
   NO_BID,
   NO_SALE,

@@ -11,7 +11,7 @@ import {
   isAuctionDuration,
   isInitialCredit,
   plainApostrophes,
-} from '@velmora/core';
+} from '@velmora/core/protocol';
 import type { AuctionMode, ListPlayer, RoomSettings, RosterMode } from './types.ts';
 
 export interface CreateRoomInput {

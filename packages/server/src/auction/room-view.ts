@@ -1,5 +1,5 @@
 /** The JSON the app decodes: the room state, the join preview, the detail and the players list. */
-import { AppRoles, RoomRules } from '@velmora/core';
+import { AppRoles, RoomRules } from '@velmora/core/protocol';
 import { bidFieldsOf, isLanFresh, isoOf, remainingPlayers, saleFieldsOf } from './room-machine.ts';
 import type { Room, RoomResult } from './types.ts';
 

@@ -1,6 +1,6 @@
 import type { BidList } from './bid-list.ts';
 /** The records of one live room as the state machine sees them: plain immutable values. */
-import type { RoomSocketEventType } from '@velmora/core';
+import type { RoomSocketEventType } from '@velmora/core/protocol';
 
 export type RosterMode = 'classic' | 'mantra';
 export type AuctionMode = 'random' | 'call';

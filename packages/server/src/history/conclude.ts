@@ -3,7 +3,7 @@ import { bidStands, isoOf, sellCurrent } from '../auction/room-machine.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 import { buildConcludedRecord, type ConcludedAuctionRecord } from './concluded-record.ts';
 import { BidList } from '../auction/bid-list.ts';
-import { ErrorCode } from '@velmora/core';
+import { ErrorCode } from '@velmora/core/protocol';
 
 export interface Conclusion {
   readonly room: Room;

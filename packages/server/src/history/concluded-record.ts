@@ -1,5 +1,5 @@
 /** The record kept of an auction once it is concluded: what the history, the detail and the story read. */
-import { RoleLimitPresets, nameKey } from '@velmora/core';
+import { RoleLimitPresets, nameKey } from '@velmora/core/protocol';
 import type { Room, RoomResult, RosterMode } from '../auction/types.ts';
 
 export interface ConcludedParticipant {

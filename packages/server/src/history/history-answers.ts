@@ -4,7 +4,7 @@ import { isoOf } from '../auction/room-machine.ts';
 import { resultJson } from '../auction/room-view.ts';
 import type { StoryState } from '../story/story-jobs.ts';
 import { relationOf, type ConcludedAuctionRecord } from './concluded-record.ts';
-import { ErrorCode } from '@velmora/core';
+import { ErrorCode } from '@velmora/core/protocol';
 
 const newestFirst = (a: ConcludedAuctionRecord, b: ConcludedAuctionRecord) => b.concludedAtMs - a.concludedAtMs || b.id - a.id;
 

@@ -1,7 +1,7 @@
 /** The hub's announced address: stored with a short expiry, so a hub that went away stops being offered. */
 import type { Transition } from '../auction/room-machine.ts';
 import type { Room } from '../auction/types.ts';
-import { ErrorCode } from '@velmora/core';
+import { ErrorCode } from '@velmora/core/protocol';
 
 export const LAN_ANNOUNCE_TTL_MS = 90_000;
 

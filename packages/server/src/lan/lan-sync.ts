@@ -4,7 +4,7 @@
  * so a batch sent again after a lost answer, or overlapping an earlier one, changes nothing twice.
  * An event that cannot be applied is reported and still counted as dealt with, so the hub's queue drains.
  */
-import { ErrorCode, LanMessages, LanSkipReason, RoomRules, nameKey } from '@velmora/core';
+import { ErrorCode, LanMessages, LanSkipReason, RoomRules, nameKey } from '@velmora/core/protocol';
 import { applyCommand, bidStands, isPaused, liveFactsOf, sellCurrent, type Transition } from '../auction/room-machine.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 

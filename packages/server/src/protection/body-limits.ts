@@ -2,7 +2,7 @@
  * How large a request body each route reads, sized to what it carries: a body past its route's
  * limit is refused (413) as it arrives, before it is parsed.
  */
-import { LAN_SYNC_MAX_EVENTS } from '@velmora/core';
+import { LAN_SYNC_MAX_EVENTS } from '@velmora/core/protocol';
 
 /** A bid, a command, a read: a code, a client id, a name or two and a number take a few hundred bytes. */
 export const DEFAULT_BODY_LIMIT = 4 * 1024;

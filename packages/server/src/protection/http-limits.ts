@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../routes/http.ts';
 import { wholeNumbersFromEnv } from './env-numbers.ts';
-import { ErrorCode } from '@velmora/core';
+import { ErrorCode } from '@velmora/core/protocol';
 
 export interface HttpTimeouts {
   /** The whole request, headers and body, must have arrived by then. */

@@ -6,7 +6,7 @@
  * from the same Wi-Fi or NAT never refuses them.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_BASE_PATH, HttpOperations, MASTER_TOKEN_HEADER, type HttpOperationName, ErrorCode } from '@velmora/core';
+import { API_BASE_PATH, HttpOperations, MASTER_TOKEN_HEADER, type HttpOperationName, ErrorCode } from '@velmora/core/protocol';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import { legacyHash } from '../recovery/index.ts';
 import { fail } from '../routes/http.ts';

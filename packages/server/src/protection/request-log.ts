@@ -3,7 +3,7 @@
  * requests and all alike, so only one successful bid in `bidSample` is logged; a refused or failed
  * bid, and any request slower than `slowMs`, always is.
  */
-import { HttpOperations } from '@velmora/core';
+import { HttpOperations } from '@velmora/core/protocol';
 import { LogController } from 'fastify';
 import { apiPathOf } from './rate-limits.ts';
 import { apiPath } from '../routes/http.ts';

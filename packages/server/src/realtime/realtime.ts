@@ -7,7 +7,7 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import { Server, type Namespace } from 'socket.io';
-import { SocketChannel, SocketCommands } from '@velmora/core';
+import { SocketChannel, SocketCommands } from '@velmora/core/protocol';
 import { isClientId, normalizeRoomCode } from '../auction/formats.ts';
 import type { RoomEvent } from '../auction/types.ts';
 import { heldNotifications } from '../storage/held-notifications.ts';

@@ -3,7 +3,7 @@
  * becomes the Admin under the name it gives, takes over the Admin's seat with his purchases,
  * and the old master token stops working because only the new token's hash is kept.
  */
-import { nameKey, normalizeName, ErrorCode } from '@velmora/core';
+import { nameKey, normalizeName, ErrorCode } from '@velmora/core/protocol';
 import { isClientId } from '../auction/formats.ts';
 import type { Participant, Room, RoomEvent } from '../auction/types.ts';
 import type { IssuedToken } from './secrets.ts';

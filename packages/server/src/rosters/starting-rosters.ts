@@ -14,7 +14,7 @@ import {
   parseRostersCsv,
   type RostersCsvFault,
   ErrorCode,
-} from '@velmora/core';
+} from '@velmora/core/protocol';
 import type { RoomSetup } from '../auction/room-setup.ts';
 import type { ListPlayer, Participant, RoomResult, RosterMode } from '../auction/types.ts';
 import { BidList } from '../auction/bid-list.ts';

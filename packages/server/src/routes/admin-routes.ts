@@ -1,6 +1,6 @@
 /** The Admin's auction commands: each a POST with "X-Master-Token", each answering the new "state". */
 import type { FastifyInstance } from 'fastify';
-import { HttpOperations, type HttpOperationName } from '@velmora/core';
+import { HttpOperations, type HttpOperationName } from '@velmora/core/protocol';
 import type { RoomCommand } from '../auction/room-machine.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkCode, isError, masterTokenOf } from './guards.ts';

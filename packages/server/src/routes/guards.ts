@@ -1,5 +1,5 @@
 /** Checks shared by the route modules, run after the schema and before any rule. */
-import { ErrorCode, MASTER_TOKEN_HEADER } from '@velmora/core';
+import { ErrorCode, MASTER_TOKEN_HEADER } from '@velmora/core/protocol';
 import { isClientId, normalizeRoomCode } from '../auction/formats.ts';
 
 export interface Refusal {

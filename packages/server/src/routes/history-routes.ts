@@ -1,6 +1,6 @@
 /** The conclusion, the history of concluded auctions and their stories. */
 import type { FastifyInstance } from 'fastify';
-import { HttpOperations } from '@velmora/core';
+import { HttpOperations } from '@velmora/core/protocol';
 import { parseConcludedLookup } from '../history/index.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError, masterTokenOf } from './guards.ts';

@@ -1,6 +1,6 @@
 /** The answer envelope, the HTTP status of each error code, and each operation's request schema. */
 import type { FastifyReply } from 'fastify';
-import { API_BASE_PATH, ErrorCode, HttpOperationSchemas, HttpOperations, type HttpOperation, type HttpOperationName } from '@velmora/core';
+import { API_BASE_PATH, ErrorCode, HttpOperationSchemas, HttpOperations, type HttpOperation, type HttpOperationName } from '@velmora/core/protocol';
 import { COMPRESS_MIN_BYTES, deflateHead, gzipAfterHead, markGzip, wantsGzip, type DeflatedHead } from './compression.ts';
 
 export const API_PREFIX = API_BASE_PATH;

@@ -1,6 +1,6 @@
 /** The Admin's LAN hub: announcing its address and bringing its decisions to the room. */
 import type { FastifyInstance } from 'fastify';
-import { HttpOperations } from '@velmora/core';
+import { HttpOperations } from '@velmora/core/protocol';
 import { LAN_SYNC_BODY_LIMIT } from '../protection/body-limits.ts';
 import { lanSyncAnswer, parseLanEvents } from '../lan/index.ts';
 import type { RoomService } from '../service/room-service.ts';

@@ -1,6 +1,6 @@
 /** Taking the Admin role over with the recovery key, and the status of the keys a device holds. */
 import type { FastifyInstance } from 'fastify';
-import { HttpOperations, ErrorCode } from '@velmora/core';
+import { HttpOperations, ErrorCode } from '@velmora/core/protocol';
 import { normalizeRoomCode } from '../auction/formats.ts';
 import { KEY_STATUS_BODY_LIMIT } from '../protection/body-limits.ts';
 import { canonicalRecoveryKey, keyStatusEntry } from '../recovery/index.ts';

@@ -1,6 +1,6 @@
 /** Creating, entering and keeping a room: create, join, info, state, screen, heartbeat, presence, validate_master. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HttpOperations, ErrorCode } from '@velmora/core';
+import { HttpOperations, ErrorCode } from '@velmora/core/protocol';
 import { isRecoveryKey } from '../auction/formats.ts';
 import { setupRoom } from '../auction/room-setup.ts';
 import { CREATE_BODY_LIMIT } from '../protection/body-limits.ts';

@@ -3,7 +3,7 @@
  * `service.command`), the same request limit (the seated phone's bid counter, shared with HTTP),
  * answered through the event's acknowledgement after the commit with the bid fields only.
  */
-import { ErrorCode, type BidAckKey } from '@velmora/core';
+import { ErrorCode, type BidAckKey } from '@velmora/core/protocol';
 import type { Room } from '../auction/types.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { isDatabaseAway } from '../storage/postgres-storage.ts';

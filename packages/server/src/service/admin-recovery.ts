@@ -2,7 +2,7 @@
  * The recovery key's two uses: moving the Admin role to the device that gives it, and telling
  * whether a key still opens a room or belongs to a concluded auction.
  */
-import type { ErrorCode } from '@velmora/core';
+import type { ErrorCode } from '@velmora/core/protocol';
 import type { Room } from '../auction/types.ts';
 import { recoverMaster, type RecoverMasterRequest, type Recovery, type SecretHasher } from '../recovery/index.ts';
 import type { RoomStorage } from '../storage/room-storage.ts';

@@ -2,7 +2,7 @@
  * The concluded auctions as the history reads them, and their stories: begun at a conclusion,
  * written again on request, resumed when a stopped process left them "pending".
  */
-import type { ErrorCode } from '@velmora/core';
+import type { ErrorCode } from '@velmora/core/protocol';
 import { getConcludedAnswer, listConcludedAnswer, newestOf, type ConcludedAuctionRecord, type ConcludedLookup } from '../history/index.ts';
 import type { RoomStorage } from '../storage/room-storage.ts';
 import { regenerateStory, resumePendingStories, startStory, type StoryJobs } from '../story/index.ts';

@@ -1,4 +1,4 @@
-import type { ErrorCode } from '@velmora/core';
+import type { ErrorCode } from '@velmora/core/protocol';
 import type { Room } from '../auction/types.ts';
 import { EARLIER_SAVE_FAILED, type ConclusionWrite, type RoomWriter } from '../storage/room-storage.ts';
 import type { RoomMemory } from './room-memory.ts';

@@ -3,7 +3,7 @@
  * whose deadline has passed, check the Admin's token when the change is the Admin's, run the
  * change, store what it left. The queue emits the events once committed.
  */
-import { ErrorCode } from '@velmora/core';
+import { ErrorCode } from '@velmora/core/protocol';
 import { settle } from '../auction/room-machine.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 import type { SecretHasher } from '../recovery/index.ts';

@@ -4,7 +4,7 @@
  * their stories, the Admin's recovery, and the rooms kept in memory.
  */
 import { randomInt } from 'node:crypto';
-import type { ErrorCode } from '@velmora/core';
+import type { ErrorCode } from '@velmora/core/protocol';
 import { ROOM_CODE_ALPHABET } from '../auction/formats.ts';
 import { BidList } from '../auction/bid-list.ts';
 import { applyCommand, settle, type RoomCommand } from '../auction/room-machine.ts';

@@ -5,7 +5,7 @@
  * the version it had: under the lock one small read tells whether another process wrote the room
  * since, and only the parts written since are read again.
  */
-import type { ErrorCode } from '@velmora/core';
+import type { ErrorCode } from '@velmora/core/protocol';
 import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Room, RoomEvent, RoomResult } from '../auction/types.ts';

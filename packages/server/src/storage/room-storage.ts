@@ -2,7 +2,7 @@
  * Where rooms live: SQLite for one process, PostgreSQL for several sharing one database.
  * Every method is one transaction (SQLite's saves of several rooms may share one).
  */
-import type { ErrorCode } from '@velmora/core';
+import type { ErrorCode } from '@velmora/core/protocol';
 import type { Room, RoomEvent } from '../auction/types.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import type { StoryStore } from '../story/story-jobs.ts';

@@ -4,7 +4,7 @@
  * event-loop turn, or while the last commit was under way, share one transaction, and every
  * save's promise settles only once that transaction has committed.
  */
-import type { ErrorCode } from '@velmora/core';
+import type { ErrorCode } from '@velmora/core/protocol';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Room, RoomResult } from '../auction/types.ts';

@@ -3,7 +3,7 @@
  * numbers, and the few alternative phrasings are chosen from the auction's code and id, so the
  * same auction always reads the same.
  */
-import { AppDates, AppRoles, RoomRules, isMantraRosterMode, knownPlayerField, nameKey } from '@velmora/core';
+import { AppDates, AppRoles, RoomRules, isMantraRosterMode, knownPlayerField, nameKey } from '@velmora/core/protocol';
 import type { ConcludedAuctionRecord, ConcludedResult } from '../history/concluded-record.ts';
 import { STORY_JUDGMENT_HEADING, type StoryWriter } from './story-writer.ts';
 

@@ -6,7 +6,7 @@
  */
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import type { StoryWriter } from './story-writer.ts';
-import { ErrorCode } from '@velmora/core';
+import { ErrorCode } from '@velmora/core/protocol';
 
 export type StoryStatus = 'none' | 'pending' | 'ready' | 'failed';
 
