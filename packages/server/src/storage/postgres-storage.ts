@@ -40,15 +40,20 @@ export const ROOM_EVENTS_KEEP_MS = 10 * 60_000;
 const ROOM_EVENTS_PRUNE_MS = 60_000;
 
 /**
- * A change's events kept, and the notifications of its transaction sent, in one statement: the
- * notifications in the order they were raised, which PostgreSQL keeps at the commit.
+ * A change's events kept, and the notifications of its transaction sent, as parts of the change's
+ * own statement: the notifications in the order they were raised, which PostgreSQL keeps at the commit.
  */
-const ANNOUNCE = `
-  WITH kept AS (
-    INSERT INTO room_events (room_code, event_id, name, payload, at_ms)
-    SELECT $3, e.event_id, e.name, e.payload, $7 FROM unnest($4::bigint[], $5::text[], $6::text[]) WITH ORDINALITY AS e (event_id, name, payload, n)
-    ORDER BY e.n)
-  SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t (c, p, n) ORDER BY n`;
+const KEEP_EVENTS = `
+  INSERT INTO room_events (room_code, event_id, name, payload, at_ms)
+  SELECT $1, e.event_id, e.name, e.payload, $5 FROM unnest($2::bigint[], $3::text[], $4::text[]) WITH ORDINALITY AS e (event_id, name, payload, n)
+  ORDER BY e.n`;
+const NOTIFY = 'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t (c, p, n) ORDER BY n';
+
+/** What a change tells: its events and the notifications its transaction raised. */
+interface Announcement {
+  readonly events: readonly RoomEvent[];
+  readonly held: HeldNotifications;
+}
 
 const EVENTS_AFTER = `
   SELECT e.room_code AS code, e.event_id, e.name, e.payload
@@ -469,34 +474,41 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     const announced: HeldNotifications[] = [];
     /** The room as this transaction's last save left it: kept once committed. */
     let saved: KnownRoom | null = null;
-    const save = async (client: pg.PoolClient, next: Room, prev: Room) => {
-      const version = await this.apply(client, next.code, roomWrites(next, prev));
-      if (version !== null) saved = { room: next, version };
+    /** A save waits for the events it gives rise to, to go out with them in one statement (or with the commit). */
+    let pending: { readonly next: Room; readonly prev: Room } | null = null;
+    const write = async (client: pg.PoolClient, announcement?: Announcement) => {
+      const change = pending;
+      pending = null;
+      const version = await this.apply(client, code, change === null ? [] : roomWrites(change.next, change.prev), announcement);
+      if (change !== null && version !== null) saved = { room: change.next, version };
     };
     return this.inTransaction(
-      (client) =>
-        work({
+      async (client) => {
+        const value = await work({
           // The load takes the room's row lock: the rest of the transaction is this room's alone.
           loadRoom: async (c) => (await this.load(client, c, true))?.room ?? null,
-          saveRoom: (next, prev) => save(client, next, prev),
-          saveConclusion: (prev, build) => this.saveConclusion(client, prev, build, save),
+          saveRoom: async (next, prev) => {
+            if (pending !== null) await write(client);
+            pending = { next, prev };
+          },
+          saveConclusion: async (prev, build) => {
+            await write(client);
+            return this.saveConclusion(client, prev, build, (next, before) => {
+              pending = { next, prev: before };
+              return write(client);
+            });
+          },
           announce: async (events, emit) => {
             const held = new HeldNotifications();
             heldNotifications.run(held, emit);
             held.close();
             announced.push(held);
-            if (held.channels.length === 0 && events.length === 0) return;
-            await client.query(ANNOUNCE, [
-              held.channels,
-              held.payloads,
-              code,
-              events.map((e) => e.payload.latest_event_id),
-              events.map((e) => e.name),
-              events.map((e) => JSON.stringify(e.payload)),
-              Date.now(),
-            ]);
+            await write(client, { events, held });
           },
-        }),
+        });
+        await write(client);
+        return value;
+      },
       () => {
         if (saved !== null) this.remember(saved);
         for (const held of announced) held.commit();
@@ -559,16 +571,26 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
   }
 
   /**
-   * The writes in two statements at most: the removals, then everything else with the live row's
-   * stamp as the parts of one statement (a bid's live row and its bid row in one round trip). The
-   * removals go first and on their own, since the parts of one statement do not see each other's
-   * changes. Answers the room's new version; null when nothing was to be written.
+   * The writes, and what the change tells, in one statement but for the removals: the live row's
+   * stamp, the other writes, the events kept and the notifications sent, as the parts of one
+   * statement (a bid's live row, its bid row and its event in one round trip). The removals go
+   * first and on their own, since the parts of one statement do not see each other's changes.
+   * Answers the room's new version; null when nothing was written.
    */
-  private async apply(client: pg.PoolClient, code: string, writes: readonly RoomWrite[]): Promise<number | null> {
-    if (writes.length === 0) return null;
+  private async apply(client: pg.PoolClient, code: string, writes: readonly RoomWrite[], announcement?: Announcement): Promise<number | null> {
     const others = writes.filter((w): w is Exclude<RoomWrite, { kind: 'live' }> => w.kind !== 'live');
     for (const w of others) if (w.kind.startsWith('drop_')) await client.query(...statementOf(code, w));
-    const statements = [...others.filter((w) => !w.kind.startsWith('drop_')).map((w) => statementOf(code, w)), stampOf(code, writes)];
+    const statements = others.filter((w) => !w.kind.startsWith('drop_')).map((w) => statementOf(code, w));
+    const stamped = writes.length > 0;
+    if (stamped) statements.push(stampOf(code, writes));
+    const stamp = `w${statements.length - 1}`;
+    const { events, held } = announcement ?? { events: [], held: null };
+    const told = held !== null && held.channels.length > 0;
+    if (events.length > 0) {
+      statements.push([KEEP_EVENTS, [code, events.map((e) => e.payload.latest_event_id), events.map((e) => e.name), events.map((e) => JSON.stringify(e.payload)), Date.now()]]);
+    }
+    if (told) statements.push([NOTIFY, [held.channels, held.payloads]]);
+    if (statements.length === 0) return null;
     const parts: string[] = [];
     const params: unknown[] = [];
     for (const [i, [sql, own]] of statements.entries()) {
@@ -576,23 +598,24 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
       parts.push(`w${i} AS (${sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`)})`);
       params.push(...own);
     }
-    const stamp = `w${statements.length - 1}`;
-    const sql = statements.length === 1 ? statements[0][0] : `WITH ${parts.join(', ')} SELECT version FROM ${stamp}`;
-    return (await client.query<{ version: number }>(sql, params)).rows[0].version;
+    // Every notification is sent: the last part's rows are all read.
+    const answer = [stamped ? `(SELECT version FROM ${stamp}) AS version` : 'NULL AS version', ...(told ? [`(SELECT count(*) FROM w${statements.length - 1}) AS told`] : [])];
+    const { rows } = await client.query<{ version: number | null }>(`WITH ${parts.join(', ')} SELECT ${answer.join(', ')}`, params);
+    return rows[0].version;
   }
 
   private async saveConclusion<T extends ConclusionWrite>(
     client: pg.PoolClient,
     prev: Room,
     build: (id: number) => T | ErrorCode,
-    save: (client: pg.PoolClient, next: Room, prev: Room) => Promise<void>,
+    save: (next: Room, prev: Room) => Promise<void>,
   ): Promise<T | ErrorCode> {
     // An id from a sequence: two rooms concluding at once on two nodes never take the same one.
     const id = (await client.query<{ id: number }>("SELECT nextval('concluded_auction_ids') AS id")).rows[0].id;
     const outcome = build(id);
     if (typeof outcome === 'string') return outcome;
     const { room, record } = outcome;
-    await save(client, room, prev);
+    await save(room, prev);
     await client.query(
       `INSERT INTO concluded_auctions (id, room_code, concluded_at_ms, owner_client_id, recovery_key_hash, record_json)
        VALUES ($1, $2, $3, $4, $5, $6)`,
