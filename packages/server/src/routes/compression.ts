@@ -1,7 +1,7 @@
 /**
  * Gzip of the API's JSON answers, for clients that accept it. A room state answer is mostly parts
  * that a bid leaves as they are (the results, the list put up so far): they are deflated once per
- * change and each answer deflates only its own small tail, then both are framed as one gzip member.
+ * change and each answer adds only its own small tail, stored, then both are framed as one gzip member.
  */
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -47,20 +47,38 @@ export function deflateHead(text: string): DeflatedHead {
 // ID1 ID2, deflate, no flags, no time, no extra flags, unknown system.
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
-/**
- * A tail is under a few KB: a 1 KB window and little state make each answer's deflate cost less than
- * half of zlib's default set-up, for a few bytes more on the wire. The head's window is never reached
- * back to anyway (it ends on a full flush).
- */
-const TAIL_OPTIONS = { level: LEVEL, windowBits: 10, memLevel: 2 } as const;
+/** The most one stored deflate block holds. */
+const STORED_BLOCK_MAX = 65_535;
 
-/** The gzip member of `head` then `tail`: only the tail is deflated here. */
+/**
+ * `raw` as stored deflate blocks (RFC 1951, 3.2.4), the last one final: a few bytes of framing per
+ * 64 KB, no compression. An answer's tail is the few hundred bytes a bid moves; deflating it saved
+ * less than a network packet and cost more than the rest of the answer's encoding (zlib's set-up
+ * for every answer). The head ends on a full flush, at a byte boundary, where a stored block may begin.
+ */
+function storedBlocks(raw: Buffer): Buffer {
+  const count = Math.max(1, Math.ceil(raw.length / STORED_BLOCK_MAX));
+  const out = Buffer.allocUnsafe(raw.length + 5 * count);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const piece = raw.subarray(i * STORED_BLOCK_MAX, (i + 1) * STORED_BLOCK_MAX);
+    // BFINAL on the last block, BTYPE 00 (stored); the rest of the byte is padding.
+    out[at] = i === count - 1 ? 1 : 0;
+    out.writeUInt16LE(piece.length, at + 1);
+    out.writeUInt16LE(~piece.length & 0xffff, at + 3);
+    piece.copy(out, at + 5);
+    at += 5 + piece.length;
+  }
+  return out;
+}
+
+/** The gzip member of `head` then `tail`: the head deflated once, the tail stored as it is. */
 export function gzipAfterHead(head: DeflatedHead, tail: string): Buffer {
   const raw = Buffer.from(tail);
   const trailer = Buffer.allocUnsafe(8);
   trailer.writeUInt32LE(zlib.crc32(raw, head.crc), 0);
   trailer.writeUInt32LE((head.size + raw.length) % 2 ** 32, 4);
-  return Buffer.concat([GZIP_HEADER, head.bytes, zlib.deflateRawSync(raw, TAIL_OPTIONS), trailer]);
+  return Buffer.concat([GZIP_HEADER, head.bytes, storedBlocks(raw), trailer]);
 }
 
 /** Marks an answer as gzip; caches must keep it apart from the plain one. */
