@@ -74,6 +74,36 @@ describe('the keyboard alone', () => {
     await phone.close();
   });
 
+  it.each([
+    ['closes with Escape, no entry chosen', async (page: Page) => {
+      await page.keyboard.press('Escape');
+    }],
+    ['opens the dialog of an entry, closed again', async (page: Page) => {
+      expect((await focused(page)).name).toBe('Apri con codice');
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Apri asta conclusa' });
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }],
+  ])('the "Azioni" menu gives the focus back to its button when it %s', { timeout: 60_000 }, async (_, choose) => {
+    const phone = await lab().phone();
+    await phone.openApp();
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Azioni', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu', { name: 'Azioni' }).waitFor();
+    expect((await focused(page)).name).toBe('Apri con codice');
+    await choose(page);
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await focusOn(page, 'Azioni');
+    // The next Enter opens the menu again from there.
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu', { name: 'Azioni' }).waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('bids, keeps its place while the ladder cannot bid, and asks before leaving the auction', { timeout: 90_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: LIST, auctionDurationSeconds: 15 });
     const admin = await openAdmin(lab(), room, 'Mario');

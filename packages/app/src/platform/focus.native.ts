@@ -9,6 +9,7 @@ export const focus = {
   // accessibilityState carries it on phones.
   useUnavailable() {},
   useMenuFocus() {},
+  focusFirstControl() {},
   // A phone's screen reader draws its own focus.
   drawFocusRings: () => () => undefined,
   // A phone's screen reader walks the controls, not Tab stops.

@@ -38,4 +38,6 @@ export interface FocusService {
   useNoTabStopAround(area: RefObject<View | null>): void;
   /** While mounted, `menu` takes the focus on its first entry, and the arrow keys, Home and End move between its entries. */
   useMenuFocus(menu: RefObject<View | null>): void;
+  /** Moves the focus onto the first control inside `area` (a menu's button, drawn again as its menu closed). */
+  focusFirstControl(area: RefObject<View | null>): void;
 }

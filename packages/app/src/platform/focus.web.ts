@@ -209,6 +209,11 @@ export const focus = {
     }, [ref]);
   },
 
+  focusFirstControl(ref) {
+    const area = element(ref);
+    if (area !== null) tabStops(area)[0]?.focus();
+  },
+
   useNoTabStopAround(ref) {
     // After every render: the hover area is the toolkit's, and may be drawn anew.
     useLayoutEffect(() => {

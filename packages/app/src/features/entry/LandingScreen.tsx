@@ -332,6 +332,21 @@ function ActiveSection({ model, s, layout }: { model: LandingModel; s: LandingSn
 
 function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnapshot; layout: LandingLayout }) {
   const [open, setOpen] = useState(false);
+  const button = useRef<View>(null);
+  // What runs once the menu has closed and its button is drawn again.
+  const afterClose = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const next = afterClose.current;
+    if (open || next === null) return;
+    afterClose.current = null;
+    // The focus goes back to the button first: a dialog the entry opens gives it back there.
+    focus.focusFirstControl(button);
+    next();
+  }, [open]);
+  const close = (then: () => void) => {
+    afterClose.current = then;
+    setOpen(false);
+  };
   const run: Record<LandingHistoryMenuAction, () => void> = {
     openByCode: () => void model.openByCode(),
     viewAll: () => void model.showAllHistory(),
@@ -344,17 +359,11 @@ function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnap
   };
   // Dismissed without a choice, the menu counts as something that covered the page; a chosen
   // entry opens a dialog instead, whose closing is the return.
-  const dismiss = () => {
-    setOpen(false);
-    model.onReturned();
-  };
+  const dismiss = () => close(() => model.onReturned());
   const anchor = (
-    <LabeledIconButton
-      icon="dots-vertical"
-      label="Azioni"
-      size={20}
-      onPress={() => setOpen(true)}
-    />
+    <View ref={button}>
+      <LabeledIconButton icon="dots-vertical" label="Azioni" size={20} onPress={() => setOpen(true)} />
+    </View>
   );
   // Mounted only while open: a menu left mounted replays its hide (and moves the focus to its
   // anchor) at the first render, and an entry chosen during its opening could leave it drawn.
@@ -368,10 +377,7 @@ function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnap
             title={MENU_LABELS[action]}
             accessibilityLabel={MENU_LABELS[action]}
             disabled={disabled[action]}
-            onPress={() => {
-              setOpen(false);
-              run[action]();
-            }}
+            onPress={() => close(run[action])}
           />
         ))}
       </MenuEntries>
