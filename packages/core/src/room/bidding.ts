@@ -7,7 +7,8 @@ import { describeError } from '../errors/index.ts';
 import { RoomRules } from '../rules/index.ts';
 import { hapticForIncrement } from './countdown.ts';
 import type { RoomState } from '../models/index.ts';
-import type { Haptics, RoomApi, RoomPlatform, RoomSession } from './ports.ts';
+import type { Haptics, RoomApi, RoomPlatform } from './ports.ts';
+import type { RoomSession } from './room-session.ts';
 import { isRoomGone } from './room-errors.ts';
 import type { RoomCommands } from './room-view.ts';
 

@@ -6,7 +6,8 @@ import { describeError } from '../errors/index.ts';
 import { AuctionDetail } from '../models/index.ts';
 import { isBlank } from '../names/index.ts';
 import { regenerateThenReload } from '../results/story-card.ts';
-import { NOTICE_MS, type RoomApi, type RoomSession } from './ports.ts';
+import type { RoomApi } from './ports.ts';
+import { NOTICE_MS, type RoomSession } from './room-session.ts';
 
 /** What the concluded view reads and calls of the room. */
 export interface ConcludedViewPort {

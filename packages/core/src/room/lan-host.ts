@@ -5,7 +5,8 @@
  */
 import { FormatError } from '../models/index.ts';
 import { lanBidPayloadOf, optInt, withBidEvent } from './event-patches.ts';
-import type { LanRoomHost, Navigation, RoomApi, RoomDialogs, RoomSession } from './ports.ts';
+import type { LanRoomHost, Navigation, RoomApi, RoomDialogs } from './ports.ts';
+import type { RoomSession } from './room-session.ts';
 import type { RoomState } from '../models/index.ts';
 
 export const ROOM_FULL_TITLE = 'Stanza Piena';

@@ -8,7 +8,8 @@ import type { RoomState, SoldResult } from '../models/index.ts';
 import { RoomRules, refundCapFor } from '../rules/index.ts';
 import { LanMessages } from '../wire/index.ts';
 import { PlayerActionsMode, parseRefund } from './player-card.ts';
-import { NOTICE_MS, type Notices, type PlayerActionsContext, type RoomApi, type RoomDialogs, type RoomSession } from './ports.ts';
+import type { Notices, PlayerActionsContext, RoomApi, RoomDialogs } from './ports.ts';
+import { NOTICE_MS, type RoomSession } from './room-session.ts';
 import { isRoomGone } from './room-errors.ts';
 import type { RoomCommands } from './room-view.ts';
 

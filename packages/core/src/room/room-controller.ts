@@ -4,8 +4,11 @@
  * realtime socket (socket-channel), the bids (bidding), the Admin's commands
  * (admin-commands), the winner's slot (slot-choice), the concluded view
  * (concluded-view) and the player card (player-actions). What only the LAN
- * hub and link may call is their host (lan-host). Every timer, socket and
- * pending answer ends with `dispose()`.
+ * hub and link may call is their host (lan-host). Each part is handed a
+ * port of what it reads and calls: the room session they share (room-session,
+ * kept by RoomCore), the operations and services it uses, and the other parts'
+ * calls, which go through here. Every timer, socket and pending answer ends
+ * with `dispose()`.
  */
 import { ApiException } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
@@ -19,8 +22,8 @@ import { isBidInputLocked } from './countdown.ts';
 import { lanHostOf } from './lan-host.ts';
 import type { PlayerActionsMode } from './player-card.ts';
 import { RoomPlayerActions } from './player-actions.ts';
-import type { AppLifecycleState, LanRoomHost, RoomApi, RoomControllerOptions, RoomPlatform } from './ports.ts';
-import { NOTICE_MS } from './ports.ts';
+import type { AppLifecycleState, LanRoomHost, RoomControllerOptions, RoomPlatform } from './ports.ts';
+import { NOTICE_MS } from './room-session.ts';
 import { RoomCore } from './room-core.ts';
 import { isRoomGone } from './room-errors.ts';
 import { RoomSync } from './room-sync.ts';

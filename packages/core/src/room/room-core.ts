@@ -10,7 +10,8 @@ import type { LanBroadcastType } from '../lan/index.ts';
 import type { RoomState } from '../models/index.ts';
 import { AppRole } from '../roles/index.ts';
 import { DataOnlyLink } from './data-only-link.ts';
-import type { ConnectionLogger, LanHub, LanLink, Notices, RoomApi, RoomControllerOptions, RoomSession, RoomStore } from './ports.ts';
+import type { ConnectionLogger, LanHub, LanLink, Notices, RoomApi, RoomControllerOptions, RoomStore } from './ports.ts';
+import type { RoomSession } from './room-session.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 

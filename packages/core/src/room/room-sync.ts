@@ -6,7 +6,8 @@
 import { describeError } from '../errors/index.ts';
 import { RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
 import { nextTickDelayMs } from './countdown.ts';
-import type { RoomApi, RoomSession } from './ports.ts';
+import type { RoomApi } from './ports.ts';
+import type { RoomSession } from './room-session.ts';
 import { isRoomGone } from './room-errors.ts';
 
 const TICK_MS = 100;

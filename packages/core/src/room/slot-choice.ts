@@ -10,7 +10,8 @@ import { isBlank, sameName } from '../names/index.ts';
 import { LanMessages } from '../wire/index.ts';
 import { withResultSlot, withSlotUndone } from './event-patches.ts';
 import type { RoomState } from '../models/index.ts';
-import { NOTICE_MS, type DialogHandle, type Notices, type RoomApi, type RoomDialogs, type RoomSession } from './ports.ts';
+import type { DialogHandle, Notices, RoomApi, RoomDialogs } from './ports.ts';
+import { NOTICE_MS, type RoomSession } from './room-session.ts';
 
 /** What the slot choice reads and calls of the room. */
 export interface SlotChoicePort {

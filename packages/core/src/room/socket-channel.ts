@@ -6,7 +6,8 @@ import { RoomRealtimePolicy } from '../rules/index.ts';
 import { ROOM_SOCKET_EVENTS, isRoomEventPayload, type RoomSocketEventType } from '../wire/index.ts';
 import { optInt, withBidEvent, withStateEvent } from './event-patches.ts';
 import type { RoomState } from '../models/index.ts';
-import { NOTICE_MS, type RoomApi, type RoomPlatform, type RoomSession, type RoomSocket, type RoomSocketEvent } from './ports.ts';
+import type { RoomApi, RoomPlatform, RoomSocket, RoomSocketEvent } from './ports.ts';
+import { NOTICE_MS, type RoomSession } from './room-session.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 type Timer = ReturnType<typeof setTimeout>;

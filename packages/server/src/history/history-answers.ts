@@ -1,7 +1,7 @@
 /** The JSON of list_concluded and get_concluded. */
 import { normalizeRoomCode } from '../auction/formats.ts';
 import { isoOf } from '../auction/room-machine.ts';
-import { resultJson } from '../auction/room-view.ts';
+import { resultJson } from '../auction/room-answers.ts';
 import type { StoryState } from '../story/story-jobs.ts';
 import { relationOf, type ConcludedAuctionRecord } from './concluded-record.ts';
 import { ErrorCode } from '@velmora/core/protocol';

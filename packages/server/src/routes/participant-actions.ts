@@ -1,7 +1,7 @@
 /** What a participant does and reads without the Admin token: bid, roster slot, bids, detail, players. */
 import type { FastifyInstance } from 'fastify';
 import { ErrorCode, HttpOperations } from '@velmora/core/protocol';
-import { playerBidsJson, playersJson, roomDetailJson } from '../auction/room-view.ts';
+import { playerBidsJson, playersJson, roomDetailJson } from '../auction/room-answers.ts';
 import type { Room } from '../auction/types.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';
 import { checkClientId, checkCode, isError } from './guards.ts';

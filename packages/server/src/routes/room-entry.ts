@@ -4,7 +4,7 @@ import { HttpOperations, ErrorCode } from '@velmora/core/protocol';
 import { isRecoveryKey } from '../auction/formats.ts';
 import { setupRoom } from '../auction/room-setup.ts';
 import { CREATE_BODY_LIMIT } from '../protection/body-limits.ts';
-import { roomInfoJson } from '../auction/room-view.ts';
+import { roomInfoJson } from '../auction/room-answers.ts';
 import type { Room } from '../auction/types.ts';
 import { setupWithStartingRosters } from '../rosters/index.ts';
 import { ROOM_NOT_FOUND, type RoomService } from '../service/room-service.ts';

@@ -2,7 +2,7 @@
  * Who is in a room: each device's last sign of life, recorded in the store (on a shared store other
  * processes record them too) and read back per room; the room is told when its counts change.
  */
-import type { Presence } from '../auction/room-view.ts';
+import type { Presence } from '../auction/room-answers.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 import type { PresenceStore } from '../storage/presence-store.ts';
 

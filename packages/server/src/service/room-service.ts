@@ -9,7 +9,7 @@ import { ROOM_CODE_ALPHABET } from '../auction/formats.ts';
 import { BidList } from '../auction/bid-list.ts';
 import { applyCommand, settle, type RoomCommand } from '../auction/room-machine.ts';
 import type { RoomSetup } from '../auction/room-setup.ts';
-import { roomStateJson, screenStateJson } from '../auction/room-view.ts';
+import { roomStateJson, screenStateJson } from '../auction/room-answers.ts';
 import { initialLiveState, type Room, type RoomEvent } from '../auction/types.ts';
 import { concludeRoom, type ConcludedLookup } from '../history/index.ts';
 import { applyLanBatch, lanUpsert, type LanEvent, type LanSyncResult } from '../lan/index.ts';

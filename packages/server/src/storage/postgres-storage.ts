@@ -9,7 +9,7 @@ import type { ErrorCode } from '@velmora/core/protocol';
 import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Room, RoomEvent, RoomResult } from '../auction/types.ts';
-import type { Presence } from '../auction/room-view.ts';
+import type { Presence } from '../auction/room-answers.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import { STORY_TIMEOUT_MS, type StoryState, type StoryStore } from '../story/story-jobs.ts';
 import type { LoggedRoomEvent, RoomEventLog } from '../realtime/realtime.ts';

@@ -2,7 +2,7 @@
  * The devices' signs of life. A store shared by several processes keeps them in the database,
  * so a room counts the clients connected to every node; one process alone keeps them in memory.
  */
-import type { Presence } from '../auction/room-view.ts';
+import type { Presence } from '../auction/room-answers.ts';
 
 type MaybePromise<T> = T | Promise<T>;
 

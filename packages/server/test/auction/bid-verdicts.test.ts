@@ -12,7 +12,7 @@ import {
 } from '@velmora/core';
 import { describe, expect, it } from 'vitest';
 import { applyCommand } from '../../src/auction/room-machine.ts';
-import { roomStateJson } from '../../src/auction/room-view.ts';
+import { roomStateJson } from '../../src/auction/room-answers.ts';
 import type { Room } from '../../src/auction/types.ts';
 import { ADMIN, PLAYERS, biddingRoom, makeRoom, sale, seat } from '../lan/room-fixture.ts';
 
