@@ -17,6 +17,36 @@ function lazyPart(path: string): 'pdf.js' | 'pdf.js worker' | 'SheetJS' | null {
   return null;
 }
 
+// The build's script a request is, by the name Expo gives it (its first part), or null.
+function scriptName(url: string): string | null {
+  return /\/_expo\/static\/js\/web\/([\w-]+?)-[0-9a-f]{32}\.js$/.exec(new URL(url).pathname)?.[1] ?? null;
+}
+
+describe('the landing page opens with its own script only', { timeout: 60_000 }, () => {
+  const lab = usePhones();
+
+  it.each([
+    ['the join page', 'ENTRA', 'Entra (Partecipante)'],
+    ['the creation page', 'CREA ASTA', 'Crea Asta'],
+  ])('fetches the other pages (the room, its socket, the import) on the way into %s', async (_page, button, title) => {
+    const phone = await lab().phone();
+    const scripts: string[] = [];
+    phone.page.on('requestfinished', (request) => {
+      const name = scriptName(request.url());
+      if (name) scripts.push(name);
+    });
+    await phone.openApp();
+    await phone.page.getByRole('button', { name: 'CREA ASTA', exact: true }).waitFor();
+    expect(scripts).toEqual(['index']);
+
+    await phone.page.getByRole('button', { name: button, exact: true }).click();
+    await phone.page.getByText(title, { exact: true }).waitFor();
+    expect(scripts).toEqual(['index', 'pages']);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
 describe('the web build keeps the file readers out of the first load', { timeout: 60_000 }, () => {
   const lab = usePhones();
 

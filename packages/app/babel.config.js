@@ -1,7 +1,9 @@
 module.exports = function (api) {
   const platform = api.caller((caller) => caller?.platform);
-  return {
-    presets: ['babel-preset-expo'],
-    plugins: platform === 'web' ? [] : [require.resolve('./babel/no-runtime-imports.js')],
-  };
+  const isDev = api.caller((caller) => caller?.isDev);
+  const plugins = [];
+  // The page's first script carries only what the landing page uses (see the plugin).
+  if (platform === 'web' && !isDev) plugins.push(require.resolve('./babel/barrel-imports.js'));
+  if (platform !== 'web') plugins.push(require.resolve('./babel/no-runtime-imports.js'));
+  return { presets: ['babel-preset-expo'], plugins };
 };

@@ -110,6 +110,7 @@ export async function ensureWebBuild() {
     join(app, 'index.ts'),
     join(app, 'app.json'),
     join(app, 'babel.config.js'),
+    join(app, 'babel'),
     join(app, 'metro.config.js'),
     join(app, 'package.json'),
     join(root, 'packages', 'core', 'src'),

@@ -19,7 +19,7 @@ import { focus } from './platform/focus';
 
 // "/tv/CODE": the room's big screen, a page of its own outside the phone's page stack.
 const bigScreenCode = bigScreenCodeOf(startPath);
-const BigScreen = lazy(() => import('./features/tv/BigScreen'));
+const BigScreen = lazy(() => import('./navigation/pages').then((pages) => ({ default: pages.BigScreen })));
 if (bigScreenCode === null) putHomeBeneath();
 
 const PAPER_SETTINGS = { icon: AppIcon };

@@ -17,8 +17,8 @@ import LoadingScreen from '../features/entry/LoadingScreen';
  * A page whose code is fetched the first time it is shown. The landing page comes with the app;
  * the others wait for their first visit, so that a phone opening the app runs only what it shows.
  */
-function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
-  const Screen = lazy(load);
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<LoadingScreen />}>
@@ -28,10 +28,10 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
   };
 }
 
-const RoomScreen = lazyScreen(() => import('../features/room/RoomScreen'));
-const JoinScreen = lazyScreen(() => import('../features/entry/JoinScreen'));
-const CreateRoomScreen = lazyScreen(() => import('../features/entry/CreateRoomScreen'));
-const ColumnMappingScreen = lazyScreen(() => import('../features/entry/ColumnMappingScreen'));
+const RoomScreen = lazyScreen(() => import('./pages').then((pages) => pages.RoomScreen));
+const JoinScreen = lazyScreen(() => import('./pages').then((pages) => pages.JoinScreen));
+const CreateRoomScreen = lazyScreen(() => import('./pages').then((pages) => pages.CreateRoomScreen));
+const ColumnMappingScreen = lazyScreen(() => import('./pages').then((pages) => pages.ColumnMappingScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();

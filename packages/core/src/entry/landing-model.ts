@@ -3,7 +3,7 @@ import { describeError } from '../errors/index.ts';
 import { AuctionDetail, type ConcludedAuctionDetail, type ConcludedAuctionSummary } from '../models/index.ts';
 import { RECOVERY_KEY_PREFIX, normalizeRecoveryKey, RecoveryKeysPolicy } from '../recovery/index.ts';
 import { AppRole } from '../roles/index.ts';
-import { STALE_ADMIN_NOTICE } from '../room/room-controller.ts';
+import { STALE_ADMIN_NOTICE } from '../room/room-notices.ts';
 import { ActiveRoom } from '../store/index.ts';
 import type { LandingCompactSection } from './landing-layout.ts';
 import { regenerateThenReload } from '../results/story-card.ts';

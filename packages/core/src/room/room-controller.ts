@@ -30,15 +30,15 @@ import { RoomSync } from './room-sync.ts';
 import { allowedCommands, roomView, type RoomCommands, type RoomView, type RoomViewInput } from './room-view.ts';
 import { RoomSlotChoice } from './slot-choice.ts';
 import { RoomSocketChannel } from './socket-channel.ts';
+import { STALE_ADMIN_NOTICE } from './room-notices.ts';
 
 export { isRoomGone } from './room-errors.ts';
 export { socketOriginOf } from './socket-channel.ts';
 export { callablePlayersFrom, concludeMessage, START_OVER_MESSAGE } from './admin-commands.ts';
 export { ROOM_FULL_MESSAGE, ROOM_FULL_TITLE } from './lan-host.ts';
+export { STALE_ADMIN_NOTICE } from './room-notices.ts';
 
 export const ROOM_GONE_NOTICE = 'La stanza non è più disponibile.';
-export const STALE_ADMIN_NOTICE =
-  "Non sei più l'admin di quest'asta: l'accesso è stato trasferito con la chiave di recupero.";
 
 /** Everything the room screen draws from, as one immutable value. */
 export interface RoomSnapshot {

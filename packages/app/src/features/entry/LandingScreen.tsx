@@ -11,6 +11,7 @@ import {
   type LandingHistoryMenuAction,
   type LandingLayout,
   type LandingSnapshot,
+  type ShowConcludedDetail,
 } from '@velmora/core';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOnUncovered } from '../../navigation/use-on-uncovered';
@@ -19,7 +20,6 @@ import { showNotice } from '../../components/notices';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { clipboard } from '../../platform/clipboard';
 import { focus } from '../../platform/focus';
-import { showConcludedDetail } from '../results/show-concluded-detail';
 import { landingDialogs } from './entry-dialogs';
 import { ActiveTile, ConcludedTile } from './landing-tiles';
 import { useOwnedModel } from '../../components/use-model';
@@ -29,6 +29,11 @@ import { screenTitle, sectionTitle, useScreenTitleFocus } from '../../components
 type Props = NativeStackScreenProps<RootStackParamList, 'Landing'>;
 
 const APP_BAR_HEIGHT = 50;
+
+// The detail sheet (its tables, the story, the dialogs it shares with the room) comes with the
+// other pages' code, fetched the first time a past auction is opened.
+const showConcludedDetail: ShowConcludedDetail = (request) =>
+  import('../../navigation/pages').then((pages) => pages.showConcludedDetail(request));
 
 const MENU_LABELS: Record<LandingHistoryMenuAction, string> = {
   openByCode: 'Apri con codice',

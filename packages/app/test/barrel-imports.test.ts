@@ -1,0 +1,74 @@
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const require = createRequire(import.meta.url);
+const plugin: unknown = require('../babel/barrel-imports.js');
+const coreEntry = require.resolve('@velmora/core');
+
+/** The little of Babel's syntax tree the test reads (Babel ships no types of its own). */
+interface ImportNode {
+  readonly type: string;
+  readonly source: { readonly value: string };
+  readonly specifiers: readonly { readonly type: string; readonly local: { readonly name: string }; readonly imported?: { readonly name: string } }[];
+}
+const babel = require('@babel/core') as {
+  transformSync(code: string, options: object): { code: string } | null;
+  parseSync(code: string, options: object): { program: { body: ImportNode[] } } | null;
+};
+const appFile = join(import.meta.dirname, '..', 'src', 'features', 'entry', 'Example.tsx');
+const coreRoom = join(dirname(coreEntry), 'room');
+const paperModules = join(dirname(require.resolve('react-native-paper/package.json')), 'lib', 'module');
+
+interface Imported {
+  readonly local: string;
+  readonly imported: string; // 'default', '*' or the name
+  readonly file: string; // the specifier resolved against the importing file
+}
+
+/** The web build's transform of `source`, as the imports it leaves. */
+function importsAfter(source: string, filename = appFile): Imported[] {
+  const code = babel.transformSync(source, { filename, babelrc: false, configFile: false, plugins: [plugin], parserOpts: { plugins: ['typescript', 'jsx'] } })!.code!;
+  const ast = babel.parseSync(code, { filename, babelrc: false, configFile: false, parserOpts: { plugins: ['typescript', 'jsx'] } })!;
+  return ast.program.body.flatMap((node) => {
+    if (node.type !== 'ImportDeclaration') return [];
+    const specifier = node.source.value;
+    const file = specifier.startsWith('.') ? resolve(dirname(filename), specifier) : specifier;
+    return node.specifiers.map((s) => ({
+      local: s.local.name,
+      imported: s.type === 'ImportNamespaceSpecifier' ? '*' : s.type === 'ImportDefaultSpecifier' ? 'default' : s.imported!.name,
+      file,
+    }));
+  });
+}
+
+describe('imports through an index, taken from the defining module in the web build', () => {
+  it('gives every value of @velmora/core from a module whose export is that very value', async () => {
+    const core = (await import(coreEntry)) as Record<string, unknown>;
+    const names = Object.keys(core).filter((name) => name !== 'default');
+    const imports = importsAfter(`import { ${names.join(', ')} } from '@velmora/core';`);
+    expect(imports.map((i) => i.local).sort()).toEqual([...names].sort());
+    // No name is left to the index: the page would load all of core again.
+    expect(imports.filter((i) => i.file === '@velmora/core')).toEqual([]);
+    for (const { local, imported, file } of imports) {
+      const module = (await import(/\.tsx?$/.test(file) ? file : `${file}.ts`)) as Record<string, unknown>;
+      expect({ local, same: module[imported] === core[local] }).toEqual({ local, same: true });
+    }
+  });
+
+  it.each([
+    ['a default export re-exported by name', "import { Button } from 'react-native-paper';", { local: 'Button', imported: 'default', file: join(paperModules, 'components/Button/Button') }],
+    ['a namespace re-exported by name', "import { List } from 'react-native-paper';", { local: 'List', imported: '*', file: join(paperModules, 'components/List/List') }],
+    ['a name behind two indexes', "import { MD3DarkTheme as Dark } from 'react-native-paper';", { local: 'Dark', imported: 'MD3DarkTheme', file: join(paperModules, 'styles/themes/v3/DarkTheme') }],
+    ['a name the index does not have, left to it', "import { NotExported } from '@velmora/core';", { local: 'NotExported', imported: 'NotExported', file: '@velmora/core' }],
+  ])('%s', (_case, source, expected) => {
+    expect(importsAfter(source)).toEqual([expected]);
+  });
+
+  it('leaves alone a module that runs code of its own, even for a name it only passes on', () => {
+    const roomFile = join(coreRoom, 'example.ts');
+    expect(importsAfter("import { STALE_ADMIN_NOTICE } from './room-controller.ts';", roomFile)).toEqual([
+      { local: 'STALE_ADMIN_NOTICE', imported: 'STALE_ADMIN_NOTICE', file: join(coreRoom, 'room-controller.ts') },
+    ]);
+  });
+});
