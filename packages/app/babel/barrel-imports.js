@@ -14,11 +14,19 @@ const { parse } = require('@babel/parser');
 const t = require('@babel/types');
 
 const appDir = join(__dirname, '..');
-/** The folders whose indexes are looked through. */
-const ROOTS = [
-  dirname(require.resolve('@velmora/core', { paths: [appDir] })),
-  join(dirname(require.resolve('react-native-paper/package.json', { paths: [appDir] })), 'lib', 'module'),
-];
+const packageDir = (name) => dirname(require.resolve(`${name}/package.json`, { paths: [appDir] }));
+const coreDir = dirname(require.resolve('@velmora/core', { paths: [appDir] }));
+const paperDir = join(packageDir('react-native-paper'), 'lib', 'module');
+// typebox exports no package.json: its entry's folder.
+const typeboxDir = dirname(require.resolve('typebox', { paths: [appDir] }));
+/** The packages whose indexes are looked through: their entries, as the web build resolves them. */
+const ENTRIES = {
+  '@velmora/core': join(coreDir, 'index.ts'),
+  'react-native-paper': join(paperDir, 'index.js'),
+  typebox: join(typeboxDir, 'index.mjs'),
+  'typebox/value': join(typeboxDir, 'value', 'index.mjs'),
+};
+const ROOTS = [coreDir, paperDir, typeboxDir];
 const EXTENSIONS = ['.ts', '.tsx', '.js', '.mjs'];
 
 function withinRoots(file) {
@@ -38,11 +46,7 @@ function resolveRelative(fromFile, specifier) {
 
 /** The file an import of `specifier` from `fromFile` loads, when it is one whose index may be looked through. */
 function resolveSpecifier(fromFile, specifier) {
-  let file = null;
-  if (specifier.startsWith('.')) file = resolveRelative(fromFile, specifier);
-  else if (specifier === '@velmora/core' || specifier === 'react-native-paper') {
-    file = specifier === '@velmora/core' ? require.resolve(specifier, { paths: [appDir] }) : join(ROOTS[1], 'index.js');
-  }
+  const file = specifier.startsWith('.') ? resolveRelative(fromFile, specifier) : (ENTRIES[specifier] ?? null);
   return file !== null && withinRoots(file) ? file : null;
 }
 
@@ -88,6 +92,11 @@ function moduleOf(file) {
     ) {
       continue;
     } else {
+      if (node.type === 'ExportDefaultDeclaration' && node.declaration.type === 'Identifier') {
+        // `export default x`: a re-export when x is imported (told once every import is known).
+        named.set('default', { local: node.declaration.name });
+        continue;
+      }
       reexportsOnly = false;
       if (node.type === 'ExportDefaultDeclaration') own.add('default');
       else if (node.type === 'ExportNamedDeclaration') {
@@ -151,8 +160,54 @@ function exportsName(file, name, seen = new Set()) {
 function specifierFor(fromFile, file) {
   const path = relative(dirname(fromFile), file).split(sep).join('/');
   // Without its extension, so that Metro still picks a platform's twin of the file.
-  const bare = path.replace(/\.(?:ts|tsx|js|mjs)$/, '');
+  const bare = path.replace(/\.(?:ts|tsx|js)$/, '');
   return bare.startsWith('.') ? bare : `./${bare}`;
+}
+
+/** The property a reference to a namespace reads (`ns.name`, `ns['name']`), or null for any other use. */
+function readProperty(ref) {
+  const member = ref.parentPath;
+  if (!member.isMemberExpression() || member.node.object !== ref.node) return null;
+  const { property, computed } = member.node;
+  const name = computed ? (t.isStringLiteral(property) ? property.value : null) : property.name;
+  if (name === null) return null;
+  const use = member.parentPath;
+  const written =
+    (use.isAssignmentExpression() && use.node.left === member.node) ||
+    use.isUpdateExpression() ||
+    (use.isUnaryExpression() && use.node.operator === 'delete');
+  return written ? null : name;
+}
+
+/**
+ * A namespace of a module (`import * as ns`, or an index's default that is one) read only as
+ * `ns.name`: each name imported from where it is defined, the reads replaced by those imports.
+ * False, with nothing changed, when the namespace is used any other way or a name is not found.
+ */
+function spreadNamespace(path, fromFile, local, file, bySource) {
+  const binding = path.scope.getBinding(local);
+  if (!binding || binding.constantViolations.length > 0 || binding.referencePaths.length === 0) return false;
+  const reads = binding.referencePaths.map((ref) => ({ ref, name: readProperty(ref) }));
+  if (reads.some((read) => read.name === null)) return false;
+  const names = [...new Set(reads.map((read) => read.name))];
+  const found = new Map(names.map((name) => [name, definitionOf(file, name)]));
+  if ([...found.values()].some((definition) => definition === null)) return false;
+  const locals = new Map(names.map((name) => [name, path.scope.generateUidIdentifier(name)]));
+  for (const { ref, name } of reads) ref.parentPath.replaceWith(t.cloneNode(locals.get(name)));
+  for (const [name, definition] of found) addImport(bySource, fromFile, definition, locals.get(name));
+  return true;
+}
+
+function addImport(bySource, fromFile, definition, local) {
+  const specifier =
+    definition.name === '*'
+      ? t.importNamespaceSpecifier(local)
+      : definition.name === 'default'
+        ? t.importDefaultSpecifier(local)
+        : t.importSpecifier(local, t.identifier(definition.name));
+  const source = specifierFor(fromFile, definition.file);
+  if (!bySource.has(source)) bySource.set(source, []);
+  bySource.get(source).push(specifier);
 }
 
 module.exports = function barrelImports() {
@@ -168,22 +223,14 @@ module.exports = function barrelImports() {
         const kept = [];
         const bySource = new Map();
         for (const s of node.specifiers) {
-          const name = s.type === 'ImportNamespaceSpecifier' ? null : s.type === 'ImportDefaultSpecifier' ? 'default' : s.imported.name ?? s.imported.value;
-          const found = name === null || s.importKind === 'type' ? null : definitionOf(target, name);
-          if (found === null) {
+          const name = s.type === 'ImportNamespaceSpecifier' ? '*' : s.type === 'ImportDefaultSpecifier' ? 'default' : s.imported.name ?? s.imported.value;
+          const found = s.importKind === 'type' ? null : name === '*' ? { file: target, name: '*' } : definitionOf(target, name);
+          if (found !== null && found.name === '*' && spreadNamespace(path, fromFile, s.local.name, found.file, bySource)) continue;
+          if (found === null || (name === '*' && found.file === target)) {
             kept.push(s);
             continue;
           }
-          const local = t.identifier(s.local.name);
-          const specifier =
-            found.name === '*'
-              ? t.importNamespaceSpecifier(local)
-              : found.name === 'default'
-                ? t.importDefaultSpecifier(local)
-                : t.importSpecifier(local, t.identifier(found.name));
-          const source = specifierFor(fromFile, found.file);
-          if (!bySource.has(source)) bySource.set(source, []);
-          bySource.get(source).push(specifier);
+          addImport(bySource, fromFile, found, t.identifier(s.local.name));
         }
         if (bySource.size === 0) return;
         const declarations = [...bySource].map(([source, specifiers]) =>

@@ -26,9 +26,14 @@ interface Imported {
   readonly file: string; // the specifier resolved against the importing file
 }
 
+/** The web build's transform of `source`. */
+function transformed(source: string, filename = appFile): string {
+  return babel.transformSync(source, { filename, babelrc: false, configFile: false, plugins: [plugin], parserOpts: { plugins: ['typescript', 'jsx'] } })!.code;
+}
+
 /** The web build's transform of `source`, as the imports it leaves. */
 function importsAfter(source: string, filename = appFile): Imported[] {
-  const code = babel.transformSync(source, { filename, babelrc: false, configFile: false, plugins: [plugin], parserOpts: { plugins: ['typescript', 'jsx'] } })!.code!;
+  const code = transformed(source, filename);
   const ast = babel.parseSync(code, { filename, babelrc: false, configFile: false, parserOpts: { plugins: ['typescript', 'jsx'] } })!;
   return ast.program.body.flatMap((node) => {
     if (node.type !== 'ImportDeclaration') return [];
@@ -63,6 +68,20 @@ describe('imports through an index, taken from the defining module in the web bu
     ['a name the index does not have, left to it', "import { NotExported } from '@velmora/core';", { local: 'NotExported', imported: 'NotExported', file: '@velmora/core' }],
   ])('%s', (_case, source, expected) => {
     expect(importsAfter(source)).toEqual([expected]);
+  });
+
+  it('takes the members a namespace is read for from where they are defined, and keeps a namespace used as a value', () => {
+    const typebox = dirname(require.resolve('typebox'));
+    const schema = "import Type from 'typebox';\nexport const S = Type.Object({ a: Type.Optional(Type.Object({})) });";
+    expect(transformed(schema)).toContain('export const S = _Object({\n  a: _Optional(_Object({}))\n});');
+    const [object, optional] = importsAfter(schema);
+    expect([object, optional]).toEqual([
+      { local: '_Object', imported: 'Object', file: expect.stringContaining(join(typebox, 'type')) },
+      { local: '_Optional', imported: 'Optional', file: expect.stringContaining(join(typebox, 'type')) },
+    ]);
+    expect(importsAfter("import Value from 'typebox/value';\nexport const V = Value;")).toEqual([
+      { local: 'Value', imported: '*', file: join(typebox, 'value', 'value.mjs') },
+    ]);
   });
 
   it('leaves alone a module that runs code of its own, even for a name it only passes on', () => {
