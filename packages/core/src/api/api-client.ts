@@ -70,6 +70,8 @@ export interface JoinIdentity {
 export interface ConcludeResult {
   readonly concludedId: number;
   readonly roomCode: string;
+  /** The room's event number of the conclusion; null from a backend that does not tell. */
+  readonly latestEventId: number | null;
 }
 
 /** One queued LAN decision, as the hub's queue holds it and the backend reads it. */
@@ -394,7 +396,7 @@ export class ApiClient {
 
   async conclude(code: string, masterToken: string): Promise<ConcludeResult> {
     const answer = await this.adminCall('conclude', code, masterToken);
-    return { concludedId: answer.concluded_id, roomCode: answer.room_code };
+    return { concludedId: answer.concluded_id, roomCode: answer.room_code, latestEventId: answer.latest_event_id };
   }
 
   async lanUpsert(code: string, lanEndpoint: string, masterToken: string): Promise<void> {

@@ -1,6 +1,6 @@
 export {
-  LAN_SNAPSHOT_BROADCASTS,
-  decodeLanFrame,
+  parseLanFrame,
+  readLanFrame,
   encodeBroadcast,
   type LanToHubType,
   type LanReplyType,

@@ -168,7 +168,6 @@ describe('AdminLanHub: joins', () => {
 
   it.each([
     ['another room code', { code: 'OTHER1', client_id: 'client-x-0001', username: 'Ugo' }],
-    ['no room code', { client_id: 'client-x-0001', username: 'Ugo' }],
     ['an empty client id', { code: CODE, client_id: '', username: 'Ugo' }],
     ['a blank client id', { code: CODE, client_id: '   ', username: 'Ugo' }],
     ['a name the room does not know', { code: CODE, client_id: 'client-x-0001', username: 'Intruso' }],
@@ -194,15 +193,30 @@ describe('AdminLanHub: joins', () => {
     expect(s.hub.joinedUsernames).toEqual(['uGO']);
   });
 
-  it('ignores malformed frames and keeps the connection open', async () => {
+  it('ignores malformed frames, applying nothing of them, and keeps the connection open', async () => {
     const s = await setup();
     const c = s.join('Ugo');
-    for (const text of ['not json', '[1,2]', '{"type":5}', '{"type":"bid","increment":"5"}', '{"type":"join","code":7}']) {
+    const lurker = s.connect();
+    const malformed = [
+      'not json',
+      '[1,2]',
+      '{"type":5}',
+      '{"type":"bid","increment":"5"}',
+      '{"type":"bid","seq":4}',
+      '{"type":"bid","increment":5,"seq":"4"}',
+      '{"type":"ping","id":"1"}',
+      '{"type":"join","code":7}',
+      `{"type":"join","client_id":"client-x-0001","username":"Bea"}`,
+    ];
+    for (const text of malformed) {
       s.handlers.onMessage(c, text);
+      s.handlers.onMessage(lurker, text);
     }
-    expect(c.sent).toEqual([{ type: 'joined' }]);
-    expect(c.closed).toBe(false);
+    expect([c.sent, lurker.sent]).toEqual([[{ type: 'joined' }], []]);
+    expect([c.closed, lurker.closed]).toEqual([false, false]);
+    expect(s.hub.joinedUsernames).toEqual(['Ugo']);
     expect(s.host.state.price).toBe(10);
+    expect(s.synced).toEqual([]);
   });
 });
 
@@ -210,7 +224,6 @@ describe('AdminLanHub: bids', () => {
   const paused = { lastBidBy: 'Bea', autoCloseMs: 0 };
   it.each([
     ['an increment off the ladder', 2, {}, 'invalid_increment'],
-    ['no increment', undefined, {}, 'invalid_increment'],
     ['a room with nothing on sale', 5, { playerStatus: 'idle' }, 'auction_not_active'],
     ['a sold player', 5, { playerStatus: 'sold' }, 'bid_too_late'],
     ['bidding exactly at the deadline', 5, { lastBidBy: 'Bea', autoCloseMs: T0 + OFFSET }, 'bid_too_late'],
@@ -402,7 +415,7 @@ describe('AdminLanHub: sale at the deadline', () => {
     expect(c.closed).toBe(true);
     s.clock.now += 10_000;
     s.hub.tick();
-    s.hub.broadcast('draw', {});
+    s.hub.broadcast('draw', { latest_event_id: 1 });
     expect(s.host.state.playerStatus).toBe('bidding');
     expect(s.hub.running).toBe(false);
   });

@@ -9,20 +9,12 @@ import type { LanInterface } from './lan-ports.ts';
 import { RoomRules, type BidRefusal } from '../rules/index.ts';
 import { pickLanIp } from './lan-address.ts';
 import { ErrorCode } from '../wire/wire.ts';
-import {
-  LanMessages,
-  decodeLanFrame,
-  encodeBroadcast,
-  optNumber,
-  optText,
-  type JsonObject,
-  type LanBroadcastType,
-} from './lan-messages.ts';
+import { LanMessages, encodeBroadcast, parseLanFrame, readLanFrame, type JsonObject, type LanBroadcastType } from './lan-messages.ts';
 import type { LanServer, LanServerConnection, LanServerFactory } from './lan-ports.ts';
 import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
 import { nameKey } from '../names/index.ts';
 import { lanSalePayload } from './lan-payloads.ts';
-import type { RoomEventPayload } from '../wire/index.ts';
+import { LanToHubSchema, type LanToHub, type RoomEventPayload } from '../wire/payloads.ts';
 import { countOf } from '../text/counts.ts';
 
 /** What the hub needs of the room it serves. */
@@ -144,31 +136,27 @@ export class AdminLanHub {
   handleLanServerMessage(connection: LanServerConnection, text: string): void {
     // A connection already dropped (replaced, refused, closed) speaks no more.
     if (!this.clients.has(connection)) return;
-    const msg = decodeLanFrame(text);
+    // A frame that is no message of a participant, or has a member of the wrong type, is dropped whole.
+    const frame = parseLanFrame(text);
+    const msg = frame === null ? null : readLanFrame(frame, LanToHubSchema);
     if (!msg) return;
-    try {
-      switch (msg.type) {
-        case LanMessages.toHub.join:
-          this.onJoin(connection, msg);
-          return;
-        case LanMessages.toHub.bid:
-          this.onBid(connection, msg);
-          return;
-        case LanMessages.toHub.ping:
-          this.onPing(connection, msg);
-          return;
-        default:
-          return;
-      }
-    } catch {
-      // A member of the wrong type: the frame is dropped as a whole.
+    switch (msg.type) {
+      case LanMessages.toHub.join:
+        this.onJoin(connection, msg);
+        return;
+      case LanMessages.toHub.bid:
+        this.onBid(connection, msg);
+        return;
+      case LanMessages.toHub.ping:
+        this.onPing(connection, msg);
+        return;
     }
   }
 
-  private onJoin(connection: LanServerConnection, msg: JsonObject): void {
-    const code = optText(msg, 'code', '');
-    const clientId = optText(msg, 'client_id', '').trim();
-    const username = optText(msg, 'username', '').trim();
+  private onJoin(connection: LanServerConnection, msg: Extract<LanToHub, { type: 'join' }>): void {
+    const code = msg.code;
+    const clientId = msg.client_id.trim();
+    const username = msg.username.trim();
     if (code !== this.options.host.roomCode || clientId === '') {
       this.drop(connection);
       return;
@@ -206,11 +194,11 @@ export class AdminLanHub {
     this.trySend(connection, JSON.stringify({ type: LanMessages.reply.joined }));
   }
 
-  private onBid(connection: LanServerConnection, msg: JsonObject): void {
+  private onBid(connection: LanServerConnection, msg: Extract<LanToHub, { type: 'bid' }>): void {
     const identity = this.clients.get(connection);
     if (!identity) return;
-    const increment = optNumber(msg, 'increment', 0);
-    const seq = optNumber(msg, 'seq', null);
+    const increment = msg.increment;
+    const seq = msg.seq ?? null;
     // A connection that has not joined speaks for nobody; its bid falls back to the backend.
     if (identity.clientId === '') return;
     const reason = this.bidRejection(increment, identity.username);
@@ -226,8 +214,8 @@ export class AdminLanHub {
     return RoomRules.judgeBid(this.options.host.getState(), { bidder: username, increment, atMs: this.serverNow() });
   }
 
-  private onPing(connection: LanServerConnection, msg: JsonObject): void {
-    const id = optNumber(msg, 'id', 0);
+  private onPing(connection: LanServerConnection, msg: Extract<LanToHub, { type: 'ping' }>): void {
+    const id = msg.id ?? 0;
     this.trySend(connection, JSON.stringify({ type: LanMessages.reply.pong, id, server_now_ms: this.serverNow() }));
   }
 
@@ -286,8 +274,8 @@ export class AdminLanHub {
   }
 
   /** Sends one message to every connection, encoded once; a failing send is skipped. */
-  broadcastLanEvent(type: LanBroadcastType, payload: Readonly<JsonObject>): void {
-    const text = encodeBroadcast(type, payload as JsonObject);
+  broadcastLanEvent<N extends LanBroadcastType>(type: N, payload: RoomEventPayload<N>): void {
+    const text = encodeBroadcast(type, payload);
     for (const connection of [...this.clients.keys()]) this.trySend(connection, text);
   }
 
@@ -304,7 +292,7 @@ export class AdminLanHub {
     return this.sync.hasPendingEvents();
   }
 
-  broadcast(type: LanBroadcastType, payload: Readonly<Record<string, unknown>>): void {
+  broadcast<N extends LanBroadcastType>(type: N, payload: RoomEventPayload<N>): void {
     if (this.server) this.broadcastLanEvent(type, payload);
   }
 

@@ -176,9 +176,8 @@ describe('stateFromSnapshot', () => {
   it.each([
     ['an absent member keeps its field', { player_status: 'bidding' }, { lastBidMs: 111, price: 30, currentPlayer: 'A - B - P - 1' }],
     ['a null member clears its field', { last_bid_ms: null, current_player: null }, { lastBidMs: null, currentPlayer: null }],
-    ['a null price is 0', { price: null }, { price: 0 }],
     ['a null status keeps the status', { player_status: null }, { playerStatus: 'bidding' }],
-    ['a paused bid', { player_status: 'bidding', auto_close_ms: 0, price: 31.9 }, { autoCloseMs: 0, price: 31 }],
+    ['a paused bid', { player_status: 'bidding', auto_close_ms: 0, price: 31 }, { autoCloseMs: 0, price: 31 }],
     ['history with a sale', { player_status: 'sold', sold_to: 'Cris', sold_price: 12, sold_at: '2024-09-01 21:15:03' }, { playerStatus: 'sold', soldTo: 'Cris', soldPrice: 12, soldAt: new Date('2024-09-01T21:15:03Z') }],
   ])('%s', (_n, payload, expected) => {
     const next = stateFromSnapshot(current, payload);
@@ -187,10 +186,6 @@ describe('stateFromSnapshot', () => {
     expect(next).toMatchObject({ maxParticipants: 6, recentResults: current.recentResults, recentBids: [], isAdminActive: true, latestEventId: 10 });
   });
 
-  it('fails on a member of the wrong type', () => {
-    expect(() => stateFromSnapshot(current, { price: '12' })).toThrow();
-    expect(() => stateFromSnapshot(current, { last_bid_by: 5 })).toThrow();
-  });
 });
 
 describe('LanTransport: joining and activation', () => {
@@ -366,14 +361,14 @@ describe('LanTransport: supervision', () => {
 describe('LanTransport: hub frames', () => {
   it('wraps a bid broadcast as the next event and hands it to the room', async () => {
     const { hub, h } = await linked();
-    const payload = { price: 15, price_increment: 5, last_bid_by: 'Bea', last_bid_at: '2024-09-01T21:15:03Z', last_bid_ms: 1 };
+    const payload = { price: 15, price_increment: 5, last_bid_by: 'Bea', last_bid_at: '2024-09-01T21:15:03Z', last_bid_ms: 1, latest_event_id: 4 };
     hub.say({ type: 'bid', payload });
     expect(h.bidEvents).toEqual([{ id: 4, payload: JSON.stringify(payload) }]);
   });
 
   it('applies the sale, records it and offers the slot choice', async () => {
     const { hub, h } = await linked();
-    hub.say({ type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: '2024-09-01T21:15:03.000Z', auto: true, server_now_ms: Date.now() + 700 } });
+    hub.say({ type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: '2024-09-01T21:15:03.000Z', auto: true, server_now_ms: Date.now() + 700, latest_event_id: 4 } });
     expect(h.state).toMatchObject({ playerStatus: 'sold', soldTo: 'Ugo', soldPrice: 15, latestEventId: 4 });
     expect(h.state.recentResults.map((r) => [r.playerName, r.soldTo, r.soldPrice])).toEqual([['Rossi - Milan - D - 12', 'Ugo', 15]]);
     expect(h.prompts).toBe(1);
@@ -381,8 +376,8 @@ describe('LanTransport: hub frames', () => {
   });
 
   it.each([
-    ['a sale', { type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: '2024-09-01T21:15:03Z' } }],
-    ['a snapshot', { type: 'skip', payload: { player_status: 'idle', current_player: null } }],
+    ['a sale', { type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: '2024-09-01T21:15:03Z', latest_event_id: 4 } }],
+    ['a snapshot', { type: 'skip', payload: { player_status: 'idle', current_player: null, latest_event_id: 4 } }],
   ])('stamps %s without "server_now_ms" with the current server time, not the old one', async (_n, frame) => {
     const { hub, h } = await linked({ serverNowMs: 5 });
     h.offset = 1234;
@@ -392,7 +387,7 @@ describe('LanTransport: hub frames', () => {
 
   it('ignores a sale whose date does not parse', async () => {
     const { hub, h } = await linked();
-    hub.say({ type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: 'ieri' } });
+    hub.say({ type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: 'ieri', latest_event_id: 4 } });
     expect(h.state.playerStatus).toBe('bidding');
   });
 
@@ -422,8 +417,9 @@ describe('LanTransport: hub frames', () => {
   });
 
   it.each([
-    ['a pause without "last_bid_ms" keeps it', { player_status: 'bidding', auto_close_ms: 0 }, 42],
-    ['a pause with "last_bid_ms" null clears it', { player_status: 'bidding', auto_close_ms: 0, last_bid_ms: null }, null],
+    ['a pause without "last_bid_ms" keeps it', { player_status: 'bidding', auto_close_ms: 0, latest_event_id: 4 }, 42],
+    ['a pause with "last_bid_ms" null clears it', { player_status: 'bidding', auto_close_ms: 0, last_bid_ms: null, latest_event_id: 4 }, null],
+    ['a null price is an absent one', { player_status: 'bidding', auto_close_ms: 0, price: null, latest_event_id: 4 }, 42],
   ])('installs snapshots: %s', async (_n, payload, lastBidMs) => {
     const { hub, h } = await linked({ lastBidMs: 42, lastBidBy: 'Bea' });
     hub.say({ type: 'paused', payload });
@@ -433,28 +429,43 @@ describe('LanTransport: hub frames', () => {
 
   it('enters the concluded view and says so', async () => {
     const { hub, h } = await linked();
-    hub.say({ type: 'concluded', payload: { concluded_at: '2024-09-01T21:15:03Z', concluded_id: 12, room_code: CODE } });
-    hub.say({ type: 'concluded', payload: {} });
+    hub.say({ type: 'concluded', payload: { concluded_at: '2024-09-01T21:15:03Z', concluded_id: 12, room_code: CODE, latest_event_id: 4 } });
+    hub.say({ type: 'concluded', payload: { latest_event_id: 5 } });
     expect(h.concluded).toEqual([[12, CODE], [null, null]]);
     expect(h.notices.at(-1)).toEqual(["Asta conclusa dall'admin dell'asta", 4000]);
   });
 
   it.each([
-    ['undo', { type: 'undo', payload: {} }],
-    ['result_assigned', { type: 'result_assigned', payload: { player_name: 'X', buyer: 'Ugo', price: 3 } }],
-    ['result_updated', { type: 'result_updated', payload: { player_name: 'X', buyer: 'Ugo', price: 4 } }],
-    ['a frame that is not JSON', 'not json'],
-    ['a snapshot with a wrong type', { type: 'draw', payload: { price: 'tanti' } }],
-    ['a bid the room cannot apply', { type: 'bid', payload: { price: 15 } }],
+    ['undo', { type: 'undo', payload: { latest_event_id: 4 } }],
+    ['result_assigned', { type: 'result_assigned', payload: { player_name: 'X', buyer: 'Ugo', price: 3, latest_event_id: 4 } }],
+    ['result_updated', { type: 'result_updated', payload: { player_name: 'X', buyer: 'Ugo', price: 4, latest_event_id: 4 } }],
   ])('refreshes from the backend on %s', async (_n, frame) => {
     const { hub, h } = await linked();
     hub.say(frame);
     expect(h.refreshes).toBe(1);
   });
 
+  it.each([
+    ['a frame that is not JSON', 'not json'],
+    ['a snapshot with a text price', { type: 'draw', payload: { price: 'tanti', latest_event_id: 4 } }],
+    ['a snapshot with a number for the leader', { type: 'paused', payload: { last_bid_by: 5, latest_event_id: 4 } }],
+    ['a bid without its leader', { type: 'bid', payload: { price: 15, latest_event_id: 4 } }],
+    ['a sale without its event number', { type: 'sold', payload: { sold_price: 15, sold_to: 'Ugo', sold_at: '2024-09-01T21:15:03Z' } }],
+    ['a text for a concluded auction id', { type: 'concluded', payload: { concluded_id: '12', latest_event_id: 4 } }],
+    ['a text for a pong instant', { type: 'pong', id: 1, server_now_ms: 'adesso' }],
+    ['a rejection without its reason', { type: 'bid_rejected', seq: 2 }],
+  ])('applies nothing of a malformed frame, %s, and reads the room instead', async (_n, frame) => {
+    const { hub, h } = await linked();
+    const [before, offsets] = [h.state, h.offsets.length];
+    hub.say(frame);
+    expect(h.state).toBe(before);
+    expect([h.bidEvents, h.concluded, h.answered, h.offsets.length]).toEqual([[], [], [], offsets]);
+    expect(h.refreshes).toBe(1);
+  });
+
   it('passes a slot change on', async () => {
     const { hub, h } = await linked();
-    hub.say({ type: 'result_updated', payload: { player_name: 'Rossi - Milan - D - 12', slot_role: 'DC' } });
+    hub.say({ type: 'result_updated', payload: { player_name: 'Rossi - Milan - D - 12', slot_role: 'DC', latest_event_id: 4 } });
     expect(h.roleChanges).toEqual([['Rossi - Milan - D - 12', 'DC']]);
   });
 

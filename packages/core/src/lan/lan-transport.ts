@@ -10,17 +10,8 @@ import { BidRefusal, RoomRealtimePolicy, RoomRules, type EventOrder } from '../r
 import { ApiException } from '../api/index.ts';
 import { describeError } from '../errors/index.ts';
 import { AppLogger } from '../config/index.ts';
-import {
-  LAN_SNAPSHOT_BROADCASTS,
-  LanFrameError,
-  LanMessages,
-  decodeLanFrame,
-  isJsonObject,
-  optNumber,
-  optText,
-  type JsonObject,
-  type LanBroadcastType,
-} from './lan-messages.ts';
+import { LanMessages, parseLanFrame, readLanFrame } from './lan-messages.ts';
+import { LanFromHubSchema, type LanFromHub, type RoomEventPayload } from '../wire/payloads.ts';
 import type { LanClientConnector, LanClientSocket } from './lan-ports.ts';
 import { isBlank } from '../names/index.ts';
 
@@ -85,6 +76,9 @@ const NOTIFIED_REJECTIONS: ReadonlySet<string> = new Set<BidRefusal>([
   BidRefusal.bidTooLate,
 ]);
 
+/** The types of frame the link reads from the hub. */
+const FROM_HUB_TYPES: ReadonlySet<string> = new Set([...Object.values(LanMessages.reply), ...Object.values(LanMessages.broadcast)]);
+
 /** Link health by the silence since the last pong. */
 export function lanStaleDecision(silenceMs: number): LanStaleDecision {
   if (silenceMs >= 10_000) return 'disconnect';
@@ -138,44 +132,40 @@ export class JoinAckWatcher {
   }
 }
 
+/** What the hub relays of an Admin command: the bid fields and, moving in the history, the sale. */
+export type LanSnapshotPayload = Partial<RoomEventPayload<'history_nav'>>;
+
 /**
  * The room state after an Admin command the hub relays: the command's fields
  * from the payload (a member present as null clears its field), the room's
  * settings and results from the current state.
  */
-export function stateFromSnapshot(current: RoomState, payload: JsonObject): RoomState {
-  const has = (key: string) => Object.prototype.hasOwnProperty.call(payload, key);
-  const text = (key: string, keep: string | null) => (has(key) ? optText(payload, key, null) : keep);
-  const int = (key: string, keep: number | null) => {
-    if (!has(key)) return keep;
-    const v = optNumber(payload, key, null);
-    return v === null ? null : Math.trunc(v);
+export function stateFromSnapshot(current: RoomState, payload: LanSnapshotPayload): RoomState {
+  const pick = <K extends keyof LanSnapshotPayload, V>(key: K, keep: V, read: (v: NonNullable<LanSnapshotPayload[K]>) => V) => {
+    if (!Object.prototype.hasOwnProperty.call(payload, key)) return keep;
+    const v = payload[key];
+    return v === null || v === undefined ? null : read(v as NonNullable<LanSnapshotPayload[K]>);
   };
-  const date = (key: string, keep: Date | null) => (has(key) ? parseServerDate(optText(payload, key, null)) : keep);
-  const status = optText(payload, 'player_status', null);
-  const price = has('price') ? (int('price', 0) ?? 0) : current.price;
+  const same = <T,>(v: T) => v;
+  const date = (v: string) => parseServerDate(v);
   return new RoomState({
     ...current,
-    playerStatus: status ?? current.playerStatus,
-    currentPlayer: text('current_player', current.currentPlayer),
-    price,
-    lastBidBy: text('last_bid_by', current.lastBidBy),
-    lastBidIncrement: int('last_bid_increment', current.lastBidIncrement),
-    lastBidAt: date('last_bid_at', current.lastBidAt),
-    lastBidMs: int('last_bid_ms', current.lastBidMs),
-    autoCloseMs: int('auto_close_ms', current.autoCloseMs),
-    soldPrice: int('sold_price', current.soldPrice),
-    soldTo: text('sold_to', current.soldTo),
-    soldAt: date('sold_at', current.soldAt),
-    serverNowMs: int('server_now_ms', current.serverNowMs),
+    playerStatus: payload.player_status ?? current.playerStatus,
+    currentPlayer: pick('current_player', current.currentPlayer, same),
+    price: payload.price ?? current.price,
+    lastBidBy: pick('last_bid_by', current.lastBidBy, same),
+    lastBidIncrement: pick('last_bid_increment', current.lastBidIncrement, same),
+    lastBidAt: pick('last_bid_at', current.lastBidAt, date),
+    lastBidMs: pick('last_bid_ms', current.lastBidMs, same),
+    autoCloseMs: pick('auto_close_ms', current.autoCloseMs, same),
+    soldPrice: pick('sold_price', current.soldPrice, same),
+    soldTo: pick('sold_to', current.soldTo, same),
+    soldAt: pick('sold_at', current.soldAt, date),
+    serverNowMs: pick('server_now_ms', current.serverNowMs, same),
     recentBids: [],
     isAdminActive: true,
-    latestEventId: int('latest_event_id', null) ?? current.latestEventId + 1,
+    latestEventId: payload.latest_event_id ?? current.latestEventId + 1,
   });
-}
-
-function payloadOf(msg: JsonObject): JsonObject | null {
-  return isJsonObject(msg.payload) ? msg.payload : null;
 }
 
 export class LanTransport {
@@ -463,39 +453,41 @@ export class LanTransport {
     this.isActive = false;
   }
 
-  /** One frame from the hub. A frame that cannot be applied makes the screen ask the backend instead. */
+  /** One frame from the hub. A frame that cannot be read makes the screen ask the backend instead. */
   handleFrame(text: string): void {
-    const msg = decodeLanFrame(text);
-    const host = this.options.host;
-    if (!msg) {
-      void host.refreshState().catch(() => undefined);
+    const frame = parseLanFrame(text);
+    // A newer hub may say more than this link reads: what it does not know it leaves alone.
+    if (frame !== null && !FROM_HUB_TYPES.has(frame.type)) return;
+    const msg = frame === null ? null : readLanFrame(frame, LanFromHubSchema);
+    if (msg === null) {
+      void this.options.host.refreshState().catch(() => undefined);
       return;
     }
-    try {
-      this.applyFrame(msg);
-    } catch {
-      void host.refreshState().catch(() => undefined);
-    }
+    this.applyFrame(msg);
   }
 
-  private applyFrame(msg: JsonObject & { type: string }): void {
+  private applyFrame(msg: LanFromHub): void {
     const host = this.options.host;
-    const type = msg.type;
-    const order = this.orderOf(msg);
+    const order = 'payload' in msg ? RoomRealtimePolicy.eventOrderOf(msg.payload.latest_event_id, host.getState().latestEventId) : null;
+    // Already shown: a frame sent again, or a change the backend brought first.
     if (order === 'stale') return;
     // A frame of the hub went missing: what it changed is read from the backend once it has it.
     if (order === 'gap') void host.refreshState().catch(() => undefined);
-    if (LAN_SNAPSHOT_BROADCASTS.includes(type as LanBroadcastType)) {
-      const payload = payloadOf(msg);
-      if (!payload) return;
-      const serverNow = optNumber(payload, 'server_now_ms', null);
-      let next = stateFromSnapshot(host.getState(), payload);
-      if (serverNow !== null) host.applyServerNowMs(serverNow);
-      else next = next.copyWith({ serverNowMs: this.serverNow() });
-      host.installState(next);
-      return;
-    }
-    switch (type) {
+    switch (msg.type) {
+      case LanMessages.broadcast.draw:
+      case LanMessages.broadcast.historyNav:
+      case LanMessages.broadcast.skip:
+      case LanMessages.broadcast.stopped:
+      case LanMessages.broadcast.paused:
+      case LanMessages.broadcast.resumed:
+      case LanMessages.broadcast.reopened: {
+        const serverNow = msg.payload.server_now_ms ?? null;
+        let next = stateFromSnapshot(host.getState(), msg.payload);
+        if (serverNow !== null) host.applyServerNowMs(serverNow);
+        else next = next.copyWith({ serverNowMs: this.serverNow() });
+        host.installState(next);
+        return;
+      }
       case LanMessages.reply.joined:
         this.onJoinAck(true);
         return;
@@ -506,91 +498,55 @@ export class LanTransport {
           this.socket?.close();
         }
         return;
-      case LanMessages.broadcast.bid: {
-        const payload = payloadOf(msg);
-        if (!payload) return;
-        host.applyBidEvent(new ServerEvent(RoomRealtimePolicy.eventIdOf(payload) ?? host.getState().latestEventId + 1, JSON.stringify(payload)));
+      case LanMessages.broadcast.bid:
+        host.applyBidEvent(new ServerEvent(msg.payload.latest_event_id, JSON.stringify(msg.payload)));
         return;
-      }
-      case LanMessages.broadcast.sold: {
-        const payload = payloadOf(msg);
-        if (payload) this.applySold(payload);
+      case LanMessages.broadcast.sold:
+        this.applySold(msg.payload);
         return;
-      }
       case LanMessages.broadcast.resultUpdated: {
         // A sale's new roster slot is applied at once; a new cost or new credits are read whole.
-        const payload = payloadOf(msg);
-        const role = payload === null ? null : optText(payload, 'slot_role', null);
-        if (payload === null || role === null) {
-          void host.refreshState().catch(() => undefined);
-          return;
-        }
-        const name = optText(payload, 'player_name', null);
-        if (name === null) throw new LanFrameError(LanMessages.broadcast.resultUpdated);
-        host.applyResultRoleChanged(name, role);
+        const { slot_role: role, player_name: name } = msg.payload;
+        if (role === undefined || name === undefined) void host.refreshState().catch(() => undefined);
+        else host.applyResultRoleChanged(name, role);
         return;
       }
       case LanMessages.broadcast.undo:
       case LanMessages.broadcast.resultAssigned:
         void host.refreshState().catch(() => undefined);
         return;
-      case LanMessages.reply.bidAck: {
-        const seq = msg.seq;
-        if (typeof seq === 'number') host.lanBidAnswered(seq);
+      case LanMessages.reply.bidAck:
+        if (msg.seq !== null) host.lanBidAnswered(msg.seq);
         return;
-      }
       case LanMessages.reply.bidRejected: {
-        const reason = typeof msg.reason === 'string' ? msg.reason : 'unknown';
-        if (typeof msg.seq === 'number') host.lanBidAnswered(msg.seq);
+        if (msg.seq !== null) host.lanBidAnswered(msg.seq);
         host.cancelOwnBidCooldown();
-        if (host.isShown && NOTIFIED_REJECTIONS.has(reason)) {
-          host.notify(describeError(new ApiException(reason, 409)), 4000);
+        if (host.isShown && NOTIFIED_REJECTIONS.has(msg.reason)) {
+          host.notify(describeError(new ApiException(msg.reason, 409)), 4000);
           void host.refreshState().catch(() => undefined);
         }
         return;
       }
       case LanMessages.reply.pong: {
         if (!this.joinAcked) this.onJoinAck(false);
-        const serverNow = msg.server_now_ms;
-        if (typeof serverNow !== 'number') return;
-        const id = typeof msg.id === 'number' ? msg.id : 0;
-        const result = this.consumePong(id, serverNow);
+        const result = this.consumePong(msg.id, msg.server_now_ms);
         if (result) host.applyServerNowMs(this.now() + result.offsetMs);
         return;
       }
-      case LanMessages.broadcast.concluded: {
-        const payload = payloadOf(msg);
-        if (!payload) return;
-        const id = optNumber(payload, 'concluded_id', null);
-        const code = optText(payload, 'room_code', null);
-        host.enterConcludedSnapshot(id === null ? null : Math.trunc(id), code);
+      case LanMessages.broadcast.concluded:
+        host.enterConcludedSnapshot(msg.payload.concluded_id ?? null, msg.payload.room_code ?? null);
         if (host.isShown) host.notify(LAN_NOTICE_CONCLUDED, 4000);
-        return;
-      }
-      default:
         return;
     }
   }
 
-  /**
-   * Where a numbered broadcast stands against the room shown: stale when the room has it already
-   * (a frame sent again, or a change the backend brought first); null for the replies, which carry none.
-   */
-  private orderOf(msg: JsonObject): EventOrder | null {
-    const payload = payloadOf(msg);
-    if (payload === null) return null;
-    const id = RoomRealtimePolicy.eventIdOf(payload);
-    return id === null ? null : RoomRealtimePolicy.eventOrderOf(id, this.options.host.getState().latestEventId);
-  }
-
-  private applySold(payload: JsonObject): void {
+  private applySold(payload: RoomEventPayload<'sold'>): void {
     const host = this.options.host;
-    const serverNow = optNumber(payload, 'server_now_ms', null);
+    const serverNow = payload.server_now_ms ?? null;
     if (serverNow !== null) host.applyServerNowMs(serverNow);
-    const soldTo = optText(payload, 'sold_to', null);
-    const soldPriceRaw = optNumber(payload, 'sold_price', null);
-    const soldPrice = soldPriceRaw === null ? null : Math.trunc(soldPriceRaw);
-    const soldAt = parseServerDate(optText(payload, 'sold_at', null));
+    const soldTo = payload.sold_to ?? null;
+    const soldPrice = payload.sold_price ?? null;
+    const soldAt = parseServerDate(payload.sold_at);
     if (!soldAt) return;
     host.installState(
       RoomRules.withSaleApplied(
@@ -600,7 +556,7 @@ export class LanTransport {
         // price and buyer are the bid's too, should the frame of the last bid have been lost.
         {
           serverNowMs: serverNow ?? this.serverNow(),
-          latestEventId: RoomRealtimePolicy.eventIdOf(payload) ?? host.getState().latestEventId + 1,
+          latestEventId: payload.latest_event_id,
           ...(soldPrice === null ? {} : { price: soldPrice }),
           ...(soldTo === null ? {} : { lastBidBy: soldTo }),
         },

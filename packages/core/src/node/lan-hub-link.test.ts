@@ -241,6 +241,7 @@ describe.each([
       last_bid_at: null,
       last_bid_ms: null,
       auto_close_ms: null,
+      latest_event_id: bea.h.state.latestEventId + 1,
     });
     for (const p of [ugo, bea]) await until(() => p.h.state.currentPlayer === 'Bianchi - Inter - C - 20', 'the draw');
     expect(bea.h.state).toMatchObject({ price: 0, lastBidBy: null, playerStatus: 'bidding' });

@@ -8,6 +8,7 @@ import { describeError } from '../errors/index.ts';
 import { RoomState, SoldResult } from '../models/index.ts';
 import { RoomRules, isAuctionDuration } from '../rules/index.ts';
 import { isBlank } from '../names/index.ts';
+import type { RoomEventPayload } from '../wire/payloads.ts';
 import type { LanBroadcastType } from '../lan/index.ts';
 import { lanHistoryPayload, lanStatePayload } from '../lan/index.ts';
 import type { AdminCommandCalls, RoomApi, RoomDialogs } from './ports.ts';
@@ -84,10 +85,10 @@ export class RoomAdminCommands {
   }
 
   /** Runs one Admin command; a second one is refused while it runs. */
-  async executeAction(
+  async executeAction<N extends LanBroadcastType>(
     action: () => Promise<RoomState>,
-    lanEventType?: LanBroadcastType,
-    lanPayload?: (state: RoomState) => Json | null | undefined,
+    lanEventType?: N,
+    lanPayload?: (state: RoomState) => RoomEventPayload<N>,
   ): Promise<boolean> {
     if (this.actionBusy || !this.c.isShown) return false;
     this.actionBusy = true;
@@ -97,7 +98,7 @@ export class RoomAdminCommands {
       if (!this.c.isShown) return false;
       this.room.applyRoomState(state);
       this.c.errorLine = null;
-      if (this.c.hub && lanEventType) this.c.broadcast(lanEventType, lanPayload?.(state) ?? {});
+      if (this.c.hub && lanEventType && lanPayload) this.c.broadcast(lanEventType, lanPayload(state));
       return true;
     } catch (error) {
       if (!this.c.isShown) return false;
@@ -253,9 +254,9 @@ export class RoomAdminCommands {
       const result = await this.room.api.conclude(this.c.state.code, this.c.adminToken);
       if (this.c.hub) {
         this.c.broadcast(LanMessages.broadcast.concluded, {
-          concluded_at: new Date().toISOString(),
           concluded_id: result.concludedId,
           room_code: result.roomCode,
+          latest_event_id: result.latestEventId ?? this.c.state.latestEventId + 1,
         });
       }
       this.room.enterConcludedSnapshot(result.concludedId, result.roomCode);

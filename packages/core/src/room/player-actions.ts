@@ -76,13 +76,13 @@ export class RoomPlayerActions {
       onAssign: async (buyer, price) => {
         const state = await this.room.api.assignPlayer(buyer, this.c.state.code, this.c.adminToken, line, price);
         this.installIfShown(state);
-        if (this.c.isShown) this.c.broadcast(LanMessages.broadcast.resultAssigned, { player_name: line, buyer, price });
+        if (this.c.isShown) this.c.broadcast(LanMessages.broadcast.resultAssigned, { player_name: line, buyer, price, latest_event_id: state.latestEventId });
         return true;
       },
       onUpdateCost: async (price) => {
         const state = await this.room.api.updateResultCost(this.c.state.code, this.c.adminToken, line, price);
         this.installIfShown(state);
-        if (this.c.isShown) this.c.broadcast(LanMessages.broadcast.resultUpdated, { player_name: line, buyer: result.soldTo, price });
+        if (this.c.isShown) this.c.broadcast(LanMessages.broadcast.resultUpdated, { player_name: line, buyer: result.soldTo, price, latest_event_id: state.latestEventId });
         return true;
       },
       onUnassign: async () => {
@@ -90,7 +90,7 @@ export class RoomPlayerActions {
         if (refund == null) return false;
         const state = await this.room.api.undoResult(this.c.state.code, this.c.adminToken, line, refund);
         this.installIfShown(state);
-        if (this.c.isShown) this.c.broadcast(LanMessages.broadcast.undo, {});
+        if (this.c.isShown) this.c.broadcast(LanMessages.broadcast.undo, { latest_event_id: state.latestEventId });
         return true;
       },
       onRoleChange: (code) => this.room.submitResultRole(line, code),

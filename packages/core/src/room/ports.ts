@@ -4,6 +4,7 @@
  */
 import type { RecentBid, RoomState, SoldResult } from '../models/index.ts';
 import type { ApiClient } from '../api/index.ts';
+import type { RoomEventPayload } from '../wire/payloads.ts';
 import type { LanBroadcastType, LanHubFactoryHost, LanLinkHost } from '../lan/index.ts';
 import type { AppRole } from '../roles/index.ts';
 import type { HapticKind } from './countdown.ts';
@@ -122,7 +123,7 @@ export interface LanRoomHost extends LanLinkHost, LanHubFactoryHost {
 export interface LanHub {
   /** LAN events that the backend has not confirmed yet, or a synchronisation under way. */
   hasPendingEvents(): boolean;
-  broadcast(type: LanBroadcastType, payload: Readonly<Record<string, unknown>>): void;
+  broadcast<N extends LanBroadcastType>(type: N, payload: RoomEventPayload<N>): void;
   /** Run by the room's 100 ms tick: declares the sale when the countdown is over. */
   tick(): void;
   alignSeqWithState(state: RoomState): void;

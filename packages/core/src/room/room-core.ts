@@ -6,6 +6,7 @@
  */
 import { secondsFromState } from '../clock/index.ts';
 import { AppLogger } from '../config/index.ts';
+import type { RoomEventPayload } from '../wire/payloads.ts';
 import type { LanBroadcastType } from '../lan/index.ts';
 import type { RoomState } from '../models/index.ts';
 import { AppRole } from '../roles/index.ts';
@@ -104,7 +105,7 @@ export class RoomCore implements RoomSession {
     if (this.isShown) this.notices.show(text, durationMs);
   }
 
-  broadcast(type: LanBroadcastType, payload: Json): void {
+  broadcast<N extends LanBroadcastType>(type: N, payload: RoomEventPayload<N>): void {
     this.hub?.broadcast(type, payload);
   }
 

@@ -2,6 +2,7 @@
  * What the parts of a room controller share: the room on screen (`RoomCore` is it) and how long
  * their notices stay.
  */
+import type { RoomEventPayload } from '../wire/payloads.ts';
 import type { LanBroadcastType } from '../lan/index.ts';
 import type { RoomState } from '../models/index.ts';
 import type { AppRole } from '../roles/index.ts';
@@ -48,7 +49,7 @@ export interface RoomSession {
   publish(): void;
   notify(text: string, durationMs: number): void;
   /** To the participants on the LAN, when this device runs the hub. */
-  broadcast(type: LanBroadcastType, payload: Readonly<Record<string, unknown>>): void;
+  broadcast<N extends LanBroadcastType>(type: N, payload: RoomEventPayload<N>): void;
   /** The hub holds LAN events the backend has not confirmed: this device is ahead of it. */
   lanEventsPending(): boolean;
 }

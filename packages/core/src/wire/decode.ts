@@ -28,6 +28,7 @@ export class WireFormatError extends TypeError {
 
 interface SchemaNode {
   readonly type?: string;
+  readonly const?: unknown;
   readonly anyOf?: readonly SchemaNode[];
   readonly properties?: Readonly<Record<string, SchemaNode>>;
   readonly patternProperties?: Readonly<Record<string, SchemaNode>>;
@@ -61,11 +62,17 @@ function kindsOf(s: SchemaNode): ReadonlySet<string> | null {
 
 const accepts = (s: SchemaNode, v: unknown) => kindsOf(s)?.has(jsonKind(v)) ?? true;
 
+function constantsMatch(s: SchemaNode, v: unknown): boolean {
+  if (!isObject(v)) return true;
+  return Object.entries(s.properties ?? {}).every(([key, member]) => member.const === undefined || v[key] === member.const);
+}
+
 /** The value made ready for the defaults and the check; `undefined` stands for an absent member. */
 function prepare(s: SchemaNode, v: unknown): unknown {
   if (v === null) return accepts(s, null) ? null : undefined;
   if (s.anyOf !== undefined) {
-    const fitting = s.anyOf.filter((member) => accepts(member, v));
+    // Of the members that could take it, the one whose constants (a message's "type") it carries.
+    const fitting = s.anyOf.filter((member) => accepts(member, v) && constantsMatch(member, v));
     return fitting.length === 1 ? prepare(fitting[0]!, v) : v;
   }
   if (s.type === 'integer' && typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v) + 0;

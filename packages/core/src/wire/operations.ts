@@ -146,7 +146,8 @@ export const HttpOperationSchemas = {
   assignPlayer: adminCommand({ player_name: Text, buyer: Text, price: Price }),
   updateResultCost: adminCommand({ player_name: Text, price: Price }),
   undoResult: adminCommand({ player_name: Text, refund: Int }),
-  conclude: op(Type.Object(Code), Type.Object({ concluded_id: Int, room_code: Type.String() })),
+  // The conclusion's event number, for the hub to relay it numbered; none from an older backend.
+  conclude: op(Type.Object(Code), Type.Object({ concluded_id: Int, room_code: Type.String(), latest_event_id: OrNone(Int) })),
   lanUpsert: op(Type.Object({ ...Code, lan_endpoint: Type.String({ maxLength: 64 }) }), NoAnswer),
   lanSync: op(
     Type.Object({ ...Code, events: Type.Array(LanSyncEventSchema, { maxItems: LAN_SYNC_MAX_EVENTS }) }),

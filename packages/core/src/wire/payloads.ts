@@ -195,8 +195,22 @@ export const LanReplySchema = Type.Union([
 const broadcastOf = (name: RoomSocketEventType) =>
   Type.Object({ type: Type.Literal(name), payload: (RoomEventSchemas as Record<string, TSchema>)[name]! });
 
+type LanBroadcastName = (typeof LanMessages.broadcast)[keyof typeof LanMessages.broadcast];
+
+/** A broadcast of the hub: a room event's name and its payload. */
+export type LanBroadcast = { [N in LanBroadcastName]: { type: N; payload: RoomEventPayload<N> } }[LanBroadcastName];
+
 /** What the hub tells every participant: a room event, named and shaped as the socket's. */
-export const LanBroadcastSchema = Type.Union(Object.values(LanMessages.broadcast).map(broadcastOf));
+const broadcasts = Type.Union(Object.values(LanMessages.broadcast).map(broadcastOf));
+export const LanBroadcastSchema = Type.Unsafe<LanBroadcast>(broadcasts);
+
+/** Everything a participant's link reads from the hub: the replies to it and the broadcasts. */
+export const LanFromHubSchema = Type.Unsafe<Static<typeof LanReplySchema> | LanBroadcast>(
+  Type.Union([...LanReplySchema.anyOf, ...broadcasts.anyOf]),
+);
+
+export type LanToHub = Static<typeof LanToHubSchema>;
+export type LanFromHub = Static<typeof LanFromHubSchema>;
 
 /** Where a value departs from its schema, one line per departure; empty when it conforms. */
 export function schemaErrors(schema: TSchema, value: unknown): string[] {

@@ -344,7 +344,7 @@ describe('player card actions', () => {
     expect(await h.controller.openPlayerActions(skipped, PlayerActionsMode.assign)).toBe(true);
     expect(h.dialogs.cards[0]!.participantNames).toEqual(['Anna', 'Bruno']);
     expect(h.api.callsOf('assignPlayer')[0]!.args).toEqual(['Bruno', 'ABC123', 'token-1', P1, 15]);
-    expect(hub.broadcasts[0]).toEqual({ type: 'result_assigned', payload: { player_name: P1, buyer: 'Bruno', price: 15 } });
+    expect(hub.broadcasts[0]).toEqual({ type: 'result_assigned', payload: { player_name: P1, buyer: 'Bruno', price: 15, latest_event_id: expect.any(Number) } });
     h.controller.dispose();
   });
 

@@ -3,7 +3,7 @@ import { bidStands, isoOf, sellCurrent } from '../auction/room-machine.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 import { buildConcludedRecord, type ConcludedAuctionRecord } from './concluded-record.ts';
 import { BidList } from '../auction/bid-list.ts';
-import { ErrorCode } from '@velmora/core/protocol';
+import { ErrorCode, type OperationAnswer } from '@velmora/core/protocol';
 
 export interface Conclusion {
   readonly room: Room;
@@ -11,7 +11,7 @@ export interface Conclusion {
   /** A sale settled on the way, then "concluded". */
   readonly events: readonly RoomEvent[];
   /** The answer of conclude. */
-  readonly answer: { readonly concluded_id: number; readonly room_code: string };
+  readonly answer: OperationAnswer<'conclude'>;
 }
 
 /**
@@ -37,10 +37,10 @@ export function concludeRoom(room: Room, concludedId: number, now: number): Conc
     bids: BidList.empty,
     live: { ...current.live, status: 'finished', finishedAtMs: now, latestEventId: current.live.latestEventId + 1 },
   };
-  const answer = { concluded_id: concludedId, room_code: room.code };
+  const answer = { concluded_id: concludedId, room_code: room.code, latest_event_id: finished.live.latestEventId };
   events.push({
     name: 'concluded',
-    payload: { ...answer, concluded_at: isoOf(now), server_now_ms: now, latest_event_id: finished.live.latestEventId },
+    payload: { ...answer, concluded_at: isoOf(now), server_now_ms: now },
   });
   return { room: finished, record: buildConcludedRecord(finished, concludedId, now), events, answer };
 }

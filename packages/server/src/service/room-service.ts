@@ -4,7 +4,7 @@
  * their stories, the Admin's recovery, and the rooms kept in memory.
  */
 import { randomInt } from 'node:crypto';
-import type { ErrorCode } from '@velmora/core/protocol';
+import type { ErrorCode, OperationAnswer } from '@velmora/core/protocol';
 import { ROOM_CODE_ALPHABET } from '../auction/formats.ts';
 import { BidList } from '../auction/bid-list.ts';
 import { applyCommand, settle, type RoomCommand } from '../auction/room-machine.ts';
@@ -249,7 +249,7 @@ export class RoomService {
    * Concludes the room: the finished room, its record and a "pending" story in one transaction,
    * then "concluded" to the room. The answer waits only for the story to be under way.
    */
-  async conclude(code: string, masterToken: string | undefined): Promise<{ concluded_id: number; room_code: string } | ErrorCode> {
+  async conclude(code: string, masterToken: string | undefined): Promise<OperationAnswer<'conclude'> | ErrorCode> {
     // The conclusion stores the room itself: the room it leaves is the one committed.
     const outcome = await this.runner.run(code, { admin: true, masterToken }, (room, now, writer) =>
       writer.saveConclusion(room, (id) => concludeRoom(room, id, now)),
