@@ -13,7 +13,7 @@ describe('concludeRoom', () => {
     const out = concludeRoom(room, 5, 50_000) as Conclusion;
     expect(out.room.live).toMatchObject({ status: 'finished', finishedAtMs: 50_000, latestEventId: 10 });
     expect(out.record).toMatchObject({ id: 5, roomCode: 'ABC123', concludedAtMs: 50_000 });
-    expect(out.answer).toEqual({ concluded_id: 5, room_code: 'ABC123' });
+    expect(out.answer).toEqual({ concluded_id: 5, room_code: 'ABC123', latest_event_id: 10 });
     expect(out.events).toEqual([
       { name: 'concluded', payload: { concluded_id: 5, room_code: 'ABC123', concluded_at: new Date(50_000).toISOString(), server_now_ms: 50_000, latest_event_id: 10 } },
     ]);
