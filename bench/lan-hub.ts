@@ -61,11 +61,12 @@ function summary(samples: number[]): { p50: number; p99: number } {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
+/** Waits for `cond`, looking every millisecond: a tighter loop would fill the heap the next round's collections then sweep. */
 async function until(cond: () => boolean): Promise<void> {
   const start = performance.now();
   while (!cond()) {
     if (performance.now() - start > 10_000) throw new Error('bench: timed out');
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 1));
   }
 }
 

@@ -10,11 +10,18 @@ const OFFSET = 2500;
 
 class FakeConnection implements LanServerConnection {
   readonly sent: Record<string, unknown>[] = [];
+  /** The types of the messages of each write. */
+  readonly writes: string[][] = [];
   closed = false;
   failSends = false;
   send(text: string): void {
+    this.sendAll([text]);
+  }
+  sendAll(texts: readonly string[]): void {
     if (this.closed || this.failSends) throw new Error('closed');
-    this.sent.push(JSON.parse(text));
+    const messages = texts.map((text) => JSON.parse(text) as Record<string, unknown>);
+    this.sent.push(...messages);
+    this.writes.push(messages.map((m) => String(m.type)));
   }
   close(): void {
     this.closed = true;
@@ -273,6 +280,8 @@ describe('AdminLanHub: bids', () => {
       expect(ugo.last()).toEqual(broadcast);
       expect(bea.last()).toEqual(broadcast);
       expect(lurker.last()).toEqual(broadcast);
+      // The bidder's answer rides in the write of the broadcast, no write of its own before everyone's.
+      expect([ugo.writes.at(-1), bea.writes.at(-1), lurker.writes]).toEqual([['bid_ack', 'bid'], ['bid'], [['bid']]]);
       expect(heardAtInstall).toEqual([1]);
       expect(s.host.state).toMatchObject({ price: 15, lastBidBy: 'Ugo', lastBidIncrement: 5, lastBidMs: t, autoCloseMs: t + 3000, serverNowMs: t, latestEventId: 8 });
       expect(s.host.cooldownsFor).toEqual(['Ugo']);

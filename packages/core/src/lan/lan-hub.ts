@@ -38,6 +38,12 @@ export interface LanHubOptions {
   log?: (event: string, fields: Record<string, unknown>) => void;
 }
 
+/** A reply to one connection that travels with the next broadcast. */
+interface LanAnswer {
+  readonly to: LanServerConnection;
+  readonly text: string;
+}
+
 interface Identity {
   clientId: string;
   username: string;
@@ -206,8 +212,8 @@ export class AdminLanHub {
       this.trySend(connection, JSON.stringify({ type: LanMessages.reply.bidRejected, reason, seq }));
       return;
     }
-    this.trySend(connection, JSON.stringify({ type: LanMessages.reply.bidAck, seq }));
-    this.applyLanBid(identity.username, identity.clientId, increment);
+    // The answer goes to the bidder in the same write as the broadcast of the bid, just ahead of it.
+    this.applyLanBid(identity.username, identity.clientId, increment, { to: connection, text: JSON.stringify({ type: LanMessages.reply.bidAck, seq }) });
   }
 
   private bidRejection(increment: number, username: string): BidRefusal | null {
@@ -219,8 +225,8 @@ export class AdminLanHub {
     this.trySend(connection, JSON.stringify({ type: LanMessages.reply.pong, id, server_now_ms: this.serverNow() }));
   }
 
-  /** Applies an accepted bid to the hub's state, tells everyone and queues it for the backend. */
-  applyLanBid(username: string, clientId: string, increment: number): void {
+  /** Applies an accepted bid to the hub's state, tells everyone (its bidder the `answer` to it first) and queues it for the backend. */
+  applyLanBid(username: string, clientId: string, increment: number, answer?: LanAnswer): void {
     const host = this.options.host;
     const state = host.getState();
     if (state.playerStatus !== 'bidding') return;
@@ -229,7 +235,7 @@ export class AdminLanHub {
     const at = new Date(t);
     const eventId = state.latestEventId + 1;
     // The participants hear of the bid first: nothing of the room's own bookkeeping stands before the writes.
-    this.broadcastLanEvent(LanMessages.broadcast.bid, {
+    const bid = encodeBroadcast(LanMessages.broadcast.bid, {
       price: accepted.price,
       price_increment: increment,
       last_bid_by: username,
@@ -240,6 +246,7 @@ export class AdminLanHub {
       server_now_ms: t,
       latest_event_id: eventId,
     } satisfies RoomEventPayload<'bid'>);
+    this.sendToAll(bid, answer);
     this.sync.enqueue({ type: LanMessages.syncEvent.bid, payload: { client_id: clientId, username, increment }, atMs: t, eventId });
     host.installState(
       RoomRules.withBidApplied(
@@ -275,8 +282,12 @@ export class AdminLanHub {
 
   /** Sends one message to every connection, encoded once; a failing send is skipped. */
   broadcastLanEvent<N extends LanBroadcastType>(type: N, payload: RoomEventPayload<N>): void {
-    const text = encodeBroadcast(type, payload);
-    for (const connection of [...this.clients.keys()]) this.trySend(connection, text);
+    this.sendToAll(encodeBroadcast(type, payload));
+  }
+
+  /** The same text to every connection, joined or not, in arrival order; `answer` goes ahead of it to its connection, in one write. */
+  private sendToAll(text: string, answer?: LanAnswer): void {
+    for (const connection of [...this.clients.keys()]) this.trySend(connection, connection === answer?.to ? [answer.text, text] : text);
   }
 
   showRoomFullSnackBar(): void {
@@ -318,9 +329,10 @@ export class AdminLanHub {
     return this.now() + this.options.host.getServerOffsetMs();
   }
 
-  private trySend(connection: LanServerConnection, text: string): void {
+  private trySend(connection: LanServerConnection, text: string | readonly string[]): void {
     try {
-      connection.send(text);
+      if (typeof text === 'string') connection.send(text);
+      else connection.sendAll(text);
     } catch {
       // The participant's own link supervision notices and reconnects.
     }

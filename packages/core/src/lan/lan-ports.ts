@@ -8,6 +8,8 @@
 export interface LanServerConnection {
   /** Sends one text frame; throws when the connection can no longer send. */
   send(text: string): void;
+  /** Sends several text frames in this order, in one write where the transport can; throws like `send`. */
+  sendAll(texts: readonly string[]): void;
   /** Closes the connection; safe to call more than once. */
   close(): void;
 }

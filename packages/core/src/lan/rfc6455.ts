@@ -9,6 +9,7 @@
  */
 import type { LanServer, LanServerConnection, LanServerFactory, LanServerHandlers } from './lan-ports.ts';
 import { utf8DecodeStrict, utf8Encode } from '../text/utf8.ts';
+import { recentEncodings } from './recent-encodings.ts';
 
 const WS_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 const MAX_HEAD_BYTES = 8 * 1024;
@@ -304,20 +305,6 @@ export type ByteStreamServerFactory = (onConnection: (socket: ByteStreamSocket) 
 
 type SessionPhase = 'handshake' | 'open' | 'closing' | 'closed';
 
-/** A one-entry cache: a broadcast sends the same text to every connection, framed once. */
-class FrameCache {
-  private text: string | null = null;
-  private frame: Uint8Array | null = null;
-
-  textFrame(text: string): Uint8Array {
-    if (this.text !== text || !this.frame) {
-      this.frame = encodeFrame(Opcode.text, utf8Encode(text));
-      this.text = text;
-    }
-    return this.frame;
-  }
-}
-
 /** One TCP connection: the handshake, then the WebSocket framing. */
 class Rfc6455Session implements LanServerConnection {
   private phase: SessionPhase = 'handshake';
@@ -331,7 +318,7 @@ class Rfc6455Session implements LanServerConnection {
     private readonly socket: ByteStreamSocket,
     private readonly sha1: Sha1,
     private readonly handlers: LanServerHandlers,
-    private readonly frames: FrameCache,
+    private readonly textFrame: (text: string) => Uint8Array,
     private readonly forget: (s: Rfc6455Session) => void,
   ) {
     socket.on('data', (data) => this.onData(data));
@@ -341,7 +328,13 @@ class Rfc6455Session implements LanServerConnection {
 
   send(text: string): void {
     if (this.phase !== 'open') throw new Error('lan_connection_closed');
-    this.socket.write(this.frames.textFrame(text));
+    this.socket.write(this.textFrame(text));
+  }
+
+  sendAll(texts: readonly string[]): void {
+    if (this.phase !== 'open') throw new Error('lan_connection_closed');
+    const frames = texts.map((text) => this.textFrame(text));
+    this.socket.write(concat(frames, frames.reduce((size, frame) => size + frame.length, 0)));
   }
 
   close(): void {
@@ -512,9 +505,9 @@ export function createRfc6455LanServerFactory(createServer: ByteStreamServerFact
   return (handlers) =>
     new Promise<LanServer>((resolve, reject) => {
       const sessions = new Set<Rfc6455Session>();
-      const frames = new FrameCache();
+      const textFrame = recentEncodings((text) => encodeFrame(Opcode.text, utf8Encode(text)));
       const server = createServer((socket) => {
-        sessions.add(new Rfc6455Session(socket, sha1, handlers, frames, (s) => sessions.delete(s)));
+        sessions.add(new Rfc6455Session(socket, sha1, handlers, textFrame, (s) => sessions.delete(s)));
       });
       let listening = false;
       server.on('error', (error) => {

@@ -90,6 +90,30 @@ describe.each(factories)('LAN server (%s)', (_name, make) => {
     expect(echo.connections).toHaveLength(1);
   });
 
+  it('sends several texts in order, and a text sent to many stays whole around the others', async () => {
+    const echo = await echoServer(make());
+    const [a, b] = [await client(echo.url), await client(echo.url)];
+    await expect.poll(() => echo.connections.length).toBe(2);
+    const heard = (ws: WebSocket, count: number) =>
+      new Promise<string[]>((resolve) => {
+        const got: string[] = [];
+        ws.on('message', (data: Buffer) => {
+          got.push(data.toString());
+          if (got.length === count) resolve(got);
+        });
+      });
+    const [atA, atB] = [heard(a, 3), heard(b, 4)];
+    const broadcast = '{"type":"bid","payload":{"last_bid_by":"Niccolò"}}';
+    const [ca, cb] = echo.connections;
+    ca.send(broadcast);
+    cb.sendAll(['{"type":"bid_ack","seq":3}', broadcast]);
+    ca.send('{"type":"pong","id":1}');
+    cb.sendAll([broadcast, '{"type":"pong","id":2}']);
+    ca.send(broadcast);
+    expect(await atA).toEqual([broadcast, '{"type":"pong","id":1}', broadcast]);
+    expect(await atB).toEqual(['{"type":"bid_ack","seq":3}', broadcast, broadcast, '{"type":"pong","id":2}']);
+  });
+
   it('answers a plain HTTP request with 404', async () => {
     const echo = await echoServer(make());
     expect(await httpGet(echo.server.port)).toBe(404);

@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { LanServer, LanServerConnection, LanServerFactory } from '../lan/lan-ports.ts';
+import { recentEncodings } from '../lan/recent-encodings.ts';
 
 const MAX_PAYLOAD = 1024 * 1024;
 
@@ -9,21 +10,13 @@ export function createWsLanServerFactory(): LanServerFactory {
   return (handlers) =>
     new Promise<LanServer>((resolve, reject) => {
       // Anything that is not a WebSocket upgrade is none of the hub's business.
-      const http = createServer((_req, res) => {
+      const http = createServer({ noDelay: true }, (_req, res) => {
         res.writeHead(404, { Connection: 'close', 'Content-Length': '0' });
         res.end();
       });
       const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
       // A broadcast sends one text to every connection: turn it into bytes once.
-      let cachedText: string | null = null;
-      let cachedBytes: Buffer | null = null;
-      const bytesOf = (text: string): Buffer => {
-        if (text !== cachedText || !cachedBytes) {
-          cachedBytes = Buffer.from(text, 'utf8');
-          cachedText = text;
-        }
-        return cachedBytes;
-      };
+      const bytesOf = recentEncodings((text) => Buffer.from(text, 'utf8'));
 
       http.on('upgrade', (req, socket, head) => {
         wss.handleUpgrade(req, socket, head, (ws) => {
@@ -32,6 +25,9 @@ export function createWsLanServerFactory(): LanServerFactory {
             send(text) {
               if (ws.readyState !== WebSocket.OPEN) throw new Error('lan_connection_closed');
               ws.send(bytesOf(text), { binary: false });
+            },
+            sendAll(texts) {
+              for (const text of texts) connection.send(text);
             },
             close() {
               ws.close(1000);

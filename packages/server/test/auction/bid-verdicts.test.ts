@@ -65,7 +65,11 @@ async function hubVerdict(room: Room, increment: number, atMs: number): Promise<
   });
   expect(await hub.start(), 'the hub did not start').toBe(true);
   const answers: Record<string, unknown>[] = [];
-  const connection: LanServerConnection = { send: (text) => void answers.push(JSON.parse(text)), close: () => undefined };
+  const connection: LanServerConnection = {
+    send: (text) => void answers.push(JSON.parse(text)),
+    sendAll: (texts) => void answers.push(...texts.map((text) => JSON.parse(text))),
+    close: () => undefined,
+  };
   handlers.onConnection(connection);
   handlers.onMessage(connection, JSON.stringify({ type: 'join', code: room.code, client_id: BIDDER.clientId, username: BIDDER.name }));
   handlers.onMessage(connection, JSON.stringify({ type: 'bid', increment, seq: 1 }));

@@ -114,6 +114,9 @@ function silenceableServer(): { factory: LanServerFactory; silent: { on: boolean
           send: (text) => {
             if (!silent.on) raw.send(text);
           },
+          sendAll: (texts) => {
+            if (!silent.on) raw.sendAll(texts);
+          },
           close: () => raw.close(),
         };
         wrapped.set(raw, w);
