@@ -91,7 +91,7 @@ describe('creating a room from a file of the Admin', { timeout: 60_000 }, () => 
       // A drop-down is named by its field and then its value.
       await page.getByRole('button', { name: new RegExp(`^${field.replace(/[*()]/g, '\\$&')}`) }).click();
       if (field === 'Ruolo *') await phone.shot(`mapping-choices-${size}`);
-      await page.getByRole('radio', { name: column, exact: true }).click();
+      await page.getByRole('option', { name: column, exact: true }).click();
     }
     await page.getByText('Rossi  |  Milan  |  D  |  12', { exact: true }).waitFor();
     await phone.shot(`mapping-chosen-${size}`);

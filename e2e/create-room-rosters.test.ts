@@ -58,7 +58,7 @@ describe('creating a room with starting rosters', { timeout: 60_000 }, () => {
     await page.getByRole('button', { name: 'CREA ASTA', exact: true }).click();
     await page.getByText('Scegli la tua squadra tra i partecipanti del CSV delle rose.').waitFor();
     await page.getByRole('button', { name: /^La tua squadra/ }).click();
-    await page.getByRole('radio', { name: 'Verdi', exact: true }).click();
+    await page.getByRole('option', { name: 'Verdi', exact: true }).click();
     await page.getByRole('button', { name: 'Chiudi messaggio' }).click();
     await page.getByRole('button', { name: /^La tua squadra/ }).scrollIntoViewIfNeeded();
     await admin.shot(`rosters-loaded-${size}`);
@@ -95,7 +95,7 @@ describe('creating a room with starting rosters', { timeout: 60_000 }, () => {
       csvFile('rose.csv', [`A,${P[0]},1`, `A,${D[0]},1`, `B,${P[1]},1`, `B,${D[1]},1`].join('\n')),
     );
     await page.getByText('Rosa: 2', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'MANTRA' }).click();
+    await page.getByRole('radio', { name: 'MANTRA' }).click();
     // Every Mantra code of the rosters' players, at most one per team.
     await page.getByText('P (1-3)', { exact: true }).waitFor();
     await phone.shot('rosters-mantra');

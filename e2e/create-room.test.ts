@@ -134,7 +134,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
   it('sets Mantra limits on the tiles, refuses a roster under 15 and creates without the excluded codes', async () => {
     const phone = await lab().phone();
     const page = await openCreateRoom(phone);
-    await page.getByRole('button', { name: 'MANTRA' }).click();
+    await page.getByRole('radio', { name: 'MANTRA' }).click();
     await page.getByText('Rosa: 26', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Riduci B' }).click();
     expect(await page.getByRole('button', { name: 'Riduci B' }).isDisabled()).toBe(true);

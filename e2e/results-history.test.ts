@@ -55,10 +55,20 @@ describe('a concluded auction opened from "Le tue aste"', () => {
     await anna.shot('results-history-sheet-phone');
 
     // The story is written right after the conclusion; opening its card checks at once.
-    await card(page, "STORIA DELL'ASTA").click();
+    const story = card(page, "STORIA DELL'ASTA");
+    expect([await story.getAttribute('aria-expanded'), await story.getAttribute('aria-controls')]).toEqual(['false', null]);
+    await story.click();
     await page.getByText('GIUDIZIO FINALE', { exact: true }).waitFor({ timeout: 45_000 });
+    // Open, the card's button names what it opened: the story's text.
+    expect(await story.getAttribute('aria-expanded')).toBe('true');
+    const opened = page.locator(`[id="${await story.getAttribute('aria-controls')}"]`);
+    expect(await opened.getByText('GIUDIZIO FINALE', { exact: true }).count()).toBe(1);
     await anna.shot('results-history-story-phone');
-    await card(page, "STORIA DELL'ASTA").click();
+    // Enter on the focused button closes it again.
+    await story.focus();
+    await page.keyboard.press('Enter');
+    await opened.waitFor({ state: 'detached' });
+    expect(await story.getAttribute('aria-expanded')).toBe('false');
 
     // A search opens only the cards with matches and counts them.
     const skippedTeam = skipped.playerName.split(' - ')[1];

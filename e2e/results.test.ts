@@ -57,7 +57,7 @@ describe('results, team overview and the concluded auction of a room played in t
     await anna.page.getByText(`Estratti (${fromNapoli.length})`, { exact: true }).waitFor();
     expect((await rowNames(sheet, sales)).sort()).toEqual(fromNapoli.map((s) => s.name).sort());
     await anna.shot('results-sheet-search-phone');
-    await button(anna.page, 'In attesa').click();
+    await anna.page.getByRole('radio', { name: 'In attesa' }).click();
     await anna.page.getByText(`In Attesa (${5 - sales.length})`, { exact: true }).waitFor();
     await closeSheet(anna.page);
 
@@ -82,7 +82,7 @@ describe('results, team overview and the concluded auction of a room played in t
 
     // ---- the Admin assigns a waiting player from its row ----
     const waitingSheet = await openResults(mario.page);
-    await button(mario.page, 'In attesa').click();
+    await mario.page.getByRole('radio', { name: 'In attesa' }).click();
     await mario.page.getByText(`In Attesa (${5 - sales.length})`, { exact: true }).waitFor();
     const waiting = (await room.api.getPlayers(code)).filter((p) => p.status === 'remaining').map((p) => String(p.player_name));
     await rowOf(waitingSheet, playerNameOf(waiting[0])).click();
@@ -104,7 +104,7 @@ describe('results, team overview and the concluded auction of a room played in t
     expect(await anna.page.getByText(/^(POR|DIF|CEN|ATT) \(\d\)$/).count()).toBe(4);
     await anna.shot('results-team-overview-phone');
     await anna.page.getByRole('button', { name: /^Partecipante Anna/ }).click();
-    await anna.page.getByRole('radio', { name: `Bruno (${INITIAL - spentBy('Bruno')})` }).click();
+    await anna.page.getByRole('option', { name: `Bruno (${INITIAL - spentBy('Bruno')})` }).click();
     await anna.page.getByText('Squadra di Bruno').waitFor();
     await button(anna.page, 'Chiudi').click();
     await button(bruno.page, 'Squadra').click();

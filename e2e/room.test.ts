@@ -271,7 +271,7 @@ describe('the room screen, played on several phones', () => {
     await allSee([anna], '500 crediti disponibili');
 
     // A player still waiting is assigned to a participant at a price.
-    await button(admin.page, 'In attesa').click();
+    await admin.page.getByRole('radio', { name: 'In attesa' }).click();
     await admin.page.getByRole('button', { name: /Thuram/ }).click();
     await admin.page.getByText('In attesa: assegnalo a un partecipante').waitFor();
     await admin.page.getByRole('button', { name: /^Partecipante: Mario/ }).click();
@@ -294,11 +294,11 @@ describe('the room screen, played on several phones', () => {
     await admin.page.getByText('Totale attuale: 500').waitFor();
     await admin.page.getByLabel('Crediti da aggiungere').fill('20');
     await admin.page.getByText('Nuovo totale: 520').waitFor();
-    await button(admin.page, 'RIMUOVI').click();
+    await admin.page.getByRole('radio', { name: 'RIMUOVI' }).click();
     await admin.page.getByLabel('Crediti da togliere').fill('600');
     await admin.page.getByText('Crediti insufficienti: il totale non può essere negativo').waitFor();
     expect(await button(admin.page, 'SALVA').isDisabled()).toBe(true);
-    await button(admin.page, 'AGGIUNGI').click();
+    await admin.page.getByRole('radio', { name: 'AGGIUNGI' }).click();
     await admin.page.getByLabel('Crediti da aggiungere').fill('20');
     await admin.shot('room-credits-dialog-phone');
     await button(admin.page, 'SALVA').click();

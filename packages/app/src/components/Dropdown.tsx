@@ -1,6 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type Role } from 'react-native';
 import { Button, Dialog, Icon, Text, useTheme } from 'react-native-paper';
 import { presentDialog, type Close, DialogTitle } from './overlays';
+import { focus } from '../platform/focus';
 
 export interface DropdownOption<V> {
   readonly value: V;
@@ -20,7 +22,9 @@ interface Props<V> {
 
 /**
  * A field that shows its choice and opens the list of choices in a dialog, as phones do
- * for a drop-down: long lists scroll and every entry stays readable on a narrow screen.
+ * for a drop-down: long lists scroll and every entry stays readable on a narrow screen. The
+ * list opens with the focus on the current choice; the arrow keys move, Enter or Space picks,
+ * Escape closes it and the focus goes back to the field.
  */
 export function Dropdown<V>({ label, options, value, hint, disabled = false, onChange }: Props<V>) {
   const theme = useTheme();
@@ -60,6 +64,9 @@ export function Dropdown<V>({ label, options, value, hint, disabled = false, onC
   );
 }
 
+// The web's role of a list to pick from, which React Native's types leave out (a phone reads the options themselves).
+const LISTBOX = 'listbox' as Role;
+
 function Choices<V>({
   label,
   options,
@@ -72,33 +79,37 @@ function Choices<V>({
   close: Close<DropdownOption<V> | null>;
 }) {
   const theme = useTheme();
+  const list = useRef<View>(null);
+  focus.useOptionList(list);
   return (
     <>
       <DialogTitle>{label}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView>
-          {options.map((option) => {
-            const selected = option.value === value;
-            return (
-              <Pressable
-                key={option.label}
-                role="radio"
-                aria-label={option.label}
-                aria-checked={selected}
-                onPress={() => close(option)}
-                style={styles.choice}
-              >
-                <Icon
-                  source={selected ? 'radiobox-marked' : 'radiobox-blank'}
-                  size={22}
-                  color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
-                />
-                <Text variant="bodyLarge" numberOfLines={1} style={styles.choiceText}>
-                  {option.label}
-                </Text>
-              </Pressable>
-            );
-          })}
+          <View ref={list} role={LISTBOX} aria-label={label}>
+            {options.map((option) => {
+              const selected = option.value === value;
+              return (
+                <Pressable
+                  key={option.label}
+                  role="option"
+                  aria-label={option.label}
+                  aria-selected={selected}
+                  onPress={() => close(option)}
+                  style={styles.choice}
+                >
+                  <Icon
+                    source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+                    size={22}
+                    color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                  />
+                  <Text variant="bodyLarge" numberOfLines={1} style={styles.choiceText}>
+                    {option.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>

@@ -10,6 +10,10 @@ export const focus = {
   useUnavailable() {},
   useMenuFocus() {},
   focusFirstControl() {},
+  // Radio buttons, options and adjustable values carry their roles and actions on phones.
+  useRadioGroup() {},
+  useOptionList() {},
+  useStepKeys() {},
   // A phone's screen reader draws its own focus.
   drawFocusRings: () => () => undefined,
   // A phone's screen reader walks the controls, not Tab stops.

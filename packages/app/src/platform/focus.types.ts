@@ -40,4 +40,17 @@ export interface FocusService {
   useMenuFocus(menu: RefObject<View | null>): void;
   /** Moves the focus onto the first control inside `area` (a menu's button, drawn again as its menu closed). */
   focusFirstControl(area: RefObject<View | null>): void;
+  /**
+   * `group` holds the choices of one question, in order, `checked` the chosen one (null: none yet).
+   * They read as radio buttons; only the chosen one is a Tab stop (the first, before a choice); the
+   * arrow keys move to the next or previous choice and choose it, Space chooses the one focused.
+   */
+  useRadioGroup(group: RefObject<View | null>, checked: number | null): void;
+  /**
+   * `list` holds options to pick one of (role "option", the current one "selected"): only the
+   * current one is a Tab stop, the arrow keys, Home and End move among them, Enter or Space picks.
+   */
+  useOptionList(list: RefObject<View | null>): void;
+  /** The arrow keys Up and Down on `node` (a value the user sets by steps) step it up or down by one. */
+  useStepKeys(node: RefObject<View | null>, step: (by: 1 | -1) => void): void;
 }

@@ -15,6 +15,67 @@ function tabStops(root: HTMLElement): HTMLElement[] {
   );
 }
 
+const CHOICE = '[role="radio"], button';
+const OPTION = '[role="option"]';
+
+const isEnabled = (el: HTMLElement) => !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true';
+
+/** The entries of `root` matching `selector` that a key can move to, in document order, Tab stops or not. */
+const reachable = (root: HTMLElement, selector: string): HTMLElement[] =>
+  Array.from(root.querySelectorAll<HTMLElement>(selector)).filter(
+    (el) => isEnabled(el) && el.getClientRects().length > 0 && el.closest('[inert]') === null,
+  );
+
+const MOVES: Readonly<Record<string, 'next' | 'previous' | 'first' | 'last'>> = {
+  ArrowDown: 'next',
+  ArrowRight: 'next',
+  ArrowUp: 'previous',
+  ArrowLeft: 'previous',
+  Home: 'first',
+  End: 'last',
+};
+
+/**
+ * While attached, the arrow keys, Home and End move the focus among `items` of `root`, round
+ * from the last to the first, and the one reached becomes their Tab stop; `reached` runs on it.
+ * The answer detaches.
+ */
+function moveWithArrows(root: HTMLElement, items: () => HTMLElement[], reached?: (item: HTMLElement) => void): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    const move = MOVES[event.key];
+    const list = items();
+    if (move === undefined || list.length === 0 || event.altKey || event.ctrlKey || event.metaKey) return;
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const last = list.length - 1;
+    const next =
+      move === 'first' ? 0
+      : move === 'last' ? last
+      : move === 'next' ? (at < 0 || at === last ? 0 : at + 1)
+      : at <= 0 ? last : at - 1;
+    event.preventDefault();
+    for (const item of list) item.tabIndex = item === list[next] ? 0 : -1;
+    list[next].focus();
+    reached?.(list[next]);
+  };
+  root.addEventListener('keydown', onKey);
+  return () => root.removeEventListener('keydown', onKey);
+}
+
+/**
+ * Space chooses the focused one of `items`, as Enter does: the web build only gives Space to
+ * buttons (a <button> element takes it itself).
+ */
+function chooseWithSpace(root: HTMLElement, items: () => HTMLElement[]): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    const target = event.target as HTMLElement;
+    if (event.key !== ' ' || target.tagName === 'BUTTON' || !items().includes(target)) return;
+    event.preventDefault();
+    target.click();
+  };
+  root.addEventListener('keydown', onKey);
+  return () => root.removeEventListener('keydown', onKey);
+}
+
 let labelIds = 0;
 
 function nameByHeading(surface: HTMLElement): void {
@@ -188,30 +249,78 @@ export const focus = {
     useEffect(() => {
       const menu = element(ref);
       if (menu === null) return;
-      const entries = () => tabStops(menu).filter((el) => el.getAttribute('role') === 'menuitem');
+      const entries = () => reachable(menu, '[role="menuitem"]');
       entries()[0]?.focus();
-      const onKey = (event: KeyboardEvent) => {
-        const list = entries();
-        if (list.length === 0) return;
-        const at = list.indexOf(document.activeElement as HTMLElement);
-        const next =
-          event.key === 'ArrowDown' ? (at + 1) % list.length
-          : event.key === 'ArrowUp' ? (at - 1 + list.length) % list.length
-          : event.key === 'Home' ? 0
-          : event.key === 'End' ? list.length - 1
-          : null;
-        if (next === null) return;
-        event.preventDefault();
-        list[next].focus();
-      };
-      menu.addEventListener('keydown', onKey);
-      return () => menu.removeEventListener('keydown', onKey);
+      return moveWithArrows(menu, entries);
     }, [ref]);
   },
 
   focusFirstControl(ref) {
     const area = element(ref);
     if (area !== null) tabStops(area)[0]?.focus();
+  },
+
+  useRadioGroup(ref, checked) {
+    // After every render: the choices are drawn by their own components, which may set their
+    // role and Tab stop again.
+    useLayoutEffect(() => {
+      const group = element(ref);
+      if (group === null) return;
+      const choices = Array.from(group.querySelectorAll<HTMLElement>(CHOICE));
+      const stop = checked ?? choices.findIndex(isEnabled);
+      choices.forEach((choice, i) => {
+        choice.setAttribute('role', 'radio');
+        choice.setAttribute('aria-checked', String(i === checked));
+        choice.tabIndex = i === stop ? 0 : -1;
+      });
+    });
+    useEffect(() => {
+      const group = element(ref);
+      if (group === null) return;
+      const choices = () => reachable(group, CHOICE);
+      const stopArrows = moveWithArrows(group, choices, (choice) => choice.click());
+      const stopSpace = chooseWithSpace(group, choices);
+      return () => {
+        stopArrows();
+        stopSpace();
+      };
+    }, [ref]);
+  },
+
+  useOptionList(ref) {
+    useLayoutEffect(() => {
+      const list = element(ref);
+      if (list === null) return;
+      const options = Array.from(list.querySelectorAll<HTMLElement>(OPTION));
+      const selected = options.findIndex((option) => option.getAttribute('aria-selected') === 'true');
+      options.forEach((option, i) => (option.tabIndex = i === Math.max(selected, 0) ? 0 : -1));
+    });
+    useEffect(() => {
+      const list = element(ref);
+      if (list === null) return;
+      const options = () => reachable(list, OPTION);
+      const stopArrows = moveWithArrows(list, options);
+      const stopSpace = chooseWithSpace(list, options);
+      return () => {
+        stopArrows();
+        stopSpace();
+      };
+    }, [ref]);
+  },
+
+  useStepKeys(ref, step) {
+    useEffect(() => {
+      const node = element(ref);
+      if (node === null) return;
+      const onKey = (event: KeyboardEvent) => {
+        const by = event.key === 'ArrowUp' ? 1 : event.key === 'ArrowDown' ? -1 : null;
+        if (by === null) return;
+        event.preventDefault();
+        step(by);
+      };
+      node.addEventListener('keydown', onKey);
+      return () => node.removeEventListener('keydown', onKey);
+    }, [ref, step]);
   },
 
   useNoTabStopAround(ref) {

@@ -9,7 +9,6 @@ import {
   Divider,
   HelperText,
   Icon,
-  SegmentedButtons,
   Switch,
   Text,
   TextInput,
@@ -37,6 +36,8 @@ import { StickyErrorSlot } from '../../components/StickyErrorSlot';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { RoomLinkShare } from '../../components/RoomLinkShare';
 import { Dropdown } from '../../components/Dropdown';
+import { RadioGroup, SegmentedChoice } from '../../components/RadioGroup';
+import { Stepper } from '../../components/Stepper';
 import { filePicker } from '../../platform/file-picker';
 import { clipboard } from '../../platform/clipboard';
 import { useOwnedModel, useSnapshot } from '../../components/use-model';
@@ -65,6 +66,11 @@ const MAIN_BUTTON: Readonly<Record<CreatePhase, string>> = {
   listone: 'CARICAMENTO LISTONE...',
   creazione: 'CREAZIONE...',
 };
+
+const ROSTER_MODES = [
+  { value: 'classic', label: 'CLASSIC' },
+  { value: 'mantra', label: 'MANTRA' },
+] as const;
 
 const ROSTERS_EXPLANATION =
   'Importa le rose già formate da un CSV esportato da Leghe Fantacalcio, per esempio per il mercato di riparazione.';
@@ -206,7 +212,7 @@ function CreateRoomForm({ model }: { model: MasterCreateScreenState }) {
           </Text>
 
           <Section icon="gavel" title="Tipologia di asta">
-            <View style={styles.cardRow}>
+            <RadioGroup label="Tipologia di asta" checked={s.auctionMode === 'random' ? 0 : 1} style={styles.cardRow}>
               <ChoiceCard
                 title="Estrazione"
                 text="Il sistema estrae a sorte il giocatore"
@@ -219,29 +225,26 @@ function CreateRoomForm({ model }: { model: MasterCreateScreenState }) {
                 selected={s.auctionMode === 'call'}
                 onPress={() => model.setAuctionMode('call')}
               />
-            </View>
+            </RadioGroup>
           </Section>
 
           <Section icon="account-multiple" title="Partecipanti (tu incluso)">
-            <View style={styles.stepper}>
-              <LabeledIconButton
-                label="Riduci partecipanti"
-                icon="minus"
-                mode="outlined"
-                disabled={rostersLoaded || s.participants <= PARTICIPANTS_RANGE.min}
-                onPress={() => model.stepParticipants(-1)}
-              />
+            <Stepper
+              label="Partecipanti"
+              value={s.participants}
+              valueText={countOf(s.participants, 'partecipante')}
+              min={PARTICIPANTS_RANGE.min}
+              max={PARTICIPANTS_RANGE.max}
+              decreaseLabel="Riduci partecipanti"
+              increaseLabel="Aumenta partecipanti"
+              locked={rostersLoaded}
+              style={styles.stepper}
+              onStep={(by) => model.stepParticipants(by)}
+            >
               <Text variant="headlineSmall" style={styles.stepperValue}>
                 {s.participants}
               </Text>
-              <LabeledIconButton
-                label="Aumenta partecipanti"
-                icon="plus"
-                mode="outlined"
-                disabled={rostersLoaded || s.participants >= PARTICIPANTS_RANGE.max}
-                onPress={() => model.stepParticipants(1)}
-              />
-            </View>
+            </Stepper>
             {rostersLoaded && (
               <View style={styles.inline}>
                 <Icon source="lock" size={16} color={theme.colors.onSurfaceVariant} />
@@ -280,39 +283,33 @@ function CreateRoomForm({ model }: { model: MasterCreateScreenState }) {
               </View>
             }
           >
-            <View style={styles.stepper}>
-              <LabeledIconButton
-                label="Riduci durata aste"
-                icon="minus"
-                mode="outlined"
-                disabled={s.durationSeconds <= AUCTION_DURATION_RANGE.min}
-                onPress={() => model.stepDuration(-1)}
-              />
+            <Stepper
+              label="Durata aste"
+              value={s.durationSeconds}
+              valueText={countOf(s.durationSeconds, 'secondo')}
+              min={AUCTION_DURATION_RANGE.min}
+              max={AUCTION_DURATION_RANGE.max}
+              decreaseLabel="Riduci durata aste"
+              increaseLabel="Aumenta durata aste"
+              style={styles.stepper}
+              onStep={(by) => model.stepDuration(by)}
+            >
               <Text variant="titleMedium" style={styles.stepperValue}>
                 {countOf(s.durationSeconds, 'secondo')}
               </Text>
-              <LabeledIconButton
-                label="Aumenta durata aste"
-                icon="plus"
-                mode="outlined"
-                disabled={s.durationSeconds >= AUCTION_DURATION_RANGE.max}
-                onPress={() => model.stepDuration(1)}
-              />
-            </View>
+            </Stepper>
           </Section>
 
           <Section icon="shield-account-outline" title="Modalità rosa">
-            <SegmentedButtons
-              value={s.rosterMode}
-              onValueChange={(value) => model.setRosterMode(value === 'mantra' ? 'mantra' : 'classic')}
-              buttons={[
-                { value: 'classic', label: 'CLASSIC', accessibilityLabel: 'CLASSIC' },
-                { value: 'mantra', label: 'MANTRA', accessibilityLabel: 'MANTRA' },
-              ]}
+            <SegmentedChoice
+              label="Modalità rosa"
+              value={s.rosterMode === 'mantra' ? 'mantra' : 'classic'}
+              options={ROSTER_MODES}
+              onChange={(mode) => model.setRosterMode(mode)}
             />
           </Section>
 
-          <View style={styles.cardRow}>
+          <RadioGroup label="Listone dei giocatori" checked={s.listSource === 'preset' ? 0 : s.listSource === 'device' ? 1 : null} style={styles.cardRow}>
             <ChoiceCard
               icon="cloud-download-outline"
               title="Listone ufficiale"
@@ -329,7 +326,7 @@ function CreateRoomForm({ model }: { model: MasterCreateScreenState }) {
               check
               onPress={() => void model.chooseDeviceFile()}
             />
-          </View>
+          </RadioGroup>
 
           {s.listSource === 'preset' && <RostersCard model={model} s={s} />}
 

@@ -9,7 +9,7 @@ import {
   rosterTotal,
   type RoleLimitRange,
 } from '@velmora/core';
-import { LabeledIconButton } from '../../components/LabeledIconButton';
+import { Stepper } from '../../components/Stepper';
 
 const CLASSIC_NAMES: Readonly<Record<string, string>> = {
   POR: 'Portieri',
@@ -25,7 +25,7 @@ interface Props {
   onSetLimit(code: string, value: number): void;
 }
 
-interface Stepper {
+interface RoleStepper {
   readonly code: string;
   /** The role's name in labels and tooltips. */
   readonly name: string;
@@ -39,7 +39,7 @@ export function RoleLimitsSelector({ rosterMode, limits, csvMinimums, onSetLimit
   const theme = useTheme();
   const mantra = isMantraRosterMode(rosterMode);
   const ranges = RoleLimitPresets.rangesFor(rosterMode);
-  const steppers: Stepper[] = (mantra ? MANTRA_ROLE_CODES : CLASSIC_ROLE_CODES).map((code) => {
+  const steppers: RoleStepper[] = (mantra ? MANTRA_ROLE_CODES : CLASSIC_ROLE_CODES).map((code) => {
     const range = ranges.get(code) ?? { min: 0, max: 0 };
     return {
       code,
@@ -88,38 +88,31 @@ export function RoleLimitsSelector({ rosterMode, limits, csvMinimums, onSetLimit
   );
 }
 
-function rangeLabel({ name, minimum, range }: Stepper): string {
+function rangeLabel({ name, minimum, range }: RoleStepper): string {
   return `${name} (${minimum}-${range.max})`;
 }
 
-function StepperControls({ stepper, onSetLimit }: { stepper: Stepper; onSetLimit: Props['onSetLimit'] }) {
+function StepperControls({ stepper, onSetLimit }: { stepper: RoleStepper; onSetLimit: Props['onSetLimit'] }) {
   const { code, name, minimum, range, value } = stepper;
   return (
-    <View style={styles.controls}>
-      <LabeledIconButton
-        label={`Riduci ${name}`}
-        icon="minus"
-        mode="outlined"
-        size={18}
-        disabled={!(minimum < value)}
-        onPress={() => onSetLimit(code, value - 1)}
-      />
+    <Stepper
+      label={name}
+      value={value}
+      min={minimum}
+      max={range.max}
+      decreaseLabel={`Riduci ${name}`}
+      increaseLabel={`Aumenta ${name}`}
+      buttonSize={18}
+      onStep={(by) => onSetLimit(code, value + by)}
+    >
       <Text variant="titleLarge" style={styles.value}>
         {value}
       </Text>
-      <LabeledIconButton
-        label={`Aumenta ${name}`}
-        icon="plus"
-        mode="outlined"
-        size={18}
-        disabled={!(value < range.max)}
-        onPress={() => onSetLimit(code, value + 1)}
-      />
-    </View>
+    </Stepper>
   );
 }
 
-export function MantraLimitTile({ stepper, onSetLimit }: { stepper: Stepper; onSetLimit: Props['onSetLimit'] }) {
+export function MantraLimitTile({ stepper, onSetLimit }: { stepper: RoleStepper; onSetLimit: Props['onSetLimit'] }) {
   const theme = useTheme();
   return (
     <View style={[styles.tile, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.surface }]}>
@@ -138,7 +131,6 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
   classicRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowLabel: { flex: 1 },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   value: { width: 48, textAlign: 'center', fontWeight: 'bold' },
   tileRow: { flexDirection: 'row', gap: 8, alignItems: 'stretch' },
   tile: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: 8, paddingHorizontal: 4, alignItems: 'center' },

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Surface, Text, useTheme } from 'react-native-paper';
 
@@ -13,26 +13,40 @@ export interface ExpandableCardProps {
   readonly children: ReactNode;
 }
 
-/** A card that opens on a tap of its title. */
+/**
+ * A card that opens on a tap of its title. The title is a button that says whether the card is
+ * open and, while it is, which part of the page it opened.
+ */
 export function ExpandableCard({ title, subtitle, icon, badge, expanded, onToggle, children }: ExpandableCardProps) {
   const theme = useTheme();
+  const body = useId();
+  const accent = expanded ? theme.colors.primary : undefined;
   return (
     <Surface style={styles.card} elevation={1}>
-      <List.Accordion
+      <List.Item
         title={
           <View style={styles.titleRow}>
-            <Text variant="titleMedium">{title}</Text>
+            <Text variant="titleMedium" style={{ color: accent }}>
+              {title}
+            </Text>
             {badge ? <MatchBadge count={badge} /> : null}
           </View>
         }
         description={subtitle}
-        left={icon ? (props) => <List.Icon {...props} icon={icon} /> : undefined}
-        expanded={expanded}
+        left={icon ? (props) => <List.Icon {...props} color={accent ?? props.color} icon={icon} /> : undefined}
+        right={(props) => <List.Icon {...props} icon={expanded ? 'chevron-up' : 'chevron-down'} />}
+        role="button"
+        aria-expanded={expanded}
+        // The web's link from the button to what it opened; React Native's types leave it out.
+        {...(expanded ? { 'aria-controls': body } : {})}
         onPress={onToggle}
         style={{ backgroundColor: theme.colors.elevation.level1 }}
-      >
-        <View style={styles.content}>{children}</View>
-      </List.Accordion>
+      />
+      {expanded && (
+        <View id={body} style={styles.content}>
+          {children}
+        </View>
+      )}
     </Surface>
   );
 }
@@ -51,7 +65,6 @@ export function MatchBadge({ count }: { count: number }) {
 const styles = StyleSheet.create({
   card: { borderRadius: 12, overflow: 'hidden' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  // The accordion indents its children under the icon; the tables want the full width.
-  content: { paddingBottom: 8, paddingLeft: 0 },
+  content: { paddingBottom: 8 },
   badge: { borderRadius: 10, paddingHorizontal: 7, paddingVertical: 1, minWidth: 20, alignItems: 'center' },
 });

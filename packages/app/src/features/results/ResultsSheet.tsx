@@ -1,5 +1,6 @@
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Divider, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Text, useTheme } from 'react-native-paper';
+import { SegmentedChoice } from '../../components/RadioGroup';
 import {
   ApiClient,
   ResultsSheetModel,
@@ -62,12 +63,13 @@ function ResultsSheetBody({ model, roleLimits, rosterMode }: { model: ResultsShe
         <Text variant="titleLarge" {...sectionTitle}>
           {s.title}
         </Text>
-        <SegmentedButtons
+        <SegmentedChoice<ResultsTab>
+          label="Giocatori"
           value={s.tab}
-          onValueChange={(tab) => model.selectTab(tab as ResultsTab)}
-          buttons={[
-            { value: ResultsTab.extracted, label: 'Estratti', accessibilityLabel: 'Estratti' },
-            { value: ResultsTab.waiting, label: 'In attesa', accessibilityLabel: 'In attesa' },
+          onChange={(tab) => model.selectTab(tab)}
+          options={[
+            { value: ResultsTab.extracted, label: 'Estratti' },
+            { value: ResultsTab.waiting, label: 'In attesa' },
           ]}
         />
         <SearchField

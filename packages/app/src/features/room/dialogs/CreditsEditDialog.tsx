@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Button, Dialog, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { SegmentedChoice } from '../../../components/RadioGroup';
 import { creditsEditView, type CreditsEditDirection, type RoomParticipant } from '@velmora/core';
 import { digitsOnly } from './digits';
 import { DialogTitle } from '../../../components/overlays';
@@ -27,12 +28,13 @@ export function CreditsEditDialog({ request, close }: { request: CreditsEditRequ
       <DialogTitle>{`Crediti di ${request.participant.name}`}</DialogTitle>
       <Dialog.Content style={{ gap: 10 }}>
         <Text variant="bodyMedium">{`Totale attuale: ${view.currentTotal}`}</Text>
-        <SegmentedButtons
+        <SegmentedChoice<CreditsEditDirection>
+          label="Operazione"
           value={direction}
-          onValueChange={(v) => setDirection(v as CreditsEditDirection)}
-          buttons={[
-            { value: 'add', label: 'AGGIUNGI', accessibilityLabel: 'AGGIUNGI' },
-            { value: 'remove', label: 'RIMUOVI', accessibilityLabel: 'RIMUOVI' },
+          onChange={setDirection}
+          options={[
+            { value: 'add', label: 'AGGIUNGI' },
+            { value: 'remove', label: 'RIMUOVI' },
           ]}
         />
         <TextInput

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { LabeledIconButton } from '../../../components/LabeledIconButton';
-import { AUCTION_DURATION_RANGE } from '@velmora/core';
+import { Stepper } from '../../../components/Stepper';
+import { AUCTION_DURATION_RANGE, countOf } from '@velmora/core';
 import { DialogTitle } from '../../../components/overlays';
 
 const { min: AUCTION_DURATION_MIN, max: AUCTION_DURATION_MAX } = AUCTION_DURATION_RANGE;
@@ -17,23 +17,20 @@ export function DurationDialog({ current, close }: { current: number; close: (se
         <Text variant="bodyMedium">
           Durata del countdown di ogni battuta. Vale dal prossimo rilancio: una battuta in corso non cambia.
         </Text>
-        <View style={styles.row}>
-          <LabeledIconButton
-            label="Riduci"
-            icon="minus"
-            mode="contained-tonal"
-            disabled={value <= AUCTION_DURATION_MIN}
-            onPress={() => setValue((v) => Math.max(AUCTION_DURATION_MIN, v - 1))}
-          />
+        <Stepper
+          label="Durata aste"
+          value={value}
+          valueText={countOf(value, 'secondo')}
+          min={AUCTION_DURATION_MIN}
+          max={AUCTION_DURATION_MAX}
+          decreaseLabel="Riduci"
+          increaseLabel="Aumenta"
+          buttonMode="contained-tonal"
+          style={styles.row}
+          onStep={(by) => setValue((v) => v + by)}
+        >
           <Text variant="headlineMedium" accessibilityLiveRegion="polite">{`${value} s`}</Text>
-          <LabeledIconButton
-            label="Aumenta"
-            icon="plus"
-            mode="contained-tonal"
-            disabled={value >= AUCTION_DURATION_MAX}
-            onPress={() => setValue((v) => Math.min(AUCTION_DURATION_MAX, v + 1))}
-          />
-        </View>
+        </Stepper>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(null)} accessibilityLabel="ANNULLA">

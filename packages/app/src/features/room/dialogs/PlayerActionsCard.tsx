@@ -8,11 +8,11 @@ import {
   HelperText,
   Menu,
   ProgressBar,
-  SegmentedButtons,
   Text,
   TextInput,
   useTheme,
 } from 'react-native-paper';
+import { SegmentedChoice } from '../../../components/RadioGroup';
 import { LabeledIconButton } from '../../../components/LabeledIconButton';
 import { sectionTitle } from '../../../components/headings';
 import {
@@ -157,12 +157,13 @@ export function PlayerActionsCard({ context: c, close }: { context: PlayerAction
   if (c.isAdmin && isSold) {
     body = (
       <>
-        <SegmentedButtons
+        <SegmentedChoice<Tab>
+          label="Mostra"
           value={tab}
-          onValueChange={(v) => setTab(v as Tab)}
-          buttons={[
-            { value: 'actions', label: 'Azioni', accessibilityLabel: 'Azioni' },
-            { value: 'bids', label: 'Rilanci', accessibilityLabel: 'Rilanci' },
+          onChange={setTab}
+          options={[
+            { value: 'actions', label: 'Azioni' },
+            { value: 'bids', label: 'Rilanci' },
           ]}
         />
         <ScrollView style={styles.limited}>{tab === 'actions' ? actionsPane : bidsPane}</ScrollView>
