@@ -56,17 +56,20 @@ export function Stepper({
     [canDecrease, canIncrease, onStep],
   );
   focus.useStepKeys(spin, step);
+  const button = (by: 1 | -1) => (
+    <LabeledIconButton
+      label={by === 1 ? increaseLabel : decreaseLabel}
+      icon={by === 1 ? 'plus' : 'minus'}
+      mode={buttonMode}
+      size={buttonSize}
+      disabled={!(by === 1 ? canIncrease : canDecrease)}
+      tabIndex={KEYBOARD_SKIPS_BUTTONS}
+      onPress={() => step(by)}
+    />
+  );
   return (
     <View style={[styles.row, style]}>
-      <LabeledIconButton
-        label={decreaseLabel}
-        icon="minus"
-        mode={buttonMode}
-        size={buttonSize}
-        disabled={!canDecrease}
-        tabIndex={KEYBOARD_SKIPS_BUTTONS}
-        onPress={() => step(-1)}
-      />
+      {button(-1)}
       <View
         ref={spin}
         focusable
@@ -83,15 +86,7 @@ export function Stepper({
       >
         {children}
       </View>
-      <LabeledIconButton
-        label={increaseLabel}
-        icon="plus"
-        mode={buttonMode}
-        size={buttonSize}
-        disabled={!canIncrease}
-        tabIndex={KEYBOARD_SKIPS_BUTTONS}
-        onPress={() => step(1)}
-      />
+      {button(1)}
     </View>
   );
 }
