@@ -8,7 +8,7 @@ import type { RoomState } from '../models/index.ts';
 import type { LanInterface } from './lan-ports.ts';
 import { RoomRules, type BidRefusal } from '../rules/index.ts';
 import { pickLanIp } from './lan-address.ts';
-import { ErrorCode } from '../wire/wire.ts';
+import { ErrorCode, LAST_BID_MS } from '../wire/wire.ts';
 import { LanMessages, encodeBroadcast, parseLanFrame, readLanFrame, type JsonObject, type LanBroadcastType } from './lan-messages.ts';
 import type { LanServer, LanServerConnection, LanServerFactory } from './lan-ports.ts';
 import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
@@ -241,7 +241,7 @@ export class AdminLanHub {
       last_bid_by: username,
       last_bid_increment: increment,
       last_bid_at: at.toISOString(),
-      last_bid_ms: t,
+      [LAST_BID_MS]: t,
       auto_close_ms: accepted.autoCloseMs,
       server_now_ms: t,
       latest_event_id: eventId,

@@ -5,6 +5,7 @@
  */
 import type { RoomState } from '../models/index.ts';
 import type { RoomEventPayload } from '../wire/index.ts';
+import { LAST_BID_MS } from '../wire/wire.ts';
 
 const isoOrNull = (d: Date | null): string | null => (d == null ? null : d.toISOString());
 
@@ -18,7 +19,7 @@ export function lanStatePayload(s: RoomState): RoomEventPayload<'paused'> {
     last_bid_by: s.lastBidBy,
     last_bid_increment: s.lastBidIncrement,
     last_bid_at: isoOrNull(s.lastBidAt),
-    last_bid_ms: s.lastBidMs,
+    [LAST_BID_MS]: s.lastBidMs,
     auto_close_ms: s.autoCloseMs,
     latest_event_id: s.latestEventId,
   };

@@ -4,7 +4,7 @@
  * hub broadcasts, and falling back to the backend (with a growing delay before
  * the next attempt) whenever the hub goes quiet.
  */
-import { ErrorCode } from '../wire/wire.ts';
+import { ErrorCode, LAST_BID_MS } from '../wire/wire.ts';
 import { RoomState, ServerEvent, parseServerDate } from '../models/index.ts';
 import { BidRefusal, RoomRealtimePolicy, RoomRules, type EventOrder } from '../rules/index.ts';
 import { ApiException } from '../api/index.ts';
@@ -156,7 +156,7 @@ export function stateFromSnapshot(current: RoomState, payload: LanSnapshotPayloa
     lastBidBy: pick('last_bid_by', current.lastBidBy, same),
     lastBidIncrement: pick('last_bid_increment', current.lastBidIncrement, same),
     lastBidAt: pick('last_bid_at', current.lastBidAt, date),
-    lastBidMs: pick('last_bid_ms', current.lastBidMs, same),
+    lastBidMs: pick(LAST_BID_MS, current.lastBidMs, same),
     autoCloseMs: pick('auto_close_ms', current.autoCloseMs, same),
     soldPrice: pick('sold_price', current.soldPrice, same),
     soldTo: pick('sold_to', current.soldTo, same),

@@ -7,6 +7,7 @@ import {
   type StateAnswer,
 } from '../wire/payloads.ts';
 import { decodeWire } from '../wire/decode.ts';
+import { LAST_BID_MS } from '../wire/wire.ts';
 import type { Static } from 'typebox';
 import { parseServerDate } from './parse-server-date.ts';
 import { mapToObject, roleCodeMap } from './read-only-map.ts';
@@ -358,7 +359,7 @@ export class RoomState {
       lastBidBy: s.last_bid_by,
       lastBidIncrement: s.last_bid_increment,
       lastBidAt: parseServerDate(s.last_bid_at),
-      lastBidMs: s.last_bid_ms,
+      lastBidMs: s[LAST_BID_MS],
       autoCloseMs: s.auto_close_ms,
       recentBids: bidsOf(s.recent_bids),
       serverNowMs: s.server_now_ms,
@@ -407,7 +408,7 @@ export class RoomState {
       last_bid_by: this.lastBidBy,
       last_bid_increment: this.lastBidIncrement,
       last_bid_at: isoOrNull(this.lastBidAt),
-      last_bid_ms: this.lastBidMs,
+      [LAST_BID_MS]: this.lastBidMs,
       auto_close_ms: this.autoCloseMs,
       recent_bids: this.recentBids.map((b) => b.toJson()),
       server_now_ms: this.serverNowMs,

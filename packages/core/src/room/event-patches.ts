@@ -5,6 +5,7 @@
  */
 import { FormatError, RoomState, SoldResult, parseServerDate } from '../models/index.ts';
 import { RoomRealtimePolicy, RoomRules } from '../rules/index.ts';
+import { LAST_BID_MS } from '../wire/wire.ts';
 
 const { eventIdOf } = RoomRealtimePolicy;
 
@@ -37,7 +38,7 @@ export function withStateEvent(s: RoomState, p: Json, serverNowMs: number | null
     lastBidBy: 'last_bid_by' in p ? optText(p, 'last_bid_by') : s.lastBidBy,
     lastBidAt: lastBidAtText != null ? parseServerDate(lastBidAtText) : s.lastBidAt,
     lastBidIncrement: optInt(p, 'last_bid_increment'),
-    lastBidMs: optInt(p, 'last_bid_ms'),
+    lastBidMs: optInt(p, LAST_BID_MS),
     autoCloseMs: optInt(p, 'auto_close_ms'),
     serverNowMs: serverNowMs ?? s.serverNowMs,
     latestEventId: eventIdOf(p) ?? s.latestEventId,
@@ -55,7 +56,7 @@ export function withBidEvent(s: RoomState, p: Json, localNowMs: number): { reado
   const price = optInt(p, 'price');
   const bidder = optText(p, 'last_bid_by');
   if (price == null || bidder == null) return null;
-  const lastBidMs = optInt(p, 'last_bid_ms');
+  const lastBidMs = optInt(p, LAST_BID_MS);
   const increment = optInt(p, 'last_bid_increment') ?? optInt(p, 'price_increment') ?? 0;
   const lastBidAt = parseServerDate(optText(p, 'last_bid_at')) ?? new Date(lastBidMs ?? localNowMs);
   const next = RoomRules.withBidApplied(

@@ -7,7 +7,7 @@
  */
 import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
-import { LanMessages, RoomEvents, type RoomSocketEventType } from './wire.ts';
+import { LAST_BID_MS, LanMessages, RoomEvents, type RoomSocketEventType } from './wire.ts';
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const Int = Type.Integer();
@@ -27,7 +27,7 @@ const BidFields = {
   last_bid_by: Type.Optional(Nullable(Text)),
   last_bid_increment: Type.Optional(Nullable(Int)),
   last_bid_at: Type.Optional(Nullable(Text)),
-  last_bid_ms: Type.Optional(Nullable(Int)),
+  [LAST_BID_MS]: Type.Optional(Nullable(Int)),
   auto_close_ms: Type.Optional(Nullable(Int)),
 };
 
@@ -143,7 +143,7 @@ export const StateAnswerSchema = Type.Object({
   last_bid_by: OrNone(Text),
   last_bid_increment: OrNone(Int),
   last_bid_at: OrNone(Text),
-  last_bid_ms: OrNone(Int),
+  [LAST_BID_MS]: OrNone(Int),
   auto_close_ms: OrNone(Int),
   recent_bids: ListOr(BidSchema),
   server_now_ms: OrNone(Int),

@@ -76,6 +76,12 @@ export const SocketCommands = {
 } as const;
 
 /**
+ * The instant of the bid that stands, on the server's clock: every countdown, on the phones, the hub
+ * and the big screen, runs from it. Read and written by this one name wherever a bid travels.
+ */
+export const LAST_BID_MS = 'last_bid_ms';
+
+/**
  * A socket bid's acknowledgement, beside "ok": the bid fields of the room once the bid stands (the
  * price, the leader, the closing instant, the server's time, the event number), as the "bid" event
  * carries them. The phone already has the rest.
@@ -84,7 +90,7 @@ export const BID_ACK_KEYS = [
   'price',
   'last_bid_by',
   'last_bid_increment',
-  'last_bid_ms',
+  LAST_BID_MS,
   'auto_close_ms',
   'server_now_ms',
   'latest_event_id',

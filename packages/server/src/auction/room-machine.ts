@@ -6,6 +6,7 @@
 import {
   BidRefusal,
   ErrorCode,
+  LAST_BID_MS,
   RolePolicy,
   RoomRules,
   isAuctionDuration,
@@ -214,7 +215,7 @@ export function bidFieldsOf(live: LiveState): Record<string, unknown> {
     last_bid_by: live.lastBidBy,
     last_bid_increment: live.lastBidIncrement,
     last_bid_at: isoOf(live.lastBidMs),
-    last_bid_ms: live.lastBidMs,
+    [LAST_BID_MS]: live.lastBidMs,
     auto_close_ms: live.autoCloseMs,
   };
 }
@@ -575,7 +576,7 @@ function bid(room: Room, clientId: string, increment: number, now: number): Outc
     price_increment: increment,
     last_bid_by: bidder.name,
     last_bid_increment: increment,
-    last_bid_ms: now,
+    [LAST_BID_MS]: now,
     auto_close_ms: autoCloseMs,
     last_bid_at: isoOf(now),
     server_now_ms: now,

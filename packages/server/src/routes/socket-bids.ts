@@ -3,7 +3,7 @@
  * `service.command`), the same request limit (the seated phone's bid counter, shared with HTTP),
  * answered through the event's acknowledgement after the commit with the bid fields only.
  */
-import { ErrorCode, type BidAckKey } from '@velmora/core/protocol';
+import { ErrorCode, LAST_BID_MS, type BidAckKey } from '@velmora/core/protocol';
 import type { Room } from '../auction/types.ts';
 import type { RoomService } from '../service/room-service.ts';
 import { isDatabaseAway } from '../storage/postgres-storage.ts';
@@ -23,7 +23,7 @@ function acknowledgement(room: Room, serverNowMs: number): SocketAnswer {
     price: live.price,
     last_bid_by: live.lastBidBy,
     last_bid_increment: live.lastBidIncrement,
-    last_bid_ms: live.lastBidMs,
+    [LAST_BID_MS]: live.lastBidMs,
     auto_close_ms: live.autoCloseMs,
     server_now_ms: serverNowMs,
     latest_event_id: live.latestEventId,
