@@ -14,8 +14,11 @@ import type { LanServer, LanServerConnection, LanServerFactory } from './lan-por
 import { LanSyncQueue, type LanSyncBackend, type LanSyncHost } from './lan-sync-queue.ts';
 import { nameKey } from '../names/index.ts';
 import { lanSalePayload } from './lan-payloads.ts';
-import { LanToHubSchema, type LanToHub, type RoomEventPayload } from '../wire/payloads.ts';
+import { LanToHubSchema, type LanReply, type LanToHub, type RoomEventPayload } from '../wire/payloads.ts';
 import { countOf } from '../text/counts.ts';
+
+/** An answer of the hub, in the form the link reads. */
+const encodeReply = (message: LanReply): string => JSON.stringify(message);
 
 /** What the hub needs of the room it serves. */
 export interface LanHubHost extends LanSyncHost {
@@ -186,7 +189,7 @@ export class AdminLanHub {
       else if (nameKey(identity.username) === key) nameHeldElsewhere = true;
     }
     if (!otherIds.has(clientId) && otherIds.size >= state.maxParticipants - 1) {
-      this.trySend(connection, JSON.stringify({ type: LanMessages.reply.error, message: ErrorCode.roomFull }));
+      this.reply(connection, { type: LanMessages.reply.error, message: ErrorCode.roomFull });
       this.drop(connection);
       this.showRoomFullSnackBar();
       return;
@@ -197,7 +200,7 @@ export class AdminLanHub {
     }
     if (previous) this.drop(previous);
     this.clients.set(connection, { clientId, username });
-    this.trySend(connection, JSON.stringify({ type: LanMessages.reply.joined }));
+    this.reply(connection, { type: LanMessages.reply.joined });
   }
 
   private onBid(connection: LanServerConnection, msg: Extract<LanToHub, { type: 'bid' }>): void {
@@ -209,11 +212,11 @@ export class AdminLanHub {
     if (identity.clientId === '') return;
     const reason = this.bidRejection(increment, identity.username);
     if (reason !== null) {
-      this.trySend(connection, JSON.stringify({ type: LanMessages.reply.bidRejected, reason, seq }));
+      this.reply(connection, { type: LanMessages.reply.bidRejected, reason, seq });
       return;
     }
     // The answer goes to the bidder in the same write as the broadcast of the bid, just ahead of it.
-    this.applyLanBid(identity.username, identity.clientId, increment, { to: connection, text: JSON.stringify({ type: LanMessages.reply.bidAck, seq }) });
+    this.applyLanBid(identity.username, identity.clientId, increment, { to: connection, text: encodeReply({ type: LanMessages.reply.bidAck, seq }) });
   }
 
   private bidRejection(increment: number, username: string): BidRefusal | null {
@@ -222,7 +225,7 @@ export class AdminLanHub {
 
   private onPing(connection: LanServerConnection, msg: Extract<LanToHub, { type: 'ping' }>): void {
     const id = msg.id ?? 0;
-    this.trySend(connection, JSON.stringify({ type: LanMessages.reply.pong, id, server_now_ms: this.serverNow() }));
+    this.reply(connection, { type: LanMessages.reply.pong, id, server_now_ms: this.serverNow() });
   }
 
   /** Applies an accepted bid to the hub's state, tells everyone (its bidder the `answer` to it first) and queues it for the backend. */
@@ -327,6 +330,11 @@ export class AdminLanHub {
 
   private serverNow(): number {
     return this.now() + this.options.host.getServerOffsetMs();
+  }
+
+  /** An answer to the one participant that asked. */
+  private reply(connection: LanServerConnection, message: LanReply): void {
+    this.trySend(connection, encodeReply(message));
   }
 
   private trySend(connection: LanServerConnection, text: string | readonly string[]): void {

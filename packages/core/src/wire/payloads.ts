@@ -163,6 +163,8 @@ export const StateAnswerSchema = Type.Object({
 });
 
 export type StateAnswer = Static<typeof StateAnswerSchema>;
+export type ResultAnswer = Static<typeof ResultSchema>;
+export type ParticipantAnswer = Static<typeof ParticipantSchema>;
 
 /** The room as a screen without a seat reads it ("screen.php"): the state without the LAN hub's fields. */
 export const ScreenStateAnswerSchema = Type.Omit(StateAnswerSchema, ['lan_endpoint', 'lan_expires_at', 'lan_last_seq_applied']);
@@ -205,11 +207,12 @@ const broadcasts = Type.Union(Object.values(LanMessages.broadcast).map(broadcast
 export const LanBroadcastSchema = Type.Unsafe<LanBroadcast>(broadcasts);
 
 /** Everything a participant's link reads from the hub: the replies to it and the broadcasts. */
-export const LanFromHubSchema = Type.Unsafe<Static<typeof LanReplySchema> | LanBroadcast>(
+export const LanFromHubSchema = Type.Unsafe<LanReply | LanBroadcast>(
   Type.Union([...LanReplySchema.anyOf, ...broadcasts.anyOf]),
 );
 
 export type LanToHub = Static<typeof LanToHubSchema>;
+export type LanReply = Static<typeof LanReplySchema>;
 export type LanFromHub = Static<typeof LanFromHubSchema>;
 
 /** Where a value departs from its schema, one line per departure; empty when it conforms. */

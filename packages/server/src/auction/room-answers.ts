@@ -1,5 +1,12 @@
 /** The JSON the app decodes: the room state, the join preview, the detail and the players list. */
-import { AppRoles, RoomRules } from '@velmora/core/protocol';
+import {
+  AppRoles,
+  RoomRules,
+  type OperationAnswer,
+  type ParticipantAnswer as Participant,
+  type ResultAnswer as Result,
+  type StateAnswer,
+} from '@velmora/core/protocol';
 import { bidFieldsOf, isLanFresh, isoOf, remainingPlayers, saleFieldsOf } from './room-machine.ts';
 import type { Room, RoomResult } from './types.ts';
 
@@ -14,18 +21,18 @@ const RECENT_BIDS = 5;
 const DEFAULT_VALUATION_MAX = 50;
 
 /** A result as the records and the detail carry it, with every bid it received. */
-export function resultJson(r: RoomResult): Record<string, unknown> {
+export function resultJson(r: RoomResult): Result {
   return { ...liveResultJson(r), bids: r.bids.map((b) => ({ by: b.by, increment: b.increment, at: b.at })) };
 }
 
 /** Shared by every live result: an empty list the app's decoder reads like any other. */
-const NO_BIDS: readonly never[] = Object.freeze([]);
+const NO_BIDS = Object.freeze([]) as never[];
 
 /**
  * A result as the live state carries it: without its bids, which a phone reads only when it opens the
  * player's card (player_bids). With them every bid's answer would grow with the auction's whole history.
  */
-function liveResultJson(r: RoomResult): Record<string, unknown> {
+function liveResultJson(r: RoomResult): Result {
   return {
     player_name: r.playerName,
     player_team: r.playerTeam,
@@ -51,17 +58,17 @@ function memo<K extends object, D, V>(cache: WeakMap<K, { deps: D; value: V }>, 
 
 const sameList = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
-const participantsCache = new WeakMap<object, { deps: unknown[]; value: Record<string, unknown>[] }>();
+const participantsCache = new WeakMap<object, { deps: unknown[]; value: Participant[] }>();
 const remainingCache = new WeakMap<object, { deps: unknown[]; value: number }>();
-const resultsCache = new WeakMap<object, { deps: unknown[]; value: Record<string, unknown>[] }>();
+const resultsCache = new WeakMap<object, { deps: unknown[]; value: Result[] }>();
 
-function participantsJson(room: Room, connectedSeats: number): Record<string, unknown>[] {
+function participantsJson(room: Room, connectedSeats: number): Participant[] {
   return memo(participantsCache, room.participants, [room.results, room.settings.initialCredit, connectedSeats], sameList, () =>
     participantsJsonOf(room, connectedSeats),
   );
 }
 
-function participantsJsonOf(room: Room, connectedSeats: number): Record<string, unknown>[] {
+function participantsJsonOf(room: Room, connectedSeats: number): Participant[] {
   return room.participants.map((p, i) => {
     const credit = RoomRules.effectiveInitialCreditFor(room.settings.initialCredit, room.participants, p.name);
     return {
@@ -93,7 +100,7 @@ function valuationOf(room: Room): { max: number; ranges: Record<string, { min: n
 
 const valuationCache = new WeakMap<Room['players'], ReturnType<typeof valuationOf>>();
 
-export function roomStateJson(room: Room, presence: Presence, now: number): Record<string, unknown> {
+export function roomStateJson(room: Room, presence: Presence, now: number): StateAnswer {
   const { settings, live } = room;
   let valuation = valuationCache.get(room.players);
   if (valuation === undefined) {
@@ -119,7 +126,8 @@ export function roomStateJson(room: Room, presence: Presence, now: number): Reco
     lan_endpoint: lanFresh ? live.lanEndpoint : null,
     lan_expires_at: lanFresh ? isoOf(live.lanExpiresAtMs) : null,
     ...saleFieldsOf(live),
-    extracted: room.extracted,
+    // Read-only here as everywhere; the answer is only ever serialised.
+    extracted: room.extracted as string[],
     remaining_count: memo(remainingCache, room.extracted, [room.results, room.players], sameList, () => remainingPlayers(room).length),
     valuation_max: valuation.max,
     valuation_ranges: valuation.ranges,
@@ -134,19 +142,19 @@ export function roomStateJson(room: Room, presence: Presence, now: number): Reco
  * without the LAN hub's address and sequence, which only the room's own phones use. It carries no
  * token and no client id, like the state answer itself.
  */
-export function screenStateJson(room: Room, presence: Presence, now: number): Record<string, unknown> {
+export function screenStateJson(room: Room, presence: Presence, now: number): OperationAnswer<'getScreenState'>['state'] {
   const { lan_endpoint: _endpoint, lan_expires_at: _expires, lan_last_seq_applied: _seq, ...shown } = roomStateJson(room, presence, now);
   return shown;
 }
 
-export function roomInfoJson(room: Room): Record<string, unknown> {
+export function roomInfoJson(room: Room): OperationAnswer<'roomInfo'> {
   return {
     registration_required: room.settings.registrationRequired,
     participants: room.participants.map((p) => ({ id: p.id, name: p.name, joined: p.clientId !== null })),
   };
 }
 
-export function roomDetailJson(room: Room): Record<string, unknown> {
+export function roomDetailJson(room: Room): OperationAnswer<'getRoomDetail'>['detail'] {
   return {
     room_code: room.code,
     status: room.live.status,
@@ -159,7 +167,7 @@ export function roomDetailJson(room: Room): Record<string, unknown> {
 }
 
 /** Every list line with where it stands: "remaining" (never put up), "sold", "skipped", "current" or "waiting". */
-export function playersJson(room: Room): Record<string, unknown>[] {
+export function playersJson(room: Room): OperationAnswer<'getPlayers'>['players'] {
   const byLine = new Map(room.results.map((r) => [r.playerName, r]));
   const extracted = new Set(room.extracted);
   const current = room.live.status === 'idle' ? null : room.live.currentPlayer;
@@ -181,7 +189,7 @@ export function playersJson(room: Room): Record<string, unknown>[] {
 }
 
 /** The bids of one player: the sale's own, or the live round's for the player on display; newest first. */
-export function playerBidsJson(room: Room, line: string): Record<string, unknown>[] {
+export function playerBidsJson(room: Room, line: string): OperationAnswer<'getPlayerBids'>['bids'] {
   const sale = room.results.find((r) => r.playerName === line && r.status === 'sold');
   if (sale !== undefined) return [...sale.bids].reverse().map((b) => ({ by: b.by, increment: b.increment, at: b.at }));
   if (room.live.currentPlayer === line) {

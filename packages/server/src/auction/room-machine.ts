@@ -19,6 +19,8 @@ import {
   type BidRefusal as BidRefusalCode,
   type HistoryFacts,
   type LiveFacts,
+  type RoomEventPayload,
+  type StateAnswer,
 } from '@velmora/core/protocol';
 import {
   NO_BID,
@@ -202,12 +204,20 @@ function bump(room: Room, live: Partial<LiveState>, rest: Partial<Omit<Room, 'li
   return { ...room, ...rest, live: nextLive };
 }
 
-function eventOf(room: Room, name: RoomEventName, payload: Record<string, unknown>, now: number): RoomEvent {
+/** An event's payload as a change builds it: the clock and the event number are the same for all. */
+type EventFields<N extends RoomEventName> = Omit<RoomEventPayload<N>, 'server_now_ms' | 'latest_event_id'>;
+
+function eventOf<N extends RoomEventName>(room: Room, name: N, payload: EventFields<N>, now: number): RoomEvent {
   return { name, payload: { ...payload, server_now_ms: now, latest_event_id: room.live.latestEventId } };
 }
 
+export type BidFields = Pick<
+  StateAnswer,
+  'player_status' | 'current_player' | 'price' | 'last_bid_by' | 'last_bid_increment' | 'last_bid_at' | 'last_bid_ms' | 'auto_close_ms'
+>;
+
 /** The bid fields of the state, as the state events carry them. */
-export function bidFieldsOf(live: LiveState): Record<string, unknown> {
+export function bidFieldsOf(live: LiveState): BidFields {
   return {
     player_status: live.status,
     current_player: live.currentPlayer,
@@ -221,7 +231,7 @@ export function bidFieldsOf(live: LiveState): Record<string, unknown> {
 }
 
 /** The sale fields of the state. */
-export function saleFieldsOf(live: LiveState): Record<string, unknown> {
+export function saleFieldsOf(live: LiveState): Pick<StateAnswer, 'sold_price' | 'sold_to' | 'sold_at'> {
   return { sold_price: live.soldPrice, sold_to: live.soldTo, sold_at: isoOf(live.soldAtMs) };
 }
 

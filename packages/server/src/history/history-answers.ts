@@ -4,12 +4,12 @@ import { isoOf } from '../auction/room-machine.ts';
 import { resultJson } from '../auction/room-answers.ts';
 import type { StoryState } from '../story/story-jobs.ts';
 import { relationOf, type ConcludedAuctionRecord } from './concluded-record.ts';
-import { ErrorCode } from '@velmora/core/protocol';
+import { ErrorCode, type OperationAnswer } from '@velmora/core/protocol';
 
 const newestFirst = (a: ConcludedAuctionRecord, b: ConcludedAuctionRecord) => b.concludedAtMs - a.concludedAtMs || b.id - a.id;
 
 /** "auctions": the ones this client created ("saved") or took part in ("participant"), newest first. */
-export function listConcludedAnswer(records: readonly ConcludedAuctionRecord[], clientId: string): { auctions: Record<string, unknown>[] } {
+export function listConcludedAnswer(records: readonly ConcludedAuctionRecord[], clientId: string): OperationAnswer<'listConcluded'> {
   const auctions = [];
   for (const record of [...records].sort(newestFirst)) {
     const relation = relationOf(record, clientId);
@@ -54,7 +54,7 @@ export function getConcludedAnswer(
   story: StoryState,
   clientId: string,
   by: ConcludedLookup['by'],
-): { auction: Record<string, unknown> } | typeof ErrorCode.storyNotFound {
+): OperationAnswer<'getConcluded'> | typeof ErrorCode.storyNotFound {
   if (record === null) return ErrorCode.storyNotFound;
   if (by === 'id' && relationOf(record, clientId) === null) return ErrorCode.storyNotFound;
   return {

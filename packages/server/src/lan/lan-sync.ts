@@ -4,7 +4,7 @@
  * so a batch sent again after a lost answer, or overlapping an earlier one, changes nothing twice.
  * An event that cannot be applied is reported and still counted as dealt with, so the hub's queue drains.
  */
-import { ErrorCode, LanMessages, LanSkipReason, RoomRules, nameKey } from '@velmora/core/protocol';
+import { ErrorCode, LanMessages, LanSkipReason, RoomRules, nameKey, type OperationAnswer, type StateAnswer } from '@velmora/core/protocol';
 import { applyCommand, bidStands, isPaused, liveFactsOf, sellCurrent, type Transition } from '../auction/room-machine.ts';
 import type { Room, RoomEvent } from '../auction/types.ts';
 
@@ -156,7 +156,7 @@ export function applyLanBatch(room: Room, batch: readonly LanEvent[], now: numbe
 }
 
 /** The answer of lan_sync, around the room state JSON the caller builds from the stored room. */
-export function lanSyncAnswer(result: LanSyncResult, state: Record<string, unknown>): Record<string, unknown> {
+export function lanSyncAnswer(result: LanSyncResult, state: StateAnswer): OperationAnswer<'lanSync'> {
   return {
     state,
     lan_last_seq_applied: result.room.live.lanLastSeqApplied,

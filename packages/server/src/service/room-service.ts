@@ -4,7 +4,7 @@
  * their stories, the Admin's recovery, and the rooms kept in memory.
  */
 import { randomInt } from 'node:crypto';
-import type { ErrorCode, OperationAnswer } from '@velmora/core/protocol';
+import type { ErrorCode, OperationAnswer, StateAnswer } from '@velmora/core/protocol';
 import { ROOM_CODE_ALPHABET } from '../auction/formats.ts';
 import { BidList } from '../auction/bid-list.ts';
 import { applyCommand, settle, type RoomCommand } from '../auction/room-machine.ts';
@@ -183,13 +183,13 @@ export class RoomService {
     return outcome.room;
   }
 
-  stateJson(room: Room): Record<string, unknown> {
+  stateJson(room: Room): StateAnswer {
     const now = this.now();
     return roomStateJson(room, this.presence.of(room, now), now);
   }
 
   /** The room for a screen without a seat. */
-  screenJson(room: Room): Record<string, unknown> {
+  screenJson(room: Room): OperationAnswer<'getScreenState'>['state'] {
     const now = this.now();
     return screenStateJson(room, this.presence.of(room, now), now);
   }

@@ -4,6 +4,7 @@ import { applyLanBatch, lanSyncAnswer, parseLanEvents, type LanEvent } from '../
 import { LAN_CLOCK_AHEAD_MS, LAN_CLOCK_BEHIND_MS } from '../../src/lan/lan-sync.ts';
 import { PLAYERS, biddingRoom, makeRoom, sale } from './room-fixture.ts';
 import { BidList } from '../../src/auction/bid-list.ts';
+import { roomStateJson } from '../../src/auction/room-answers.ts';
 
 const MARCO = { client_id: 'marco-client-02', username: 'Marco' };
 const GIULIA = { client_id: 'giulia-client-3', username: 'giulia ' };
@@ -130,8 +131,9 @@ describe('applyLanBatch', () => {
   it('keeps applying the events after a skipped one', () => {
     const out = applyLanBatch(biddingRoom(), [bid(1, 1000, { client_id: 'stranger-0001', username: 'X' }), bid(2, 1100, GIULIA, 20)], NOW);
     expect(out.room.live).toMatchObject({ price: 20, lastBidBy: 'Giulia', lanLastSeqApplied: 2 });
-    expect(lanSyncAnswer(out, { code: 'ABC123' })).toEqual({
-      state: { code: 'ABC123' },
+    const state = roomStateJson(out.room, { joinedClients: 1, isAdminActive: true }, NOW);
+    expect(lanSyncAnswer(out, state)).toEqual({
+      state,
       lan_last_seq_applied: 2,
       lan_skipped: [{ seq: 1, type: 'bid', reason: 'not_joined' }],
     });
