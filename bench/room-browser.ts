@@ -61,7 +61,7 @@ const WATCH_PRICES = `
   var now = function () { return performance.timeOrigin + performance.now(); };
   document.addEventListener('pointerdown', function () { window.__tap = now(); }, true);
   var look = function (node) {
-    var m = /^(\\d+) crediti$/.exec(node.textContent || '');
+    var m = /^(\\d+) credit[oi]$/.exec(node.textContent || '');
     if (m && window.__prices[m[1]] === undefined) window.__prices[m[1]] = now();
   };
   new MutationObserver(function (records) {
