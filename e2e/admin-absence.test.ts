@@ -16,7 +16,7 @@ describe("the Admin's phone dropping off the network", () => {
     for (const network of networks) await network.close();
   });
 
-  it('is heard by a participant without a goodbye from the phone, and so is its return', async () => {
+  it('is heard by a participant without a goodbye from the phone, and so is its return', { timeout: 90_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Real Ugo', { listText: LIST });
     const wifi = await startPhoneNetwork(lab().server.url);
     networks.push(wifi);
@@ -34,5 +34,5 @@ describe("the Admin's phone dropping off the network", () => {
     await gigi.page.getByText(WAITING).waitFor({ state: 'detached', timeout: GENEROUS });
     await admin.page.getByRole('button', { name: 'CONCLUDI ASTA' }).waitFor();
     expect([...admin.errors, ...gigi.errors]).toEqual([]);
-  }, 90_000);
+  });
 });

@@ -47,7 +47,7 @@ describe('creating a room from a file of the Admin', { timeout: 60_000 }, () => 
       groffPdf,
       ["D'Angelo - Empoli - D - 3 - 101", 'Nicolò Barella - Inter - C - 20 - 102', "N'Dicka - Roma - D - 5 - 103", 'Maignan - Milan - P - 18 - 104'],
     ],
-  ])('reads %s through the mapping page, and the backend holds its players', async (name, file, lines) => {
+  ])('reads %s through the mapping page, and the backend holds its players', { timeout: 60_000 }, async (name, file, lines) => {
     const phone = await lab().phone();
     const page = await openCreateRoom(phone);
     const chosen = file();
@@ -70,7 +70,7 @@ describe('creating a room from a file of the Admin', { timeout: 60_000 }, () => 
   it.each([
     ['phone', SIZES.phone],
     ['tablet', SIZES.tablet],
-  ])('maps a file without recognised titles by its header row and dropdowns on a %s', async (size, viewport) => {
+  ])('maps a file without recognised titles by its header row and dropdowns on a %s', { timeout: 60_000 }, async (size, viewport) => {
     const phone = await lab().phone({ size: viewport });
     const page = await openCreateRoom(phone);
     const rows = [['Atleta', 'Società', 'Reparto', 'Crediti'], ['Rossi', 'Milan', 'D', '12'], ['Verdi', 'Inter', 'C', '8']];
@@ -103,7 +103,7 @@ describe('creating a room from a file of the Admin', { timeout: 60_000 }, () => 
     await phone.close();
   });
 
-  it('keeps the official list when the mapping page is left without a list', async () => {
+  it('keeps the official list when the mapping page is left without a list', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     const page = await openCreateRoom(phone);
     await chooseFile(page, page.getByRole('radio', { name: 'Carica file' }), csvFile('l.csv', text([TITLES, ...ROWS], ',')));

@@ -26,7 +26,7 @@ describe('creating a room with starting rosters', { timeout: 60_000 }, () => {
   it.each([
     ['phone', SIZES.phone],
     ['tablet', SIZES.tablet],
-  ])('loads a rosters CSV, derives the room from it and lets a manager enter by team, on a %s', async (size, viewport) => {
+  ])('loads a rosters CSV, derives the room from it and lets a manager enter by team, on a %s', { timeout: 60_000 }, async (size, viewport) => {
     const { P, D, C } = idsByRole;
     const rows = [
       `Rossi FC,${P[0]},10`, `Rossi FC,${D[0]},5`, `Rossi FC,${C[0]},7`,
@@ -35,7 +35,7 @@ describe('creating a room with starting rosters', { timeout: 60_000 }, () => {
     const admin = await lab().phone({ size: viewport });
     const page = await openCreateRoom(admin);
     await page.getByRole('switch', { name: 'Rose di partenza?' }).click();
-    const card = page.getByRole('button', { name: 'Carica CSV rose' });
+    const card = page.getByRole('button', { name: /^Carica CSV rose/ });
     await page.getByText('Formato: squadra,player_id,costo (senza intestazioni)').waitFor();
 
     await chooseFile(page, card, csvFile('rotte.csv', `Rossi FC,${P[0]},10\nrossi fc,${D[0]},5\n`));
@@ -46,7 +46,7 @@ describe('creating a room with starting rosters', { timeout: 60_000 }, () => {
 
     await chooseFile(page, card, csvFile('rose.csv', `\uFEFF${rows.join('\r\n')}\r\n\r\n`));
     await page.getByText('2 squadre · 6 giocatori').waitFor();
-    await page.getByRole('button', { name: 'rose.csv' }).waitFor();
+    await page.getByRole('button', { name: /^rose\.csv/ }).waitFor();
     await page.getByText('Derivato dal CSV delle rose: 2 squadre').waitFor();
     expect(await page.getByRole('button', { name: 'Aumenta partecipanti' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Riduci partecipanti' }).isDisabled()).toBe(true);
@@ -84,14 +84,14 @@ describe('creating a room with starting rosters', { timeout: 60_000 }, () => {
     await admin.close();
   });
 
-  it('derives the limits again when the roster mode changes', async () => {
+  it('derives the limits again when the roster mode changes', { timeout: 60_000 }, async () => {
     const { P, D } = idsByRole;
     const phone = await lab().phone();
     const page = await openCreateRoom(phone);
     await page.getByRole('switch', { name: 'Rose di partenza?' }).click();
     await chooseFile(
       page,
-      page.getByRole('button', { name: 'Carica CSV rose' }),
+      page.getByRole('button', { name: /^Carica CSV rose/ }),
       csvFile('rose.csv', [`A,${P[0]},1`, `A,${D[0]},1`, `B,${P[1]},1`, `B,${D[1]},1`].join('\n')),
     );
     await page.getByText('Rosa: 2', { exact: true }).waitFor();

@@ -21,7 +21,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
   it.each([
     ['phone', SIZES.phone],
     ['tablet', SIZES.tablet],
-  ])('opens with the defaults on a %s, and creates with them', async (name, size) => {
+  ])('opens with the defaults on a %s, and creates with them', { timeout: 60_000 }, async (name, size) => {
     const phone = await lab().phone({ size });
     const page = await openCreateRoom(phone);
     expect(await page.getByLabel('Nome della tua Squadra').inputValue()).toBe('ADMIN');
@@ -34,7 +34,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     expect(await page.getByRole('radio', { name: 'Listone ufficiale' }).getAttribute('aria-checked')).toBe('true');
     expect(await page.getByRole('button', { name: 'Riduci Portieri' }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Aumenta Portieri' }).isDisabled()).toBe(true);
-    await phone.shotChecked(`create-defaults-${name}`);
+    await phone.shot(`create-defaults-${name}`);
     await page.getByRole('button', { name: 'Ruolo Admin' }).click();
     await page.getByText('Ruolo Admin', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -53,21 +53,21 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await phone.close();
   });
 
-  it('refuses credits outside 1 to 9999 on the field, and typing clears the error', async () => {
+  it('refuses credits outside 1 to 9999 on the field, and typing clears the error', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     const page = await openCreateRoom(phone);
     const credits = page.getByLabel('Crediti iniziali per partecipante');
     await credits.fill('10000');
     await page.getByRole('button', { name: 'CREA ASTA', exact: true }).click();
     await page.getByText('Inserisci un valore tra 1 e 9999').waitFor();
-    await phone.shotChecked('create-credit-error');
+    await phone.shot('create-credit-error');
     await credits.fill('75');
     await page.getByText('Inserisci un valore tra 1 e 9999').waitFor({ state: 'detached' });
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
 
-  it('creates from the official list, shows the code and the key, and the backend holds the room', async () => {
+  it('creates from the official list, shows the code and the key, and the backend holds the room', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     const page = await openCreateRoom(phone);
     await page.getByRole('radio', { name: 'Chiamata' }).click();
@@ -89,14 +89,14 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await progress.waitFor();
     await page.getByRole('button', { name: 'CREAZIONE...' }).waitFor();
     await page.keyboard.press('Escape');
-    await phone.shotChecked('create-progress');
+    await phone.shot('create-progress');
     expect(await progress.isVisible()).toBe(true);
     release();
 
     const { code, recoveryKey: key } = await readSummary(page);
     await progress.waitFor({ state: 'detached' });
     expect(key).toMatch(/^KQ-/);
-    await phone.shotChecked('create-summary');
+    await phone.shot('create-summary');
     // The key is stored on the device under the room's code, with the room and its Admin token.
     const stored = await page.evaluate(() => ({
       keys: localStorage.getItem('velmora.secure.recovery_keys'),
@@ -131,7 +131,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await phone.close();
   });
 
-  it('sets Mantra limits on the tiles, refuses a roster under 15 and creates without the excluded codes', async () => {
+  it('sets Mantra limits on the tiles, refuses a roster under 15 and creates without the excluded codes', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     const page = await openCreateRoom(phone);
     await page.getByRole('radio', { name: 'MANTRA' }).click();
@@ -168,7 +168,7 @@ describe('creating a room', { timeout: 60_000 }, () => {
     await phone.close();
   });
 
-  it('keeps a room whose entry failed under the active rooms of the landing page', async () => {
+  it('keeps a room whose entry failed under the active rooms of the landing page', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     const page = await openCreateRoom(phone);
     // A join that fails after the room exists cannot be caused through the app; the network refuses it here.

@@ -18,7 +18,7 @@ describe('joining a room', () => {
     await phone.page.getByText('Entra (Partecipante)').waitFor();
   }
 
-  it('checks the code, names an unknown room, then enters a room and remembers it across a reload', async () => {
+  it('checks the code, names an unknown room, then enters a room and remembers it across a reload', { timeout: 60_000 }, async () => {
     const { code } = await createRoom(api(), 'admin-join-0001');
     const phone = await lab().phone();
     await openJoin(phone);
@@ -48,7 +48,7 @@ describe('joining a room', () => {
     expect(joined.participants.map((p) => p.name)).toContain('Anna');
 
     await leaveRoom(page);
-    const tile = page.getByRole('button', { name: `Stanza ${code}, Asta in corso • Partecipante • Anna` });
+    const tile = page.getByRole('button', { name: `Stanza ${code} Asta in corso • Partecipante • Anna` });
     await tile.waitFor();
     await page.reload();
     await tile.waitFor();
@@ -59,7 +59,7 @@ describe('joining a room', () => {
     await phone.close();
   });
 
-  it('a full room answers with the "Stanza Piena" dialog and the banner', async () => {
+  it('a full room answers with the "Stanza Piena" dialog and the banner', { timeout: 60_000 }, async () => {
     const { code } = await createRoom(api(), 'admin-full-0001', { participants: 2 });
     await api().joinRoom('admin-full-0001', code, { username: 'Admin' });
     await api().joinRoom('luca-full-00002', code, { username: 'Luca' });
@@ -70,14 +70,14 @@ describe('joining a room', () => {
     await phone.page.getByRole('button', { name: 'ENTRA', exact: true }).click();
     await phone.page.getByText('Stanza Piena').waitFor();
     await phone.page.getByText('Stanza al completo').waitFor();
-    await phone.shotChecked('entry-join-room-full');
+    await phone.shot('entry-join-room-full');
     await phone.page.getByRole('button', { name: 'OK' }).click();
     await phone.page.getByText('Stanza Piena').waitFor({ state: 'detached' });
     await phone.page.getByText('Stanza al completo').waitFor();
     await phone.close();
   });
 
-  it('a room with registered teams lets the device take a free team, even without a name', async () => {
+  it('a room with registered teams lets the device take a free team, even without a name', { timeout: 60_000 }, async () => {
     const { code } = await createRoom(api(), 'admin-teams-001', { listText: IDS_LIST, participants: 3, rostersCsv: ROSTERS });
     await api().joinRoom('admin-teams-001', code, { participantId: 1 });
     const phone = await lab().phone();
@@ -90,9 +90,9 @@ describe('joining a room', () => {
     await page.getByText(`Stanza ${code}`).waitFor();
     const taken = page.getByRole('button', { name: 'Lupi, Entrato' });
     expect(await taken.isDisabled()).toBe(true);
-    await phone.shotChecked('entry-join-teams');
+    await phone.shot('entry-join-teams');
     await phone.resize(SIZES.tablet);
-    await phone.shotChecked('entry-join-teams-tablet');
+    await phone.shot('entry-join-teams-tablet');
     await phone.resize(SIZES.phone);
 
     // Another device takes a team meanwhile: the refresh shows it.
@@ -104,11 +104,11 @@ describe('joining a room', () => {
     await inRoom(page);
     expect(await page.evaluate(() => localStorage.getItem('velmora.prefs.username'))).toBe('Aquile');
     await leaveRoom(page);
-    await page.getByRole('button', { name: `Stanza ${code}, Asta in corso • Partecipante • Aquile` }).waitFor();
+    await page.getByRole('button', { name: `Stanza ${code} Asta in corso • Partecipante • Aquile` }).waitFor();
     await phone.close();
   });
 
-  it('a room whose teams have all entered shows "Asta piena" and no cards', async () => {
+  it('a room whose teams have all entered shows "Asta piena" and no cards', { timeout: 60_000 }, async () => {
     const { code } = await createRoom(api(), 'admin-allin-001', { listText: IDS_LIST, participants: 3, rostersCsv: ROSTERS });
     for (const [i, client] of ['admin-allin-001', 'aquile-allin-02', 'orsi-allin-0003'].entries()) {
       await api().joinRoom(client, code, { participantId: i + 1 });

@@ -11,7 +11,7 @@ describe('landing page', () => {
   const layoutRooms = () =>
     (rooms ??= Promise.all([0, 1, 2, 3, 4].map(async (i) => (await createRoom(api(), `client-layout-${i}`)).code)));
 
-  it('shows a new device what it can do, and no active rooms', async () => {
+  it('shows a new device what it can do, and no active rooms', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     await phone.openApp();
     const page = phone.page;
@@ -37,7 +37,7 @@ describe('landing page', () => {
     ['phone', SIZES.phone, { compact: true, previewRows: 3 }],
     ['phone in landscape', { width: 700, height: 400 }, { compact: true, previewRows: 2 }],
     ['laptop', SIZES.tablet, { compact: false, previewRows: 4 }],
-  ])('lays out remembered rooms on a %s', async (name, size, expected) => {
+  ])('lays out remembered rooms on a %s', { timeout: 60_000 }, async (name, size, expected) => {
     const codes = await layoutRooms();
     const phone = await lab().phone({
       size,
@@ -67,7 +67,7 @@ describe('concluded auctions and small phones', () => {
   const lab = usePhones();
   const api = () => new ApiClient(`${lab().server.url}/backend/api`);
 
-  it('opens a saved auction from its row, and anyone with the code by code', async () => {
+  it('opens a saved auction from its row, and anyone with the code by code', { timeout: 60_000 }, async () => {
     const ownerId = 'owner-concluded-01';
     const room = await createRoom(api(), ownerId);
     await api().joinRoom(ownerId, room.code, { username: 'Admin' });
@@ -75,7 +75,7 @@ describe('concluded auctions and small phones', () => {
 
     const owner = await lab().phone({ size: SIZES.tablet, storage: storageWith({ clientId: ownerId }) });
     await owner.openApp();
-    const row = owner.page.getByRole('button', { name: new RegExp(`^Stanza ${room.code}, Asta salvata • Conclusa .* • Budget 500$`) });
+    const row = owner.page.getByRole('button', { name: new RegExp(`^Stanza ${room.code} Asta salvata • Conclusa .* • Budget 500$`) });
     await row.click();
     await owner.page.getByText(`Dettaglio asta ${room.code}`).waitFor();
     await owner.shot('entry-landing-concluded-detail');
@@ -98,7 +98,7 @@ describe('concluded auctions and small phones', () => {
     await Promise.all([owner.close(), stranger.close()]);
   });
 
-  it('shows one section at a time on a small phone, switched with the chips', async () => {
+  it('shows one section at a time on a small phone, switched with the chips', { timeout: 60_000 }, async () => {
     const { code } = await createRoom(api(), 'client-small-001');
     const phone = await lab().phone({ size: { width: 340, height: 640 }, storage: storageWith({ rooms: [{ code, username: 'Anna' }] }) });
     await phone.openApp();

@@ -9,7 +9,7 @@ describe('Admin recovery keys', () => {
   const lab = usePhones();
   const api = () => new ApiClient(`${lab().server.url}/backend/api`);
 
-  it('a recovery on a second phone makes it the Admin, and the first phone forgets the room', async () => {
+  it('a recovery on a second phone makes it the Admin, and the first phone forgets the room', { timeout: 60_000 }, async () => {
     const firstId = 'first-phone-0001';
     const room = await createRoom(api(), firstId);
     const other = await createRoom(api(), firstId);
@@ -25,7 +25,7 @@ describe('Admin recovery keys', () => {
       }),
     });
     await first.openApp();
-    const firstTile = first.page.getByRole('button', { name: `Stanza ${room.code}, Asta in corso • Admin • Admin` });
+    const firstTile = first.page.getByRole('button', { name: `Stanza ${room.code} Asta in corso • Admin • Admin` });
     await firstTile.waitFor();
 
     const second = await lab().phone({ storage: storageWith({ username: 'Ospite' }) });
@@ -42,31 +42,31 @@ describe('Admin recovery keys', () => {
     await second.shot('entry-recovery-dialog');
     await second.page.getByRole('button', { name: 'RECUPERA' }).click();
     await second.page.getByText(`Asta ${room.code} recuperata come Admin (Mario).`).waitFor();
-    await second.page.getByRole('button', { name: `Stanza ${room.code}, Asta in corso • Admin • Mario` }).waitFor();
+    await second.page.getByRole('button', { name: `Stanza ${room.code} Asta in corso • Admin • Mario` }).waitFor();
     await second.shot('entry-recovery-done');
 
     // The first phone's next refresh finds its token refused and forgets the room.
     await first.page.getByRole('button', { name: 'Aggiorna' }).first().click();
     await firstTile.waitFor({ state: 'detached' });
-    await first.page.getByRole('button', { name: `Stanza ${other.code}, Asta in corso • Admin • Admin` }).waitFor();
+    await first.page.getByRole('button', { name: `Stanza ${other.code} Asta in corso • Admin • Admin` }).waitFor();
     const remembered = await first.page.evaluate(() => localStorage.getItem('velmora.secure.active_rooms'));
     expect(Object.keys(JSON.parse(remembered ?? '{}'))).toEqual([other.code]);
 
     // The room resumed on the second phone is entered as its Admin.
-    await second.page.getByRole('button', { name: `Stanza ${room.code}, Asta in corso • Admin • Mario` }).click();
+    await second.page.getByRole('button', { name: `Stanza ${room.code} Asta in corso • Admin • Mario` }).click();
     await inRoom(second.page);
     expect([...first.errors, ...second.errors]).toEqual([]);
     await Promise.all([first.close(), second.close()]);
   });
 
-  it('tapping a room whose Admin role has moved tells why and forgets it', async () => {
+  it('tapping a room whose Admin role has moved tells why and forgets it', { timeout: 60_000 }, async () => {
     const firstId = 'tap-first-00001';
     const room = await createRoom(api(), firstId);
     const first = await lab().phone({
       storage: storageWith({ clientId: firstId, rooms: [{ code: room.code, token: room.token, username: 'Admin' }] }),
     });
     await first.openApp();
-    const tile = first.page.getByRole('button', { name: `Stanza ${room.code}, Asta in corso • Admin • Admin` });
+    const tile = first.page.getByRole('button', { name: `Stanza ${room.code} Asta in corso • Admin • Admin` });
     await tile.waitFor();
     await api().recoverMaster('tap-second-0002', room.recoveryKey, 'Mario');
     await tile.click();
@@ -75,7 +75,7 @@ describe('Admin recovery keys', () => {
     await first.close();
   });
 
-  it('"Le mie chiavi" drops the keys that no longer open a room, lists the others and copies them', async () => {
+  it('"Le mie chiavi" drops the keys that no longer open a room, lists the others and copies them', { timeout: 60_000 }, async () => {
     const ownerId = 'keys-owner-0001';
     const live = await createRoom(api(), ownerId);
     const done = await createRoom(api(), ownerId);

@@ -72,7 +72,7 @@ describe('the form controls, by keyboard', () => {
       'button CREA ASTA',
     ]);
     expect(walk.filter((stop) => !stop.read.startsWith('textbox') && !stop.ring).map((stop) => stop.read)).toEqual([]);
-    await phone.shotChecked('controls-create-ring');
+    await phone.shot('controls-create-ring');
 
     // A click focuses the control without a ring.
     await page.getByRole('radio', { name: 'Chiamata' }).click();
@@ -89,7 +89,7 @@ describe('the form controls, by keyboard', () => {
     await dialog.waitFor();
     expect(await dialog.getByRole('heading', { level: 2, name: 'Ruolo Admin' }).count()).toBe(1);
     expect(await dialog.getByRole('heading', { level: 1 }).count()).toBe(0);
-    await phone.shotChecked('controls-dialog-title');
+    await phone.shot('controls-dialog-title');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(phone.errors).toEqual([]);

@@ -64,7 +64,7 @@ describe('the keyboard alone', () => {
     // The page under it can be neither reached, nor clicked, nor read.
     const behind = page.getByRole('button', { name: 'CREA ASTA', exact: true });
     expect(await behind.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
-    await phone.shotChecked('keyboard-dialog');
+    await phone.shot('keyboard-dialog');
 
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
@@ -146,7 +146,7 @@ describe('the keyboard alone', () => {
     expect((await focused(page)).name).toBe('+1');
     await page.keyboard.press('Space');
     await waitToHear(page, 'Sei in testa con 2 crediti');
-    await anna.shotChecked('keyboard-bid-leading');
+    await anna.shot('keyboard-bid-leading');
 
     // Back: a question first; Escape stays, ESCI leaves.
     await moveFocusTo(page, 'Indietro', 'Shift+Tab');
@@ -154,7 +154,7 @@ describe('the keyboard alone', () => {
     const question = page.getByRole('dialog', { name: "Uscire dall'asta?" });
     await question.waitFor();
     expect(await focused(page)).toEqual({ name: 'RESTA', inDialog: true });
-    await anna.shotChecked('keyboard-leave-question');
+    await anna.shot('keyboard-leave-question');
     await page.keyboard.press('Escape');
     await question.waitFor({ state: 'detached' });
     await focusOn(page, 'Indietro');

@@ -4,16 +4,16 @@ import { SIZES, usePhones } from './support/phones.ts';
 describe('web app served by the backend', () => {
   const lab = usePhones();
 
-  it('opens the store and shows the landing page', async () => {
+  it('opens the store and shows the landing page', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     await phone.openApp();
     expect(await phone.page.title()).toBe('Velmora');
-    await phone.shotChecked('landing-phone');
+    await phone.shot('landing-phone');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
 
-  it('drops the two keys nothing reads any more when it opens', async () => {
+  it('drops the two keys nothing reads any more when it opens', { timeout: 60_000 }, async () => {
     const phone = await lab().phone({
       size: SIZES.tablet,
       storage: { 'velmora.prefs.last_code': 'ABC123', 'velmora.prefs.master_token': 'old-token', 'velmora.prefs.username': 'Ugo' },
@@ -25,11 +25,11 @@ describe('web app served by the backend', () => {
       username: localStorage.getItem('velmora.prefs.username'),
     }));
     expect(kept).toEqual({ lastCode: null, masterToken: null, username: 'Ugo' });
-    await phone.shotChecked('landing-tablet');
+    await phone.shot('landing-tablet');
     await phone.close();
   });
 
-  it('keeps each phone’s storage to itself', async () => {
+  it('keeps each phone’s storage to itself', { timeout: 60_000 }, async () => {
     const first = await lab().phone({ storage: { 'velmora.prefs.username': 'Anna' } });
     const second = await lab().phone();
     await Promise.all([first.openApp(), second.openApp()]);

@@ -12,7 +12,7 @@ const BRUNO: Person = { clientId: 'history-bruno-0001', name: 'Bruno' };
 describe('a concluded auction opened from "Le tue aste"', () => {
   const lab = usePhones();
 
-  it('shows every card, finds players across them, and saves the workbook and the league CSV', async () => {
+  it('shows every card, finds players across them, and saves the workbook and the league CSV', { timeout: 120_000 }, async () => {
     const api = apiFor(lab().server.url);
     const { code, masterToken: token } = await api.createRoom({
       listText: LIST_WITH_IDS,
@@ -136,7 +136,7 @@ describe('a concluded auction opened from "Le tue aste"', () => {
     await tablet.page.getByText(sales[1].name, { exact: true }).waitFor();
     await tablet.shot('results-history-sheet-tablet');
     expect(tablet.errors).toEqual([]);
-  }, 120_000);
+  });
 });
 
 async function openFromHistory(phone: Phone, code: string): Promise<void> {

@@ -10,7 +10,7 @@ const INITIAL = 200;
 describe('results, team overview and the concluded auction of a room played in the browser', () => {
   const lab = usePhones();
 
-  it('follow the auction from the first sale to the files for the league', async () => {
+  it('follow the auction from the first sale to the files for the league', { timeout: 240_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: LIST_WITH_IDS, initialCredit: INITIAL, auctionDurationSeconds: 2 });
     const { code } = room;
     const mario = await openAdmin(lab(), room, 'Mario');
@@ -163,7 +163,7 @@ describe('results, team overview and the concluded auction of a room played in t
     await anna.shot('results-history-detail-phone');
 
     for (const phone of phones) expect(phone.errors).toEqual([]);
-  }, 240_000);
+  });
 });
 
 async function openResults(page: Page): Promise<Locator> {

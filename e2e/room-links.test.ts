@@ -18,7 +18,7 @@ async function openRoomInfo(page: Page): Promise<void> {
 describe("a room's address", () => {
   const lab = usePhones();
 
-  it('names the room: a reload or a discarded tab comes back to it, for the Admin and a participant alike', async () => {
+  it('names the room: a reload or a discarded tab comes back to it, for the Admin and a participant alike', { timeout: 60_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Real Ugo', { listText: LIST });
     const admin = await openAdmin(lab(), room, 'Real Ugo');
     const gigi = await joinAs(lab(), room.code, "Gigi D'Angelo");
@@ -41,9 +41,9 @@ describe("a room's address", () => {
     expect(new URL(reopened.url()).pathname).toBe('/');
     expect([...admin.errors, ...gigi.errors]).toEqual([]);
     await Promise.all([admin.close(), gigi.close()]);
-  }, 60_000);
+  });
 
-  it('opened on a phone that holds no seat there, it opens the join screen with the code filled in', async () => {
+  it('opened on a phone that holds no seat there, it opens the join screen with the code filled in', { timeout: 60_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Real Ugo', { listText: LIST });
     const phone = await lab().phone();
     await phone.page.goto(`${lab().server.url}/r/${room.code.toLowerCase()}`);
@@ -57,7 +57,7 @@ describe("a room's address", () => {
     await phone.close();
   });
 
-  it('is offered by "Condividi" in "Info stanza", through the share sheet or copied where there is none, beside its QR code', async () => {
+  it('is offered by "Condividi" in "Info stanza", through the share sheet or copied where there is none, beside its QR code', { timeout: 60_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Real Ugo', { listText: LIST });
     const link = `${lab().server.url}/r/${room.code}`;
     const admin = await openAdmin(lab(), room, 'Real Ugo', SIZES.phone);

@@ -36,7 +36,7 @@ describe('the room screen, played on several phones', () => {
     const all = [admin, anna, bruno];
     // Before the first draw the screens show the room's seats: all three phones are in.
     await allSee(all, /^Tutti presenti/);
-    await admin.shotChecked('room-admin-idle-phone');
+    await admin.shot('room-admin-idle-phone');
 
     // PROSSIMO puts the same player on every screen.
     await button(admin.page, 'PROSSIMO').click();
@@ -52,8 +52,8 @@ describe('the room screen, played on several phones', () => {
     await bidButton(bruno.page, 10).click();
     await allSee(all, '15 crediti');
     await allSee([admin, anna], 'Bruno');
-    await anna.shotChecked('room-participant-other-leads-phone');
-    await bruno.shotChecked('room-participant-leads-phone');
+    await anna.shot('room-participant-other-leads-phone');
+    await bruno.shot('room-participant-leads-phone');
     // A screen reader follows it too: the player, the leader as each phone sees him, the sale.
     const firstLine = RoomRules.parsePlayer((await room.state()).currentPlayer ?? '', 'classic');
     await waitToHear(anna.page, `Nuovo giocatore: ${firstLine.name}, ${firstLine.team}, ${roleNounOf(firstLine.role, 'classic')}`);
@@ -67,8 +67,8 @@ describe('the room screen, played on several phones', () => {
     await allSee([admin, anna], 'AGGIUDICATO', 8_000);
     await allSee(all, '15 crediti pagati');
     await allSee([admin, anna], 'Bruno');
-    await bruno.shotChecked('room-sold-to-viewer-phone');
-    await admin.shotChecked('room-admin-sold-phone');
+    await bruno.shot('room-sold-to-viewer-phone');
+    await admin.shot('room-admin-sold-phone');
 
     // RIAPRI ASTA asks first: "ANNULLA" leaves the sale as it is, "RIAPRI" starts bidding on him again from nothing.
     await button(admin.page, 'RIAPRI ASTA').click();
@@ -87,13 +87,14 @@ describe('the room screen, played on several phones', () => {
     await button(admin.page, 'PAUSA').click();
     await allSee(all, 'ASTA IN PAUSA');
     expect(await bidButton(anna.page, 3).isDisabled()).toBe(true);
-    await anna.shotChecked('room-paused-phone');
+    await anna.shot('room-paused-phone');
     await button(admin.page, 'RIPRENDI').click();
     await allSee(all, 'OFFERTA ATTUALE');
 
     // DA CAPO!: the bids go, the player stays on display.
     await button(admin.page, 'DA CAPO!').click();
     await admin.page.getByText('Vuoi davvero ricominciare da capo').waitFor();
+    await admin.shot('room-start-over-question-phone');
     await button(admin.page, 'Da capo!').click();
     await allSee(all, 'IN ATTESA DI OFFERTA');
     await allSee(all, '0 crediti');
@@ -104,7 +105,7 @@ describe('the room screen, played on several phones', () => {
     await admin.page.getByText('3 s', { exact: true }).waitFor();
     await button(admin.page, 'Aumenta').click();
     await admin.page.getByText('4 s', { exact: true }).waitFor();
-    await admin.shotChecked('room-duration-dialog-phone');
+    await admin.shot('room-duration-dialog-phone');
     await button(admin.page, 'SALVA').click();
     await admin.page.getByText('Durata aste aggiornata: 4 secondi').waitFor();
     await allSee([anna, bruno], '0.0 / 4.0');
@@ -112,7 +113,7 @@ describe('the room screen, played on several phones', () => {
     // The Admin's page goes to the background: participants wait for him.
     await setPageHidden(admin.page, true);
     await allSee([anna, bruno], "In attesa dell'admin");
-    await anna.shotChecked('room-wait-overlay-phone');
+    await anna.shot('room-wait-overlay-phone');
     await setPageHidden(admin.page, false);
     await anna.page.getByText("In attesa dell'admin").waitFor({ state: 'detached' });
 
@@ -134,6 +135,7 @@ describe('the room screen, played on several phones', () => {
     // CONCLUDI ASTA: every phone shows the concluded auction.
     await button(admin.page, 'CONCLUDI ASTA').click();
     await admin.page.getByText('Risultati registrati: 1.').waitFor();
+    await admin.shot('room-conclude-question-phone');
     await button(admin.page, 'CONCLUDI').click();
     await allSee(all, 'Asta conclusa', 15_000);
     await waitToHear(anna.page, 'Asta conclusa', 'assertive');
@@ -142,7 +144,7 @@ describe('the room screen, played on several phones', () => {
     // Back home, the concluded room is no longer among the active ones.
     await button(anna.page, 'TORNA ALLA HOME').click();
     await anna.page.getByRole('button', { name: 'CREA ASTA' }).waitFor();
-    expect(await anna.page.getByRole('button', { name: new RegExp(`^Stanza ${room.code}, Asta in corso`) }).count()).toBe(0);
+    expect(await anna.page.getByRole('button', { name: new RegExp(`^Stanza ${room.code} Asta in corso`) }).count()).toBe(0);
     for (const phone of all) expect(phone.errors).toEqual([]);
     await closeAll(all);
   });
@@ -171,7 +173,7 @@ describe('the room screen, played on several phones', () => {
     await admin.page.getByLabel('Scrivi per cercare').fill('laut');
     await admin.page.getByText('Lautaro').waitFor();
     expect(await admin.page.getByText('Thuram').count()).toBe(0);
-    await admin.shotChecked('room-call-dialog-search-phone');
+    await admin.shot('room-call-dialog-search-phone');
     await admin.page.getByLabel('Reset ricerca').click();
     await admin.page.getByLabel('Scrivi per cercare').fill('atalanta');
     await admin.page.getByText('Carnesecchi').click();
@@ -181,13 +183,13 @@ describe('the room screen, played on several phones', () => {
     await allSee([anna], 'REPARTO COMPLETO');
     await allSee([anna], "Hai già tutti i portieri richiesti da quest'asta. Non puoi partecipare a questo rilancio.");
     expect(await bidButton(anna.page, 1).isDisabled()).toBe(true);
-    await anna.shotChecked('room-role-full-phone');
+    await anna.shot('room-role-full-phone');
 
     // Bruno keeps one credit for each of his 13 free slots: after a bid of 1 nothing more fits.
     await bidButton(bruno.page, 1).click();
     await allSee([bruno], 'BUDGET RISERVATO');
     await allSee([bruno], 'Ti restano 13 crediti e 13 posti liberi in rosa: devi conservare 1 credito per ciascuno.');
-    await bruno.shotChecked('room-budget-reserved-phone');
+    await bruno.shot('room-budget-reserved-phone');
     for (const phone of all) expect(phone.errors).toEqual([]);
     await closeAll(all);
   });

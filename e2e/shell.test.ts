@@ -4,7 +4,7 @@ import { SIZES, usePhones } from './support/phones.ts';
 describe('the app shell', () => {
   const lab = usePhones();
 
-  it('a dialog dismissed with Escape answers nothing and uncovers the landing page, which refreshes', async () => {
+  it('a dialog dismissed with Escape answers nothing and uncovers the landing page, which refreshes', { timeout: 60_000 }, async () => {
     const phone = await lab().phone({ size: SIZES.tablet });
     await phone.openApp();
     const page = phone.page;
@@ -19,7 +19,7 @@ describe('the app shell', () => {
     await phone.close();
   });
 
-  it('a notice shows at the bottom and goes away by itself', async () => {
+  it('a notice shows at the bottom and goes away by itself', { timeout: 60_000 }, async () => {
     const phone = await lab().phone({ size: SIZES.tablet });
     await phone.openApp();
     const page = phone.page;
@@ -35,7 +35,7 @@ describe('the app shell', () => {
     await phone.close();
   });
 
-  it('is an Italian page with a description, a sans-serif type and a real robots.txt', async () => {
+  it('is an Italian page with a description, a sans-serif type and a real robots.txt', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     await phone.openApp();
     const page = phone.page;

@@ -50,7 +50,7 @@ describe('the landing page opens with its own script only', { timeout: 60_000 },
 describe('the web build keeps the file readers out of the first load', { timeout: 60_000 }, () => {
   const lab = usePhones();
 
-  it('fetches pdf.js and its worker when a PDF is read, SheetJS when a workbook is', async () => {
+  it('fetches pdf.js and its worker when a PDF is read, SheetJS when a workbook is', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     const fetched: string[] = [];
     phone.page.on('requestfinished', (request) => {
@@ -83,7 +83,7 @@ describe('the web build keeps the file readers out of the first load', { timeout
 describe('the web build brings its icons with the page', { timeout: 60_000 }, () => {
   const lab = usePhones();
 
-  it('loads only the cut-down icon font, and every icon of the landing page is drawn from it at its size', async () => {
+  it('loads only the cut-down icon font, and every icon of the landing page is drawn from it at its size', { timeout: 60_000 }, async () => {
     const phone = await lab().phone();
     const fonts: string[] = [];
     phone.page.on('request', (request) => {

@@ -54,11 +54,43 @@ interface AxeViolation {
 }
 
 /**
- * Runs axe-core inside the page as it is now and fails on any serious or critical violation
+ * Resolves once no inline style on the page has changed for a few frames in a row: the toolkit's
+ * fades and slides (a menu, a notice, a banner, a field's label) are over, and axe judges the
+ * colours a person reads rather than a frame of their way in. A looping animation (the leader's
+ * glow) never stops: after a couple of seconds' worth of frames the page is taken as it is.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let still = 0;
+        let frames = 0;
+        const observer = new MutationObserver(() => {
+          still = 0;
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+        const frame = () => {
+          still += 1;
+          frames += 1;
+          if (still < 8 && frames < 150) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          observer.disconnect();
+          resolve();
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/**
+ * Runs axe-core inside the page once it is still and fails on any serious or critical violation
  * of WCAG 2.1 AA, naming the screen, the rule and the elements.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  await settled(page);
   const violations = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });

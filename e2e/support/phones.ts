@@ -29,10 +29,11 @@ export interface Phone {
   readonly errors: readonly string[];
   /** Opens the app's first page and waits until its title shows. */
   openApp(path?: string): Promise<void>;
-  /** Saves a screenshot as shots/NAME.png and gives its path. */
+  /**
+   * Checks the screen as it is now with axe-core (no serious or critical WCAG 2.1 AA violation),
+   * then saves its screenshot as shots/NAME.png and gives its path: every screen a test looks at is checked.
+   */
   shot(name: string): Promise<string>;
-  /** Checks the screen with axe-core (no serious or critical WCAG 2.1 AA violation), then takes its screenshot. */
-  shotChecked(name: string): Promise<string>;
   resize(size: ScreenSize): Promise<void>;
   close(): Promise<void>;
 }
@@ -91,13 +92,10 @@ export async function startPhones(): Promise<PhoneLab> {
         await page.getByText('Velmora', { exact: true }).first().waitFor({ timeout: 15_000 });
       },
       async shot(name) {
+        await expectAccessible(page, name);
         const path = join(shotsDir, `${name}.png`);
         await page.screenshot({ path });
         return path;
-      },
-      async shotChecked(name) {
-        await expectAccessible(page, name);
-        return device.shot(name);
       },
       async resize(next) {
         await page.setViewportSize({ width: next.width, height: next.height });

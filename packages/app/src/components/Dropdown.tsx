@@ -40,8 +40,7 @@ export function Dropdown<V>({ label, options, value, hint, disabled = false, onC
   return (
     <Pressable
       role="button"
-      // Named as it reads, its value included: "Ruolo * [3] Reparto".
-      aria-label={shown === '' ? label : `${label} ${shown}`}
+      // Named by what it shows, its value included: "Ruolo * [3] Reparto".
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => void open()}

@@ -477,9 +477,9 @@ function ChoiceCard({
   return (
     <Pressable
       role={role}
-      aria-label={title}
+      // A button is named by what it shows (its title, then the file it holds or the format it wants).
+      aria-label={role === 'radio' ? title : undefined}
       aria-checked={role === 'radio' ? selected : undefined}
-      aria-selected={role === 'button' ? selected : undefined}
       onPress={onPress}
       style={[
         styles.choice,

@@ -140,6 +140,7 @@ function LandingBody({ model, layout }: { model: LandingModel; layout: LandingLa
           <View style={styles.chips}>
             <Chip
               selected={s.compactSection === 'active'}
+              icon={s.compactSection === 'active' ? 'check' : undefined}
               showSelectedOverlay
               accessibilityLabel="Aste attive"
               onPress={() => model.selectSection('active')}
@@ -148,6 +149,7 @@ function LandingBody({ model, layout }: { model: LandingModel; layout: LandingLa
             </Chip>
             <Chip
               selected={s.compactSection === 'history'}
+              icon={s.compactSection === 'history' ? 'check' : undefined}
               showSelectedOverlay
               accessibilityLabel="Le tue aste"
               onPress={() => model.selectSection('history')}

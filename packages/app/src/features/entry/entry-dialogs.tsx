@@ -45,7 +45,11 @@ function listDialog<T>(title: string, items: readonly T[], tile: (item: T, pick:
         <DialogTitle>{title}</DialogTitle>
         <Dialog.ScrollArea style={styles.listArea}>
           <ScrollView contentContainerStyle={styles.list} accessibilityRole="list" accessibilityLabel={title}>
-            {items.map((item) => tile(item, () => close(item)))}
+            {items.map((item, i) => (
+              <View key={i} role="listitem">
+                {tile(item, () => close(item))}
+              </View>
+            ))}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
@@ -169,9 +173,9 @@ function RecoveryKeysDialog({ close, request }: { close: Close<void>; request: R
 /** The landing page's dialogs. */
 export const landingDialogs: LandingDialogs = {
   pickActiveRoom: (rooms: readonly ActiveRoom[]) =>
-    listDialog('Aste attive', rooms, (room, pick) => <ActiveTile key={room.code} room={room} onPress={pick} />),
+    listDialog('Aste attive', rooms, (room, pick) => <ActiveTile room={room} onPress={pick} />),
   pickConcluded: (rows: readonly ConcludedAuctionSummary[]) =>
-    listDialog('Le tue aste', rows, (row, pick) => <ConcludedTile key={row.id} row={row} onPress={pick} />),
+    listDialog('Le tue aste', rows, (row, pick) => <ConcludedTile row={row} onPress={pick} />),
   openByCode: () => presentDialog<string | null>((close) => <OpenByCodeDialog close={close} />, { dismissed: null }),
   recovery: (initial: RecoveryDialogAnswer) =>
     presentDialog<RecoveryDialogAnswer | null>((close) => <RecoveryDialog close={close} initial={initial} />, {

@@ -21,9 +21,9 @@ function Tile({
 }: TileProps & { icon: string; title: string; subtitle: string; tinted?: boolean }) {
   const theme = useTheme();
   return (
+    // Named by what it shows, its title then its line.
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${subtitle}`}
       accessibilityState={{ disabled: disabled === true, busy: busy === true }}
       disabled={disabled}
       onPress={onPress}

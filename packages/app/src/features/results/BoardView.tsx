@@ -55,8 +55,11 @@ function TeamCard({ team, scale, onEditCredits, onOpenTeam }: TeamCardProps) {
           <Text numberOfLines={1} style={[styles.name, { fontSize: 16 * scale }]}>
             {team.name}
           </Text>
-          <Text style={[styles.credits, { fontSize: 16 * scale }]}>{team.creditsLeft} cr</Text>
         </Pressable>
+        {/* Beside the button, whose name already says them: what it shows is then all in its name. */}
+        <Text style={[styles.credits, { fontSize: 16 * scale }]} aria-hidden={onOpenTeam != null}>
+          {team.creditsLeft} cr
+        </Text>
         {editable ? (
           <IconButton
             icon="pencil-outline"

@@ -41,5 +41,6 @@ export function RoleChip({ code, current, blocked = false, disabled = false, onP
 
 const styles = StyleSheet.create({
   chip: { minWidth: 56, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
-  text: { fontWeight: '800', fontSize: 16 },
+  // Large bold type: white on the lighter role colours reads as large text (3:1 and more).
+  text: { fontWeight: '800', fontSize: 19 },
 });
