@@ -80,7 +80,7 @@ describe('creating a room from a file of the Admin', { timeout: 60_000 }, () => 
     await page.getByText('Campi obbligatori mancanti: Nome Giocatore').waitFor();
     await phone.shot(`mapping-headerless-${size}`);
 
-    await page.getByRole('button', { name: 'Riga 1', exact: true }).click();
+    await page.getByRole('radiogroup', { name: 'Riga intestazioni' }).getByRole('radio', { name: 'Riga 1', exact: true }).click();
     await page.getByText('CSV • 2 righe dati').waitFor();
     for (const [field, column] of [
       ['Nome Giocatore *', '[1] Atleta'],

@@ -23,6 +23,7 @@ import {
 } from '@velmora/core';
 import type { RootStackParamList } from '../../navigation/routes';
 import { Dropdown, type DropdownOption } from '../../components/Dropdown';
+import { RadioGroup } from '../../components/RadioGroup';
 import { answerColumnMapping, columnMappingRequest } from './column-mapping-requests';
 import { BackAction } from '../../components/BackAction';
 import { useScreenTitleFocus } from '../../components/headings';
@@ -87,7 +88,11 @@ export default function ColumnMappingScreen({ navigation, route }: Props) {
                 <Text variant="bodyMedium">
                   Non è stato possibile rilevare automaticamente le intestazioni. Seleziona la riga corretta:
                 </Text>
-                <View style={styles.chips}>
+                <RadioGroup
+                  label="Riga intestazioni"
+                  checked={state.headerRowApplied ? state.headerRowIndex : null}
+                  style={styles.chips}
+                >
                   {state.inputTable.previewRows.map((_row, index) => {
                     const chosen = state.headerRowApplied && index === state.headerRowIndex;
                     return (
@@ -103,7 +108,7 @@ export default function ColumnMappingScreen({ navigation, route }: Props) {
                       </Chip>
                     );
                   })}
-                </View>
+                </RadioGroup>
                 <Text numberOfLines={2} style={[styles.mono, { color: theme.colors.onSurfaceVariant }]}>
                   {headerRowPreviewText(chosenPreviewRow)}
                 </Text>
