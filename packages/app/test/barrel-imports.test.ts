@@ -59,7 +59,9 @@ describe('imports through an index, taken from the defining module in the web bu
       const module = (await import(/\.tsx?$/.test(file) ? file : `${file}.ts`)) as Record<string, unknown>;
       expect({ local, same: module[imported] === core[local] }).toEqual({ local, same: true });
     }
-  });
+    // Loads the whole of core (pdf.js and SheetJS with it) and every module it names: seconds of
+    // loading, some twenty on a machine busy with other work.
+  }, 60_000);
 
   it.each([
     ['a default export re-exported by name', "import { Button } from 'react-native-paper';", { local: 'Button', imported: 'default', file: join(paperModules, 'components/Button/Button') }],

@@ -88,7 +88,8 @@ describe('DATABASE_URL', () => {
     expect(stderr).not.toContain('hunter2');
     // No SQLite file in a folder named after the address.
     expect(files).toEqual([]);
-  });
+    // A whole server process started and stopped: its start-up is the machine's pace, not the test's.
+  }, 60_000);
 });
 
 describe('LISTONE_FILE', () => {

@@ -50,15 +50,30 @@ const LOOKALIKES: Readonly<Record<string, string>> = {
 const LOOKALIKE_LETTERS = new RegExp(`[${Object.keys(LOOKALIKES).join('')}]`, 'gu');
 
 /**
+ * The keys of the names met lately. A room's rules compare its few participants' names against
+ * every result on each answer (16 teams by 300 sales), and the key's Unicode work is the dearest
+ * part of that; the bound keeps a stream of typed searches from growing it.
+ */
+const knownKeys = new Map<string, string>();
+const KNOWN_KEYS_MAX = 2048;
+
+/**
  * The key two names are compared by: equal keys are the same name. Case, width (ｍａｒｉｏ), the
  * composed or decomposed form of accents, typographic apostrophes, runs of spaces and lookalike
  * letters of other alphabets are folded; accents themselves are kept (José and Jose are two people).
  */
 export function nameKey(name: string | null | undefined): string {
-  // Decomposed, so that a lookalike carrying an accent (Cyrillic "ё") folds as its base letter;
-  // folded before the case, which draws some letters differently (Greek "Η" is H, "η" is not).
-  const letters = cleanName(name ?? '').normalize('NFKD').replace(LOOKALIKE_LETTERS, (c) => LOOKALIKES[c] ?? c);
-  return letters.toLowerCase().normalize('NFC');
+  const text = name ?? '';
+  let key = knownKeys.get(text);
+  if (key === undefined) {
+    // Decomposed, so that a lookalike carrying an accent (Cyrillic "ё") folds as its base letter;
+    // folded before the case, which draws some letters differently (Greek "Η" is H, "η" is not).
+    const letters = cleanName(text).normalize('NFKD').replace(LOOKALIKE_LETTERS, (c) => LOOKALIKES[c] ?? c);
+    key = letters.toLowerCase().normalize('NFC');
+    if (knownKeys.size >= KNOWN_KEYS_MAX) knownKeys.clear();
+    knownKeys.set(text, key);
+  }
+  return key;
 }
 
 export const sameName = (a: string | null | undefined, b: string | null | undefined): boolean => nameKey(a) === nameKey(b);

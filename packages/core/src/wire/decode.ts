@@ -12,7 +12,6 @@
  * name are kept as they are, so a newer backend may add some.
  */
 import type { Static, TSchema } from 'typebox';
-import Value from 'typebox/value';
 import { schemaErrors } from './payloads.ts';
 
 /** A value that departs from its schema; `violations` says where, one line each. */
@@ -28,6 +27,7 @@ export class WireFormatError extends TypeError {
 
 interface SchemaNode {
   readonly type?: string;
+  readonly default?: unknown;
   readonly const?: unknown;
   readonly anyOf?: readonly SchemaNode[];
   readonly properties?: Readonly<Record<string, SchemaNode>>;
@@ -67,9 +67,21 @@ function constantsMatch(s: SchemaNode, v: unknown): boolean {
   return Object.entries(s.properties ?? {}).every(([key, member]) => member.const === undefined || v[key] === member.const);
 }
 
-/** The value made ready for the defaults and the check; `undefined` stands for an absent member. */
+/** A declared default, copied: the value read is the caller's to change. */
+const copyOf = (v: unknown): unknown => (typeof v === 'object' && v !== null ? JSON.parse(JSON.stringify(v)) : v);
+
+/**
+ * The value made ready for the check, the declared defaults in place; `undefined` stands for an
+ * absent member. One walk of the schema beside the value: TypeBox's own defaulting walks every
+ * union's members with a check of each, milliseconds for the state of a long auction.
+ */
 function prepare(s: SchemaNode, v: unknown): unknown {
-  if (v === null) return accepts(s, null) ? null : undefined;
+  if (v === undefined || (v === null && !accepts(s, null))) {
+    if (s.default === undefined) return undefined;
+    const fallback = copyOf(s.default);
+    return fallback === null ? null : prepare(s, fallback);
+  }
+  if (v === null) return null;
   if (s.anyOf !== undefined) {
     // Of the members that could take it, the one whose constants (a message's "type") it carries.
     const fitting = s.anyOf.filter((member) => accepts(member, v) && constantsMatch(member, v));
@@ -83,7 +95,7 @@ function prepare(s: SchemaNode, v: unknown): unknown {
   if (s.type === 'object' && isObject(v)) {
     const out: Json = { ...v };
     for (const [key, member] of Object.entries(s.properties ?? {})) {
-      if (!(key in out)) continue;
+      if (!(key in out) && member.default === undefined) continue;
       const next = prepare(member, out[key]);
       if (next === undefined) delete out[key];
       else out[key] = next;
@@ -106,7 +118,7 @@ function prepare(s: SchemaNode, v: unknown): unknown {
  * Throws a WireFormatError naming `what` when the value departs from the schema.
  */
 export function decodeWire<T extends TSchema>(schema: T, value: unknown, what: string): Static<T> {
-  const prepared = Value.Default(schema, prepare(schema as SchemaNode, value));
+  const prepared = prepare(schema as SchemaNode, value);
   const violations = schemaErrors(schema, prepared);
   if (violations.length > 0) throw new WireFormatError(what, violations);
   return prepared as Static<T>;

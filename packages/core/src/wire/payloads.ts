@@ -6,7 +6,7 @@
  * Hermes too (where code cannot be generated, TypeBox interprets the schema instead).
  */
 import Type, { type Static, type TSchema } from 'typebox';
-import Value from 'typebox/value';
+import { Compile, type Validator } from 'typebox/compile';
 import { LAST_BID_MS, LanMessages, RoomEvents, type RoomSocketEventType } from './wire.ts';
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
@@ -215,13 +215,30 @@ export type LanToHub = Static<typeof LanToHubSchema>;
 export type LanReply = Static<typeof LanReplySchema>;
 export type LanFromHub = Static<typeof LanFromHubSchema>;
 
+/**
+ * Each schema's checker, built on first use: compiled to a function where the engine runs generated
+ * code (a state answer of a long auction is checked in microseconds instead of milliseconds),
+ * walked by TypeBox where it does not (Hermes).
+ */
+const validators = new WeakMap<TSchema, Validator>();
+
+function validatorOf(schema: TSchema): Validator {
+  let validator = validators.get(schema);
+  if (validator === undefined) {
+    validator = Compile(schema);
+    validators.set(schema, validator);
+  }
+  return validator;
+}
+
 /** Where a value departs from its schema, one line per departure; empty when it conforms. */
 export function schemaErrors(schema: TSchema, value: unknown): string[] {
-  if (Value.Check(schema, value)) return [];
-  return [...Value.Errors(schema, value)].map((e) => `${e.instancePath || '/'} ${e.message}`);
+  const validator = validatorOf(schema);
+  if (validator.Check(value)) return [];
+  return validator.Errors(value).map((e) => `${e.instancePath || '/'} ${e.message}`);
 }
 
 /** True when a room event's payload has the members its name promises, with their types. */
 export function isRoomEventPayload(name: RoomSocketEventType, payload: unknown): boolean {
-  return Value.Check(RoomEventSchemas[name], payload);
+  return validatorOf(RoomEventSchemas[name]).Check(payload);
 }
