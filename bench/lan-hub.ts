@@ -129,6 +129,8 @@ interface HubSide {
   /** Settles once every decision so far is confirmed by the backend. */
   confirmed(): Promise<void>;
   readonly problems: string[];
+  /** The lan_sync requests made so far, and the events they carried. */
+  readonly syncs: { requests: number; events: number };
   close(): Promise<void>;
 }
 
@@ -139,6 +141,7 @@ async function startHub(backend: Backend, factory: LanServerFactory): Promise<Hu
   let state = await api.getState(room.code);
   let synced = 0;
   const problems: string[] = [];
+  const syncs = { requests: 0, events: 0 };
   const hubHost: LanHubHost = {
     roomCode: room.code,
     username: 'Admin',
@@ -160,6 +163,8 @@ async function startHub(backend: Backend, factory: LanServerFactory): Promise<Hu
     backend: {
       lanUpsert: (endpoint) => api.lanUpsert(room.code, endpoint, room.masterToken),
       lanSync: async (events) => {
+        syncs.requests += 1;
+        syncs.events += events.length;
         const result = await api.lanSync(room.code, events, room.masterToken);
         synced = Math.max(synced, result.lanLastSeqApplied);
         if (result.lanSkipped.length > 0) problems.push(`the backend skipped ${JSON.stringify(result.lanSkipped)}`);
@@ -173,6 +178,7 @@ async function startHub(backend: Backend, factory: LanServerFactory): Promise<Hu
     code: room.code,
     clientIds,
     problems,
+    syncs,
     confirmed: () => until(() => !hub.hasPendingEvents() && synced >= hub.sync.lanSeq),
     close: () => hub.close(),
   };
@@ -277,7 +283,7 @@ async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
 }
 
 /** The relay and both hubs, measured round by round in one run. */
-async function benchLan(): Promise<Result[]> {
+async function benchLan(): Promise<{ results: Result[]; syncs: string[] }> {
   const backend = await startBackend('own-process');
   const relay = await startRelay();
   const hubs: (HubSide & { code: string; clientIds: string[] })[] = [];
@@ -290,7 +296,8 @@ async function benchLan(): Promise<Result[]> {
     const results = await inParticipantsProcess(sides, [null, ...hubs]);
     const problems = hubs.flatMap((h) => h.problems);
     if (problems.length > 0) throw new Error(`bench: ${problems.join('; ')}`);
-    return results;
+    const syncs = hubs.map((h, i) => `${sides[i + 1].name}: ${h.syncs.requests} lan_sync requests (${h.syncs.events} events) for its ${h.hub.sync.lanSeq} bids, warm-up included`);
+    return { results, syncs };
   } finally {
     for (const h of hubs) await h.close();
     await relay.close();
@@ -468,7 +475,7 @@ const ratio = (n: number, base: number) => `${(n / base).toFixed(2)}x`.padStart(
 
 async function main(): Promise<void> {
   const [load1] = loadavg();
-  const lan = await benchLan();
+  const { results: lan, syncs } = await benchLan();
   const backend = await benchBackend();
   const base = { each: summary(lan[0].each), all: summary(lan[0].all) };
   console.log(
@@ -488,6 +495,7 @@ async function main(): Promise<void> {
       `the bare relay's, between the same processes and in the same rounds: ${base.all.p99.toFixed(3)} ms)`,
   );
   console.log(`"each": one sample per participant and bid; "all": until the last of the ${LINKED.length} has it.`);
+  for (const line of syncs) console.log(line);
   console.log(
     `backend: ${backend.all.length} bids (+${WARMUP} warm-up) over HTTP from ${PARTICIPANTS} participants in turn, one at a time, after the LAN rounds; ` +
       'bid request → its "bid" event at each participant\'s Socket.IO client.',
