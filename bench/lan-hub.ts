@@ -3,7 +3,7 @@
  * 16th) bid in turn; for every bid we time the frame from the bidder's send to the broadcast's
  * arrival at each participant, and to the last of them. Three sides, alternating round by round in
  * one run: a bare `ws` relay that sends each frame on to every client with no decoding, no rules and
- * no state (the baseline), and the Admin's hub over each of its two servers (`ws`, and our own
+ * no state (the baseline; its clients send frames of the shape and size of the hub's bid broadcast), and the Admin's hub over each of its two servers (`ws`, and our own
  * RFC 6455 framing over `net`, as on a phone), each bringing every bid it decides to a real auction
  * backend in a process of its own (lan_upsert and lan_sync over HTTP, as the Admin's phone does)
  * while its round runs. Every connection of every side is opened before the timing starts; after a
@@ -211,6 +211,18 @@ async function inParticipantsProcess(sides: readonly SideSpec[], hubs: readonly 
 /** A broadcast of a bid, the relay's or the hub's, and not the hub's answer to the bidder. */
 const isBidBroadcast = (data: Buffer) => data.subarray(0, 14).toString('latin1') === '{"type":"bid",';
 
+/** What a relay client sends, and the relay fans out: a frame of the shape and size of the hub's broadcast of a bid. */
+function relayedBid(bidder: number, seq: number): string {
+  const t = Date.now();
+  return JSON.stringify({
+    type: 'bid',
+    payload: {
+      price: seq, price_increment: 1, last_bid_by: LINKED[bidder], last_bid_increment: 1, last_bid_at: new Date(t).toISOString(),
+      last_bid_ms: t, auto_close_ms: t + 15_000, server_now_ms: t, latest_event_id: seq,
+    },
+  });
+}
+
 /** The participants' process: connects every side, bids round by round, reports the samples. */
 async function runParticipants(sides: readonly SideSpec[]): Promise<void> {
   const arrivals: { onArrival: ((who: number) => void) | null } = { onArrival: null };
@@ -246,7 +258,7 @@ async function runParticipants(sides: readonly SideSpec[]): Promise<void> {
   const round = async (s: number, bids: number, warmup: number) => {
     await drive(
       sides[s].name,
-      (bidder, seq) => clients[s][bidder].send(JSON.stringify({ type: 'bid', increment: 1, seq })),
+      (bidder, seq) => clients[s][bidder].send(sides[s].join === null ? relayedBid(bidder, seq) : JSON.stringify({ type: 'bid', increment: 1, seq })),
       arrivals,
       { bids, warmup, firstSeq: seqs[s] },
       LINKED.length,
