@@ -88,7 +88,8 @@ function nameByHeading(surface: HTMLElement): void {
 
 function focusInto(surface: HTMLElement): void {
   const stops = tabStops(surface);
-  const chosen = stops.find((el) => el.getAttribute('aria-checked') === 'true' || el.getAttribute('aria-selected') === 'true');
+  // A list to pick from opens on its current option; a question's radio group is just one control among the others.
+  const chosen = stops.find((el) => el.matches(OPTION) && el.getAttribute('aria-selected') === 'true');
   const target = chosen ?? stops[0] ?? surface;
   if (target === surface && surface.tabIndex < 0) surface.tabIndex = -1;
   target.focus();
