@@ -58,7 +58,7 @@ export class RoomRunner {
    * store another process may have sold it first: the load under the row lock then finds nothing
    * due, so each player is sold once.
    */
-  async settle(code: string): Promise<Room | null> {
+  async settleRoom(code: string): Promise<Room | null> {
     const outcome = await this.run(code, {}, (room) => ({ room, events: [] }));
     return typeof outcome === 'string' ? null : outcome.room;
   }

@@ -96,7 +96,7 @@ export class RoomService {
       },
     });
     this.runner = new RoomRunner(this.queue, this.now, this.hasher);
-    this.deadlines = new Deadlines({ storage: this.storage, now: this.now, settle: (code) => this.runner.settle(code) });
+    this.deadlines = new Deadlines({ storage: this.storage, now: this.now, settle: (code) => this.runner.settleRoom(code) });
     this.concluded = new ConcludedAuctions(this.storage, options.stories);
     this.recovery = new AdminRecovery({
       storage: this.storage,
@@ -172,7 +172,7 @@ export class RoomService {
   async read(code: string): Promise<Room | null> {
     const [room] = await Promise.all([this.load(code), this.presence.refresh(code)]);
     if (room === null || settle(room, this.now()) === null) return room;
-    return this.runner.settle(code);
+    return this.runner.settleRoom(code);
   }
 
   /** Runs one command; answers the new room, or the code that refuses it. */
