@@ -213,7 +213,7 @@ function eventOf<N extends RoomEventName>(room: Room, name: N, payload: EventFie
 
 export type BidFields = Pick<
   StateAnswer,
-  'player_status' | 'current_player' | 'price' | 'last_bid_by' | 'last_bid_increment' | 'last_bid_at' | 'last_bid_ms' | 'auto_close_ms'
+  'player_status' | 'current_player' | 'price' | 'last_bid_by' | 'last_bid_increment' | 'last_bid_at' | typeof LAST_BID_MS | 'auto_close_ms'
 >;
 
 /** The bid fields of the state, as the state events carry them. */
