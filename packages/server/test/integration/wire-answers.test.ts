@@ -1,70 +1,14 @@
 /**
- * Every answer carries every member the app decodes, with the JSON type its strict decoders
- * expect: a forgotten member would silently become the app's default, a wrong type breaks it.
+ * Every answer carries every member the app decodes, with the JSON type its decoders expect, as its
+ * operation's schema declares it: a forgotten member would silently become the app's default, a
+ * wrong type fails the call. The answers here are read without the harness's API, straight off the wire.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuctionDetail, ConcludedAuctionDetail, RoomInfo, RoomState } from '@velmora/core';
+import type { HttpOperationName } from '@velmora/core';
 import {
-  ADMIN_ID, GIO_ID, LUCA_ID, ManualClock, rawPost, roomWithPeople, startServer, type Harness,
+  ADMIN_ID, GIO_ID, LUCA_ID, ManualClock, answerViolations, rawPost, roomWithPeople, startServer, type Harness,
 } from '../support/harness.ts';
-
-type Kind = 'string' | 'number' | 'boolean' | 'object' | 'array' | 'string?' | 'number?';
-type Shape = Readonly<Record<string, Kind>>;
-
-const BID: Shape = { by: 'string', increment: 'number', at: 'number?' };
-const RESULT: Shape = {
-  player_name: 'string', player_team: 'string?', player_role: 'string?', slot_role: 'string?', sold_to: 'string?',
-  sold_price: 'number', status: 'string', created_at: 'string?', bids: 'array', player_id: 'number?',
-};
-const PARTICIPANT: Shape = { id: 'number', name: 'string', joined: 'boolean', initial_credit: 'number?', remaining: 'number?' };
-const STATE: Shape = {
-  code: 'string', max_participants: 'number', joined_clients: 'number', initial_credit: 'number',
-  auction_duration_seconds: 'number', role_limits: 'object', roster_mode: 'string', auction_mode: 'string',
-  registration_required: 'boolean', participants: 'array', is_admin_active: 'boolean', player_status: 'string',
-  current_player: 'string?', price: 'number', last_bid_by: 'string?', last_bid_increment: 'number?',
-  last_bid_at: 'string?', last_bid_ms: 'number?', auto_close_ms: 'number?', recent_bids: 'array',
-  server_now_ms: 'number', lan_endpoint: 'string?', lan_expires_at: 'string?', sold_price: 'number?',
-  sold_to: 'string?', sold_at: 'string?', extracted: 'array', remaining_count: 'number', valuation_max: 'number',
-  valuation_ranges: 'object', latest_event_id: 'number', lan_last_seq_applied: 'number', recent_results: 'array',
-};
-const AUCTION_PARTICIPANT: Shape = { name: 'string', spent: 'number' };
-const CONCLUDED: Shape = {
-  id: 'number', room_code: 'string', concluded_at: 'string', initial_credit: 'number', participants: 'array',
-  results: 'array', story: 'string?', story_status: 'string', is_owner: 'boolean', roster_mode: 'string',
-  role_limits: 'object',
-};
-const SUMMARY: Shape = { id: 'number', room_code: 'string', concluded_at: 'string', initial_credit: 'number', relation: 'string' };
-const DETAIL: Shape = {
-  room_code: 'string', status: 'string', initial_credit: 'number', concluded_at: 'string?', created_at: 'string',
-  participants: 'array', results: 'array',
-};
-
-const kindOf = (v: unknown): string =>
-  v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
-
-/** Every member of `shape` present with its kind; nested lists checked entry by entry. */
-function shapeFaults(value: unknown, shape: Shape, where: string, lists: Readonly<Record<string, Shape>> = {}): string[] {
-  if (kindOf(value) !== 'object') return [`${where}: not an object`];
-  const o = value as Record<string, unknown>;
-  const faults: string[] = [];
-  for (const [key, kind] of Object.entries(shape)) {
-    if (!(key in o)) {
-      faults.push(`${where}.${key} missing`);
-      continue;
-    }
-    const actual = kindOf(o[key]);
-    const ok = kind.endsWith('?') ? actual === 'null' || actual === kind.slice(0, -1) : actual === kind;
-    if (!ok) faults.push(`${where}.${key}: ${actual}, expected ${kind}`);
-  }
-  for (const [key, entry] of Object.entries(lists)) {
-    const list = Array.isArray(o[key]) ? (o[key] as unknown[]) : [];
-    list.forEach((e, i) => faults.push(...shapeFaults(e, entry, `${where}.${key}[${i}]`, entry === RESULT ? { bids: BID } : {})));
-  }
-  return faults;
-}
-
-const stateFaults = (state: unknown, where: string) =>
-  shapeFaults(state, STATE, where, { participants: PARTICIPANT, recent_bids: BID, recent_results: RESULT });
 
 const clock = new ManualClock();
 let h: Harness;
@@ -123,35 +67,39 @@ afterAll(async () => {
 });
 
 describe('answers as the app decodes them', () => {
-  it.each([
-    ['the state of a draw', () => stateFaults(answers.draw.state, 'draw.state')],
-    ['the state of a bid', () => stateFaults(answers.bid.state, 'bid.state')],
-    ['the state with a bid standing', () => stateFaults(answers['state-bidding'].state, 'state')],
-    ['the state after the sale', () => stateFaults(answers['state-sold'].state, 'state')],
-    ['lan_sync', () => [
-      ...stateFaults(answers.lan_sync.state, 'lan_sync.state'),
-      ...shapeFaults(answers.lan_sync, { lan_last_seq_applied: 'number', lan_skipped: 'array' }, 'lan_sync', {
-        lan_skipped: { seq: 'number', type: 'string', reason: 'string' },
-      }),
-    ]],
-    ['info', () => shapeFaults(answers.info, { registration_required: 'boolean', participants: 'array' }, 'info', {
-      participants: { id: 'number', name: 'string', joined: 'boolean' },
-    })],
-    ['player_bids', () => shapeFaults(answers.player_bids, { bids: 'array' }, 'player_bids', { bids: BID })],
-    ['detail', () => shapeFaults(answers.detail.detail, DETAIL, 'detail', { participants: AUCTION_PARTICIPANT, results: RESULT })],
-    ['players', () => shapeFaults(answers.players, { players: 'array' }, 'players', {
-      players: { player_name: 'string', status: 'string' },
-    })],
-    ['conclude', () => shapeFaults(answers.conclude, { concluded_id: 'number', room_code: 'string' }, 'conclude')],
-    ['list_concluded', () => shapeFaults(answers.list_concluded, { auctions: 'array' }, 'list', { auctions: SUMMARY })],
-    ['get_concluded', () => shapeFaults(answers.get_concluded.auction, CONCLUDED, 'auction', {
-      participants: AUCTION_PARTICIPANT, results: RESULT,
-    })],
-    ['recovery_keys_status', () => shapeFaults(answers.recovery_keys_status, { entries: 'array' }, 'keys', {
-      entries: { room_code: 'string', recovery_key: 'string', status: 'string' },
-    })],
-  ])('%s carries every member with its type', (_name, faults) => {
-    expect(faults()).toEqual([]);
+  it.each<[string, HttpOperationName]>([
+    ['draw', 'draw'],
+    ['bid', 'bid'],
+    ['state-bidding', 'getState'],
+    ['state-sold', 'getState'],
+    ['lan_sync', 'lanSync'],
+    ['info', 'roomInfo'],
+    ['player_bids', 'getPlayerBids'],
+    ['detail', 'getRoomDetail'],
+    ['players', 'getPlayers'],
+    ['conclude', 'conclude'],
+    ['list_concluded', 'listConcluded'],
+    ['get_concluded', 'getConcluded'],
+    ['recovery_keys_status', 'getRecoveryKeyStatuses'],
+  ])('%s carries every member of its schema with its type', (answer, operation) => {
+    expect(answerViolations(operation, answers[answer])).toEqual([]);
+  });
+
+  it.each<[string, string, HttpOperationName, string, unknown, string]>([
+    ['a player\'s quotation as a text', 'players', 'getPlayers', 'players.0.quotation', '12', '/players/0/quotation'],
+    ['a bid instant as a text deep in a result', 'detail', 'getRoomDetail', 'detail.results.0.bids.0.at', '5', '/detail/results/0/bids/0/at'],
+    ['a recovery key status the app does not know', 'recovery_keys_status', 'getRecoveryKeyStatuses', 'entries.0.status', 'lost', '/entries/0/status'],
+    ['a role limit that is no whole number', 'get_concluded', 'getConcluded', 'auction.role_limits.POR', 2.5, '/auction/role_limits/POR'],
+    ['a seat without its "joined"', 'state-sold', 'getState', 'state.participants.0.joined', undefined, '/state/participants/0'],
+    ['a skipped LAN event without its reason', 'lan_sync', 'lanSync', 'lan_skipped.0.reason', undefined, '/lan_skipped/0'],
+  ])('catches %s', (_name, key, operation, path, value, where) => {
+    const damaged = structuredClone(answers[key]) as Record<string, unknown>;
+    const steps = path.split('.');
+    const parent = steps.slice(0, -1).reduce<Record<string, unknown>>((o, step) => o[step] as Record<string, unknown>, damaged);
+    if (value === undefined) delete parent[steps.at(-1)!];
+    else parent[steps.at(-1)!] = value;
+    expect(answerViolations(operation, answers[key])).toEqual([]);
+    expect(answerViolations(operation, damaged).join('\n')).toContain(where);
   });
 
   it('fills the members this pass gives a value, so none decodes to its default', () => {
