@@ -43,8 +43,9 @@ await ensureDependencies();
 // A type error fails the run even where no test reaches the code.
 console.log('Type-checking every package...');
 run('npm', ['run', '--silent', 'typecheck']);
-await ensureWebBuild();
+// Chromium first: the web build draws the landing page into its page with it.
 ensureChromium();
+await ensureWebBuild();
 ensurePostgres();
 const result = spawnSync('npx', ['vitest', 'run', ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

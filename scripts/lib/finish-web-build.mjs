@@ -1,11 +1,12 @@
 // After `expo export -p web`: pdf.js's worker beside the app, the icon font cut down to the icons
-// the app uses, and a brotli and a gzip copy of every text file, which the server sends to
-// browsers that accept them.
+// the app uses, the landing page drawn into the page, and a brotli and a gzip copy of every text
+// file, which the server sends to browsers that accept them.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { subsetIconFont } from './icon-font.mjs';
+import { addLandingPreview } from './landing-preview.mjs';
 
 const COMPRESSIBLE = /\.(?:js|mjs|html|css|json|svg|ttf|map|txt)$/;
 
@@ -37,9 +38,15 @@ function precompress(dir) {
   }
 }
 
-export async function finishWebBuild(webDir, appDir) {
+/** `chromiumPath`: the browser that draws the landing page into the page; null to go without. */
+export async function finishWebBuild(webDir, appDir, chromiumPath) {
   copyPdfWorker(webDir, appDir);
   const icons = await subsetIconFont(webDir, appDir);
   console.log(`Icon font: ${icons.names.length} icons, ${(icons.bytes / 1024).toFixed(1)} KB.`);
+  // Loaded here, after the dependencies are installed: prepare.mjs imports this file before that.
+  const { tsImport } = await import('tsx/esm/api');
+  const { landingLayout } = await tsImport(join(appDir, '..', 'core', 'src', 'entry', 'landing-layout.ts'), import.meta.url);
+  const drawn = await addLandingPreview(webDir, chromiumPath, landingLayout);
+  console.log(drawn ? 'Landing page drawn into the page.' : 'No Chromium: the page opens on its spinner, without the landing page drawn in.');
   precompress(webDir);
 }

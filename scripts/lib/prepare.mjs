@@ -1,7 +1,7 @@
 // Steps shared by `npm start` and `npm test`: bring the dependencies and the
 // web build up to date, so that both commands work on a fresh clone.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { finishWebBuild } from './finish-web-build.mjs';
@@ -11,6 +11,7 @@ export const webDir = join(root, 'packages', 'app', 'dist');
 // Written once a web build has finished whole: a build that failed half-way leaves files in dist
 // (expo copies public/ first) that must not pass for a build.
 const webBuildStamp = join(root, 'packages', 'app', '.web-build-stamp');
+const PLAIN_BUILD = 'without the landing page drawn in';
 
 export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
@@ -101,7 +102,10 @@ export async function ensureDependencies() {
 
 /** Builds the web app when its build is missing or older than the app's or core's sources. */
 export async function ensureWebBuild() {
-  const built = existsSync(join(webDir, 'index.html')) ? mtime(webBuildStamp) : 0;
+  const chromium = findChromium();
+  // A build made without a Chromium lacks the landing page drawn into its page: made again once there is one.
+  const plain = existsSync(webBuildStamp) && readFileSync(webBuildStamp, 'utf8').includes(PLAIN_BUILD);
+  const built = existsSync(join(webDir, 'index.html')) && !(plain && chromium) ? mtime(webBuildStamp) : 0;
   const app = join(root, 'packages', 'app');
   const sources = newest([
     join(app, 'src'),
@@ -120,8 +124,8 @@ export async function ensureWebBuild() {
   console.log('Building the web app (expo export -p web)...');
   rmSync(webBuildStamp, { force: true });
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: app, env: expoEnv });
-  await finishWebBuild(webDir, app);
-  writeFileSync(webBuildStamp, `${new Date().toISOString()}\n`);
+  await finishWebBuild(webDir, app, chromium);
+  writeFileSync(webBuildStamp, `${new Date().toISOString()}${chromium ? '' : ` ${PLAIN_BUILD}`}\n`);
 }
 
 /** The chromium for the browser tests: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */

@@ -16,3 +16,9 @@ export declare function putHomeBeneath(): void;
  * unsubscribe.
  */
 export declare function holdBrowserBack(path: string, hold: () => boolean): () => void;
+
+/**
+ * The landing page is drawn and settled: the copy of it that the web page shows while the app
+ * loads makes way. Nothing on a phone.
+ */
+export declare function landingDrawn(): void;

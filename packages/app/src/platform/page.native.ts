@@ -7,3 +7,5 @@ export function putHomeBeneath(): void {}
 export function holdBrowserBack(): () => void {
   return () => undefined;
 }
+
+export function landingDrawn(): void {}

@@ -27,3 +27,10 @@ export function holdBrowserBack(path: string, hold: () => boolean): () => void {
   window.addEventListener('popstate', onPopState, true);
   return () => window.removeEventListener('popstate', onPopState, true);
 }
+
+export function landingDrawn(): void {
+  // Put into the page by the build (scripts/lib/landing-preview.mjs); gone once the app drew its own.
+  const preview = document.getElementById('landing-preview');
+  // Removed before the next frame: the one that shows the app's own page, already laid out.
+  if (preview) requestAnimationFrame(() => preview.remove());
+}

@@ -20,6 +20,7 @@ import { showNotice } from '../../components/notices';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { clipboard } from '../../platform/clipboard';
 import { focus } from '../../platform/focus';
+import { landingDrawn } from '../../platform/page';
 import { landingDialogs } from './entry-dialogs';
 import { ActiveTile, ConcludedTile } from './landing-tiles';
 import { useOwnedModel } from '../../components/use-model';
@@ -110,6 +111,12 @@ export default function LandingScreen({ navigation }: Props) {
 
 function LandingBody({ model, layout }: { model: LandingModel; layout: LandingLayout }) {
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  // The web page's copy of this page, shown while the app loaded, is the page once settled: it
+  // makes way when this one has settled too, with nothing of it left loading.
+  const settled = !s.checkingActive && !s.loadingHistory;
+  useEffect(() => {
+    if (settled) landingDrawn();
+  }, [settled]);
   const sections = landingSections(layout, s.activeSectionShown, s.compactSection);
   const gap = layout.compact ? 8 : 12;
   return (

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SIZES, usePhones, type PhoneOptions } from './support/phones.ts';
+
+const APP_SCRIPTS = '**/_expo/static/js/web/*.js';
+const PREVIEW = '#landing-preview';
+
+/** The page as it stands before the app's script has run (the script never arrives). */
+async function openWithoutScript(page: Page, url: string): Promise<void> {
+  await page.route(APP_SCRIPTS, (route) => route.abort());
+  await page.goto(url);
+}
+
+describe('the landing page at the first paint', { timeout: 90_000 }, () => {
+  const lab = usePhones();
+
+  it('is drawn before the app has run on a first visit, hidden from screen readers, and makes way for the app’s own', async () => {
+    const phone = await lab().phone();
+    const { page } = phone;
+    await openWithoutScript(page, lab().server.url);
+    expect(await page.locator(PREVIEW).boundingBox()).toEqual({ x: 0, y: 0, width: SIZES.phone.width, height: SIZES.phone.height });
+    const preview = await page.screenshot();
+    expect(await page.getByRole('button').count()).toBe(0);
+
+    await page.unrouteAll();
+    await phone.openApp();
+    const create = page.getByRole('button', { name: 'CREA ASTA', exact: true });
+    await create.waitFor();
+    await page.locator(PREVIEW).waitFor({ state: 'detached' });
+    await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
+    // The same picture, pixel for pixel, as the app's own page once drawn.
+    expect((await page.screenshot()).equals(preview)).toBe(true);
+    await create.click();
+    await page.getByText('Crea Asta', { exact: true }).waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it.each<[string, string, PhoneOptions]>([
+    ['at a room’s address', '/r/ABC123', {}],
+    ['in a laptop’s window, where the page takes another layout', '/', { size: SIZES.tablet }],
+    ['on a phone that has already used the app', '/', { storage: { 'velmora.prefs.probe': '1' } }],
+  ])('is not drawn %s', async (_case, path, options) => {
+    const phone = await lab().phone(options);
+    await openWithoutScript(phone.page, lab().server.url + path);
+    expect(await phone.page.locator(PREVIEW).count()).toBe(0);
+    await phone.close();
+  });
+});

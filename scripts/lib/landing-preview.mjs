@@ -1,0 +1,97 @@
+// The landing page drawn into index.html at build time, so that a phone shows it at the first paint
+// instead of a spinner while it downloads and runs the app's script (seconds on a slow network).
+//
+// The build opens its own page in Chromium at a phone's size, served by the real backend, as a
+// phone's first visit, and keeps what the app drew once it settled: its markup and
+// react-native-web's style rules. The page shows that copy above the app until the app's own
+// landing page is drawn (src/platform/page.web.ts removes it). The copy is a picture: hidden from
+// screen readers, `inert` (a tap goes through to the app beneath), in a closed shadow root of its
+// own, so nothing in the page (a test's or an extension's query) finds its texts twice. It is shown
+// only where it is the page the app is about to draw: at "/", on a first visit (nothing of the
+// app's stored yet, so no rooms of one's own to list), in a window where the landing page takes
+// the same layout as the one drawn.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const PREVIEW_ID = 'landing-preview';
+/** The window it is drawn in: Lighthouse's phone (a Moto G Power), the most common size of phone. */
+const VIEWPORT = { width: 412, height: 823, deviceScaleFactor: 1.75 };
+
+/** What the app drew at `url`: the root's markup, the style rules it added, and the size of the page's body. */
+async function drawLanding(chromiumPath, url) {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: VIEWPORT.width, height: VIEWPORT.height }, deviceScaleFactor: VIEWPORT.deviceScaleFactor });
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(url);
+    // The body is drawn once its model exists; it is settled once nothing in it is loading.
+    await page.locator('[role="main"] [role="button"]').first().waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('[role="main"] [role="progressbar"]') === null, null, { timeout: 60_000 });
+    const drawn = await page.evaluate(async (ownStyles) => {
+      await document.fonts.ready;
+      await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const styles = [...document.styleSheets]
+        .filter((sheet) => !ownStyles.includes(sheet.ownerNode?.id))
+        .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n'))
+        .join('\n');
+      const body = document.querySelector('[role="main"]').getBoundingClientRect();
+      return { markup: document.getElementById('root').innerHTML, styles, body: { width: body.width, height: body.height } };
+    }, ['expo-reset', 'expo-generated-fonts']);
+    if (errors.length > 0) throw new Error(`the landing page failed while drawn: ${errors.join('; ')}`);
+    return drawn;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The prefix of every key the app stores (src/platform/stores.web.ts). */
+const STORED_PREFIX = 'velmora.';
+
+/** The markup index.html gets: the copy (hidden), then the script that shows it where it fits. */
+export function previewTags({ markup, styles, body }, landingLayout) {
+  // How many rows a list shows before "Vedi tutte" changes nothing of a first visit's page, which lists nothing.
+  const arrangement = `(width,height)=>{const{previewLimit,...rest}=(${landingLayout.toString()})(width,height);return JSON.stringify(rest)}`;
+  const expected = new Function(`return ${arrangement}`)()(body.width, body.height);
+  const around = { width: VIEWPORT.width - body.width, height: VIEWPORT.height - body.height };
+  // The copy's own style: the root as react-native-web's page styles it (expo-reset's #root rule).
+  const style = `:host{position:fixed;inset:0;z-index:1}:host(:not([hidden])){display:flex}.root{display:flex;flex:1;height:100%}${styles}`;
+  const show =
+    `(()=>{const arrangement=${arrangement};const preview=document.getElementById(${JSON.stringify(PREVIEW_ID)});` +
+    `const stored=()=>{try{return Object.keys(localStorage).some((key)=>key.startsWith(${JSON.stringify(STORED_PREFIX)}))}catch{return true}};` +
+    `if(location.pathname==="/"&&!stored()&&arrangement(innerWidth-${around.width},innerHeight-${around.height})===${JSON.stringify(expected)})preview.hidden=false;` +
+    'else preview.remove()})()';
+  return (
+    `<div id="${PREVIEW_ID}" hidden aria-hidden="true" inert><template shadowrootmode="closed">` +
+    `<style>${style.replaceAll('</', '<\\/')}</style><div class="root">${markup}</div></template></div>` +
+    `<script>${show}</script>`
+  );
+}
+
+/**
+ * Draws the landing page of the build in `webDir` and writes it into its index.html. Without a
+ * Chromium (`chromiumPath` null) the page opens as before, on its spinner.
+ */
+export async function addLandingPreview(webDir, chromiumPath, landingLayout) {
+  if (chromiumPath === null) return false;
+  // The backend as the browser tests start it: its own process, a fresh database, this build.
+  const { tsImport } = await import('tsx/esm/api');
+  const { startServer } = await tsImport('../../e2e/support/server.ts', import.meta.url);
+  const server = await startServer({ webDir });
+  let drawn;
+  try {
+    drawn = await drawLanding(chromiumPath, server.url);
+  } finally {
+    await server.stop();
+  }
+  const indexPath = join(webDir, 'index.html');
+  const page = readFileSync(indexPath, 'utf8');
+  writeFileSync(indexPath, page.replace('<div id="root">', `${previewTags(drawn, landingLayout)}<div id="root">`));
+  return true;
+}
