@@ -19,7 +19,7 @@ async function outline(page: Page): Promise<{ h1: string[]; mains: number; focus
   const mains = await page.getByRole('main').count();
   const focused = await page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    return el?.getAttribute('role') === 'heading' || el?.tagName === 'H1' ? el.innerText : `not a heading: ${el?.tagName}`;
+    return el?.getAttribute('role') === 'heading' || /^H[1-6]$/.test(el?.tagName ?? '') ? el!.innerText : `not a heading: ${el?.tagName}`;
   });
   return { h1, mains, focused: readable(focused) };
 }
@@ -56,7 +56,7 @@ describe('each screen has one title, one main region, and starts reading at its 
     await expect.poll(() => outline(page)).toEqual({ h1: ['Velmora'], mains: 1, focused: 'Velmora' });
   });
 
-  it('the join step that offers the registered teams titles its step under the screen\'s title', { timeout: 60_000 }, async () => {
+  it('the join step that offers the registered teams titles its step under the screen\'s title, and reading starts there', { timeout: 60_000 }, async () => {
     const api = new ApiClient(`${lab().server.url}/backend/api`);
     const listWithIds = LIST.split('\n').map((line, i) => `${line} - ${101 + i}`).join('\n');
     const { code } = await createRoom(api, 'admin-headings-01', { listText: listWithIds, participants: 2, rostersCsv: 'Lupi,101,10\nAquile,105,30\n' });
@@ -67,8 +67,8 @@ describe('each screen has one title, one main region, and starts reading at its 
     await page.getByLabel('Codice stanza').fill(code);
     await page.getByRole('button', { name: 'ENTRA', exact: true }).click();
     await page.getByRole('button', { name: 'Lupi, Libera' }).waitFor();
-    const join = 'Entra (Partecipante)';
-    expect(await outline(page)).toMatchObject({ h1: [join], mains: 1 });
+    // The step replaced the form and its button: reading starts again at the step's title.
+    await expect.poll(() => outline(page)).toEqual({ h1: ['Entra (Partecipante)'], mains: 1, focused: 'Scegli la tua squadra' });
     expect(await headings(page, 2)).toEqual(['Scegli la tua squadra']);
     await phone.close();
   });

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { Platform, type View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
@@ -14,22 +14,40 @@ export const screenTitle = { role: 'heading', 'aria-level': 1 } as const;
 export const sectionTitle = { role: 'heading', 'aria-level': 2 } as const;
 
 /**
+ * Gives `title` the focus, so that a screen reader starts reading there: made focusable by script
+ * (tabindex -1, no Tab stop, no ring: a title is no control). An open dialog keeps the focus it holds.
+ */
+function focusTitle(title: HTMLElement | null | undefined): void {
+  if (title == null || document.activeElement?.closest('[aria-modal="true"]') != null) return;
+  title.setAttribute('tabindex', '-1');
+  title.focus({ preventScroll: true });
+}
+
+/**
  * A ref for the screen's outermost view: its title (the level-1 heading inside) takes the focus each
- * time the screen comes to the front, so a screen reader starts reading there. Web only: the title is
- * made focusable by script (tabindex -1, no Tab stop). An open dialog keeps the focus it holds.
+ * time the screen comes to the front. Web only.
  */
 export function useScreenTitleFocus(): RefObject<View | null> {
   const ref = useRef<View | null>(null);
   useFocusEffect(
     useCallback(() => {
       if (Platform.OS !== 'web') return;
-      const screen = ref.current as unknown as HTMLElement | null;
-      const title = screen?.querySelector<HTMLElement>('h1');
-      if (title == null || document.activeElement?.closest('[aria-modal="true"]') != null) return;
-      // No Tab stop, and no focus ring: a title is no control, the reader only starts there.
-      title.setAttribute('tabindex', '-1');
-      title.focus({ preventScroll: true });
+      focusTitle((ref.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('h1'));
     }, []),
   );
+  return ref;
+}
+
+/**
+ * A ref for the view around the title of a step that replaces part of a screen (the join screen's
+ * choice of team, in place of its form and the button that held the focus): the heading inside
+ * takes the focus as the step appears. Web only.
+ */
+export function useStepTitleFocus(): RefObject<View | null> {
+  const ref = useRef<View | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    focusTitle((ref.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="heading"], h2, h3'));
+  }, []);
   return ref;
 }

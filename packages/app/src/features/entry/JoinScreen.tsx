@@ -11,7 +11,7 @@ import { LabeledIconButton } from '../../components/LabeledIconButton';
 import { alertDialog } from './entry-dialogs';
 import { useOwnedModel } from '../../components/use-model';
 import { BackAction } from '../../components/BackAction';
-import { sectionTitle, useScreenTitleFocus } from '../../components/headings';
+import { sectionTitle, useScreenTitleFocus, useStepTitleFocus } from '../../components/headings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Join'>;
 
@@ -144,9 +144,7 @@ function TeamSelection({ model, s }: { model: JoinModel; s: JoinSnapshot }) {
         </Text>
         <LabeledIconButton icon="refresh" label="Aggiorna i partecipanti" onPress={() => void model.refreshInfo()} />
       </View>
-      <Text variant="headlineSmall" style={styles.heading} {...sectionTitle}>
-        {s.roomFull ? 'Asta piena' : 'Scegli la tua squadra'}
-      </Text>
+      <StepTitle>{s.roomFull ? 'Asta piena' : 'Scegli la tua squadra'}</StepTitle>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {s.roomFull
           ? 'Tutti i partecipanti di questa asta sono già entrati.'
@@ -166,6 +164,18 @@ function TeamSelection({ model, s }: { model: JoinModel; s: JoinSnapshot }) {
       <Button mode="text" accessibilityLabel="Usa un altro codice" onPress={() => model.useAnotherCode()} style={styles.otherCode}>
         Usa un altro codice
       </Button>
+    </View>
+  );
+}
+
+/** The step's title: it takes the focus as the step replaces the form (and the button that held it). */
+function StepTitle({ children }: { children: string }) {
+  const ref = useStepTitleFocus();
+  return (
+    <View ref={ref}>
+      <Text variant="headlineSmall" style={styles.heading} {...sectionTitle}>
+        {children}
+      </Text>
     </View>
   );
 }
