@@ -38,6 +38,24 @@ function precompress(dir) {
   }
 }
 
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The app's scripts fetched once the page's first frame is drawn, in their order: the frame shows
+ * the landing page drawn into the page (or the spinner) without waiting for the network, and the
+ * script costs a frame more, a few milliseconds of a download that takes seconds on a phone.
+ */
+export function scriptsAfterFirstPaint(page) {
+  const sources = [...page.matchAll(APP_SCRIPT)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error('no app script found in index.html');
+  // A page opened behind other tabs draws no frame until shown: it fetches them at once.
+  const load =
+    `<script>(()=>{const load=()=>{for(const src of ${JSON.stringify(sources)}){` +
+    'const script=document.createElement("script");script.src=src;script.async=false;document.body.append(script)}};' +
+    'if(document.visibilityState==="hidden")load();else requestAnimationFrame(()=>setTimeout(load))})()</script>';
+  return page.replace(APP_SCRIPT, '').replace('</body>', `${load}</body>`);
+}
+
 /** `chromiumPath`: the browser that draws the landing page into the page; null to go without. */
 export async function finishWebBuild(webDir, appDir, chromiumPath) {
   copyPdfWorker(webDir, appDir);
@@ -48,5 +66,7 @@ export async function finishWebBuild(webDir, appDir, chromiumPath) {
   const { landingLayout } = await tsImport(join(appDir, '..', 'core', 'src', 'entry', 'landing-layout.ts'), import.meta.url);
   const drawn = await addLandingPreview(webDir, chromiumPath, landingLayout);
   console.log(drawn ? 'Landing page drawn into the page.' : 'No Chromium: the page opens on its spinner, without the landing page drawn in.');
+  const indexPath = join(webDir, 'index.html');
+  writeFileSync(indexPath, scriptsAfterFirstPaint(readFileSync(indexPath, 'utf8')));
   precompress(webDir);
 }
