@@ -106,11 +106,19 @@ describe('concluded auctions and small phones', () => {
     await tiles(phone, 1);
     expect(await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').count()).toBe(0);
     await phone.shot('entry-landing-single-section');
-    await page.getByRole('button', { name: 'Le tue aste' }).click();
+    // The two chips are one choice: a screen reader hears which section is shown.
+    const sections = page.getByRole('radiogroup', { name: 'Sezione mostrata' });
+    const [active, history] = [sections.getByRole('radio', { name: 'Aste attive' }), sections.getByRole('radio', { name: 'Le tue aste' })];
+    expect([await active.getAttribute('aria-checked'), await history.getAttribute('aria-checked')]).toEqual(['true', 'false']);
+    await history.click();
     await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
     expect(await page.getByRole('button', { name: /^Stanza / }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Aste attive' }).click();
+    expect(await history.getAttribute('aria-checked')).toBe('true');
+    // By keyboard: the arrow moves the choice back.
+    await history.focus();
+    await page.keyboard.press('ArrowLeft');
     await tiles(phone, 1);
+    expect(await active.getAttribute('aria-checked')).toBe('true');
     await phone.close();
   });
 });

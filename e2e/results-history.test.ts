@@ -141,7 +141,7 @@ describe('a concluded auction opened from "Le tue aste"', () => {
 
 async function openFromHistory(phone: Phone, code: string): Promise<void> {
   await phone.openApp();
-  const section = phone.page.getByRole('button', { name: 'Le tue aste', exact: true });
+  const section = phone.page.getByRole('radio', { name: 'Le tue aste', exact: true });
   if (await section.count()) await section.click();
   await phone.page.getByRole('button', { name: new RegExp(`^Stanza ${code}`) }).first().click();
 }

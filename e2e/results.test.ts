@@ -152,7 +152,7 @@ describe('results, team overview and the concluded auction of a room played in t
 
     // ---- home, and the auction again from "Le tue aste" ----
     await button(anna.page, 'TORNA ALLA HOME').click();
-    const section = anna.page.getByRole('button', { name: 'Le tue aste', exact: true });
+    const section = anna.page.getByRole('radio', { name: 'Le tue aste', exact: true });
     if (await section.count()) await section.click();
     const tile = anna.page.getByRole('button', { name: new RegExp(`^Stanza ${code}.*Hai partecipato`) });
     await tile.waitFor();

@@ -18,6 +18,7 @@ import { useOnUncovered } from '../../navigation/use-on-uncovered';
 import { apiClientFor, useLocalStore } from '../../store/local-store';
 import { showNotice } from '../../components/notices';
 import { LabeledIconButton } from '../../components/LabeledIconButton';
+import { RadioGroup } from '../../components/RadioGroup';
 import { clipboard } from '../../platform/clipboard';
 import { focus } from '../../platform/focus';
 import { landingDrawn } from '../../platform/page';
@@ -144,7 +145,7 @@ function LandingBody({ model, layout }: { model: LandingModel; layout: LandingLa
           />
         </View>
         {sections.showChips && (
-          <View style={styles.chips}>
+          <RadioGroup label="Sezione mostrata" checked={s.compactSection === 'active' ? 0 : 1} style={styles.chips}>
             <Chip
               selected={s.compactSection === 'active'}
               icon={s.compactSection === 'active' ? 'check' : undefined}
@@ -163,7 +164,7 @@ function LandingBody({ model, layout }: { model: LandingModel; layout: LandingLa
             >
               Le tue aste
             </Chip>
-          </View>
+          </RadioGroup>
         )}
         <View style={[styles.sections, { flexDirection: layout.sectionsSideBySide ? 'row' : 'column', gap }]}>
           {sections.showActive && <ActiveSection model={model} s={s} layout={layout} />}
