@@ -45,8 +45,18 @@ function jsonKind(v: unknown): string {
   return typeof v === 'number' ? 'number' : typeof v;
 }
 
+/** Each schema's kinds, worked out once: the reader asks for every entry of every list. */
+const knownKinds = new WeakMap<SchemaNode, ReadonlySet<string> | null>();
+
 /** The JSON kinds a schema accepts; null when it does not say (any value). */
 function kindsOf(s: SchemaNode): ReadonlySet<string> | null {
+  if (knownKinds.has(s)) return knownKinds.get(s)!;
+  const kinds = kindsOfSchema(s);
+  knownKinds.set(s, kinds);
+  return kinds;
+}
+
+function kindsOfSchema(s: SchemaNode): ReadonlySet<string> | null {
   if (s.anyOf !== undefined) {
     const all = new Set<string>();
     for (const member of s.anyOf) {
