@@ -128,7 +128,7 @@ export async function ensureWebBuild() {
   writeFileSync(webBuildStamp, `${new Date().toISOString()}${chromium ? '' : ` ${PLAIN_BUILD}`}\n`);
 }
 
-/** The chromium for the browser tests: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
+/** The Chromium for the browser tests and for drawing the landing page into the build: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
