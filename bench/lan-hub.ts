@@ -3,31 +3,41 @@
  * 16th) bid in turn; for every bid we time the frame from the bidder's send to the broadcast's
  * arrival at each participant, and to the last of them. Three sides, alternating round by round in
  * one run: a bare `ws` relay that sends each frame on to every client with no decoding, no rules and
- * no state (the baseline; its clients send frames of the shape and size of the hub's bid broadcast), and the Admin's hub over each of its two servers (`ws`, and our own
- * RFC 6455 framing over `net`, as on a phone), each bringing every bid it decides to a real auction
- * backend in a process of its own (lan_upsert and lan_sync over HTTP, as the Admin's phone does)
- * while its round runs. Every connection of every side is opened before the timing starts; after a
- * hub's round the next round waits until that hub's queue is confirmed, so no side's round carries
- * another's sync. The participants (other phones) are plain `ws` clients in a process of their own,
- * the same for every side: the hub or relay has its event loop to itself, and a sample is the
- * frame's arrival, before anyone reads it. Then the auction backend's own path: a bid over HTTP to
+ * no state (the baseline; its clients send frames of the shape and size of the hub's bid broadcast),
+ * and the Admin's hub over each of its two servers (`ws`, and our own RFC 6455 framing over `net`, as
+ * on a phone), each bringing every bid it decides to a real auction backend in a process of its own
+ * (lan_upsert and lan_sync over HTTP, bound as the app binds them) while its round runs. The hub's
+ * HTTP exchanges run on a thread of their own, as a phone's fetch runs on the platform's network
+ * threads: the hub's thread builds each request and reads each answer, as on the phone. Every
+ * connection of every side is opened before the timing starts; after a hub's round the next round
+ * waits until that hub's queue is confirmed, so no side's round carries another's sync. The
+ * participants (other phones) are plain `ws` clients in a process of their own, the same for every
+ * side: the hub or relay has its event loop to itself, and a sample is the frame's arrival, before
+ * anyone reads it. Every instant is taken on the system's monotonic clock, which all processes
+ * share, so each bid's time also splits into its way to the server, the server's handling (until its
+ * writes are issued) and the way on to the last participant. Where the system allows it the whole
+ * run (every process) is under real-time scheduling, so that a busy machine's wait for a core is not
+ * taken for the hub's (see rerunInRealTime). Then the auction backend's own path: a bid over HTTP to
  * its "bid" event on each participant's Socket.IO client (at most 1,000 bids or 60 s). Bounded: a
  * fixed number of bids, loopback only.
  *
  *   npx tsx bench/lan-hub.ts [bids per side]
- *   node --cpu-prof --cpu-prof-dir=/tmp/prof --import tsx bench/lan-hub.ts   # the hub's profile is the largest file
+ *   LAN_BENCH_SCHEDULING=normal npx tsx bench/lan-hub.ts   # without real-time scheduling
+ *   LAN_BENCH_SCHEDULING=normal node --cpu-prof --cpu-prof-dir=/tmp/prof --import tsx bench/lan-hub.ts   # the hub's profile is the largest file
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { fork, spawn } from 'node:child_process';
+import { fork, spawn, spawnSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { io, type Socket } from 'socket.io-client';
 import { WebSocket, WebSocketServer } from 'ws';
-import { ApiClient } from '../packages/core/src/api/index.ts';
+import { ApiClient, type FetchLike } from '../packages/core/src/api/index.ts';
 import { AdminLanHub, type LanHubHost } from '../packages/core/src/lan/lan-hub.ts';
+import { lanSyncBackendOf } from '../packages/core/src/lan/lan-sync-queue.ts';
 import type { LanServerFactory } from '../packages/core/src/lan/lan-ports.ts';
 import { createWsLanServerFactory } from '../packages/core/src/node/ws-lan-server.ts';
 import { createNetLanServerFactory } from '../packages/core/src/node/net-lan-server.ts';
@@ -48,7 +58,14 @@ interface Result {
   each: number[];
   /** Send → arrival at the last participant, one sample per bid (ms). */
   all: number[];
+  /** For each sample of `all`: its bid's number, and the instants it was sent and reached the last participant, on `clock`. */
+  seqs: number[];
+  sentAt: number[];
+  lastAt: number[];
 }
+
+/** The system's monotonic clock in ms, the same in every process of the machine: instants taken in two processes compare. */
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -77,7 +94,7 @@ async function drive(
   arrivals: { onArrival: ((who: number) => void) | null },
   bounds: { bids: number; warmup: number; maxMs?: number; firstSeq?: number },
   receivers: number,
-  into: Result = { name, each: [], all: [] },
+  into: Result = { name, each: [], all: [], seqs: [], sentAt: [], lastAt: [] },
 ): Promise<Result> {
   const { each, all } = into;
   const deadline = bounds.maxMs === undefined ? Infinity : performance.now() + bounds.maxMs;
@@ -89,17 +106,23 @@ async function drive(
     const seq = firstSeq + bid;
     const done = new Promise<void>((resolve, reject) => {
       arrivals.onArrival = () => {
-        const dt = performance.now() - t0;
+        const at = clock();
+        const dt = at - t0;
         if (bid >= bounds.warmup) each.push(dt);
         if (++got === receivers) {
-          if (bid >= bounds.warmup) all.push(dt);
+          if (bid >= bounds.warmup) {
+            all.push(dt);
+            into.seqs.push(seq);
+            into.sentAt.push(t0);
+            into.lastAt.push(at);
+          }
           resolve();
         }
       };
       // A broadcast that never reaches someone must end the run, not hang it.
       timer = setTimeout(() => reject(new Error(`bench: ${name}: bid ${seq} reached ${got} of ${receivers}`)), 10_000);
     });
-    t0 = performance.now();
+    t0 = clock();
     try {
       await Promise.all([done, send(seq % receivers, seq)]);
     } finally {
@@ -134,10 +157,69 @@ interface HubSide {
   close(): Promise<void>;
 }
 
+/** When each bid frame reached a server under test and when that server was done with it (its writes issued), on `clock`, by bid number. */
+type Handled = Map<number, readonly [arrived: number, done: number]>;
+
+/** The hub's server as the app makes it, with the instants of each bid frame's handling noted in `handled`. */
+function timedFactory(factory: LanServerFactory, handled: Handled): LanServerFactory {
+  return (handlers) =>
+    factory({
+      ...handlers,
+      onMessage: (connection, text) => {
+        const arrived = clock();
+        handlers.onMessage(connection, text);
+        const done = clock();
+        const seq = /"seq":(\d+)/.exec(text);
+        if (seq) handled.set(Number(seq[1]), [arrived, done]);
+      },
+    });
+}
+
+/**
+ * fetch as a phone has it: the HTTP exchange runs on a thread of its own (on a phone, the platform's
+ * networking), and the calling thread only hands over the request and takes the answer's text. Node's
+ * own fetch (undici) would run the exchange in JavaScript on the hub's thread: some 2 ms of every
+ * request that no phone spends there.
+ */
+function threadFetch(): { fetch: FetchLike; close(): Promise<void> } {
+  const worker = new Worker(
+    `const { parentPort } = require('node:worker_threads');
+    parentPort.on('message', async ({ id, url, init }) => {
+      try {
+        const response = await fetch(url, init);
+        const text = await response.text();
+        parentPort.postMessage({ id, status: response.status, type: response.headers.get('content-type'), text });
+      } catch (error) {
+        parentPort.postMessage({ id, error: String(error) });
+      }
+    });`,
+    { eval: true },
+  );
+  const waiting = new Map<number, { resolve(response: Response): void; reject(error: Error): void }>();
+  let next = 0;
+  worker.on('message', (m: { id: number; status: number; type: string | null; text: string } | { id: number; error: string }) => {
+    const call = waiting.get(m.id)!;
+    waiting.delete(m.id);
+    if ('error' in m) call.reject(new TypeError(m.error));
+    else call.resolve(new Response(m.text, { status: m.status, headers: m.type === null ? {} : { 'content-type': m.type } }));
+  });
+  return {
+    fetch: (url, init) =>
+      new Promise((resolve, reject) => {
+        const id = ++next;
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, url, init: { method: init?.method, headers: init?.headers, body: init?.body } });
+      }),
+    close: () => worker.terminate().then(() => undefined),
+  };
+}
+
 async function startHub(backend: Backend, factory: LanServerFactory): Promise<HubSide & { code: string; clientIds: string[] }> {
   const clientIds = LINKED.map((_n, who) => `client-bench-${who}`);
   const room = await backend.room([['Admin', 'bench-admin-0000'], ...LINKED.map((n, who) => [n, clientIds[who]] as const)]);
-  const api = new ApiClient(`${backend.origin}/backend/api`);
+  const network = threadFetch();
+  const api = new ApiClient(`${backend.origin}/backend/api`, network.fetch);
+  const bound = lanSyncBackendOf(api, room.code, room.masterToken);
   let state = await api.getState(room.code);
   let synced = 0;
   const problems: string[] = [];
@@ -161,11 +243,11 @@ async function startHub(backend: Backend, factory: LanServerFactory): Promise<Hu
     serverFactory: factory,
     listInterfaces: () => [{ name: 'lo', addresses: ['127.0.0.1'] }],
     backend: {
-      lanUpsert: (endpoint) => api.lanUpsert(room.code, endpoint, room.masterToken),
+      lanUpsert: bound.lanUpsert,
       lanSync: async (events) => {
         syncs.requests += 1;
         syncs.events += events.length;
-        const result = await api.lanSync(room.code, events, room.masterToken);
+        const result = await bound.lanSync(events);
         synced = Math.max(synced, result.lanLastSeqApplied);
         if (result.lanSkipped.length > 0) problems.push(`the backend skipped ${JSON.stringify(result.lanSkipped)}`);
         return result;
@@ -180,7 +262,10 @@ async function startHub(backend: Backend, factory: LanServerFactory): Promise<Hu
     problems,
     syncs,
     confirmed: () => until(() => !hub.hasPendingEvents() && synced >= hub.sync.lanSeq),
-    close: () => hub.close(),
+    close: async () => {
+      await hub.close();
+      await network.close();
+    },
   };
 }
 
@@ -189,7 +274,7 @@ async function startHub(backend: Backend, factory: LanServerFactory): Promise<Hu
  * test have the bench's event loop to themselves. Bids and arrivals are both timed in that process.
  */
 async function inParticipantsProcess(sides: readonly SideSpec[], hubs: readonly (HubSide | null)[]): Promise<Result[]> {
-  const child = fork(SELF, ['--participants', JSON.stringify(sides)], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(SELF, [String(BIDS), '--participants', JSON.stringify(sides)], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   let results: Result[] | null = null;
   child.on('message', (message: FromParticipants) => {
@@ -253,7 +338,7 @@ async function runParticipants(sides: readonly SideSpec[]): Promise<void> {
       });
     });
   const clients = await Promise.all(sides.map((side) => Promise.all(LINKED.map((_n, who) => connect(side, who)))));
-  const results = sides.map((side): Result => ({ name: side.name, each: [], all: [] }));
+  const results = sides.map((side): Result => ({ name: side.name, each: [], all: [], seqs: [], sentAt: [], lastAt: [] }));
   const seqs = sides.map(() => 1);
   const round = async (s: number, bids: number, warmup: number) => {
     await drive(
@@ -277,12 +362,16 @@ async function runParticipants(sides: readonly SideSpec[]): Promise<void> {
   await new Promise<void>((resolve) => process.send!({ kind: 'results', results } satisfies FromParticipants, () => resolve()));
 }
 
-async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
+async function startRelay(handled: Handled): Promise<{ port: number; close(): Promise<void> }> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   wss.on('connection', (ws) => {
-    ws.on('message', (data, isBinary) => {
+    ws.on('message', (data: Buffer, isBinary) => {
+      const arrived = clock();
       for (const c of wss.clients) c.send(data, { binary: isBinary });
+      const done = clock();
+      const seq = /"latest_event_id":(\d+)/.exec(data.toString('latin1'));
+      if (seq) handled.set(Number(seq[1]), [arrived, done]);
     });
   });
   return {
@@ -295,12 +384,16 @@ async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
 }
 
 /** The relay and both hubs, measured round by round in one run. */
-async function benchLan(): Promise<{ results: Result[]; syncs: string[] }> {
+async function benchLan(): Promise<{ results: Result[]; handled: Handled[]; syncs: string[] }> {
   const backend = await startBackend('own-process');
-  const relay = await startRelay();
+  const handled: Handled[] = [new Map(), new Map(), new Map()];
+  const relay = await startRelay(handled[0]);
   const hubs: (HubSide & { code: string; clientIds: string[] })[] = [];
   try {
-    hubs.push(await startHub(backend, createWsLanServerFactory()), await startHub(backend, createNetLanServerFactory()));
+    hubs.push(
+      await startHub(backend, timedFactory(createWsLanServerFactory(), handled[1])),
+      await startHub(backend, timedFactory(createNetLanServerFactory(), handled[2])),
+    );
     const sides: SideSpec[] = [
       { name: 'baseline: bare ws relay', url: `ws://127.0.0.1:${relay.port}`, join: null },
       ...hubs.map((h, i) => ({ name: ['hub over ws', 'hub over rfc6455/net'][i], url: h.hub.hubEndpoint!, join: { code: h.code, clientIds: h.clientIds } })),
@@ -309,7 +402,7 @@ async function benchLan(): Promise<{ results: Result[]; syncs: string[] }> {
     const problems = hubs.flatMap((h) => h.problems);
     if (problems.length > 0) throw new Error(`bench: ${problems.join('; ')}`);
     const syncs = hubs.map((h, i) => `${sides[i + 1].name}: ${h.syncs.requests} lan_sync requests (${h.syncs.events} events) for its ${h.hub.sync.lanSeq} bids, warm-up included`);
-    return { results, syncs };
+    return { results, handled, syncs };
   } finally {
     for (const h of hubs) await h.close();
     await relay.close();
@@ -487,12 +580,13 @@ const ratio = (n: number, base: number) => `${(n / base).toFixed(2)}x`.padStart(
 
 async function main(): Promise<void> {
   const [load1] = loadavg();
-  const { results: lan, syncs } = await benchLan();
+  const { results: lan, handled, syncs } = await benchLan();
   const backend = await benchBackend();
   const base = { each: summary(lan[0].each), all: summary(lan[0].all) };
   console.log(
     `LAN hub: a room of ${PARTICIPANTS} seats, the Admin and ${LINKED.length} linked participants (the relay: as many clients), ` +
-      `${BIDS} bids a side (+${WARMUP} warm-up) in rounds of ${ROUND_BIDS}, the sides taking turns; loopback; each hub syncs every bid to a real backend; load ${load1.toFixed(1)}`,
+      `${BIDS} bids a side (+${WARMUP} warm-up) in rounds of ${ROUND_BIDS}, the sides taking turns; loopback; each hub syncs every bid to a real backend; load ${load1.toFixed(1)}; ` +
+      `scheduling ${process.env.LAN_BENCH_SCHEDULING === undefined || process.env.LAN_BENCH_SCHEDULING === 'normal' ? 'normal' : process.env.LAN_BENCH_SCHEDULING}`,
   );
   console.log('bid frame → broadcast received, ms; ratios against the relay');
   console.log(`${'server'.padEnd(26)}${'each p50'.padStart(9)}${'each p99'.padStart(10)}${'all p50'.padStart(10)}${'all p99'.padStart(10)}  ${'all p50'.padStart(7)}  ${'all p99'.padStart(7)}`);
@@ -508,13 +602,46 @@ async function main(): Promise<void> {
   );
   console.log(`"each": one sample per participant and bid; "all": until the last of the ${LINKED.length} has it.`);
   for (const line of syncs) console.log(line);
+  console.log('where the time went, ms: to the server (bidder → frame handled), in the server (its writes issued), to the last participant; p50 / p99, and the mean of each over the slowest 1% of bids');
+  lan.forEach((r, i) => {
+    const parts = r.seqs.map((seq, k) => {
+      const [arrived, done] = handled[i].get(seq) ?? [NaN, NaN];
+      return [arrived - r.sentAt[k], done - arrived, r.lastAt[k] - done, r.all[k]] as const;
+    });
+    const slow = [...parts].sort((a, b) => b[3] - a[3]).slice(0, Math.max(1, Math.ceil(parts.length / 100)));
+    const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const cell = (j: number) => {
+      const s = summary(parts.map((p) => p[j]));
+      return `${s.p50.toFixed(3)} / ${s.p99.toFixed(3)}, slowest ${mean(slow.map((p) => p[j])).toFixed(3)}`;
+    };
+    console.log(`${r.name.padEnd(26)} to ${cell(0)}; in ${cell(1)}; to last ${cell(2)}`);
+  });
   console.log(
     `backend: ${backend.all.length} bids (+${WARMUP} warm-up) over HTTP from ${PARTICIPANTS} participants in turn, one at a time, after the LAN rounds; ` +
       'bid request → its "bid" event at each participant\'s Socket.IO client.',
   );
 }
 
+/**
+ * On a shared machine with more runnable threads than cores, a process woken by a frame waits for a
+ * core, twice a bid (the server, then the participants), and those waits make the whole tail of every
+ * side, the bare relay's too: a measure of the neighbours, not of the hub. So the bench runs itself
+ * again under real-time scheduling when the system allows it (`chrt`, as root), for every process
+ * alike (the participants, the servers, the backend); LAN_BENCH_SCHEDULING=normal keeps the ordinary one.
+ */
+function rerunInRealTime(): number | null {
+  if (process.env.LAN_BENCH_SCHEDULING !== undefined) return null;
+  if (spawnSync('chrt', ['-f', '10', 'true']).status !== 0) return null;
+  const rerun = spawnSync('chrt', ['-f', '10', process.execPath, ...process.execArgv, SELF, ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, LAN_BENCH_SCHEDULING: 'real-time (chrt -f 10)' },
+  });
+  return rerun.status ?? 1;
+}
+
 const participantsIndex = process.argv.indexOf('--participants');
+const rerun = participantsIndex >= 0 ? null : rerunInRealTime();
+if (rerun !== null) process.exit(rerun);
 (participantsIndex >= 0 ? runParticipants(JSON.parse(process.argv[participantsIndex + 1]) as SideSpec[]) : main()).then(
   () => process.exit(0),
   (e) => {
