@@ -1,6 +1,7 @@
 /**
  * LAN hub latency on loopback. The 15 participants a room of 16 seats links (the Admin holds the
- * 16th) bid in turn; for every bid we time the frame from the bidder's send to the broadcast's
+ * 16th) bid in turn, each bid once the last one has reached everybody and at least GAP_MS after it
+ * left; for every bid we time the frame from the bidder's send to the broadcast's
  * arrival at each participant, and to the last of them. Three sides, alternating round by round in
  * one run: a bare `ws` relay that sends each frame on to every client with no decoding, no rules and
  * no state (the baseline; its clients send frames of the shape and size of the hub's bid broadcast),
@@ -48,6 +49,14 @@ const PARTICIPANTS = 16;
 const BIDS = Math.max(200, Number(process.argv[2]) || 3000);
 const WARMUP = 200;
 const ROUND_BIDS = 100;
+/**
+ * The least time between two bids of a LAN round. A room's fastest bidding leaves tens of
+ * milliseconds between bids; bids sent back to back, each the instant the last one reached everybody,
+ * would leave the hub no moment between them, and whatever it does after a broadcast (its
+ * bookkeeping, the sync's request) would fall on the next bid by construction. Two milliseconds is
+ * still some 500 bids a second.
+ */
+const GAP_MS = 2;
 const NAMES = Array.from({ length: PARTICIPANTS }, (_, i) => `Giocatore ${i + 1}`);
 /** On the hub the Admin holds one of the room's 16 seats: the others are linked. */
 const LINKED = NAMES.slice(0, PARTICIPANTS - 1);
@@ -87,19 +96,25 @@ async function until(cond: () => boolean): Promise<void> {
   }
 }
 
-/** Sends bids one at a time, each once the previous has reached everybody (and, if `send` answers a promise, been answered). */
+/**
+ * Sends bids one at a time, each once the previous has reached everybody (and, if `send` answers a
+ * promise, been answered) and, with `gapMs`, no sooner than that after the previous one left.
+ */
 async function drive(
   name: string,
   send: (bidder: number, seq: number) => void | Promise<void>,
   arrivals: { onArrival: ((who: number) => void) | null },
-  bounds: { bids: number; warmup: number; maxMs?: number; firstSeq?: number },
+  bounds: { bids: number; warmup: number; maxMs?: number; firstSeq?: number; gapMs?: number },
   receivers: number,
   into: Result = { name, each: [], all: [], seqs: [], sentAt: [], lastAt: [] },
 ): Promise<Result> {
   const { each, all } = into;
   const deadline = bounds.maxMs === undefined ? Infinity : performance.now() + bounds.maxMs;
   const firstSeq = bounds.firstSeq ?? 1;
+  let previous = -Infinity;
   for (let bid = 0; bid < bounds.bids + bounds.warmup && performance.now() < deadline; bid++) {
+    const wait = previous + (bounds.gapMs ?? 0) - clock();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     let got = 0;
     let t0 = 0;
     let timer: NodeJS.Timeout | undefined;
@@ -123,6 +138,7 @@ async function drive(
       timer = setTimeout(() => reject(new Error(`bench: ${name}: bid ${seq} reached ${got} of ${receivers}`)), 10_000);
     });
     t0 = clock();
+    previous = t0;
     try {
       await Promise.all([done, send(seq % receivers, seq)]);
     } finally {
@@ -345,7 +361,7 @@ async function runParticipants(sides: readonly SideSpec[]): Promise<void> {
       sides[s].name,
       (bidder, seq) => clients[s][bidder].send(sides[s].join === null ? relayedBid(bidder, seq) : JSON.stringify({ type: 'bid', increment: 1, seq })),
       arrivals,
-      { bids, warmup, firstSeq: seqs[s] },
+      { bids, warmup, firstSeq: seqs[s], gapMs: GAP_MS },
       LINKED.length,
       results[s],
     );
@@ -585,7 +601,7 @@ async function main(): Promise<void> {
   const base = { each: summary(lan[0].each), all: summary(lan[0].all) };
   console.log(
     `LAN hub: a room of ${PARTICIPANTS} seats, the Admin and ${LINKED.length} linked participants (the relay: as many clients), ` +
-      `${BIDS} bids a side (+${WARMUP} warm-up) in rounds of ${ROUND_BIDS}, the sides taking turns; loopback; each hub syncs every bid to a real backend; load ${load1.toFixed(1)}; ` +
+      `${BIDS} bids a side (+${WARMUP} warm-up) in rounds of ${ROUND_BIDS}, at least ${GAP_MS} ms apart, the sides taking turns; loopback; each hub syncs every bid to a real backend; load ${load1.toFixed(1)}; ` +
       `scheduling ${process.env.LAN_BENCH_SCHEDULING === undefined || process.env.LAN_BENCH_SCHEDULING === 'normal' ? 'normal' : process.env.LAN_BENCH_SCHEDULING}`,
   );
   console.log('bid frame → broadcast received, ms; ratios against the relay');

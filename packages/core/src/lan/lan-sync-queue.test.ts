@@ -123,6 +123,18 @@ describe('LanSyncQueue', () => {
     expect(seqs(h.calls[2])).toEqual([4]);
   });
 
+  it('sends a decision in the turn of the event loop that decided it, right after the frame, with no timer to wait for', async () => {
+    // The clock stays still: only the event loop's own turn goes on.
+    vi.useRealTimers();
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const h = harness();
+    h.queue.enqueue(decision('bid', { n: 1 }));
+    h.queue.enqueue(decision('bid', { n: 2 }));
+    expect(h.calls).toHaveLength(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.calls.map(seqs)).toEqual([[1, 2]]);
+  });
+
   it('sends a backlog batch after batch without waiting between them', async () => {
     const h = harness();
     for (let n = 1; n <= LAN_SYNC_MAX_EVENTS + 3; n++) h.queue.enqueue(decision('bid', { n }));

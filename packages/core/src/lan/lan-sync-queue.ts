@@ -73,8 +73,8 @@ export class LanSyncQueue {
   private inFlight = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The request about to leave. */
-  private sendTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the request about to leave; null when none is. */
+  private cancelSend: (() => void) | null = null;
   private lastSentAt = -Infinity;
   private announceTimer: ReturnType<typeof setInterval> | null = null;
   private syncTimer: ReturnType<typeof setInterval> | null = null;
@@ -152,27 +152,39 @@ export class LanSyncQueue {
   }
 
   /**
-   * The next request leaves once the hub is done with the frame at hand (the broadcast that decided
-   * the event is written by then), and no sooner than LAN_SYNC_SPACING_MS after the previous one
-   * left: while bids pour in they travel together, and the requests, their encoding and their
-   * answers take a small share of the hub's time, not a slice of every bid's.
+   * The next request leaves right after the frame at hand, in the same turn of the event loop: the
+   * broadcast that decided the event is written by then, and no participant has had the time to
+   * answer it, so the request's encoding and hand-over take no bid's turn. It leaves no sooner than
+   * LAN_SYNC_SPACING_MS after the previous one left: while bids pour in they travel together, and the
+   * requests and their answers take a small share of the hub's time, not a slice of every bid's.
    */
   private sendSoon(backlog = false): void {
-    if (this.stopped || this.sendTimer !== null || this.queue.length === 0) return;
+    if (this.stopped || this.cancelSend !== null || this.queue.length === 0) return;
     // A backlog (after the network was away) goes batch after batch.
     const wait = backlog ? 0 : Math.max(0, this.lastSentAt + LAN_SYNC_SPACING_MS - this.now());
-    this.sendTimer = setTimeout(() => {
-      this.sendTimer = null;
+    const send = () => {
+      this.cancelSend = null;
       void this.sync();
-    }, wait);
+    };
+    if (wait === 0) {
+      const immediate = setImmediate(send);
+      this.cancelSend = () => clearImmediate(immediate);
+    } else {
+      const timer = setTimeout(send, wait);
+      this.cancelSend = () => clearTimeout(timer);
+    }
+  }
+
+  private dropPendingSend(): void {
+    this.cancelSend?.();
+    this.cancelSend = null;
   }
 
   /** Sends the whole queue; one request on its way at a time. */
   async sync(): Promise<void> {
     if (this.stopped || this.inFlight || this.queue.length === 0) return;
     this.cancelRetry();
-    if (this.sendTimer !== null) clearTimeout(this.sendTimer);
-    this.sendTimer = null;
+    this.dropPendingSend();
     this.inFlight = true;
     this.lastSentAt = this.now();
     const batch: LanSyncEventJson[] = this.queue.slice(0, LAN_SYNC_MAX_EVENTS).map((e) => ({ ...e }));
@@ -236,8 +248,7 @@ export class LanSyncQueue {
   stop(): void {
     this.stopped = true;
     this.cancelRetry();
-    if (this.sendTimer !== null) clearTimeout(this.sendTimer);
-    this.sendTimer = null;
+    this.dropPendingSend();
     if (this.announceTimer !== null) clearInterval(this.announceTimer);
     if (this.syncTimer !== null) clearInterval(this.syncTimer);
     this.announceTimer = null;
