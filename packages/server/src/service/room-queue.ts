@@ -114,24 +114,25 @@ export class RoomQueue {
 
   /** A round that holds the room until its save has committed. */
   private async round(code: string, round: readonly QueuedTask[]): Promise<void> {
-    const out: Outbox = { events: [], room: null };
-    const outcomes: TaskOutcome[] = [];
-    let announced = false;
+    let ran: { readonly out: Outbox; readonly outcomes: TaskOutcome[]; readonly announced: boolean };
     try {
-      await this.storage.holdRoom(code, async (writer) => {
+      // The store may run the round's tasks twice (a first try on a copy another process's save had
+      // made stale): each run starts afresh, and the one committed is the one answered.
+      ran = await this.storage.holdRoom(code, async (writer) => {
+        const out: Outbox = { events: [], room: null };
         const room = new HeldRoom(code, writer, this.memory, null);
-        outcomes.push(...(await this.runTasks(room, round, out)));
+        const outcomes = await this.runTasks(room, round, out);
         await room.flush();
-        if (writer.announce !== undefined && out.events.length > 0) {
-          await writer.announce(out.events, () => this.publish(code, out.events));
-          announced = true;
-        }
+        if (writer.announce === undefined || out.events.length === 0) return { out, outcomes, announced: false };
+        await writer.announce(out.events, () => this.publish(code, out.events));
+        return { out, outcomes, announced: true };
       });
     } catch (error) {
       // Nothing of the round was committed: each of its tasks fails.
       for (const task of round) task.reject(error);
       return;
     }
+    const { out, outcomes, announced } = ran;
     // After the hold, not beside it: a burst on many rooms would otherwise take two connections each.
     await this.answer(code, round, outcomes, announced ? [] : out.events, out.room);
   }

@@ -302,4 +302,16 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
         ADD COLUMN bids_version BIGINT NOT NULL DEFAULT 0;
     `,
   },
+  {
+    // A node that has the room's last version in memory saves a change in one statement, without a
+    // transaction of its own: the statement writes only if the room is still at that version, and
+    // fails through this otherwise, taking all of its parts with it.
+    version: 6,
+    sql: `
+      CREATE FUNCTION room_changed_meanwhile() RETURNS BIGINT LANGUAGE plpgsql VOLATILE AS $$
+      BEGIN
+        RAISE EXCEPTION 'the room was saved by another node meanwhile' USING ERRCODE = 'VR409';
+      END $$;
+    `,
+  },
 ];

@@ -2,11 +2,15 @@
  * The PostgreSQL room store (node-postgres, one pool), for several backend processes on one
  * database. A room's commands hold its row lock for their whole transaction, so they run one at a
  * time whichever process takes them. Each process keeps the rooms it last read or wrote, each with
- * the version it had: under the lock one small read tells whether another process wrote the room
- * since, and only the parts written since are read again.
+ * the version it had. A command on a room kept here runs on that copy first and saves in one
+ * statement that writes only if the room is still at that version (sent with its BEGIN, then its
+ * COMMIT: two writes to the database for a bid); when another process saved the room since, the
+ * command runs again holding the lock, where one small read tells whether the room moved and only
+ * the parts written since are read again.
  */
 import type { ErrorCode } from '@velmora/core/protocol';
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import type { Room, RoomEvent, RoomResult } from '../auction/types.ts';
 import type { Presence } from '../auction/room-answers.ts';
@@ -172,10 +176,27 @@ function roomOf(code: string, row: LoadedRow, base: Room | null): Room {
 }
 
 /**
- * The live row's update that every save makes: a new version, stamped on the parts `writes`
- * change, and the live state when it is one of them. Answers the version.
+ * Writes a change saved without the lock leaves to a command holding it: the removals (the parts
+ * of one statement do not see each other's changes) and the room's own row (which a command
+ * holding the room locks beside the live row). Neither is a bid's.
  */
-function stampOf(code: string, writes: readonly RoomWrite[]): [string, unknown[]] {
+const LOCKED_WRITES = new Set<RoomWrite['kind']>(['settings', 'admin', 'drop_extracted', 'drop_participant', 'drop_result', 'drop_bids']);
+
+/**
+ * A save without the lock that met another process's save: its statement wrote nothing (the room
+ * had moved on, or a row it added was added meanwhile, or it waited on such a command in a cycle).
+ */
+const isOvertaken = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'VR409' || code === '23505' || code === '40P01';
+};
+
+/**
+ * The live row's update that every save makes: a new version, stamped on the parts `writes`
+ * change, and the live state when it is one of them; with `expected`, only while the room is at
+ * that version. Answers the version.
+ */
+function stampOf(code: string, writes: readonly RoomWrite[], expected?: number): [string, unknown[]] {
   const parts = new Set(writes.map((w) => PART_OF[w.kind]));
   const sets = ['version = v.n', ...PARTS.filter((p) => parts.has(p)).map((p) => `${p}_version = v.n`)];
   const params: unknown[] = [code];
@@ -184,10 +205,12 @@ function stampOf(code: string, writes: readonly RoomWrite[]): [string, unknown[]
     sets.push('live = $2, status = $3, auto_close_ms = $4, updated_at_ms = $5');
     params.push(JSON.stringify(live.live), live.live.status, live.live.autoCloseMs, Date.now());
   }
-  return [
-    `UPDATE room_live SET ${sets.join(', ')} FROM (SELECT nextval('room_versions') AS n) v WHERE room_code = $1 RETURNING version`,
-    params,
-  ];
+  let where = 'room_code = $1';
+  if (expected !== undefined) {
+    params.push(expected);
+    where += ` AND version = $${params.length}`;
+  }
+  return [`UPDATE room_live SET ${sets.join(', ')} FROM (SELECT nextval('room_versions') AS n) v WHERE ${where} RETURNING version`, params];
 }
 
 /** The statement of a write other than the live state's (which the stamp carries). */
@@ -414,7 +437,8 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
       keepAlive: true,
     };
     await migrate(config);
-    const pool = new pg.Pool({ ...config, max: options.poolSize ?? 20 });
+    // Pipelined: a statement sent while another is out goes at once (a transaction's BEGIN and first statement leave together).
+    const pool = new pg.Pool({ ...config, pipeline: true, max: options.poolSize ?? 20 });
     // A connection the server drops (a restart) must not take the process down, idle or lent out:
     // the task using it fails with its next statement.
     pool.on('error', () => undefined);
@@ -470,7 +494,86 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     return (await this.load(this.pool, code, false))?.room ?? null;
   }
 
-  holdRoom<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T> {
+  /**
+   * `work` may run twice: first on the copy kept here, then, when another process saved the room
+   * since, holding the lock. Only the run that commits leaves anything behind.
+   */
+  async holdRoom<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T> {
+    const kept = this.rooms.get(code);
+    if (kept !== undefined) {
+      const done = await this.holdKept(code, kept, work);
+      if (done !== null) return done.value;
+    }
+    return this.holdLocked(code, work);
+  }
+
+  /**
+   * `work` on the room as kept here, before any statement: its save, its events and its
+   * notifications then go in one statement, in a transaction of their own, that writes only while
+   * the room is still at the kept version (a command that writes nothing only reads the version).
+   * Null when another process saved the room since, or the change needs the lock (a conclusion, a
+   * removal): nothing was written.
+   */
+  private async holdKept<T>(code: string, kept: KnownRoom, work: (writer: RoomWriter) => Promise<T>): Promise<{ value: T } | null> {
+    let change: { readonly next: Room; readonly writes: readonly RoomWrite[] } | null = null;
+    let announcement: Announcement | undefined;
+    let locked = false;
+    const needsLock = () => {
+      locked = true;
+      return new Error('this change is made holding the room');
+    };
+    let value: T;
+    try {
+      value = await work({
+        loadRoom: async (c) => {
+          if (c !== code) throw needsLock();
+          return kept.room;
+        },
+        saveRoom: async (next, prev) => {
+          // Known before the change is announced: an event told is never told twice.
+          const writes = roomWrites(next, prev);
+          if (change !== null || writes.some((w) => LOCKED_WRITES.has(w.kind))) throw needsLock();
+          change = { next, writes };
+        },
+        saveConclusion: async () => {
+          throw needsLock();
+        },
+        announce: async (events, emit) => {
+          if (announcement !== undefined) throw needsLock();
+          const held = new HeldNotifications();
+          heldNotifications.run(held, emit);
+          held.close();
+          announcement = { events, held };
+        },
+      });
+    } catch (error) {
+      if (locked) return null;
+      throw error;
+    }
+    // A task that met the refusal above failed within the work: its run does not count.
+    if (locked) return null;
+    const saved = change as { readonly next: Room; readonly writes: readonly RoomWrite[] } | null;
+    const writes = saved?.writes ?? [];
+    if (writes.length === 0 && announcement === undefined) {
+      const row = (await this.pool.query<{ version: number }>('SELECT version FROM room_live WHERE room_code = $1', [code])).rows[0];
+      if (row?.version !== kept.version) return null;
+      this.remember(kept);
+      return { value };
+    }
+    let version: number | null;
+    try {
+      version = await this.inTransaction((client) => this.apply(client, code, writes, announcement, kept.version));
+    } catch (error) {
+      if (isOvertaken(error)) return null;
+      throw error;
+    }
+    this.remember({ room: saved?.next ?? kept.room, version: version! });
+    (announcement as Announcement | undefined)?.held.commit();
+    return { value };
+  }
+
+  /** `work` in a transaction holding the room's row lock from its load on. */
+  private holdLocked<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T> {
     const announced: HeldNotifications[] = [];
     /** The room as this transaction's last save left it: kept once committed. */
     let saved: KnownRoom | null = null;
@@ -516,13 +619,34 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     );
   }
 
-  /** `committed` runs once the commit is done, before the answer settles. */
+  /**
+   * `committed` runs once the commit is done, before the answer settles. The COMMIT leaves only
+   * once the work's statements have answered: a statement the server takes up after this process
+   * gave up on it (a server frozen for a while) finds its connection gone and commits nothing.
+   */
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>, committed?: () => void): Promise<T> {
     const client = await this.pool.connect();
     let value: T;
     try {
-      await client.query('BEGIN');
-      value = await work(client);
+      // The pool's connections pipeline: the BEGIN leaves with the work's first statement, in one write.
+      const stream = (client as unknown as { readonly connection: { readonly stream: Writable } }).connection.stream;
+      let begun: Promise<unknown>;
+      let working: Promise<T>;
+      stream.cork();
+      try {
+        begun = client.query('BEGIN');
+        working = work(client);
+      } finally {
+        stream.uncork();
+      }
+      // Observed at once: a failed BEGIN fails the transaction below, before any COMMIT.
+      const failedBegin = begun.then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      value = await working;
+      const failed = await failedBegin;
+      if (failed !== null) throw failed.error;
       await client.query('COMMIT');
     } catch (error) {
       // A connection that lost its server, or whose statement timed out, is dropped, never lent again.
@@ -575,14 +699,16 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
    * stamp, the other writes, the events kept and the notifications sent, as the parts of one
    * statement (a bid's live row, its bid row and its event in one round trip). The removals go
    * first and on their own, since the parts of one statement do not see each other's changes.
-   * Answers the room's new version; null when nothing was written.
+   * Answers the room's new version; null when nothing was written. With `expected` (no removals
+   * then), the room is stamped whatever it writes, and the statement fails, writing nothing, unless
+   * the room was still at that version.
    */
-  private async apply(client: pg.PoolClient, code: string, writes: readonly RoomWrite[], announcement?: Announcement): Promise<number | null> {
+  private async apply(db: Queryable, code: string, writes: readonly RoomWrite[], announcement?: Announcement, expected?: number): Promise<number | null> {
     const others = writes.filter((w): w is Exclude<RoomWrite, { kind: 'live' }> => w.kind !== 'live');
-    for (const w of others) if (w.kind.startsWith('drop_')) await client.query(...statementOf(code, w));
+    for (const w of others) if (w.kind.startsWith('drop_')) await db.query(...statementOf(code, w));
     const statements = others.filter((w) => !w.kind.startsWith('drop_')).map((w) => statementOf(code, w));
-    const stamped = writes.length > 0;
-    if (stamped) statements.push(stampOf(code, writes));
+    const stamped = writes.length > 0 || expected !== undefined;
+    if (stamped) statements.push(stampOf(code, writes, expected));
     const stamp = `w${statements.length - 1}`;
     const { events, held } = announcement ?? { events: [], held: null };
     const told = held !== null && held.channels.length > 0;
@@ -599,8 +725,9 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
       params.push(...own);
     }
     // Every notification is sent: the last part's rows are all read.
-    const answer = [stamped ? `(SELECT version FROM ${stamp}) AS version` : 'NULL AS version', ...(told ? [`(SELECT count(*) FROM w${statements.length - 1}) AS told`] : [])];
-    const { rows } = await client.query<{ version: number | null }>(`WITH ${parts.join(', ')} SELECT ${answer.join(', ')}`, params);
+    const version = expected === undefined ? `(SELECT version FROM ${stamp})` : `coalesce((SELECT version FROM ${stamp}), room_changed_meanwhile())`;
+    const answer = [stamped ? `${version} AS version` : 'NULL AS version', ...(told ? [`(SELECT count(*) FROM w${statements.length - 1}) AS told`] : [])];
+    const { rows } = await db.query<{ version: number | null }>(`WITH ${parts.join(', ')} SELECT ${answer.join(', ')}`, params);
     return rows[0].version;
   }
 

@@ -57,6 +57,8 @@ export interface RoomStorage {
    * Runs `work` holding the room. Shared, that is one transaction holding the room's row lock
    * from the load on, committed when `work` settles (rolled back when it throws), so a room's
    * tasks run one at a time across processes; alone, the process's own order per room suffices.
+   * A shared store may run `work` a second time when its first run, on the room as this process
+   * last knew it, met another process's save: only the run that commits has written anything.
    */
   holdRoom<T>(code: string, work: (writer: RoomWriter) => Promise<T>): Promise<T>;
   /**

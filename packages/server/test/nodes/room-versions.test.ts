@@ -82,6 +82,39 @@ describe('a room kept in memory by each node', () => {
     expect([onB.live.price, onB.bids.map((x) => x.by), onB.participants.length]).toEqual([8, ['Giulia', 'Sara'], 4]);
   });
 
+  it.each([
+    ['a bid, on the same row of bids as its own', (room: Room) => withBid(room, 'Giulia', 5)],
+    ['a new seat, a part its own change leaves alone', (room: Room) => ({ ...room, participants: [...room.participants, seat(4, 'Sara', 'sara-client-004')] })],
+  ])('runs a command again on the room as saved when another node saved %s since its copy', async (_, onB) => {
+    const code = newCode();
+    await a.insertRoom(biddingRoom(undefined, { code }));
+    await change(b, code, onB);
+    const before = (await held(b, code))!;
+    const runs: number[] = [];
+    const bidOnA = () =>
+      a.holdRoom(code, async (w) => {
+        const room = (await w.loadRoom(code))!;
+        runs.push(room.live.price);
+        await w.saveRoom(withBid(room, 'Marco', room.live.price + 3), room);
+      });
+    // Its first run, on A's copy, writes nothing; the second, holding the room, builds on B's save.
+    await bidOnA();
+    expect(runs).toEqual([0, before.live.price]);
+    const onBoth = await Promise.all([held(a, code), held(b, code)]);
+    for (const room of onBoth) {
+      expect([room!.live.price, room!.bids.map((x) => x.by), room!.participants.length]).toEqual([
+        before.live.price + 3,
+        [...before.bids.map((x) => x.by), 'Marco'],
+        before.participants.length,
+      ]);
+    }
+    // Nobody else saved since: A's next command runs once, on its copy.
+    runs.length = 0;
+    await bidOnA();
+    expect(runs).toEqual([before.live.price + 3]);
+    expect((await held(b, code))!.bids.map((x) => x.by)).toEqual([...before.bids.map((x) => x.by), 'Marco', 'Marco']);
+  });
+
   it('follows only what was committed: a command rolled back leaves the room as the database has it', async () => {
     const code = newCode();
     await a.insertRoom(biddingRoom(undefined, { code }));
