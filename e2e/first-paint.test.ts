@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+// @ts-expect-error: a build script in plain JavaScript, without type declarations.
+import { recordModuleRuns } from '../scripts/lib/module-runs.mjs';
 import { SIZES, usePhones, type PhoneOptions } from './support/phones.ts';
 
 const APP_SCRIPTS = '**/_expo/static/js/web/*.js';
@@ -32,6 +34,26 @@ describe('the landing page at the first paint', { timeout: 90_000 }, () => {
     expect((await page.screenshot()).equals(preview)).toBe(true);
     await create.click();
     await page.getByText('Crea Asta', { exact: true }).waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('runs the landing page’s code before the app starts, so that drawing the page runs none of it', async () => {
+    const phone = await lab().phone();
+    const { page } = phone;
+    await page.addInitScript(recordModuleRuns);
+    await phone.openApp();
+    await page.locator(PREVIEW).waitFor({ state: 'detached' });
+    await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
+    const { listed, runs } = await page.evaluate(() => ({
+      listed: JSON.parse(document.getElementById('start-modules')?.textContent ?? '[]') as number[],
+      runs: (globalThis as unknown as { __moduleRuns: { id: number; rendering: boolean }[] }).__moduleRuns,
+    }));
+    // The page lists what its landing page runs (the build's own drawing of it): nothing else ran,
+    // and all of it ran before React started on the page.
+    expect(listed.length).toBeGreaterThan(100);
+    expect(runs.filter((run) => !listed.includes(run.id))).toEqual([]);
+    expect(runs.filter((run) => run.rendering)).toEqual([]);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -9,15 +9,20 @@
 // own, so nothing in the page (a test's or an extension's query) finds its texts twice. It is shown
 // only where it is the page the app is about to draw: at "/", on a first visit (nothing of the
 // app's stored yet, so no rooms of one's own to list), in a window where the landing page takes
-// the same layout as the one drawn.
+// the same layout as the one drawn. The same drawing lists the modules the landing page ran, in the
+// order they finished, for the page to run before it starts the app (src/platform/startup.web.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { recordModuleRuns } from './module-runs.mjs';
 
 export const PREVIEW_ID = 'landing-preview';
 /** The window it is drawn in: Lighthouse's phone (a Moto G Power), the most common size of phone. */
 const VIEWPORT = { width: 412, height: 823, deviceScaleFactor: 1.75 };
 
-/** What the app drew at `url`: the root's markup, the style rules it added, and the size of the page's body. */
+/**
+ * What the app drew at `url`: the root's markup, the style rules it added, the size of the page's
+ * body, and the first script's modules that ran until then, in the order they finished.
+ */
 async function drawLanding(chromiumPath, url) {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
@@ -29,6 +34,7 @@ async function drawLanding(chromiumPath, url) {
     const page = await browser.newPage({ viewport: { width: VIEWPORT.width, height: VIEWPORT.height }, deviceScaleFactor: VIEWPORT.deviceScaleFactor });
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(recordModuleRuns);
     await page.goto(url);
     // The body is drawn once its model exists; it is settled once nothing in it is loading.
     await page.locator('[role="main"] [role="button"]').first().waitFor({ timeout: 60_000 });
@@ -42,7 +48,12 @@ async function drawLanding(chromiumPath, url) {
         .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n'))
         .join('\n');
       const body = document.querySelector('[role="main"]').getBoundingClientRect();
-      return { markup: document.getElementById('root').innerHTML, styles, body: { width: body.width, height: body.height } };
+      return {
+        markup: document.getElementById('root').innerHTML,
+        styles,
+        body: { width: body.width, height: body.height },
+        modules: globalThis.__moduleRuns.map((run) => run.id),
+      };
     }, ['expo-reset', 'expo-generated-fonts']);
     if (errors.length > 0) throw new Error(`the landing page failed while drawn: ${errors.join('; ')}`);
     return drawn;
@@ -50,6 +61,9 @@ async function drawLanding(chromiumPath, url) {
     await browser.close();
   }
 }
+
+/** The element the app reads the modules to run before it starts from (src/platform/startup.web.ts). */
+const START_MODULES_ID = 'start-modules';
 
 /** The prefix of every key the app stores (src/platform/stores.web.ts). */
 const STORED_PREFIX = 'velmora.';
@@ -92,6 +106,7 @@ export async function addLandingPreview(webDir, chromiumPath, landingLayout) {
   }
   const indexPath = join(webDir, 'index.html');
   const page = readFileSync(indexPath, 'utf8');
-  writeFileSync(indexPath, page.replace('<div id="root">', `${previewTags(drawn, landingLayout)}<div id="root">`));
+  const modules = `<script type="application/json" id="${START_MODULES_ID}">${JSON.stringify(drawn.modules)}</script>`;
+  writeFileSync(indexPath, page.replace('<div id="root">', `${previewTags(drawn, landingLayout)}${modules}<div id="root">`));
   return true;
 }

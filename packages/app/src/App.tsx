@@ -14,7 +14,7 @@ import { AppIcon } from './components/AppIcon';
 import { NoticeHost } from './components/notices';
 import { AnnouncerHost } from './components/announcer';
 import LoadingScreen from './features/entry/LoadingScreen';
-import { putHomeBeneath, startPath } from './platform/page';
+import { initialSafeArea, landingPreviewShown, putHomeBeneath, startPath } from './platform/page';
 import { focus } from './platform/focus';
 
 // "/tv/CODE": the room's big screen, a page of its own outside the phone's page stack.
@@ -24,8 +24,10 @@ if (bigScreenCode === null) putHomeBeneath();
 
 const PAPER_SETTINGS = { icon: AppIcon };
 
-export default function App() {
+export function App() {
   const [store, setStore] = useState<LocalStore | null>(null);
+  // Known from the first frame, so that the provider draws the app in it instead of nothing.
+  const [safeArea] = useState(initialSafeArea);
 
   useEffect(() => {
     let cancelled = false;
@@ -48,11 +50,15 @@ export default function App() {
   useEffect(() => focus.drawFocusRings(paperTheme.colors.primary), []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <StatusBar barStyle="light-content" backgroundColor={paperTheme.colors.background} />
         {store === null ? (
-          <LoadingScreen />
+          landingPreviewShown() ? (
+            <View style={[styles.root, { backgroundColor: paperTheme.colors.background }]} />
+          ) : (
+            <LoadingScreen />
+          )
         ) : (
           <LocalStoreProvider value={store}>
             <View style={styles.root}>

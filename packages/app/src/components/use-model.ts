@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 
 interface Disposable {
   dispose(): void;
@@ -12,7 +12,8 @@ export function useOwnedModel<M extends Disposable>(create: () => M): M | null {
   const [model, setModel] = useState<M | null>(null);
   useEffect(() => {
     const made = create();
-    setModel(made);
+    // What the model unlocks is most often the whole screen: drawn as a transition, in slices.
+    startTransition(() => setModel(made));
     return () => {
       made.dispose();
       setModel(null);

@@ -1,4 +1,6 @@
 // The bundler picks page.web.ts or page.native.ts.
+import type { Metrics } from 'react-native-safe-area-context';
+
 /** The path of the address the app was opened at ("/tv/ABC123"); "/" on a phone. */
 export declare const startPath: string;
 
@@ -22,3 +24,15 @@ export declare function holdBrowserBack(path: string, hold: () => boolean): () =
  * loads makes way. Nothing on a phone.
  */
 export declare function landingDrawn(): void;
+
+/**
+ * Whether the web page shows its copy of the landing page over the app while the app loads: the
+ * app then draws nothing of its own loading page, which nobody sees. False on a phone.
+ */
+export declare function landingPreviewShown(): boolean;
+
+/**
+ * The window's size and safe-area insets as they stand at start, for the app's first frame to be
+ * laid out in them (without them the safe-area provider draws nothing until it has measured).
+ */
+export declare function initialSafeArea(): Metrics | null;

@@ -1,3 +1,5 @@
+import type { Metrics } from 'react-native-safe-area-context';
+
 // The server answers the app's page at every address it serves it for: the path says which page.
 export const startPath: string = globalThis.location.pathname;
 
@@ -28,9 +30,23 @@ export function holdBrowserBack(path: string, hold: () => boolean): () => void {
   return () => window.removeEventListener('popstate', onPopState, true);
 }
 
+// Put into the page by the build (scripts/lib/landing-preview.mjs), and taken out of it by the
+// page where it does not fit; gone once the app drew its own landing page.
+const PREVIEW_ID = 'landing-preview';
+
+export function landingPreviewShown(): boolean {
+  return document.getElementById(PREVIEW_ID) !== null;
+}
+
 export function landingDrawn(): void {
-  // Put into the page by the build (scripts/lib/landing-preview.mjs); gone once the app drew its own.
-  const preview = document.getElementById('landing-preview');
+  const preview = document.getElementById(PREVIEW_ID);
   // Removed before the next frame: the one that shows the app's own page, already laid out.
   if (preview) requestAnimationFrame(() => preview.remove());
+}
+
+export function initialSafeArea(): Metrics {
+  // What the provider measures once mounted: the page's size, and insets the browser gives only
+  // to pages that ask to cover a phone's notch (measured then, after the first frame).
+  const page = document.documentElement;
+  return { frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -50,7 +50,8 @@ export default function LandingScreen({ navigation }: Props) {
   const store = useLocalStore();
   const theme = useTheme();
   const window = useWindowDimensions();
-  const [body, setBody] = useState<{ width: number; height: number } | null>(null);
+  // The arrangement for the body's measured size; until it is measured, the window's.
+  const [measured, setMeasured] = useState<LandingLayout | null>(null);
   const model = useOwnedModel(
     () =>
       new LandingModel({
@@ -78,12 +79,15 @@ export default function LandingScreen({ navigation }: Props) {
   useEffect(() => model?.start(), [model]);
   useOnUncovered(() => model?.onReturned());
 
-  const layout = landingLayout(body?.width ?? window.width, body?.height ?? window.height - APP_BAR_HEIGHT);
+  const layout = measured ?? landingLayout(window.width, window.height - APP_BAR_HEIGHT);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     // A page covered by another is laid out at no size on the web; it keeps the layout it had.
     if (width === 0 || height === 0) return;
-    if (body?.width !== width || body?.height !== height) setBody({ width, height });
+    const next = landingLayout(width, height);
+    // A size that changes nothing of the arrangement draws nothing again; one that does is drawn
+    // as a transition, in slices, as the body is a whole page of controls.
+    if (!sameLayout(layout, next)) startTransition(() => setMeasured(next));
   };
 
   return (
@@ -110,14 +114,25 @@ export default function LandingScreen({ navigation }: Props) {
   );
 }
 
+function sameLayout(a: LandingLayout, b: LandingLayout): boolean {
+  return (Object.keys(a) as (keyof LandingLayout)[]).every((key) => a[key] === b[key]);
+}
+
 function LandingBody({ model, layout }: { model: LandingModel; layout: LandingLayout }) {
-  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  // Each change of the model draws the body again, a whole page of controls: as a transition, in
+  // slices, rather than at once as a store's change is drawn.
+  const s = useDeferredValue(useSyncExternalStore(model.subscribe, model.getSnapshot));
   // The web page's copy of this page, shown while the app loaded, is the page once settled: it
   // makes way when this one has settled too, with nothing of it left loading.
   const settled = !s.checkingActive && !s.loadingHistory;
   useEffect(() => {
     if (settled) landingDrawn();
   }, [settled]);
+  return <LandingBodyView model={model} layout={layout} s={s} />;
+}
+
+// Drawn again only for a new snapshot or arrangement, not for each drawing of the page around it.
+const LandingBodyView = memo(function LandingBodyView({ model, layout, s }: { model: LandingModel; layout: LandingLayout; s: LandingSnapshot }) {
   const sections = landingSections(layout, s.activeSectionShown, s.compactSection);
   const gap = layout.compact ? 8 : 12;
   return (
@@ -173,7 +188,7 @@ function LandingBody({ model, layout }: { model: LandingModel; layout: LandingLa
       </View>
     </ScrollView>
   );
-}
+}, (a, b) => a.model === b.model && a.s === b.s && sameLayout(a.layout, b.layout));
 
 function HeroMonogramBadge({ size }: { size: number }) {
   const theme = useTheme();

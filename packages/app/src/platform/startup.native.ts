@@ -1,0 +1,3 @@
+export function startWhenReady(start: () => void): void {
+  start();
+}
