@@ -16,13 +16,15 @@
  * side: the hub or relay has its event loop to itself, and a sample is the frame's arrival, before
  * anyone reads it. Every instant is taken on the system's monotonic clock, which all processes
  * share, so each bid's time also splits into its way to the server, the server's handling (until its
- * writes are issued) and the way on to the last participant. Where the system allows it the whole
- * run (every process) is under real-time scheduling, so that a busy machine's wait for a core is not
- * taken for the hub's (see rerunInRealTime). Then the auction backend's own path: a bid over HTTP to
+ * writes are issued) and the way on to the last participant. Where the system allows it the LAN's
+ * processes (participants, relay and hubs) run under real-time scheduling, so that a busy machine's
+ * wait for a core is not taken for the hub's (see rerunInRealTime). The whole comparison runs three
+ * times, each with its own backend, servers and participants, and the figures come with their
+ * spread. Then the auction backend's own path: a bid over HTTP to
  * its "bid" event on each participant's Socket.IO client (at most 1,000 bids or 60 s). Bounded: a
  * fixed number of bids, loopback only.
  *
- *   npx tsx bench/lan-hub.ts [bids per side]
+ *   npx tsx bench/lan-hub.ts [bids per side and run]
  *   LAN_BENCH_SCHEDULING=normal npx tsx bench/lan-hub.ts   # without real-time scheduling
  *   LAN_BENCH_SCHEDULING=normal node --cpu-prof --cpu-prof-dir=/tmp/prof --import tsx bench/lan-hub.ts   # the hub's profile is the largest file
  */
@@ -43,10 +45,13 @@ import type { LanServerFactory } from '../packages/core/src/lan/lan-ports.ts';
 import { createWsLanServerFactory } from '../packages/core/src/node/ws-lan-server.ts';
 import { createNetLanServerFactory } from '../packages/core/src/node/net-lan-server.ts';
 import { buildApp, type VelmoraApp } from '../packages/server/src/app.ts';
+import { withSpread } from './support/stats.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const PARTICIPANTS = 16;
-const BIDS = Math.max(200, Number(process.argv[2]) || 3000);
+const BIDS = Math.max(200, Number(process.argv[2]) || 2000);
+/** Runs of the whole LAN comparison, each with its own backend, servers and participants: the figures come with their spread. */
+const RUNS = 3;
 const WARMUP = 200;
 const ROUND_BIDS = 100;
 /**
@@ -57,6 +62,9 @@ const ROUND_BIDS = 100;
  * still some 500 bids a second.
  */
 const GAP_MS = 2;
+const REAL_TIME_SCHEDULING = 'real-time (chrt -f 10)';
+/** This run is under real-time scheduling (see rerunInRealTime). */
+const REAL_TIME = process.env.LAN_BENCH_SCHEDULING === REAL_TIME_SCHEDULING;
 const NAMES = Array.from({ length: PARTICIPANTS }, (_, i) => `Giocatore ${i + 1}`);
 /** On the hub the Admin holds one of the room's 16 seats: the others are linked. */
 const LINKED = NAMES.slice(0, PARTICIPANTS - 1);
@@ -451,7 +459,7 @@ function post(agent: Agent, origin: string, path: string, body: object, headers:
   });
 }
 
-const BACKEND_BIDS = Math.min(BIDS, 1000);
+const BACKEND_BIDS = 1000;
 const BACKEND_MAX_MS = 60_000;
 const BACKEND_LIST = Array.from({ length: 40 }, (_, i) => `Calciatore ${i + 1} - Squadra - ${['P', 'D', 'C', 'A'][i % 4]} - ${i + 1}`).join('\n');
 
@@ -518,7 +526,10 @@ async function ownProcessBackend(databasePath: string): Promise<{ origin: string
     });
   });
   const root = join(import.meta.dirname, '..');
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'packages', 'server', 'src', 'server.ts')], {
+  const server = [join(root, 'node_modules', '.bin', 'tsx'), join(root, 'packages', 'server', 'src', 'server.ts')];
+  // Far away on a real network, the backend takes no core of the phones: under real-time scheduling it keeps the ordinary one.
+  const [command, ...args] = REAL_TIME ? ['chrt', '-o', '0', ...server] : server;
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databasePath, WEB_DIR: join(root, 'no-web-build'), RATE_LIMIT_ADMIN: '1000000', RATE_LIMIT_JOINS: '1000', RATE_LIMIT_ADDRESS: '1000000' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -594,44 +605,56 @@ async function benchBackend(): Promise<Result> {
 const fmt = (n: number) => n.toFixed(3).padStart(9);
 const ratio = (n: number, base: number) => `${(n / base).toFixed(2)}x`.padStart(7);
 
+/** Each bid's way split in three (to the server, in it, on to the last participant): p50 / p99, and the mean over the slowest 1% of bids. */
+function whereTheTimeWent(r: Result, handled: Handled): string {
+  const parts = r.seqs.map((seq, k) => {
+    const [arrived, done] = handled.get(seq) ?? [NaN, NaN];
+    return [arrived - r.sentAt[k], done - arrived, r.lastAt[k] - done, r.all[k]] as const;
+  });
+  const slow = [...parts].sort((a, b) => b[3] - a[3]).slice(0, Math.max(1, Math.ceil(parts.length / 100)));
+  const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const cell = (j: number) => {
+    const s = summary(parts.map((p) => p[j]));
+    return `${s.p50.toFixed(3)} / ${s.p99.toFixed(3)}, slowest ${mean(slow.map((p) => p[j])).toFixed(3)}`;
+  };
+  return `${r.name.padEnd(26)} to ${cell(0)}; in ${cell(1)}; to last ${cell(2)}`;
+}
+
 async function main(): Promise<void> {
   const [load1] = loadavg();
-  const { results: lan, handled, syncs } = await benchLan();
+  const runs: Awaited<ReturnType<typeof benchLan>>[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await benchLan());
   const backend = await benchBackend();
-  const base = { each: summary(lan[0].each), all: summary(lan[0].all) };
   console.log(
-    `LAN hub: a room of ${PARTICIPANTS} seats, the Admin and ${LINKED.length} linked participants (the relay: as many clients), ` +
+    `LAN hub: a room of ${PARTICIPANTS} seats, the Admin and ${LINKED.length} linked participants (the relay: as many clients), ${RUNS} runs of ` +
       `${BIDS} bids a side (+${WARMUP} warm-up) in rounds of ${ROUND_BIDS}, at least ${GAP_MS} ms apart, the sides taking turns; loopback; each hub syncs every bid to a real backend; load ${load1.toFixed(1)}; ` +
-      `scheduling ${process.env.LAN_BENCH_SCHEDULING === undefined || process.env.LAN_BENCH_SCHEDULING === 'normal' ? 'normal' : process.env.LAN_BENCH_SCHEDULING}`,
+      `scheduling ${REAL_TIME ? `${REAL_TIME_SCHEDULING}, the backend's normal` : 'normal'}`,
   );
-  console.log('bid frame → broadcast received, ms; ratios against the relay');
-  console.log(`${'server'.padEnd(26)}${'each p50'.padStart(9)}${'each p99'.padStart(10)}${'all p50'.padStart(10)}${'all p99'.padStart(10)}  ${'all p50'.padStart(7)}  ${'all p99'.padStart(7)}`);
-  for (const r of [...lan, backend]) {
+  const header = `${'server'.padEnd(26)}${'each p50'.padStart(9)}${'each p99'.padStart(10)}${'all p50'.padStart(10)}${'all p99'.padStart(10)}  ${'all p50'.padStart(7)}  ${'all p99'.padStart(7)}`;
+  const row = (r: Result, base: Result) => {
     const each = summary(r.each);
     const all = summary(r.all);
-    console.log(`${r.name.padEnd(26)}${fmt(each.p50)} ${fmt(each.p99)} ${fmt(all.p50)} ${fmt(all.p99)}  ${ratio(all.p50, base.all.p50)}  ${ratio(all.p99, base.all.p99)}`);
-  }
-  const worst = Math.max(...lan.slice(1).map((r) => summary(r.all).p99));
-  console.log(
-    `goal: p99 ≤ 1 ms until the last participant has the bid → ${worst <= 1 ? 'met' : 'NOT met'} (worst hub "all" p99 ${worst.toFixed(3)} ms; ` +
-      `the bare relay's, between the same processes and in the same rounds: ${base.all.p99.toFixed(3)} ms)`,
-  );
-  console.log(`"each": one sample per participant and bid; "all": until the last of the ${LINKED.length} has it.`);
-  for (const line of syncs) console.log(line);
-  console.log('where the time went, ms: to the server (bidder → frame handled), in the server (its writes issued), to the last participant; p50 / p99, and the mean of each over the slowest 1% of bids');
-  lan.forEach((r, i) => {
-    const parts = r.seqs.map((seq, k) => {
-      const [arrived, done] = handled[i].get(seq) ?? [NaN, NaN];
-      return [arrived - r.sentAt[k], done - arrived, r.lastAt[k] - done, r.all[k]] as const;
-    });
-    const slow = [...parts].sort((a, b) => b[3] - a[3]).slice(0, Math.max(1, Math.ceil(parts.length / 100)));
-    const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-    const cell = (j: number) => {
-      const s = summary(parts.map((p) => p[j]));
-      return `${s.p50.toFixed(3)} / ${s.p99.toFixed(3)}, slowest ${mean(slow.map((p) => p[j])).toFixed(3)}`;
-    };
-    console.log(`${r.name.padEnd(26)} to ${cell(0)}; in ${cell(1)}; to last ${cell(2)}`);
+    const b = summary(base.all);
+    return `${r.name.padEnd(26)}${fmt(each.p50)} ${fmt(each.p99)} ${fmt(all.p50)} ${fmt(all.p99)}  ${ratio(all.p50, b.p50)}  ${ratio(all.p99, b.p99)}`;
+  };
+  runs.forEach(({ results, handled, syncs }, run) => {
+    console.log(`\nrun ${run + 1}: bid frame → broadcast received, ms; ratios against the relay of the same run`);
+    console.log(header);
+    for (const r of results) console.log(row(r, results[0]));
+    for (const line of syncs) console.log(line);
+    console.log('where the time went, ms: to the server (bidder → frame handled), in the server (its writes issued), to the last participant; p50 / p99, and the mean of each over the slowest 1% of bids');
+    results.forEach((r, i) => console.log(whereTheTimeWent(r, handled[i])));
   });
+  console.log(`\n"each": one sample per participant and bid; "all": until the last of the ${LINKED.length} has it. Median of the ${RUNS} runs (lowest–highest):`);
+  const p99s = runs.map(({ results }) => results.map((r) => summary(r.all).p99));
+  runs[0].results.forEach((r, i) => {
+    const ms = withSpread(p99s.map((run) => run[i]), (v) => v.toFixed(3));
+    const against = i === 0 ? '' : `, ${withSpread(p99s.map((run) => run[i] / run[0]), (v) => `${v.toFixed(2)}x`)} the relay's`;
+    console.log(`${r.name.padEnd(26)} all p99 ${ms} ms${against}`);
+  });
+  const worst = Math.max(...p99s.flatMap((run) => run.slice(1)));
+  console.log(`goal: p99 ≤ 1 ms until the last participant has the bid, in every run → ${worst <= 1 ? 'met' : 'NOT met'} (worst hub "all" p99 ${worst.toFixed(3)} ms)`);
+  console.log(`\n${header}\n${row(backend, runs[0].results[0])}   (ratios against run 1's relay)`);
   console.log(
     `backend: ${backend.all.length} bids (+${WARMUP} warm-up) over HTTP from ${PARTICIPANTS} participants in turn, one at a time, after the LAN rounds; ` +
       'bid request → its "bid" event at each participant\'s Socket.IO client.',
@@ -642,15 +665,16 @@ async function main(): Promise<void> {
  * On a shared machine with more runnable threads than cores, a process woken by a frame waits for a
  * core, twice a bid (the server, then the participants), and those waits make the whole tail of every
  * side, the bare relay's too: a measure of the neighbours, not of the hub. So the bench runs itself
- * again under real-time scheduling when the system allows it (`chrt`, as root), for every process
- * alike (the participants, the servers, the backend); LAN_BENCH_SCHEDULING=normal keeps the ordinary one.
+ * again under real-time scheduling when the system allows it (`chrt`, as root), for every process of
+ * the LAN alike (the participants, the servers); the backend keeps the ordinary scheduling (see
+ * ownProcessBackend). LAN_BENCH_SCHEDULING=normal keeps the ordinary one for all.
  */
 function rerunInRealTime(): number | null {
   if (process.env.LAN_BENCH_SCHEDULING !== undefined) return null;
   if (spawnSync('chrt', ['-f', '10', 'true']).status !== 0) return null;
   const rerun = spawnSync('chrt', ['-f', '10', process.execPath, ...process.execArgv, SELF, ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, LAN_BENCH_SCHEDULING: 'real-time (chrt -f 10)' },
+    env: { ...process.env, LAN_BENCH_SCHEDULING: REAL_TIME_SCHEDULING },
   });
   return rerun.status ?? 1;
 }
