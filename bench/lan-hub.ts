@@ -5,8 +5,8 @@
  * arrival at each participant, and to the last of them. Three sides, alternating round by round in
  * one run: a bare `ws` relay that sends each frame on to every client with no decoding, no rules and
  * no state (the baseline; its clients send frames of the shape and size of the hub's bid broadcast),
- * and the Admin's hub over each of its two servers (`ws`, and our own RFC 6455 framing over `net`, as
- * on a phone), each bringing every bid it decides to a real auction backend in a process of its own
+ * and the Admin's hub over each of its two servers (`ws`, and our own RFC 6455 framing over
+ * react-native-tcp-socket's server as the phone composes it, here over that library's Node twin), each bringing every bid it decides to a real auction backend in a process of its own
  * (lan_upsert and lan_sync over HTTP, bound as the app binds them) while its round runs. The hub's
  * HTTP exchanges run on a thread of their own, as a phone's fetch runs on the platform's network
  * threads: the hub's thread builds each request and reads each answer, as on the phone. Every
@@ -43,7 +43,8 @@ import { AdminLanHub, type LanHubHost } from '../packages/core/src/lan/lan-hub.t
 import { lanSyncBackendOf } from '../packages/core/src/lan/lan-sync-queue.ts';
 import type { LanServerFactory } from '../packages/core/src/lan/lan-ports.ts';
 import { createWsLanServerFactory } from '../packages/core/src/node/ws-lan-server.ts';
-import { createNetLanServerFactory } from '../packages/core/src/node/net-lan-server.ts';
+import { createPhoneLanServerFactory } from '../packages/core/src/lan/phone-lan.ts';
+import { NodeTcpSocketModule, nodeSha1Digest } from '../packages/core/src/node/rn-tcp-socket.ts';
 import { buildApp, type VelmoraApp } from '../packages/server/src/app.ts';
 import { withSpread } from './support/stats.ts';
 
@@ -416,11 +417,11 @@ async function benchLan(): Promise<{ results: Result[]; handled: Handled[]; sync
   try {
     hubs.push(
       await startHub(backend, timedFactory(createWsLanServerFactory(), handled[1])),
-      await startHub(backend, timedFactory(createNetLanServerFactory(), handled[2])),
+      await startHub(backend, timedFactory(createPhoneLanServerFactory(new NodeTcpSocketModule(), nodeSha1Digest), handled[2])),
     );
     const sides: SideSpec[] = [
       { name: 'baseline: bare ws relay', url: `ws://127.0.0.1:${relay.port}`, join: null },
-      ...hubs.map((h, i) => ({ name: ['hub over ws', 'hub over rfc6455/net'][i], url: h.hub.hubEndpoint!, join: { code: h.code, clientIds: h.clientIds } })),
+      ...hubs.map((h, i) => ({ name: ['hub over ws', 'hub over rfc6455/phone tcp'][i], url: h.hub.hubEndpoint!, join: { code: h.code, clientIds: h.clientIds } })),
     ];
     const results = await inParticipantsProcess(sides, [null, ...hubs]);
     const problems = hubs.flatMap((h) => h.problems);
