@@ -22,11 +22,20 @@ export class ReadOnlyMap<K, V> extends Map<K, V> {
   }
 }
 
-/** Builds a read-only role-code map: keys trimmed and upper-cased, in the given order. */
+/** The maps `roleCodeMap` built: their keys are already role codes. */
+const roleCodeMaps = new WeakSet<object>();
+
+/**
+ * Builds a read-only role-code map: keys trimmed and upper-cased, in the given order. A map it
+ * built before is answered as it is (a copied state shares it).
+ */
 export function roleCodeMap<V>(entries: Iterable<readonly [string, V]>): ReadonlyMap<string, V> {
+  if (roleCodeMaps.has(entries)) return entries as ReadonlyMap<string, V>;
   const out = new Map<string, V>();
   for (const [k, v] of entries) out.set(k.trim().toUpperCase(), v);
-  return new ReadOnlyMap(out);
+  const map = new ReadOnlyMap(out);
+  roleCodeMaps.add(map);
+  return map;
 }
 
 export function mapToObject<V, J>(map: ReadonlyMap<string, V>, encode: (v: V) => J): Record<string, J> {

@@ -177,6 +177,21 @@ describe('RoomState.copyWith', () => {
     expect(Object.isFrozen(base)).toBe(true);
     expect(Object.isFrozen(base.extracted)).toBe(true);
   });
+
+  it('shares the lists and maps it does not change, and freezes a changed list given unfrozen', () => {
+    // A bid copies the state on every phone and on the hub: the long lists must not be copied with it.
+    const next = base.copyWith({ price: 11 });
+    for (const key of ['participants', 'recentBids', 'recentResults', 'extracted', 'roleLimits', 'valuationRanges'] as const) {
+      expect(next[key], key).toBe(base[key]);
+    }
+    const given = ['b'];
+    const changed = new RoomState({ ...base, extracted: given });
+    expect(changed.extracted).toEqual(['b']);
+    expect(changed.extracted).not.toBe(given);
+    expect(Object.isFrozen(changed.extracted)).toBe(true);
+    given.push('c');
+    expect(changed.extracted).toEqual(['b']);
+  });
 });
 
 describe('records', () => {

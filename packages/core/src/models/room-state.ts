@@ -21,8 +21,9 @@ export type FieldsOf<T> = {
   readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
 };
 
+/** A frozen list of the items: a list already frozen is kept as it is (a copied state shares it). */
 function frozenList<T>(items: readonly T[]): readonly T[] {
-  return Object.freeze([...items]);
+  return Object.isFrozen(items) ? items : Object.freeze([...items]);
 }
 
 // ---------------------------------------------------------------------------
