@@ -88,11 +88,10 @@ class Counters {
    * refused for the minute does not use up the hour.
    */
   take(counters: readonly Counter[], now: number): boolean {
-    const full = counters.some(([key, max]) => {
+    for (const [key, max] of counters) {
       const current = this.windows.get(key);
-      return current !== undefined && current.endsAt > now ? current.count >= max : max < 1;
-    });
-    if (full) return false;
+      if (current !== undefined && current.endsAt > now ? current.count >= max : max < 1) return false;
+    }
     for (const [key, , windowMs] of counters) {
       const current = this.windows.get(key);
       if (current === undefined || current.endsAt <= now) this.windows.set(key, { count: 1, endsAt: now + windowMs });
@@ -128,10 +127,11 @@ export function apiPathOf(url: string): string {
 
 const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-export function claimOf(req: FastifyRequest): RequestClaim {
+const operationOf = (req: FastifyRequest): HttpOperationName | null => OPERATION_BY_PATH.get(apiPathOf(req.url)) ?? null;
+
+function claimOf(req: FastifyRequest, operation: HttpOperationName | null): RequestClaim {
   const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
   const query = (typeof req.query === 'object' && req.query !== null ? req.query : {}) as Record<string, unknown>;
-  const operation = OPERATION_BY_PATH.get(apiPathOf(req.url)) ?? null;
   const code = textOf(body.code) ?? textOf(query.code);
   const header = req.headers[MASTER_TOKEN_HEADER.toLowerCase()];
   return {
@@ -146,33 +146,43 @@ type Maybe<T> = T | Promise<T>;
 
 /** What the rooms vouched for, asked once a minute: an answer remembered is given at once, without a promise. */
 interface Vouching {
-  holdsSeat(seatKey: string, code: string, clientId: string): Maybe<boolean>;
+  holdsSeat(seat: string, code: string, clientId: string): Maybe<boolean>;
   isMasterToken(adminKey: string, code: string, token: string): Maybe<boolean>;
   roomExists(code: string): Maybe<boolean>;
   knowsClient(clientId: string): Maybe<boolean>;
 }
 
+/** What remembers more than this forgets everything, so made-up keys cannot fill the memory. */
+const REMEMBERED_MAX = 100_000;
+
 /** Remembers what the rooms vouched for a while, so a polling device costs one look-up a minute. */
 function rememberingIdentities(identities: Identities, now: () => number): Vouching {
-  const vouched = new Map<string, number>();
-  const remembered = (key: string, ask: () => Promise<boolean>): Maybe<boolean> => {
-    const until = vouched.get(key);
-    if (until !== undefined && until > now()) return true;
-    return ask().then((yes) => {
-      if (yes) {
-        if (vouched.size >= 100_000) vouched.clear();
-        vouched.set(key, now() + MINUTE);
-      } else {
-        vouched.delete(key);
-      }
-      return yes;
-    });
+  // One map per question: a key is the caller's own string, never one built to look it up.
+  const remembering = () => {
+    const vouched = new Map<string, number>();
+    return (key: string, ask: () => Promise<boolean>): Maybe<boolean> => {
+      const until = vouched.get(key);
+      if (until !== undefined && until > now()) return true;
+      return ask().then((yes) => {
+        if (yes) {
+          if (vouched.size >= REMEMBERED_MAX) vouched.clear();
+          vouched.set(key, now() + MINUTE);
+        } else {
+          vouched.delete(key);
+        }
+        return yes;
+      });
+    };
   };
+  const seats = remembering();
+  const admins = remembering();
+  const rooms = remembering();
+  const clients = remembering();
   return {
-    holdsSeat: (seatKey, code, clientId) => remembered(`seat|${seatKey}`, () => identities.holdsSeat(code, clientId)),
-    isMasterToken: (adminKey, code, token) => remembered(adminKey, () => identities.isMasterToken(code, token)),
-    roomExists: (code) => remembered(`room|${code}`, () => identities.roomExists(code)),
-    knowsClient: (clientId) => remembered(`client|${clientId}`, () => identities.knowsClient(clientId)),
+    holdsSeat: (seat, code, clientId) => seats(seat, () => identities.holdsSeat(code, clientId)),
+    isMasterToken: (adminKey, code, token) => admins(adminKey, () => identities.isMasterToken(code, token)),
+    roomExists: (code) => rooms(code, () => identities.roomExists(code)),
+    knowsClient: (clientId) => clients(clientId, () => identities.knowsClient(clientId)),
   };
 }
 
@@ -180,48 +190,65 @@ function rememberingIdentities(identities: Identities, now: () => number): Vouch
 const after = <T, U>(value: Maybe<T>, next: (value: T) => Maybe<U>): Maybe<U> =>
   value instanceof Promise ? value.then(next) : next(value);
 
+/** The counters of the requests the rooms vouch for, each built once: a seated phone's bid costs look-ups, not new keys. */
+class KnownCounters {
+  private readonly seats = new Map<string, { readonly bid: Counter[]; readonly device: Counter[] }>();
+
+  constructor(readonly limits: RateLimitSettings) {}
+
+  ofSeat(seat: string, operation: HttpOperationName | null): Counter[] {
+    let counters = this.seats.get(seat);
+    if (counters === undefined) {
+      if (this.seats.size >= REMEMBERED_MAX) this.seats.clear();
+      counters = { bid: [[`bid|${seat}`, this.limits.bids, MINUTE]], device: [[`device|${seat}`, this.limits.device, MINUTE]] };
+      this.seats.set(seat, counters);
+    }
+    return operation === 'bid' ? counters.bid : counters.device;
+  }
+}
+
+/** A request no seat vouches for: on its address, or, reading an existing room's state, on that room from that address. */
+function unvouchedCounters(claim: RequestClaim, address: string, limits: RateLimitSettings, vouching: Vouching): Maybe<Counter[]> {
+  const { code } = claim;
+  const onAddress: Counter[] = [[`address|${address}`, limits.address, MINUTE]];
+  if (code === null || (claim.operation !== 'getState' && claim.operation !== 'getScreenState')) return onAddress;
+  return after(vouching.roomExists(code), (exists): Counter[] => (exists ? [[`reads|${address}|${code}`, limits.roomReads, MINUTE]] : onAddress));
+}
+
+/** A request naming a room and a device: on the seat when the room vouches for it. */
+function seatCounters(claim: RequestClaim, address: string, known: KnownCounters, vouching: Vouching): Maybe<Counter[]> {
+  const { code, clientId } = claim;
+  if (code === null || clientId === null) return unvouchedCounters(claim, address, known.limits, vouching);
+  const seat = `${code}|${clientId}`;
+  const holds = vouching.holdsSeat(seat, code, clientId);
+  if (holds === true) return known.ofSeat(seat, claim.operation);
+  return after(holds, (yes) => (yes ? known.ofSeat(seat, claim.operation) : unvouchedCounters(claim, address, known.limits, vouching)));
+}
+
 /**
  * The counters one request takes, each with its limit and window: at once when the rooms' answers
- * it needs are remembered (a seated phone's bid, nearly always). Each key is built once.
+ * it needs are remembered (a seated phone's bid, nearly always).
  */
-export function countersFor(claim: RequestClaim, address: string, limits: RateLimitSettings, vouching: Vouching): Maybe<Counter[]> {
+function countersFor(claim: RequestClaim, address: string, known: KnownCounters, vouching: Vouching): Maybe<Counter[]> {
+  const { limits } = known;
   switch (claim.operation) {
     case 'createRoom':
       return [[`create-minute|${address}`, limits.createPerMinute, MINUTE], [`create-hour|${address}`, limits.createPerHour, HOUR]];
     case 'recoverMaster':
     case 'getRecoveryKeyStatuses':
-      // Recovery keys are guessed only by trying them: per address, whatever client id comes with them.
       return [[`recovery|${address}`, limits.recovery, MINUTE]];
     case 'joinRoom':
       return [[`join|${address}`, limits.joins, MINUTE]];
   }
   const { code, clientId, token } = claim;
-  // A device's own history, on its own counter when the rooms or the history know it: the Admin's
-  // list is not refused because his Wi-Fi is busy. A made-up id counts on the address.
   if (claim.operation === 'listConcluded' && clientId !== null) {
-    return after(vouching.knowsClient(clientId), (known): Counter[] =>
-      known ? [[`history|${clientId}`, limits.device, MINUTE]] : [[`address|${address}`, limits.address, MINUTE]],
+    return after(vouching.knowsClient(clientId), (yes): Counter[] =>
+      yes ? [[`history|${clientId}`, limits.device, MINUTE]] : [[`address|${address}`, limits.address, MINUTE]],
     );
   }
-  const onAddress: Counter[] = [[`address|${address}`, limits.address, MINUTE]];
-  // Reads of a room have a counter per room (a big screen's with the phones' state reads: it is one more
-  // device of the league's Wi-Fi); made-up codes all count on the address.
-  const unvouched = (): Maybe<Counter[]> => {
-    const read = claim.operation === 'getState' || claim.operation === 'getScreenState';
-    if (code === null || !read) return onAddress;
-    return after(vouching.roomExists(code), (exists): Counter[] => (exists ? [[`reads|${address}|${code}`, limits.roomReads, MINUTE]] : onAddress));
-  };
-  const bySeat = (): Maybe<Counter[]> => {
-    if (code === null || clientId === null) return unvouched();
-    const seat = `${code}|${clientId}`;
-    return after(vouching.holdsSeat(seat, code, clientId), (holds) => {
-      if (!holds) return unvouched();
-      return claim.operation === 'bid' ? [[`bid|${seat}`, limits.bids, MINUTE]] : [[`device|${seat}`, limits.device, MINUTE]];
-    });
-  };
-  if (code === null || token === null) return bySeat();
+  if (code === null || token === null) return seatCounters(claim, address, known, vouching);
   const admin = `admin|${code}|${legacyHash(token)}`;
-  return after(vouching.isMasterToken(admin, code, token), (isAdmin) => (isAdmin ? [[admin, limits.admin, MINUTE]] : bySeat()));
+  return after(vouching.isMasterToken(admin, code, token), (yes) => (yes ? [[admin, limits.admin, MINUTE]] : seatCounters(claim, address, known, vouching)));
 }
 
 /** Operations whose counters need nothing from the body: the address, the path, the query and the headers say it all. */
@@ -249,26 +276,28 @@ export function registerRateLimits(
   isApi: (url: string) => boolean,
 ): BidAllowance {
   const counters = new Counters();
+  const known = new KnownCounters(limits);
   const vouching = rememberingIdentities(identities, now);
   const sweep = setInterval(() => counters.sweep(now()), MINUTE);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  // Hooks with a callback: a request whose counters are known at once goes on in the same turn.
+  const decide = (taken: Counter[], reply: FastifyReply, done: (error?: Error) => void): void => {
+    if (counters.take(taken, now())) done();
+    else void fail(reply, ErrorCode.rateLimited);
+  };
+  // Hooks with a callback: a request whose counters are known at once goes on in the same turn. No
+  // function is made per request: the server runs through tsx, which names each one as it is made.
   const count = (req: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, onArrival: boolean): void => {
     if (!isApi(req.url)) return done();
-    const claim = claimOf(req);
-    if (countedOnArrival(claim.operation) !== onArrival) return done();
-    const decide = (taken: Counter[]): void => {
-      if (counters.take(taken, now())) done();
-      else void fail(reply, ErrorCode.rateLimited);
-    };
-    const taken = countersFor(claim, req.ip, limits, vouching);
-    if (taken instanceof Promise) taken.then(decide, done);
-    else decide(taken);
+    const operation = operationOf(req);
+    if (countedOnArrival(operation) !== onArrival) return done();
+    const taken = countersFor(claimOf(req, operation), req.ip, known, vouching);
+    if (taken instanceof Promise) taken.then((t) => decide(t, reply, done), done);
+    else decide(taken, reply, done);
   };
   app.addHook('onRequest', (req, reply, done) => count(req, reply, done, true));
   app.addHook('preValidation', (req, reply, done) => count(req, reply, done, false));
   // A bid on the room's socket takes the counters its HTTP twin would.
   return (address, code, clientId) =>
-    after(countersFor({ operation: 'bid', code, clientId, token: null }, address, limits, vouching), (taken) => counters.take(taken, now()));
+    after(seatCounters({ operation: 'bid', code, clientId, token: null }, address, known, vouching), (taken) => counters.take(taken, now()));
 }

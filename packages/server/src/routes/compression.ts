@@ -3,7 +3,6 @@
  * that a bid leaves as they are (the results, the list put up so far): they are deflated once per
  * change and each answer adds only its own small tail, stored, then both are framed as one gzip member.
  */
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -12,12 +11,28 @@ export const COMPRESS_MIN_BYTES = 1400;
 /** A cheap level: most of the gain at a small part of the cost. */
 const LEVEL = 1;
 
-const gzip = promisify(zlib.gzip);
+/** The Accept-Encoding headers met lately and what each one says; the few browsers of a league fit many times over. */
+const readHeaders = new Map<string, boolean>();
+const READ_HEADERS_MAX = 256;
+/** Longer headers than any browser sends are read every time rather than kept. */
+const READ_HEADER_MAX_LENGTH = 256;
 
 /** True when the Accept-Encoding header takes gzip (by name or "*", without q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   if (header === undefined) return false;
-  const text = Array.isArray(header) ? header.join(',') : header;
+  if (Array.isArray(header)) return parseAcceptsGzip(header.join(','));
+  if (header.length > READ_HEADER_MAX_LENGTH) return parseAcceptsGzip(header);
+  // A phone sends the same header with every request: it is read once.
+  let takes = readHeaders.get(header);
+  if (takes === undefined) {
+    takes = parseAcceptsGzip(header);
+    if (readHeaders.size >= READ_HEADERS_MAX) readHeaders.clear();
+    readHeaders.set(header, takes);
+  }
+  return takes;
+}
+
+function parseAcceptsGzip(text: string): boolean {
   let star = false;
   for (const item of text.split(',')) {
     const [name, ...params] = item.trim().toLowerCase().split(';');
@@ -93,13 +108,14 @@ export const wantsGzip = (req: FastifyRequest): boolean => acceptsGzip(req.heade
  * answers above, the web build's precompressed files) and streams (files) pass as they are.
  */
 export function registerJsonCompression(app: FastifyInstance, isApiUrl: (url: string) => boolean): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!isApiUrl(req.url) || reply.hasHeader('content-encoding')) return payload;
+  // With a callback, not async: most answers pass as they are, in the same turn and without a promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (!isApiUrl(req.url) || reply.hasHeader('content-encoding')) return done(null, payload);
     reply.header('vary', 'Accept-Encoding');
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_MIN_BYTES || !wantsGzip(req)) return payload;
+    if (size < COMPRESS_MIN_BYTES || !wantsGzip(req)) return done(null, payload);
     markGzip(reply).removeHeader('content-length');
-    return gzip(payload, { level: LEVEL });
+    zlib.gzip(payload, { level: LEVEL }, (error, zipped) => (error === null ? done(null, zipped) : done(error)));
   });
 }

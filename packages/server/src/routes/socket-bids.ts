@@ -31,24 +31,32 @@ function acknowledgement(room: Room, serverNowMs: number): SocketAnswer {
 }
 
 export function socketBids(service: RoomService, allowance: () => BidAllowance | null, onError: (error: unknown) => void) {
-  return async (code: string, address: string, body: unknown): Promise<SocketAnswer> => {
+  const failed = (error: unknown): SocketAnswer => {
+    if (isDatabaseAway(error)) return refused(ErrorCode.serviceUnavailable);
+    onError(error);
+    return refused(ErrorCode.internalError);
+  };
+  const bid = (code: string, clientId: string, increment: number): Promise<SocketAnswer> =>
+    service.command(code, { type: 'bid', clientId, increment }).then(
+      (room) => (typeof room === 'string' ? refused(room) : acknowledgement(room, service.nowMs())),
+      failed,
+    );
+  return (code: string, address: string, body: unknown): Promise<SocketAnswer> => {
     const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
     const { client_id: clientIdField, increment } = fields;
     if (typeof clientIdField !== 'string' || typeof increment !== 'number' || !Number.isInteger(increment)) {
-      return refused(ErrorCode.invalidRequest);
+      return Promise.resolve(refused(ErrorCode.invalidRequest));
     }
     const clientId = checkClientId(clientIdField);
-    if (isError(clientId)) return refused(clientId.error);
+    if (isError(clientId)) return Promise.resolve(refused(clientId.error));
     try {
-      const allowed = allowance();
-      if (allowed !== null && !(await allowed(address, code, clientId))) return refused(ErrorCode.rateLimited);
-      const room = await service.command(code, { type: 'bid', clientId, increment });
-      if (typeof room === 'string') return refused(room);
-      return acknowledgement(room, service.nowMs());
+      // The phone's counter is nearly always known at once: the bid then goes on in the same turn.
+      const allowed = allowance()?.(address, code, clientId) ?? true;
+      if (allowed === true) return bid(code, clientId, increment);
+      if (allowed === false) return Promise.resolve(refused(ErrorCode.rateLimited));
+      return allowed.then((yes) => (yes ? bid(code, clientId, increment) : refused(ErrorCode.rateLimited)), failed);
     } catch (error) {
-      if (isDatabaseAway(error)) return refused(ErrorCode.serviceUnavailable);
-      onError(error);
-      return refused(ErrorCode.internalError);
+      return Promise.resolve(failed(error));
     }
   };
 }
