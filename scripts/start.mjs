@@ -1,13 +1,14 @@
 // npm start: dependencies and web build up to date, then the backend (with its
 // SQLite file) serving the API, the socket and the web app on one port.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { ensureDependencies, ensureWebBuild, root, webDir } from './lib/prepare.mjs';
+import { serverCommand } from './lib/server-process.mjs';
 
 await ensureDependencies();
 await ensureWebBuild();
 
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'packages', 'server', 'src', 'server.ts')], {
+const [command, ...args] = serverCommand;
+const server = spawn(command, args, {
   cwd: root,
   stdio: 'inherit',
   env: { WEB_DIR: webDir, ...process.env },

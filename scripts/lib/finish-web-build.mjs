@@ -61,10 +61,7 @@ export async function finishWebBuild(webDir, appDir, chromiumPath) {
   copyPdfWorker(webDir, appDir);
   const icons = await subsetIconFont(webDir, appDir);
   console.log(`Icon font: ${icons.names.length} icons, ${(icons.bytes / 1024).toFixed(1)} KB.`);
-  // Loaded here, after the dependencies are installed: prepare.mjs imports this file before that.
-  const { tsImport } = await import('tsx/esm/api');
-  const { landingLayout } = await tsImport(join(appDir, '..', 'core', 'src', 'entry', 'landing-layout.ts'), import.meta.url);
-  const drawn = await addLandingPreview(webDir, chromiumPath, landingLayout);
+  const drawn = await addLandingPreview(webDir, chromiumPath, join(appDir, '..', 'core', 'src', 'entry', 'landing-layout.ts'));
   console.log(drawn ? 'Landing page drawn into the page.' : 'No Chromium: the page opens on its spinner, without the landing page drawn in.');
   const indexPath = join(webDir, 'index.html');
   writeFileSync(indexPath, scriptsAfterFirstPaint(readFileSync(indexPath, 'utf8')));

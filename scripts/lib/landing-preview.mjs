@@ -14,6 +14,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { recordModuleRuns } from './module-runs.mjs';
+import { startServerProcess } from './server-process.mjs';
 
 export const PREVIEW_ID = 'landing-preview';
 /** The window it is drawn in: Lighthouse's phone (a Moto G Power), the most common size of phone. */
@@ -68,10 +69,32 @@ const START_MODULES_ID = 'start-modules';
 /** The prefix of every key the app stores (src/platform/stores.web.ts). */
 const STORED_PREFIX = 'velmora.';
 
+/**
+ * The landing page's own arrangement (`landingLayout`, in core's module at `layoutFile`) as the
+ * source of an expression that gives the function, with everything it uses bundled in: the page
+ * runs it before any of the app's code is there.
+ */
+export async function landingLayoutExpression(layoutFile) {
+  // Loaded here, once the dependencies are installed: prepare.mjs imports this file before that.
+  const { build } = await import('esbuild');
+  const { outputFiles } = await build({
+    entryPoints: [layoutFile],
+    bundle: true,
+    format: 'iife',
+    globalName: 'layoutModule',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    write: false,
+  });
+  return `(()=>{${outputFiles[0].text};return layoutModule.landingLayout})()`;
+}
+
 /** The markup index.html gets: the copy (hidden), then the script that shows it where it fits. */
-export function previewTags({ markup, styles, body }, landingLayout) {
+export function previewTags({ markup, styles, body }, layoutExpression) {
   // How many rows a list shows before "Vedi tutte" changes nothing of a first visit's page, which lists nothing.
-  const arrangement = `(width,height)=>{const{previewLimit,...rest}=(${landingLayout.toString()})(width,height);return JSON.stringify(rest)}`;
+  const arrangement = `(()=>{const layout=${layoutExpression};return(width,height)=>{const{previewLimit,...rest}=layout(width,height);return JSON.stringify(rest)}})()`;
+  // Worked out here by the very code the page runs, on its own as it is there.
   const expected = new Function(`return ${arrangement}`)()(body.width, body.height);
   const around = { width: VIEWPORT.width - body.width, height: VIEWPORT.height - body.height };
   // The copy's own style: the root as react-native-web's page styles it (expo-reset's #root rule).
@@ -89,15 +112,15 @@ export function previewTags({ markup, styles, body }, landingLayout) {
 }
 
 /**
- * Draws the landing page of the build in `webDir` and writes it into its index.html. Without a
- * Chromium (`chromiumPath` null) the page opens as before, on its spinner.
+ * Draws the landing page of the build in `webDir` and writes it into its index.html, with the
+ * arrangement of core's `layoutFile`. Without a Chromium (`chromiumPath` null) the page opens as
+ * before, on its spinner.
  */
-export async function addLandingPreview(webDir, chromiumPath, landingLayout) {
+export async function addLandingPreview(webDir, chromiumPath, layoutFile) {
   if (chromiumPath === null) return false;
-  // The backend as the browser tests start it: its own process, a fresh database, this build.
-  const { tsImport } = await import('tsx/esm/api');
-  const { startServer } = await tsImport('../../e2e/support/server.ts', import.meta.url);
-  const server = await startServer({ webDir });
+  const layoutExpression = await landingLayoutExpression(layoutFile);
+  // The backend in its own process, on a fresh database, serving this build.
+  const server = await startServerProcess({ webDir });
   let drawn;
   try {
     drawn = await drawLanding(chromiumPath, server.url);
@@ -107,6 +130,6 @@ export async function addLandingPreview(webDir, chromiumPath, landingLayout) {
   const indexPath = join(webDir, 'index.html');
   const page = readFileSync(indexPath, 'utf8');
   const modules = `<script type="application/json" id="${START_MODULES_ID}">${JSON.stringify(drawn.modules)}</script>`;
-  writeFileSync(indexPath, page.replace('<div id="root">', `${previewTags(drawn, landingLayout)}${modules}<div id="root">`));
+  writeFileSync(indexPath, page.replace('<div id="root">', `${previewTags(drawn, layoutExpression)}${modules}<div id="root">`));
   return true;
 }

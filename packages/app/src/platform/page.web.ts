@@ -35,7 +35,8 @@ export function holdBrowserBack(path: string, hold: () => boolean): () => void {
 const PREVIEW_ID = 'landing-preview';
 
 export function landingPreviewShown(): boolean {
-  return document.getElementById(PREVIEW_ID) !== null;
+  const preview = document.getElementById(PREVIEW_ID);
+  return preview !== null && !preview.hidden;
 }
 
 export function landingDrawn(): void {
