@@ -162,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     },
   });
   realtime = createRealtime(app.server, {
-    postgres: storage instanceof PostgresRoomStorage ? { pool: storage.pool, log: storage } : undefined,
+    postgres: storage instanceof PostgresRoomStorage ? { pool: storage.pool, log: storage, feeds: [storage.presence] } : undefined,
     heartbeatMs: options.clusterHeartbeatMs,
     relistenMs: options.relistenMs,
     roomExists: (code) => service.roomExists(code),

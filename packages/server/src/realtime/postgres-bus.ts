@@ -38,6 +38,15 @@ export interface BusHooks {
   arriving(message: ClusterMessage): boolean;
 }
 
+/** A channel of the listening connection besides Socket.IO's, for a part that keeps what other processes may change. */
+export interface NotificationFeed {
+  readonly channel: string;
+  /** A notification on the channel, from any process (this one too), as soon as it arrives. */
+  heard(payload: string): void;
+  /** Whether every notification on the channel is heard from now on (true), or some may be missed (false). */
+  listening(on: boolean): void;
+}
+
 export interface BusOptions {
   readonly channelPrefix: string;
   readonly tableName: string;
@@ -45,6 +54,7 @@ export interface BusOptions {
   /** The first pause before listening again; it doubles up to ten times this. */
   readonly relistenMs?: number;
   readonly hooks: BusHooks;
+  readonly feeds?: readonly NotificationFeed[];
 }
 
 export interface PostgresBus {
@@ -61,6 +71,7 @@ export function postgresBus(pool: pg.Pool, options: BusOptions): PostgresBus {
   const channelOf = (nsp: string) => `${options.channelPrefix}#${nsp}`;
   const quoted = (channel: string) => `"${channel.replace(/"/g, '""')}"`;
   const relistenMs = options.relistenMs ?? 500;
+  const feeds = new Map((options.feeds ?? []).map((feed) => [feed.channel, feed]));
   let closed = false;
   let listener: pg.Client | null = null;
   let listening = false;
@@ -93,11 +104,12 @@ export function postgresBus(pool: pg.Pool, options: BusOptions): PostgresBus {
       gone = true;
       if (listener === client) listener = null;
       void client.end().catch(() => undefined);
-      if (closed) return;
       if (listening) {
         listening = false;
-        options.hooks.lost();
+        for (const feed of feeds.values()) feed.listening(false);
+        if (!closed) options.hooks.lost();
       }
+      if (closed) return;
       retry = setTimeout(listen, pause * (0.75 + Math.random() / 2));
       pause = Math.min(pause * 2, relistenMs * 10);
     };
@@ -108,15 +120,18 @@ export function postgresBus(pool: pg.Pool, options: BusOptions): PostgresBus {
     /** This connection's notifications held while its catch-up runs; null once they are delivered at once. */
     let held: pg.Notification[] | null = restoring ? [] : null;
     client.on('notification', (notification) => {
-      if (held !== null) held.push(notification);
+      const feed = feeds.get(notification.channel);
+      if (feed !== undefined) feed.heard(notification.payload ?? '');
+      else if (held !== null) held.push(notification);
       else void deliver(notification).catch(() => undefined);
     });
     void (async () => {
       await client.connect();
-      for (const channel of channels) await client.query(`LISTEN ${quoted(channel)}`);
+      for (const channel of [...feeds.keys(), ...channels]) await client.query(`LISTEN ${quoted(channel)}`);
     })().then(async () => {
       if (gone) return;
       listening = true;
+      for (const feed of feeds.values()) feed.listening(true);
       everListened = true;
       pause = relistenMs;
       if (!restoring) return;

@@ -11,7 +11,7 @@ import { SocketChannel, SocketCommands } from '@velmora/core/protocol';
 import { isClientId, normalizeRoomCode } from '../auction/formats.ts';
 import type { RoomEvent } from '../auction/types.ts';
 import { heldNotifications } from '../storage/held-notifications.ts';
-import { BROADCAST_MESSAGE, postgresBus, type ClusterMessage, type PostgresBus } from './postgres-bus.ts';
+import { BROADCAST_MESSAGE, postgresBus, type ClusterMessage, type NotificationFeed, type PostgresBus } from './postgres-bus.ts';
 
 export interface Realtime {
   emit(code: string, event: RoomEvent): void;
@@ -42,8 +42,11 @@ export interface RealtimeOptions {
   /** Whether a room has this code: a socket naming none is refused before it opens. */
   readonly roomExists: (code: string) => Promise<boolean>;
   readonly socketsPerAddress?: number;
-  /** Carries the events to the other processes on the same database. */
-  readonly postgres?: { readonly pool: pg.Pool; readonly log: RoomEventLog };
+  /**
+   * Carries the events to the other processes on the same database; its listening connection
+   * also hears the `feeds`' channels.
+   */
+  readonly postgres?: { readonly pool: pg.Pool; readonly log: RoomEventLog; readonly feeds?: readonly NotificationFeed[] };
   /** How often the processes tell each other they are alive (Socket.IO's cluster heartbeat). */
   readonly heartbeatMs?: number;
   /** The first pause before listening again after the connection dropped. */
@@ -246,6 +249,7 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
           tableName: 'socket_io_attachments',
           heartbeatMs: options.heartbeatMs,
           relistenMs: options.relistenMs,
+          feeds: options.postgres.feeds,
           hooks: {
             lost: () => missed?.lost(),
             restored: async () => missed?.restored(),

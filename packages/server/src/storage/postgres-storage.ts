@@ -13,13 +13,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
 import type { Room, RoomEvent, RoomResult } from '../auction/types.ts';
-import type { Presence } from '../auction/room-answers.ts';
 import type { ConcludedAuctionRecord } from '../history/concluded-record.ts';
 import { STORY_TIMEOUT_MS, type StoryState, type StoryStore } from '../story/story-jobs.ts';
 import type { LoggedRoomEvent, RoomEventLog } from '../realtime/realtime.ts';
 import { HeldNotifications, heldNotifications } from './held-notifications.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.ts';
-import type { PresenceStore } from './presence-store.ts';
+import { PostgresPresenceStore } from './postgres-presence.ts';
 import { bidsFromRows, participantsFromRows, playersFromText, playersText, roomWrites, type ParticipantRow, type RoomWrite } from './room-rows.ts';
 import type { ConclusionWrite, RoomIdentities, RoomStorage, RoomWriter } from './room-storage.ts';
 
@@ -327,7 +326,7 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
   readonly shared = true;
   readonly pool: pg.Pool;
   readonly stories: StoryStore;
-  readonly presence: PresenceStore;
+  readonly presence: PostgresPresenceStore;
   /** The rooms this process last read or wrote, oldest use first. */
   private readonly rooms = new Map<string, KnownRoom>();
   /** Names this process's claims on the stories it writes. */
@@ -377,51 +376,7 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
           )
         ).rows.map((r) => r.id).sort((a, b) => a - b),
     };
-    this.presence = {
-      mark: async (code, clientId, atMs) => {
-        if (atMs === null) await pool.query('DELETE FROM presence WHERE room_code = $1 AND client_id = $2', [code, clientId]);
-        else {
-          await pool.query(
-            `INSERT INTO presence (room_code, client_id, seen_ms) VALUES ($1, $2, $3)
-             ON CONFLICT (room_code, client_id) DO UPDATE SET seen_ms = GREATEST(presence.seen_ms, excluded.seen_ms)`,
-            [code, clientId, atMs],
-          );
-        }
-      },
-      seenSince: async (code, sinceMs) => {
-        const rows = (await pool.query<{ client_id: string; seen_ms: number }>(
-          'SELECT client_id, seen_ms FROM presence WHERE room_code = $1 AND seen_ms >= $2',
-          [code, sinceMs],
-        )).rows;
-        return new Map(rows.map((r) => [r.client_id, r.seen_ms]));
-      },
-      swapShown: async (code, presence) => {
-        // Of nodes telling one change at once, the upsert lets one through: the others find the counts already shown.
-        const row = (await pool.query<{ changed: boolean; joined_clients: number | null; is_admin_active: boolean | null }>(
-          `WITH before AS (SELECT joined_clients, is_admin_active FROM presence_shown WHERE room_code = $1),
-           up AS (
-             INSERT INTO presence_shown (room_code, joined_clients, is_admin_active) VALUES ($1, $2, $3)
-             ON CONFLICT (room_code) DO UPDATE SET joined_clients = excluded.joined_clients, is_admin_active = excluded.is_admin_active
-             WHERE (presence_shown.joined_clients, presence_shown.is_admin_active)
-               IS DISTINCT FROM (excluded.joined_clients, excluded.is_admin_active)
-             RETURNING 1)
-           SELECT EXISTS (SELECT 1 FROM up) AS changed, (SELECT joined_clients FROM before), (SELECT is_admin_active FROM before)`,
-          [code, presence.joinedClients, presence.isAdminActive],
-        )).rows[0];
-        if (!row.changed) return 'same';
-        if (row.joined_clients === null || row.is_admin_active === null) return null;
-        return { joinedClients: row.joined_clients, isAdminActive: row.is_admin_active } satisfies Presence;
-      },
-      expire: async (beforeMs) =>
-        (
-          await pool.query<{ code: string }>(
-            'WITH gone AS (DELETE FROM presence WHERE seen_ms < $1 RETURNING room_code) SELECT DISTINCT room_code AS code FROM gone',
-            [beforeMs],
-          )
-        ).rows.map((r) => r.code),
-      // What a room was told is shared by every node: nothing of it is held here.
-      forgetShown: () => undefined,
-    };
+    this.presence = new PostgresPresenceStore(pool);
   }
 
   /** Connects, migrates, and answers the store; fails with the server's message when the database cannot be reached. */
