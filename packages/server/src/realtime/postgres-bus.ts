@@ -81,8 +81,14 @@ export function postgresBus(pool: pg.Pool, options: BusOptions): PostgresBus {
 
   const internals = (nsp: string) => adapters.get(nsp) as unknown as AdapterInternals | undefined;
 
+  /** How this process's own messages begin (each is sent with its uid first): they come back to it, and are dropped unread. */
+  const ownPrefixes: string[] = [];
+  const ownMessage = (payload: string) => ownPrefixes.some((prefix) => payload.startsWith(prefix));
+
   const deliver = async (notification: pg.Notification) => {
-    let message = JSON.parse(notification.payload ?? '{}') as ClusterMessage & { attachmentId?: string };
+    const payload = notification.payload ?? '{}';
+    if (ownMessage(payload)) return;
+    let message = JSON.parse(payload) as ClusterMessage & { attachmentId?: string };
     const adapter = internals(message.nsp);
     if (adapter === undefined || message.uid === adapter.uid) return;
     if (message.attachmentId !== undefined) {
@@ -176,7 +182,8 @@ export function postgresBus(pool: pg.Pool, options: BusOptions): PostgresBus {
   };
 
   const publish = async (message: ClusterMessage): Promise<void> => {
-    const payload = JSON.stringify(message);
+    const { uid, ...rest } = message;
+    const payload = JSON.stringify({ uid, ...rest });
     const channel = channelOf(message.nsp);
     try {
       if (Buffer.byteLength(payload) <= PAYLOAD_LIMIT) return await notify(channel, payload);
@@ -204,6 +211,7 @@ export function postgresBus(pool: pg.Pool, options: BusOptions): PostgresBus {
         client as unknown as ConstructorParameters<typeof PostgresAdapter>[2],
       );
       adapters.set(nsp.name, adapter);
+      ownPrefixes.push(`{"uid":${JSON.stringify((adapter as unknown as AdapterInternals).uid)},`);
       const channel = channelOf(nsp.name);
       if (!channels.includes(channel)) {
         channels.push(channel);

@@ -4,8 +4,6 @@
  * nodes taking turns on one room reach every socket in the order the room changed. This process's
  * own sockets hear them once the commit is done.
  */
-import { AsyncLocalStorage } from 'node:async_hooks';
-
 export class HeldNotifications {
   readonly channels: string[] = [];
   readonly payloads: string[] = [];
@@ -35,8 +33,29 @@ export class HeldNotifications {
   }
 }
 
-/** The notifications of the task under way, for the pool the Socket.IO adapter sends through. */
-export const heldNotifications = new AsyncLocalStorage<HeldNotifications>();
+/** The room's notifications being gathered, while its events are emitted; none outside. */
+let gathering: HeldNotifications | undefined;
+
+/**
+ * The notifications of the room whose events are being emitted, for the bus the Socket.IO adapter
+ * sends through. Emitting hands every event to the bus within the same call (the adapter's
+ * publish comes before its first wait), so the room's are known without following the process's
+ * promises, which would cost every promise of every request.
+ */
+export const heldNotifications = {
+  run(held: HeldNotifications, emit: () => void): void {
+    const outer = gathering;
+    gathering = held;
+    try {
+      emit();
+    } finally {
+      gathering = outer;
+    }
+  },
+  getStore(): HeldNotifications | undefined {
+    return gathering;
+  },
+};
 
 /** Sends channels and payloads in this order, as one statement. */
 export const NOTIFY_IN_ORDER = 'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t (c, p, n) ORDER BY n';

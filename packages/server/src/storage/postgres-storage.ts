@@ -258,6 +258,18 @@ function statementOf(code: string, w: Exclude<RoomWrite, { kind: 'live' }>): [st
   }
 }
 
+/** Each statement with its parameters renumbered from `offset`, as a part of a larger one: worked out once per statement and offset. */
+const SHIFTED = new Map<string, string[]>();
+function shifted(sql: string, offset: number): string {
+  let byOffset = SHIFTED.get(sql);
+  if (byOffset === undefined) {
+    // The texts are this file's own: a few hundred at most (the stamp's differ by the parts a save writes).
+    byOffset = [];
+    SHIFTED.set(sql, byOffset);
+  }
+  return (byOffset[offset] ??= sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`));
+}
+
 /**
  * Migrations run on a connection of their own, without the statement time-out: a version that
  * rewrites a large table may take longer, and another node may hold the lock while it migrates.
@@ -676,7 +688,7 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     const params: unknown[] = [];
     for (const [i, [sql, own]] of statements.entries()) {
       const offset = params.length;
-      parts.push(`w${i} AS (${sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`)})`);
+      parts.push(`w${i} AS (${shifted(sql, offset)})`);
       params.push(...own);
     }
     // Every notification is sent: the last part's rows are all read.

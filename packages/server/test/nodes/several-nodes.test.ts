@@ -81,6 +81,10 @@ describe('two nodes on one database', () => {
     await b.api.setPresence(GIO_ID, room.code, false, 'Gio');
     await onA.next('clients_updated', (e) => e.data?.joined_clients === 2);
     expect((await a.api.getState(room.code)).joinedClients).toBe(2);
+    // A keeps the room's presence as it read it: a command's answer there still counts B's news.
+    await b.api.setPresence(GIO_ID, room.code, true, 'Gio');
+    await onA.next('clients_updated', (e) => e.data?.joined_clients === 3);
+    expect((await a.api.draw(room.code, room.token)).joinedClients).toBe(3);
   });
 
   it('bring a bid taken by one node to the sockets of the other', async () => {
