@@ -45,7 +45,14 @@ export function startWhenReady(start: () => void): void {
     while (next < ids.length) {
       await pause();
       const until = performance.now() + SLICE_MS;
-      while (next < ids.length && performance.now() < until) require(ids[next++]);
+      while (next < ids.length && performance.now() < until) {
+        try {
+          require(ids[next]);
+        } catch {
+          // A module that fails fails again where the app uses it, as it would have without this.
+        }
+        next++;
+      }
     }
     await pause();
     render();
