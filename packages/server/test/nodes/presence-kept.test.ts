@@ -4,37 +4,27 @@
  * The stores are driven here as their listening connection would drive them, and the database is
  * changed behind their backs (a row written without a notification) to show what a read takes from memory.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
-import { freshDatabase } from '../support/harness.ts';
+import type { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
+import { twoStores, type TwoStores } from '../support/nodes.ts';
 import { biddingRoom } from '../lan/room-fixture.ts';
 
 const NOW = 1_800_000_000_000;
 const SINCE = NOW - 75_000;
 
-let dir: string;
+let stores: TwoStores;
 let a: PostgresRoomStorage;
 let b: PostgresRoomStorage;
+/** Edits rows as no store would: without a save's version, or a mark's notification. */
 let behind: pg.Client;
 let codes = 0;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-presence-'));
-  const database = await freshDatabase(dir);
-  if (database.kind !== 'postgres') throw new Error('these tests need the PostgreSQL run');
-  a = await PostgresRoomStorage.open(database.url);
-  b = await PostgresRoomStorage.open(database.url);
-  behind = new pg.Client(database.url);
-  await behind.connect();
+  stores = await twoStores();
+  ({ a, b, behind } = stores);
 });
-afterAll(async () => {
-  await Promise.all([a?.close(), b?.close(), behind?.end()]);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stores?.close());
 
 async function newRoom(): Promise<string> {
   const code = `PRE${String(++codes).padStart(3, '0')}`;

@@ -3,36 +3,25 @@
  * anyone wrote it since. The database is changed here behind the stores' backs (rows edited
  * without a save's version), which shows exactly what a node reads again and what it takes from memory.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Room } from '../../src/auction/types.ts';
-import { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
-import { freshDatabase } from '../support/harness.ts';
+import type { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
+import { twoStores, type TwoStores } from '../support/nodes.ts';
 import { biddingRoom, makeRoom, player, seat } from '../lan/room-fixture.ts';
 
-let dir: string;
+let stores: TwoStores;
 let a: PostgresRoomStorage;
 let b: PostgresRoomStorage;
-/** Edits rows as no store would: without stamping a version. */
+/** Edits rows as no store would: without a save's version, or a mark's notification. */
 let behind: pg.Client;
 let codes = 0;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-versions-'));
-  const database = await freshDatabase(dir);
-  if (database.kind !== 'postgres') throw new Error('these tests need the PostgreSQL run');
-  a = await PostgresRoomStorage.open(database.url);
-  b = await PostgresRoomStorage.open(database.url);
-  behind = new pg.Client(database.url);
-  await behind.connect();
+  stores = await twoStores();
+  ({ a, b, behind } = stores);
 });
-afterAll(async () => {
-  await Promise.all([a?.close(), b?.close(), behind?.end()]);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stores?.close());
 
 const newCode = () => `VER${String(++codes).padStart(3, '0')}`;
 
