@@ -24,6 +24,8 @@ interface Audit {
   readonly tbtMs: number;
   readonly cls: number;
   readonly fcpMs: number;
+  /** The main thread's long tasks as Lighthouse weighs them (on the phone it simulates), longest first. */
+  readonly longTasks: readonly { readonly url: string; readonly ms: number }[];
 }
 
 async function auditOnce(url: string): Promise<Audit> {
@@ -43,6 +45,9 @@ async function auditOnce(url: string): Promise<Audit> {
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       fcpMs: value('first-contentful-paint'),
+      longTasks: ((lhr.audits['long-tasks']?.details as { items?: { url: string; duration: number }[] } | undefined)?.items ?? []).map(
+        (task) => ({ url: task.url, ms: task.duration }),
+      ),
     };
   } finally {
     await chrome.kill();
@@ -58,11 +63,16 @@ async function main(): Promise<void> {
   try {
     const audits: Audit[] = [];
     for (let i = 0; i < RUNS; i++) audits.push(await auditOnce(server.url));
-    const of = (key: keyof Audit) => audits.map((a) => a[key]);
+    const of = (key: Exclude<keyof Audit, 'longTasks'>) => audits.map((a) => a[key]);
     console.log(`Lighthouse, mobile preset, landing page: median (spread) of ${RUNS} runs`);
     console.log(`  Performance ${figure(of('score'), 0)}`);
     console.log(`  FCP ${figure(of('fcpMs'), 0, ' ms')}  LCP ${figure(of('lcpMs'), 0, ' ms')}`);
     console.log(`  TBT ${figure(of('tbtMs'), 0, ' ms')}  CLS ${figure(of('cls'), 3)}`);
+    // What makes the blocking time: the run nearest the median's long tasks, by the file they ran.
+    const middle = median(of('tbtMs'));
+    const typical = [...audits].sort((a, b) => Math.abs(a.tbtMs - middle) - Math.abs(b.tbtMs - middle))[0];
+    const where = (url: string) => (url.startsWith('http') ? new URL(url).pathname.split('/').pop() || 'the page' : url);
+    console.log(`  long tasks of the median run: ${typical.longTasks.map((task) => `${task.ms.toFixed(0)} ms (${where(task.url)})`).join(', ') || 'none'}`);
     const goal = (met: boolean) => (met ? 'met' : 'NOT met');
     console.log(`goal: Performance ≥ 90: ${goal(median(of('score')) >= 90)}`);
     console.log(`goal: LCP ≤ 2.5 s: ${goal(median(of('lcpMs')) <= 2500)}`);
