@@ -7,7 +7,7 @@
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
-import { twoStores, type TwoStores } from '../support/nodes.ts';
+import { twoStores, type TwoStores } from '../support/two-stores.ts';
 import { biddingRoom } from '../lan/room-fixture.ts';
 
 const NOW = 1_800_000_000_000;

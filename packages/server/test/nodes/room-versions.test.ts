@@ -7,7 +7,7 @@ import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Room } from '../../src/auction/types.ts';
 import type { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
-import { twoStores, type TwoStores } from '../support/nodes.ts';
+import { twoStores, type TwoStores } from '../support/two-stores.ts';
 import { biddingRoom, makeRoom, player, seat } from '../lan/room-fixture.ts';
 
 let stores: TwoStores;

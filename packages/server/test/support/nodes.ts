@@ -4,8 +4,6 @@
  * own, started as `npm start` starts the server, that a test can kill.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -13,8 +11,6 @@ import pg from 'pg';
 import { ApiClient, SocketChannel } from '@velmora/core';
 import { buildApp, type AppOptions, type VelmoraApp } from '../../src/app.ts';
 import type { DatabaseSetting } from '../../src/config.ts';
-import { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
-import { freshDatabase } from './harness.ts';
 
 const SERVER_ENTRY = join(dirname(fileURLToPath(import.meta.url)), '../../src/server.ts');
 const TSX = join(dirname(fileURLToPath(import.meta.url)), '../../../../node_modules/.bin/tsx');
@@ -98,30 +94,4 @@ export async function untilListening(database: DatabaseSetting & { kind: 'postgr
   } finally {
     await client.end();
   }
-}
-
-/** Two nodes' stores on one fresh database, and a connection that edits its rows behind their backs. */
-export interface TwoStores {
-  readonly a: PostgresRoomStorage;
-  readonly b: PostgresRoomStorage;
-  readonly behind: pg.Client;
-  close(): Promise<void>;
-}
-
-export async function twoStores(): Promise<TwoStores> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-stores-'));
-  const database = await freshDatabase(dir);
-  if (database.kind !== 'postgres') throw new Error('these tests need the PostgreSQL run');
-  const [a, b] = await Promise.all([PostgresRoomStorage.open(database.url), PostgresRoomStorage.open(database.url)]);
-  const behind = new pg.Client(database.url);
-  await behind.connect();
-  return {
-    a,
-    b,
-    behind,
-    close: async () => {
-      await Promise.all([a.close(), b.close(), behind.end()]);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
