@@ -104,6 +104,30 @@ describe('the keyboard alone', () => {
     await phone.close();
   });
 
+  it('closes the "Azioni" menu on an Escape pressed the moment the focus is in, before the menu has finished opening', { timeout: 60_000 }, async () => {
+    const phone = await lab().phone();
+    await phone.openApp();
+    const { page } = phone;
+    // The key is sent from the focus's own move onto the first entry: no later than a quick hand could.
+    await page.evaluate(() => {
+      const onFocus = (event: FocusEvent) => {
+        const entry = event.target as HTMLElement;
+        if (entry.getAttribute('role') !== 'menuitem') return;
+        document.removeEventListener('focusin', onFocus);
+        (window as { escapedFrom?: string }).escapedFrom = entry.getAttribute('aria-label') ?? '';
+        for (const type of ['keydown', 'keyup']) entry.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', bubbles: true, cancelable: true }));
+      };
+      document.addEventListener('focusin', onFocus);
+    });
+    await page.getByRole('button', { name: 'Azioni', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as { escapedFrom?: string }).escapedFrom === 'Apri con codice');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await focusOn(page, 'Azioni');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('bids, keeps its place while the ladder cannot bid, and asks before leaving the auction', { timeout: 90_000 }, async () => {
     const room = await createPlayedRoom(lab(), 'Mario', { listText: LIST, auctionDurationSeconds: 15 });
     const admin = await openAdmin(lab(), room, 'Mario');

@@ -36,8 +36,11 @@ export interface FocusService {
    * Tab stop of its own, only the control does.
    */
   useNoTabStopAround(area: RefObject<View | null>): void;
-  /** While mounted, `menu` takes the focus on its first entry, and the arrow keys, Home and End move between its entries. */
-  useMenuFocus(menu: RefObject<View | null>): void;
+  /**
+   * While mounted, `menu` takes the focus on its first entry, the arrow keys, Home and End move
+   * between its entries, and Escape calls `dismiss` from the moment the focus is in.
+   */
+  useMenuFocus(menu: RefObject<View | null>, dismiss: () => void): void;
   /** Moves the focus onto the first control inside `area` (a menu's button, drawn again as its menu closed). */
   focusFirstControl(area: RefObject<View | null>): void;
   /**

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 import type { FocusService } from './focus.types';
 
@@ -246,13 +246,27 @@ export const focus = {
     }, [ref, hidden]);
   },
 
-  useMenuFocus(ref) {
+  useMenuFocus(ref, dismiss) {
+    const dismissing = useRef(dismiss);
+    dismissing.current = dismiss;
     useEffect(() => {
       const menu = element(ref);
       if (menu === null) return;
       const entries = () => reachable(menu, '[role="menuitem"]');
+      const stopArrows = moveWithArrows(menu, entries);
+      // The menu's own Escape is heard only once its opening has been measured, a while after
+      // the focus is in: a quick Escape would be lost without this one, heard before the focus moves.
+      const onEscape = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        dismissing.current();
+      };
+      menu.addEventListener('keydown', onEscape);
       entries()[0]?.focus();
-      return moveWithArrows(menu, entries);
+      return () => {
+        stopArrows();
+        menu.removeEventListener('keydown', onEscape);
+      };
     }, [ref]);
   },
 

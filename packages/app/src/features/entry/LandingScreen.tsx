@@ -400,7 +400,7 @@ function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnap
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={dismiss} anchor={anchor}>
-      <MenuEntries label="Azioni">
+      <MenuEntries label="Azioni" dismiss={dismiss}>
         {landingHistoryMenu(s, layout.previewLimit).map((action) => (
           <Menu.Item
             key={action}
@@ -415,10 +415,10 @@ function HistoryMenu({ model, s, layout }: { model: LandingModel; s: LandingSnap
   );
 }
 
-/** A menu's entries as a menu: named, the focus on the first entry, the arrows between them. */
-function MenuEntries({ label, children }: { label: string; children: React.ReactNode }) {
+/** A menu's entries as a menu: named, the focus on the first entry, the arrows between them, Escape to close. */
+function MenuEntries({ label, dismiss, children }: { label: string; dismiss: () => void; children: React.ReactNode }) {
   const menu = useRef<View>(null);
-  focus.useMenuFocus(menu);
+  focus.useMenuFocus(menu, dismiss);
   return (
     <View ref={menu} role="menu" aria-label={label}>
       {children}
