@@ -121,6 +121,8 @@ export class SqliteThread {
   private closing = false;
   private failed: Error | null = null;
   private drained: (() => void) | null = null;
+  /** Whether the thread holds the process up, as it does while a transaction is under way. */
+  private referenced = false;
   /** Chains with a failed unit: their units fail until `resume`. */
   private readonly broken = new Set<string>();
 
@@ -173,20 +175,27 @@ export class SqliteThread {
     if (this.running !== null || this.waiting.length === 0 || this.failed !== null) return;
     this.running = this.waiting;
     this.waiting = [];
-    // Referenced while a transaction is under way: the process stays up for its commit.
-    this.worker.ref();
+    // Referenced while transactions are under way: the process stays up for their commits. Under
+    // load one follows another, and the thread stays referenced between them.
+    if (!this.referenced) {
+      this.referenced = true;
+      this.worker.ref();
+    }
     this.worker.postMessage({ units: this.running.map((w) => w.unit), chains: this.running.map((w) => w.chain) });
   };
 
   private answered(answers: readonly Answer[]): void {
     const done = this.running ?? [];
     this.running = null;
-    this.worker.unref();
     // A failed unit's chain breaks before anything more is sent: what waits on it must not run.
     const failedChains = new Set(done.flatMap((w, i) => ('error' in answers[i] && w.chain !== null ? [w.chain] : [])));
     if (failedChains.size > 0) this.breakChains(failedChains);
     // What waited through that commit goes at once: it already had its turn to gather.
     this.send();
+    if (this.running === null && this.referenced) {
+      this.referenced = false;
+      this.worker.unref();
+    }
     done.forEach((w, i) => {
       const answer = answers[i];
       if ('value' in answer) w.resolve(answer.value);
