@@ -66,7 +66,7 @@ export default function ColumnMappingScreen({ navigation, route }: Props) {
 
   return (
     <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Mappa Colonne" />
       </Appbar.Header>

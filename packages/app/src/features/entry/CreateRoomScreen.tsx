@@ -173,7 +173,7 @@ export default function CreateRoomScreen({ navigation }: Props) {
 
   return (
     <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Crea Asta" />
         <LabeledIconButton icon="information-outline" label="Ruolo Admin" onPress={showAdminRole} />

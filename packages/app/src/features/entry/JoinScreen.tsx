@@ -52,7 +52,7 @@ export default function JoinScreen({ navigation, route }: Props) {
   );
   return (
     <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Entra (Partecipante)" />
         <LabeledIconButton icon="information-outline" label="Ruolo Partecipante" onPress={() => void showRoleInfo()} />

@@ -92,7 +92,7 @@ export default function LandingScreen({ navigation }: Props) {
 
   return (
     <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+      <Appbar.Header role="banner" mode="center-aligned" style={styles.appBar}>
         <View style={styles.appTitle} {...screenTitle}>
           <Icon source="equalizer" size={20} color={theme.colors.primary} />
           <Text variant="titleLarge" style={styles.bold}>

@@ -78,7 +78,7 @@ function SeatedRoom({ seat, path, navigation }: { seat: RoomRouteParams; path: s
   }
   return (
     <View ref={titleRef} style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         <BackAction onPress={() => navigation.goBack()} style={appBarTarget} />
         <Appbar.Content title={seat.code} />
       </Appbar.Header>
@@ -125,7 +125,7 @@ function LiveRoom({ model, path, navigation, leaving, onBack }: LiveRoomProps) {
   }, [model]);
 
   const appBar = (
-    <Appbar.Header style={isShortScreen(width, height) ? styles.appBarShort : undefined}>
+    <Appbar.Header role="banner" style={isShortScreen(width, height) ? styles.appBarShort : undefined}>
       <BackAction onPress={onBack} style={appBarTarget} />
       <Appbar.Content title={<RoomAppBarTitle name={v.title} joined={v.joinedPill} code={s.code} codeAlone={!showsRoomCodeWord(width)} />} />
       <RoomAppBarActions
