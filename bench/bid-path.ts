@@ -12,8 +12,9 @@
  *
  * - closed: each bidder bids again once answered: the most each side takes. Beside the bare baseline
  *   and SQLite as it runs (every commit flushed): SQLite with synchronous=NORMAL, which prices the
- *   flush, and one, two and four Velmora nodes on one throw-away PostgreSQL (BENCH_PG_NODES, e.g.
- *   "1,2,4"; "0" leaves them out), with the socket clients and bidders of each room spread over the nodes.
+ *   flush, and one, two and four Velmora nodes on one throw-away PostgreSQL that flushes each commit
+ *   as a deployment does (BENCH_PG_NODES, e.g. "1,2,4"; "0" leaves them out), with the socket clients
+ *   and bidders of each room spread over the nodes.
  * - sweep: open loop at rising offered rates (BENCH_SWEEP_RATES) with 4 and 8 clients a room
  *   (BENCH_SWEEP_CLIENTS): each side's saturation rate and its p99 at 1,000 and 1,500 bids/s; beside
  *   Velmora as it runs, SQLite with synchronous=NORMAL, so the disk's flush in each bid's latency shows.
@@ -526,7 +527,8 @@ let databases = 0;
 
 /** A fresh database on the bench's own PostgreSQL, started at the first PostgreSQL run. */
 async function freshPostgresDatabase(): Promise<{ kind: 'postgres'; url: string }> {
-  postgres ??= await startPostgres();
+  // As a deployment runs it: each commit flushed to the disk before it is answered, as SQLite's are here.
+  postgres ??= await startPostgres({ durability: 'flushed' });
   const admin = new pg.Client(postgres.url);
   await admin.connect();
   const name = `bench_${++databases}`;

@@ -21,7 +21,7 @@ const clock = new ManualClock(Date.now());
 const sockets: SocketRecorder[] = [];
 
 beforeAll(async () => {
-  server = await startPostgres({ durable: true });
+  server = await startPostgres({ durability: 'written' });
   database = { kind: 'postgres', url: server.url };
   const options = { now: clock.now, databaseTimeouts: { connectMs: 3_000, statementMs: 3_000 }, relistenMs: 100, sharedSweepMs: 200 };
   a = await startNode(database, options);

@@ -71,10 +71,14 @@ function waitReady(child: ChildProcess, log: () => string): Promise<void> {
 }
 
 /**
- * `durable`: a commit is answered once its WAL is written, so that a crash of the server's processes
- * loses none of them (only the machine's own crash would, which no test makes: the disk is never flushed).
+ * How far a commit has gone when it is answered: 'none' (a test's cluster: not even written, as it
+ * lives for one run), 'written' (its WAL written, so a crash of the server's processes loses none;
+ * only the machine's own crash would, which no test makes), 'flushed' (its WAL on the disk: a
+ * deployment's settings, which a bench set beside SQLite's flushed commits must have).
  */
-export async function startPostgres(options: { readonly durable?: boolean } = {}): Promise<RestartablePostgres> {
+export type CommitDurability = 'none' | 'written' | 'flushed';
+
+export async function startPostgres(options: { readonly durability?: CommitDurability } = {}): Promise<RestartablePostgres> {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
   // Root runs the server as the system's "postgres" user (Debian's package creates it).
@@ -91,11 +95,12 @@ export async function startPostgres(options: { readonly durable?: boolean } = {}
     throw new Error(`initdb non riuscito: i test su PostgreSQL non possono partire.\n${init.stderr || init.error?.message}\n${INSTALL_HINT}`);
   }
   const port = await freePort();
-  // Durability is of no use to a cluster that lives for one run, unless the run crashes it.
+  // Durability is of no use to a cluster that lives for one run, unless the run crashes it or measures it.
+  const durability = options.durability ?? 'none';
   const settings = [
-    'fsync=off',
-    'full_page_writes=off',
-    `synchronous_commit=${options.durable === true ? 'on' : 'off'}`,
+    `fsync=${durability === 'flushed' ? 'on' : 'off'}`,
+    `full_page_writes=${durability === 'flushed' ? 'on' : 'off'}`,
+    `synchronous_commit=${durability === 'none' ? 'off' : 'on'}`,
     'max_connections=400',
     'shared_buffers=64MB',
   ];
