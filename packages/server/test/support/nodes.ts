@@ -13,7 +13,6 @@ import { buildApp, type AppOptions, type VelmoraApp } from '../../src/app.ts';
 import type { DatabaseSetting } from '../../src/config.ts';
 
 const SERVER_ENTRY = join(dirname(fileURLToPath(import.meta.url)), '../../src/server.ts');
-const TSX = join(dirname(fileURLToPath(import.meta.url)), '../../../../node_modules/.bin/tsx');
 
 export interface Node {
   readonly origin: string;
@@ -39,7 +38,9 @@ export interface ProcessNode extends Node {
 
 /** The server as `npm start` runs it, on an ephemeral port; answers once it listens. */
 export function startProcessNode(database: DatabaseSetting & { kind: 'postgres' }): Promise<ProcessNode> {
-  const child = spawn(TSX, [SERVER_ENTRY], {
+  // Node itself with tsx's loader, not tsx's command: that runs the server in a child process of
+  // its own, which a SIGKILL of the command leaves running.
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     env: { ...process.env, DATABASE_URL: database.url, PORT: '0', HOST: '127.0.0.1', WEB_DIR: '/nonexistent' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
