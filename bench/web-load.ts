@@ -91,7 +91,8 @@ async function loadOnce(browser: Browser, url: string, profile: Profile): Promis
 
 function mainScript(): { name: string; bytes: number; gzip: number; brotli: number | null } {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const src = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
+  // The page fetches its script once its first frame is drawn: named in the loader, not as a src.
+  const src = /"\/?(_expo\/static\/js\/web\/index-[^"]+\.js)"/.exec(html)?.[1];
   if (!src) throw new Error('no script in the built index.html');
   const path = join(webDir, src);
   const data = readFileSync(path);
