@@ -149,7 +149,6 @@ export async function buildApp(options: AppOptions): Promise<VelmoraApp> {
     now: options.now ?? Date.now,
     random: options.random ?? Math.random,
     emit: (code, event) => realtime?.emit(code, event),
-    together: (code, send) => (realtime === null ? send() : realtime.together(code, send)),
     presenceSweepMs: options.presenceSweepMs,
     sharedSweepMs: options.sharedSweepMs,
     stories: {

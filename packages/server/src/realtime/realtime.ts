@@ -6,7 +6,7 @@
  */
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type pg from 'pg';
-import { Server, type Namespace, type Socket } from 'socket.io';
+import { Server, type Namespace } from 'socket.io';
 import { SocketChannel, SocketCommands } from '@velmora/core/protocol';
 import { isClientId, normalizeRoomCode } from '../auction/formats.ts';
 import type { RoomEvent } from '../auction/types.ts';
@@ -15,8 +15,6 @@ import { BROADCAST_MESSAGE, postgresBus, type ClusterMessage, type NotificationF
 
 export interface Realtime {
   emit(code: string, event: RoomEvent): void;
-  /** Runs `send` (the emits of one round's events) so that each socket of the room here writes them at once. */
-  together(code: string, send: () => void): void;
   close(): Promise<void>;
 }
 
@@ -216,35 +214,6 @@ class MissedEvents {
 }
 
 /**
- * Runs `send` with the writes of the room's sockets here held, then lets each write what it got,
- * in order, in one go. Otherwise an engine socket writes the first event at once and the next ones
- * only once that write has called back: a write and a callback more per socket and event.
- */
-function heldWrites(namespace: Namespace, code: string, send: () => void): void {
-  const held: Socket["conn"][] = [];
-  for (const id of namespace.adapter.rooms.get(code) ?? []) {
-    const conn = namespace.sockets.get(id)?.conn;
-    // A transport still writing keeps what comes meanwhile for when it is done, as it does anyway.
-    if (conn === undefined || !conn.transport.writable) continue;
-    conn.transport.writable = false;
-    held.push(conn);
-  }
-  try {
-    send();
-  } finally {
-    for (const conn of held) {
-      const socket = conn.request.socket;
-      // The frames of the events in one write of the connection.
-      socket.cork();
-      conn.transport.writable = true;
-      // What the transport itself says when it can write again: its engine socket sends what it holds.
-      conn.transport.emit('ready');
-      socket.uncork();
-    }
-  }
-}
-
-/**
  * Lets a socket open only when its address holds fewer than `limit` and its room exists; counts
  * each admitted connection until it closes, whether or not its handshake completes.
  */
@@ -339,11 +308,6 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
       const heard = () => missed?.delivered(code, event.name, event.payload.latest_event_id);
       if (held === undefined) heard();
       else void held.committed.then(heard);
-    },
-    together(code, send) {
-      // Sockets left out of an event while behind hold nothing of it.
-      if (missed?.behind === true) send();
-      else heldWrites(namespace, code, send);
     },
     async close() {
       // The engine and the adapters only: the HTTP server itself is closed by Fastify, the pool by the store.

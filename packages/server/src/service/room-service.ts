@@ -43,8 +43,6 @@ export interface RoomServiceOptions {
   readonly now: () => number;
   readonly random: () => number;
   readonly emit: (code: string, event: RoomEvent) => void;
-  /** Runs the emits of one round's events so that they leave each socket together (none: one by one). */
-  readonly together?: (code: string, send: () => void) => void;
   /** How often absent devices are noticed; 0 turns the sweep off. */
   readonly presenceSweepMs?: number;
   /**
@@ -63,7 +61,6 @@ export class RoomService {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly emit: (code: string, event: RoomEvent) => void;
-  private readonly together: (code: string, send: () => void) => void;
   /** Rooms as last stored; only when this process is the store's only writer. */
   private readonly memory: RoomMemory | null;
   private readonly queue: RoomQueue;
@@ -84,7 +81,6 @@ export class RoomService {
     this.now = options.now;
     this.random = options.random;
     this.emit = options.emit;
-    this.together = options.together ?? ((_code, send) => send());
     this.hasher = options.hasher;
     this.memory = this.storage.shared ? null : new RoomMemory(this.now);
     this.presence = new RoomPresence(this.storage.presence, this.now, (code, event) => this.send(code, event));
@@ -355,10 +351,7 @@ export class RoomService {
   // Events, sweeps and closing
 
   private publish(code: string, events: readonly RoomEvent[]): void {
-    const sendAll = () => events.forEach((event) => this.send(code, event));
-    // One event has nothing to leave with.
-    if (events.length > 1) this.together(code, sendAll);
-    else sendAll();
+    for (const event of events) this.send(code, event);
   }
 
   /** One event that cannot be sent costs only itself: the devices catch up by the event numbers. */
