@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '@velmora/core';
 import { SIZES, usePhones, type Phone } from './support/phones.ts';
-import { createRoom, storageWith } from './support/entry.ts';
+import { createRoom, storageWith, untilEmptyHistoryShown } from './support/entry.ts';
 
 describe('landing page', () => {
   const lab = usePhones();
@@ -16,7 +16,7 @@ describe('landing page', () => {
     await phone.openApp();
     const page = phone.page;
     await page.getByText('Bentornato. La tua lega parte da qui. Crea o rientra subito nelle aste attive.').waitFor();
-    await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
+    await untilEmptyHistoryShown(page);
     for (const name of ['CREA ASTA', 'ENTRA', 'Aggiorna', 'Azioni']) {
       expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
     }
@@ -111,7 +111,7 @@ describe('concluded auctions and small phones', () => {
     const [active, history] = [sections.getByRole('radio', { name: 'Aste attive' }), sections.getByRole('radio', { name: 'Le tue aste' })];
     expect([await active.getAttribute('aria-checked'), await history.getAttribute('aria-checked')]).toEqual(['true', 'false']);
     await history.click();
-    await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
+    await untilEmptyHistoryShown(page);
     expect(await page.getByRole('button', { name: /^Stanza / }).count()).toBe(0);
     expect(await history.getAttribute('aria-checked')).toBe('true');
     // By keyboard: the arrow moves the choice back.

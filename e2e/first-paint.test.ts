@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 // @ts-expect-error: a build script in plain JavaScript, without type declarations.
 import { recordModuleRuns } from '../scripts/lib/module-runs.mjs';
 import { SIZES, usePhones, type PhoneOptions } from './support/phones.ts';
+import { untilEmptyHistoryShown } from './support/entry.ts';
 
 const APP_SCRIPTS = '**/_expo/static/js/web/*.js';
 const PREVIEW = '#landing-preview';
@@ -29,7 +30,7 @@ describe('the landing page at the first paint', { timeout: 90_000 }, () => {
     const create = page.getByRole('button', { name: 'CREA ASTA', exact: true });
     await create.waitFor();
     await page.locator(PREVIEW).waitFor({ state: 'detached' });
-    await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
+    await untilEmptyHistoryShown(page);
     // The same picture, pixel for pixel, as the app's own page once drawn.
     expect((await page.screenshot()).equals(preview)).toBe(true);
     await create.click();
@@ -44,7 +45,7 @@ describe('the landing page at the first paint', { timeout: 90_000 }, () => {
     await page.addInitScript(recordModuleRuns);
     await phone.openApp();
     await page.locator(PREVIEW).waitFor({ state: 'detached' });
-    await page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
+    await untilEmptyHistoryShown(page);
     const { listed, runs } = await page.evaluate(() => ({
       listed: JSON.parse(document.getElementById('start-modules')?.textContent ?? '[]') as number[],
       runs: (globalThis as unknown as { __moduleRuns: { id: number; rendering: boolean }[] }).__moduleRuns,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SIZES, usePhones } from './support/phones.ts';
-import { LIST } from './support/entry.ts';
+import { LIST, untilEmptyHistoryShown } from './support/entry.ts';
 import { allSee, bidButton, button, createPlayedRoom, joinAs, openAdmin } from './support/room.ts';
 import { waitToHear } from './support/a11y.ts';
 
@@ -35,6 +35,7 @@ describe('the keyboard alone', () => {
     const phone = await lab().phone({ size: SIZES.tablet });
     await phone.openApp();
     const { page } = phone;
+    await untilEmptyHistoryShown(page);
     const opener = page.getByRole('button', { name: 'Apri con codice', exact: true });
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -90,6 +91,7 @@ describe('the keyboard alone', () => {
     const phone = await lab().phone();
     await phone.openApp();
     const { page } = phone;
+    await untilEmptyHistoryShown(page);
     await page.getByRole('button', { name: 'Azioni', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menu', { name: 'Azioni' }).waitFor();
@@ -108,6 +110,7 @@ describe('the keyboard alone', () => {
     const phone = await lab().phone();
     await phone.openApp();
     const { page } = phone;
+    await untilEmptyHistoryShown(page);
     // The key is sent from the focus's own move onto the first entry: no later than a quick hand could.
     await page.evaluate(() => {
       const onFocus = (event: FocusEvent) => {

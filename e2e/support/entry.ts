@@ -103,3 +103,9 @@ export async function leaveRoom(page: Page): Promise<void> {
 export async function inRoomScreen(page: Page): Promise<void> {
   await page.getByText(/^\d+ credit[oi] disponibil[ei]$/).first().waitFor({ timeout: 15_000 });
 }
+
+/**
+ * Waits until a device with no auctions of its own has read its list of them: until then the
+ * landing page's actions that need the list ("Apri con codice", "Recupera asta") are disabled.
+ */
+export const untilEmptyHistoryShown = (page: Page) => page.getByText('Nessuna asta salvata o conclusa su questo dispositivo.').waitFor();
