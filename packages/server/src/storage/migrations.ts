@@ -303,9 +303,9 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    // A node that has the room's last version in memory saves a change in one statement, without a
-    // transaction of its own: the statement writes only if the room is still at that version, and
-    // fails through this otherwise, taking all of its parts with it.
+    // A node that has the room's last version in memory saves a change in one statement (in a
+    // transaction of its own, without the row lock): the statement writes only if the room is still
+    // at that version, and fails through this otherwise, taking all of its parts with it.
     version: 6,
     sql: `
       CREATE FUNCTION room_changed_meanwhile() RETURNS BIGINT LANGUAGE plpgsql VOLATILE AS $$
