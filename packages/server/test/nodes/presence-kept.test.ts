@@ -5,26 +5,21 @@
  * changed behind their backs (a row written without a notification) to show what a read takes from memory.
  */
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
-import { twoStores, type TwoStores } from '../support/two-stores.ts';
+import { useTwoStores } from '../support/two-stores.ts';
 import { biddingRoom } from '../lan/room-fixture.ts';
 
 const NOW = 1_800_000_000_000;
 const SINCE = NOW - 75_000;
 
-let stores: TwoStores;
 let a: PostgresRoomStorage;
 let b: PostgresRoomStorage;
 /** Edits rows as no store would: without a save's version, or a mark's notification. */
 let behind: pg.Client;
 let codes = 0;
 
-beforeAll(async () => {
-  stores = await twoStores();
-  ({ a, b, behind } = stores);
-});
-afterAll(() => stores?.close());
+useTwoStores((stores) => ({ a, b, behind } = stores));
 
 async function newRoom(): Promise<string> {
   const code = `PRE${String(++codes).padStart(3, '0')}`;

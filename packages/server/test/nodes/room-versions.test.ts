@@ -4,24 +4,19 @@
  * without a save's version), which shows exactly what a node reads again and what it takes from memory.
  */
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Room } from '../../src/auction/types.ts';
 import type { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
-import { twoStores, type TwoStores } from '../support/two-stores.ts';
+import { useTwoStores } from '../support/two-stores.ts';
 import { biddingRoom, makeRoom, player, seat } from '../lan/room-fixture.ts';
 
-let stores: TwoStores;
 let a: PostgresRoomStorage;
 let b: PostgresRoomStorage;
 /** Edits rows as no store would: without a save's version, or a mark's notification. */
 let behind: pg.Client;
 let codes = 0;
 
-beforeAll(async () => {
-  stores = await twoStores();
-  ({ a, b, behind } = stores);
-});
-afterAll(() => stores?.close());
+useTwoStores((stores) => ({ a, b, behind } = stores));
 
 const newCode = () => `VER${String(++codes).padStart(3, '0')}`;
 

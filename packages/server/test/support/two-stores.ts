@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { PostgresRoomStorage } from '../../src/storage/postgres-storage.ts';
 import { freshDatabase } from './harness.ts';
 
@@ -33,4 +34,14 @@ export async function twoStores(): Promise<TwoStores> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens the two stores before a file's tests and hands them to `take`; closes them after. */
+export function useTwoStores(take: (stores: TwoStores) => void): void {
+  let stores: TwoStores | undefined;
+  beforeAll(async () => {
+    stores = await twoStores();
+    take(stores);
+  });
+  afterAll(() => stores?.close());
 }
