@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 // @ts-expect-error: a build script in plain JavaScript, without type declarations.
 import { recordModuleRuns } from '../scripts/lib/module-runs.mjs';
+// @ts-expect-error: a build script in plain JavaScript, without type declarations.
+import { PREVIEW_ID, START_MODULES_ID } from '../scripts/lib/landing-preview.mjs';
 import { SIZES, usePhones, type PhoneOptions } from './support/phones.ts';
 import { untilEmptyHistoryShown } from './support/entry.ts';
 
 const APP_SCRIPTS = '**/_expo/static/js/web/*.js';
-const PREVIEW = '#landing-preview';
+const PREVIEW = `#${PREVIEW_ID as string}`;
 
 /** The page as it stands before the app's script has run (the script never arrives). */
 async function openWithoutScript(page: Page, url: string): Promise<void> {
@@ -46,10 +48,10 @@ describe('the landing page at the first paint', { timeout: 90_000 }, () => {
     await phone.openApp();
     await page.locator(PREVIEW).waitFor({ state: 'detached' });
     await untilEmptyHistoryShown(page);
-    const { listed, runs } = await page.evaluate(() => ({
-      listed: JSON.parse(document.getElementById('start-modules')?.textContent ?? '[]') as number[],
+    const { listed, runs } = await page.evaluate((listId) => ({
+      listed: JSON.parse(document.getElementById(listId)?.textContent ?? '[]') as number[],
       runs: (globalThis as unknown as { __moduleRuns: { id: number; rendering: boolean }[] }).__moduleRuns,
-    }));
+    }), START_MODULES_ID as string);
     // The page lists what its landing page runs (the build's own drawing of it): nothing else ran,
     // and all of it ran before React started on the page.
     expect(listed.length).toBeGreaterThan(100);

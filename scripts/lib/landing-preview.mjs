@@ -64,7 +64,7 @@ async function drawLanding(chromiumPath, url) {
 }
 
 /** The element the app reads the modules to run before it starts from (src/platform/startup.web.ts). */
-const START_MODULES_ID = 'start-modules';
+export const START_MODULES_ID = 'start-modules';
 
 /** The prefix of every key the app stores (src/platform/stores.web.ts). */
 const STORED_PREFIX = 'velmora.';
