@@ -207,7 +207,11 @@ class KnownCounters {
   }
 }
 
-/** A request no seat vouches for: on its address, or, reading an existing room's state, on that room from that address. */
+/**
+ * A request no seat vouches for: on its address, or, reading an existing room's state, on that room
+ * from that address (a big screen's reads beside the phones': one more device of the league's Wi-Fi).
+ * Made-up codes all count on the address.
+ */
 function unvouchedCounters(claim: RequestClaim, address: string, limits: RateLimitSettings, vouching: Vouching): Maybe<Counter[]> {
   const { code } = claim;
   const onAddress: Counter[] = [[`address|${address}`, limits.address, MINUTE]];
@@ -236,11 +240,14 @@ function countersFor(claim: RequestClaim, address: string, known: KnownCounters,
       return [[`create-minute|${address}`, limits.createPerMinute, MINUTE], [`create-hour|${address}`, limits.createPerHour, HOUR]];
     case 'recoverMaster':
     case 'getRecoveryKeyStatuses':
+      // Recovery keys are guessed only by trying them: per address, whatever client id comes with them.
       return [[`recovery|${address}`, limits.recovery, MINUTE]];
     case 'joinRoom':
       return [[`join|${address}`, limits.joins, MINUTE]];
   }
   const { code, clientId, token } = claim;
+  // A device's own history, on its own counter when the rooms or the history know it: the Admin's
+  // list is not refused because his Wi-Fi is busy. A made-up id counts on the address.
   if (claim.operation === 'listConcluded' && clientId !== null) {
     return after(vouching.knowsClient(clientId), (yes): Counter[] =>
       yes ? [[`history|${clientId}`, limits.device, MINUTE]] : [[`address|${address}`, limits.address, MINUTE]],
