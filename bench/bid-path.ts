@@ -591,6 +591,9 @@ const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const goal = (what: string, ratio: number, met: boolean, figures: string) =>
   console.log(`goal: ${what}: ${ratio.toFixed(2)}× (${figures}) ${met ? 'met' : 'NOT met'}`);
 
+/** BENCH_SIDES, e.g. "sqlite/socket", runs only those sides of the closed loop (to profile one); the goals need all of them. */
+const ONLY_SIDES = process.env.BENCH_SIDES ? new Set(process.env.BENCH_SIDES.split(',')) : null;
+
 /** The most each side takes with each bidder bidding again once answered; SQLite with and without the flush of each commit. */
 async function closedLoopPart(): Promise<void> {
   const sides: Side[] = [
@@ -598,7 +601,7 @@ async function closedLoopPart(): Promise<void> {
     ...onBoth('sqlite'),
     { kind: 'sqlite-normal', transport: 'http' },
     ...PG_NODES.map((n): Side => ({ kind: `pg×${n}`, transport: 'http' })),
-  ];
+  ].filter((side) => ONLY_SIDES === null || ONLY_SIDES.has(sideName(side)));
   const runs = new Map<string, Figures[]>(sides.map((side) => [sideName(side), []]));
   console.log(
     `\nbid path: ${ROOMS} rooms × ${CLIENTS} socket clients, ${WORKERS} bidders per room, ${DRIVERS} load processes, ` +
@@ -619,6 +622,8 @@ async function closedLoopPart(): Promise<void> {
     p99: median(runs.get(name)!.map((f) => f.p99)),
     spread: `${Math.min(...runs.get(name)!.map((f) => f.perSecond)).toFixed(0)}–${Math.max(...runs.get(name)!.map((f) => f.perSecond)).toFixed(0)}`,
   });
+  // Only some sides run: their figures, without ratios or goals.
+  if (ONLY_SIDES !== null) return;
   for (const side of sides) {
     const f = summary(sideName(side));
     const b = summary(sideName({ kind: 'baseline', transport: side.transport }));
