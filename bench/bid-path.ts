@@ -596,12 +596,13 @@ const ONLY_SIDES = process.env.BENCH_SIDES ? new Set(process.env.BENCH_SIDES.spl
 
 /** The most each side takes with each bidder bidding again once answered; SQLite with and without the flush of each commit. */
 async function closedLoopPart(): Promise<void> {
-  const sides: Side[] = [
+  const all: Side[] = [
     ...onBoth('baseline'),
     ...onBoth('sqlite'),
     { kind: 'sqlite-normal', transport: 'http' },
     ...PG_NODES.map((n): Side => ({ kind: `pg×${n}`, transport: 'http' })),
-  ].filter((side) => ONLY_SIDES === null || ONLY_SIDES.has(sideName(side)));
+  ];
+  const sides = all.filter((side) => ONLY_SIDES === null || ONLY_SIDES.has(sideName(side)));
   const runs = new Map<string, Figures[]>(sides.map((side) => [sideName(side), []]));
   console.log(
     `\nbid path: ${ROOMS} rooms × ${CLIENTS} socket clients, ${WORKERS} bidders per room, ${DRIVERS} load processes, ` +
