@@ -121,6 +121,11 @@ export type RoomEventName = RoomSocketEventType;
 export interface RoomEvent {
   readonly name: RoomEventName;
   readonly payload: Readonly<Record<string, unknown>>;
+  /**
+   * The socket whose acknowledgement already gives its phone this event (a bid sent on it): the
+   * room's broadcast leaves it out.
+   */
+  readonly answeredOn?: string;
 }
 
 /** The bid fields of a player on display with no bid standing. */

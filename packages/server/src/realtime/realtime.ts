@@ -51,8 +51,8 @@ export interface RealtimeOptions {
   readonly heartbeatMs?: number;
   /** The first pause before listening again after the connection dropped. */
   readonly relistenMs?: number;
-  /** A bid sent on a socket of the room `code` from `address`: its acknowledgement. */
-  readonly onBid?: (code: string, address: string, body: unknown) => Promise<unknown>;
+  /** A bid sent on the socket `socketId` of the room `code` from `address`: its acknowledgement. */
+  readonly onBid?: (code: string, address: string, body: unknown, socketId: string) => Promise<unknown>;
   /** How often a socket is asked whether it is alive, and how long its answer may take. */
   readonly ping?: SocketPing;
   /** The last socket of a device in a room died without a word (its phone went off the network, its page closed). */
@@ -286,7 +286,7 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
       socket.on(SocketCommands.bid, (body: unknown, ack: unknown) => {
         // A bid with no acknowledgement to answer is not a phone's: ignored.
         if (typeof ack !== 'function') return;
-        void onBid(code, socket.handshake.address, body).then((answer) => ack(answer));
+        void onBid(code, socket.handshake.address, body, socket.id).then((answer) => ack(answer));
       });
     }
   });
@@ -303,7 +303,10 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
         missed.hold(code, event, held?.committed);
         return;
       }
-      namespace.to(code).emit(event.name, event.payload);
+      // The phone that bid on its socket has the bid from its acknowledgement: one frame fewer for it,
+      // and its acknowledgement no longer waits behind the event's write.
+      const room = namespace.to(code);
+      (event.answeredOn === undefined ? room : room.except(event.answeredOn)).emit(event.name, event.payload);
       if (missed === null) return;
       const heard = () => missed?.delivered(code, event.name, event.payload.latest_event_id);
       if (held === undefined) heard();

@@ -1,7 +1,8 @@
 /**
  * Bids sent on the room's socket: the same judgement, queue and store as "bid.php" (one
  * `service.command`), the same request limit (the seated phone's bid counter, shared with HTTP),
- * answered through the event's acknowledgement after the commit with the bid fields only.
+ * answered through the event's acknowledgement after the commit with the bid fields only. The
+ * acknowledgement stands for the bid's event on that socket: the room's broadcast leaves it out.
  */
 import { ErrorCode, LAST_BID_MS, type BidAckKey } from '@velmora/core/protocol';
 import type { Room } from '../auction/types.ts';
@@ -36,12 +37,12 @@ export function socketBids(service: RoomService, allowance: () => BidAllowance |
     onError(error);
     return refused(ErrorCode.internalError);
   };
-  const bid = (code: string, clientId: string, increment: number): Promise<SocketAnswer> =>
-    service.command(code, { type: 'bid', clientId, increment }).then(
+  const bid = (code: string, clientId: string, increment: number, socketId: string): Promise<SocketAnswer> =>
+    service.command(code, { type: 'bid', clientId, increment }, { answeredOn: socketId }).then(
       (room) => (typeof room === 'string' ? refused(room) : acknowledgement(room, service.nowMs())),
       failed,
     );
-  return (code: string, address: string, body: unknown): Promise<SocketAnswer> => {
+  return (code: string, address: string, body: unknown, socketId: string): Promise<SocketAnswer> => {
     const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
     const { client_id: clientIdField, increment } = fields;
     if (typeof clientIdField !== 'string' || typeof increment !== 'number' || !Number.isInteger(increment)) {
@@ -52,9 +53,9 @@ export function socketBids(service: RoomService, allowance: () => BidAllowance |
     try {
       // The phone's counter is nearly always known at once: the bid then goes on in the same turn.
       const allowed = allowance()?.(address, code, clientId) ?? true;
-      if (allowed === true) return bid(code, clientId, increment);
+      if (allowed === true) return bid(code, clientId, increment, socketId);
       if (allowed === false) return Promise.resolve(refused(ErrorCode.rateLimited));
-      return allowed.then((yes) => (yes ? bid(code, clientId, increment) : refused(ErrorCode.rateLimited)), failed);
+      return allowed.then((yes) => (yes ? bid(code, clientId, increment, socketId) : refused(ErrorCode.rateLimited)), failed);
     } catch (error) {
       return Promise.resolve(failed(error));
     }

@@ -25,6 +25,8 @@ export interface RunOptions {
   readonly masterToken?: string;
   /** False: the change runs on the room as stored, and settles passed deadlines itself. */
   readonly settleFirst?: boolean;
+  /** The socket that asked: its acknowledgement tells its phone the change's own events, which then skip that socket. */
+  readonly answeredOn?: string;
 }
 
 /** A change of the room at `now`, or the code that refuses it; it may write through `writer` itself. */
@@ -47,7 +49,8 @@ export class RoomRunner {
       const change = await step(room, this.now(), writer);
       if (typeof change === 'string') return change;
       await store(writer, change.room, room);
-      out.events.push(...change.events);
+      const { answeredOn } = options;
+      out.events.push(...(answeredOn === undefined ? change.events : change.events.map((event) => ({ ...event, answeredOn }))));
       out.room = change.room;
       return change;
     });

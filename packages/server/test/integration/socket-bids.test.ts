@@ -21,6 +21,7 @@ async function socketOf(code: string) {
   const recorder = await SocketRecorder.open(h!.origin, code);
   sockets.push(recorder);
   return {
+    recorder,
     bid: (clientId: string, increment: number, atMs: number, rtt: number) => {
       const sent = recorder.service.bid(clientId, increment, atMs, rtt);
       if (sent === null) throw new Error('the socket is not connected');
@@ -85,6 +86,23 @@ describe('bids on the room socket', () => {
     // Stored: a restarted server has the bid the socket acknowledged.
     await h.restart();
     expect((await h.api.getState(code, LUCA_ID)).price).toBe(9);
+  });
+
+  it("reach the bidding socket as its acknowledgement only, and every other socket as the event", async () => {
+    h = await startServer();
+    const { code, token } = await roomWithPeople(h.api);
+    await h.api.draw(code, token);
+    const listener = await SocketRecorder.open(h.origin, code);
+    sockets.push(listener);
+    const luca = await socketOf(code);
+    const ack = await luca.bid(LUCA_ID, 1, Date.now(), 0);
+    await h.api.bid(GIO_ID, code, 1, Date.now(), 0);
+    const [own, gio] = [await listener.next('bid'), await listener.next('bid')];
+    expect(own.data!['latest_event_id']).toBe(ack['latest_event_id']);
+    // The bidding socket's next bid event is Gio's: its own bid came only as the acknowledgement.
+    const next = await luca.recorder.next('bid');
+    expect(next.data!['latest_event_id']).toBe(gio.data!['latest_event_id']);
+    expect(next.data!['last_bid_by']).toBe('Gio');
   });
 
   it('count against the seated phone bid limit, the one its HTTP bids take', async () => {
