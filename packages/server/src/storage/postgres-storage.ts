@@ -185,6 +185,22 @@ const LOCKED_WRITES = new Set<RoomWrite['kind']>(['settings', 'admin', 'drop_ext
  * A save without the lock that met another process's save: its statement wrote nothing (the room
  * had moved on, or a row it added was added meanwhile, or it waited on such a command in a cycle).
  */
+/** A kept room's save waiting for the end of the turn, to share one transaction with the others asked for in it. */
+interface KeptSave {
+  readonly code: string;
+  readonly writes: readonly RoomWrite[];
+  readonly announcement: Announcement | undefined;
+  readonly expected: number;
+  readonly resolve: (version: number | null) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Thrown in a shared transaction when one of its saves failed: the transaction writes nothing, and each save runs again alone. */
+class SharedSaveFailed extends Error {}
+
+// Taken at load: a test that fakes the timers must not hold back the saves.
+const nextTurn = globalThis.setImmediate;
+
 const isOvertaken = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'VR409' || code === '23505' || code === '40P01';
@@ -270,6 +286,14 @@ function shifted(sql: string, offset: number): string {
   return (byOffset[offset] ??= sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`));
 }
 
+/** The name a save's statement is prepared under: one per text, and the texts are this file's own (a few hundred at most). */
+const PREPARED = new Map<string, string>();
+const preparedName = (text: string) => {
+  let name = PREPARED.get(text);
+  if (name === undefined) PREPARED.set(text, (name = `velmora_save_${PREPARED.size}`));
+  return name;
+};
+
 /**
  * Migrations run on a connection of their own, without the statement time-out: a version that
  * rewrites a large table may take longer, and another node may hold the lock while it migrates.
@@ -344,6 +368,8 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
   /** Names this process's claims on the stories it writes. */
   private readonly claimant = randomUUID();
   private readonly prune: ReturnType<typeof setInterval>;
+  /** The kept rooms' saves asked for in this turn of the event loop. */
+  private keptSaves: KeptSave[] = [];
 
   private constructor(pool: pg.Pool) {
     this.pool = pool;
@@ -529,7 +555,7 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     }
     let version: number | null;
     try {
-      version = await this.inTransaction((client) => this.apply(client, code, writes, announcement, kept.version));
+      version = await this.saveKept(code, writes, announcement, kept.version);
     } catch (error) {
       if (isOvertaken(error)) return null;
       throw error;
@@ -537,6 +563,44 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     this.remember({ room: saved?.next ?? kept.room, version: version! });
     (announcement as Announcement | undefined)?.held.commit();
     return { value };
+  }
+
+  /**
+   * A kept room's save. The saves asked for in one turn of the event loop (other rooms' rounds: a
+   * room has one at a time) share one transaction, one BEGIN and one COMMIT for all of them. When
+   * one of them fails (another process saved its room since), that transaction writes nothing and
+   * each save runs again in a transaction of its own, so only the one that fails is refused.
+   */
+  private saveKept(code: string, writes: readonly RoomWrite[], announcement: Announcement | undefined, expected: number): Promise<number | null> {
+    return new Promise((resolve, reject) => {
+      if (this.keptSaves.push({ code, writes, announcement, expected, resolve, reject }) === 1) nextTurn(() => void this.flushKeptSaves());
+    });
+  }
+
+  private async flushKeptSaves(): Promise<void> {
+    const saves = this.keptSaves;
+    this.keptSaves = [];
+    const applied = (client: pg.PoolClient, save: KeptSave) => this.apply(client, save.code, save.writes, save.announcement, save.expected);
+    const alone = (save: KeptSave) => this.inTransaction((client) => applied(client, save)).then(save.resolve, save.reject);
+    if (saves.length === 1) return alone(saves[0]);
+    let versions: (number | null)[];
+    try {
+      versions = await this.inTransaction(async (client) => {
+        const settled = await Promise.allSettled(saves.map((save) => applied(client, save)));
+        const failures = settled.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason as unknown] : []));
+        // A database away is every save's failure, and its connection is dropped.
+        const away = failures.find(isDatabaseAway);
+        if (away !== undefined) throw away;
+        if (failures.length > 0) throw new SharedSaveFailed();
+        return settled.map((outcome) => (outcome as PromiseFulfilledResult<number | null>).value);
+      });
+    } catch (error) {
+      // Anything but a failed save (the database away, a COMMIT unanswered) fails every save: none is tried again.
+      if (error instanceof SharedSaveFailed) await Promise.all(saves.map(alone));
+      else for (const save of saves) save.reject(error);
+      return;
+    }
+    saves.forEach((save, i) => save.resolve(versions[i]));
   }
 
   /** `work` in a transaction holding the room's row lock from its load on. */
@@ -694,7 +758,9 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     // Every notification is sent: the last part's rows are all read.
     const version = expected === undefined ? `(SELECT version FROM ${stamp})` : `coalesce((SELECT version FROM ${stamp}), room_changed_meanwhile())`;
     const answer = [stamped ? `${version} AS version` : 'NULL AS version', ...(told ? [`(SELECT count(*) FROM w${statements.length - 1}) AS told`] : [])];
-    const { rows } = await db.query<{ version: number | null }>(`WITH ${parts.join(', ')} SELECT ${answer.join(', ')}`, params);
+    const text = `WITH ${parts.join(', ')} SELECT ${answer.join(', ')}`;
+    // Prepared once on each connection by name: the server parses and plans each shape of save once, not at every bid.
+    const { rows } = await db.query<{ version: number | null }>({ name: preparedName(text), text, values: params });
     return rows[0].version;
   }
 

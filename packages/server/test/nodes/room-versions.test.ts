@@ -99,6 +99,37 @@ describe('a room kept in memory by each node', () => {
     expect((await held(b, code))!.bids.map((x) => x.by)).toEqual([...before.bids.map((x) => x.by), 'Marco', 'Marco']);
   });
 
+  /** The transaction that last wrote each room's live row. */
+  const writers = async (codes: readonly string[]) =>
+    (await behind.query<{ code: string; xmin: string }>('SELECT room_code AS code, xmin::text FROM room_live WHERE room_code = ANY($1)', [codes])).rows
+      .sort((x, y) => x.code.localeCompare(y.code))
+      .map((r) => r.xmin);
+
+  it("saves the rooms its commands change in one turn in one transaction; one overtaken by another node's save costs the others nothing", async () => {
+    const [x, y] = [newCode(), newCode()];
+    for (const code of [x, y]) await a.insertRoom(biddingRoom(undefined, { code }));
+    const runs: string[] = [];
+    const bidOnA = (code: string, by: string) =>
+      a.holdRoom(code, async (w) => {
+        const room = (await w.loadRoom(code))!;
+        runs.push(`${code}@${room.live.price}`);
+        await w.saveRoom(withBid(room, by, room.live.price + 2), room);
+      });
+    // Both from A's copies, asked for in the same turn: one transaction wrote both.
+    await Promise.all([bidOnA(x, 'Marco'), bidOnA(y, 'Giulia')]);
+    const [wx, wy] = await writers([x, y]);
+    expect(wx).toBe(wy);
+
+    // B bids on X behind A's copy: A's save of X fails, and with it the shared transaction, whose saves then run alone.
+    await change(b, x, (room) => withBid(room, 'Luca', 7));
+    runs.length = 0;
+    await Promise.all([bidOnA(x, 'Marco'), bidOnA(y, 'Giulia')]);
+    expect(runs.sort()).toEqual([`${x}@2`, `${x}@7`, `${y}@2`]);
+    const [onX, onY] = [(await held(b, x))!, (await held(b, y))!];
+    expect([onX.live.price, onX.bids.map((bid) => bid.by)]).toEqual([9, ['Marco', 'Luca', 'Marco']]);
+    expect([onY.live.price, onY.bids.map((bid) => bid.by)]).toEqual([4, ['Giulia', 'Giulia']]);
+  });
+
   it('follows only what was committed: a command rolled back leaves the room as the database has it', async () => {
     const code = newCode();
     await a.insertRoom(biddingRoom(undefined, { code }));
