@@ -195,8 +195,22 @@ interface KeptSave {
   readonly reject: (error: unknown) => void;
 }
 
-/** Thrown in a shared transaction when one of its saves failed: the transaction writes nothing, and each save runs again alone. */
-class SharedSaveFailed extends Error {}
+/** Thrown in a shared transaction when one of its saves failed: the transaction writes nothing. */
+class SharedSaveFailed extends Error {
+  constructor(readonly outcomes: readonly PromiseSettledResult<number | null>[]) {
+    super('a save of the shared transaction failed');
+  }
+}
+
+/** Sets a room's entry as the newest of a map kept oldest first, dropping the oldest beyond the rooms a node keeps. */
+function setNewest<T>(map: Map<string, T>, code: string, value: T): void {
+  map.delete(code);
+  if (map.size >= ROOMS_CACHE_SIZE) map.delete(map.keys().next().value as string);
+  map.set(code, value);
+}
+
+/** A room another node saved under this one's save saves alone for this long: its saves would likely fail again. */
+const ALONE_AFTER_OVERTAKEN_MS = 30_000;
 
 // Taken at load: a test that fakes the timers must not hold back the saves.
 const nextTurn = globalThis.setImmediate;
@@ -370,6 +384,8 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
   private readonly prune: ReturnType<typeof setInterval>;
   /** The kept rooms' saves asked for in this turn of the event loop. */
   private keptSaves: KeptSave[] = [];
+  /** When another node last saved each room under a save of this one, oldest first. */
+  private readonly overtakenAt = new Map<string, number>();
 
   private constructor(pool: pg.Pool) {
     this.pool = pool;
@@ -567,40 +583,73 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
 
   /**
    * A kept room's save. The saves asked for in one turn of the event loop (other rooms' rounds: a
-   * room has one at a time) share one transaction, one BEGIN and one COMMIT for all of them. When
-   * one of them fails (another process saved its room since), that transaction writes nothing and
-   * each save runs again in a transaction of its own, so only the one that fails is refused.
+   * room has one at a time) share one transaction, one BEGIN and one COMMIT for all of them, and
+   * take their rooms' rows in the order of their codes, so two nodes' shared transactions never
+   * wait for each other in a circle. A save that finds its room changed rolls back the transaction
+   * it is in: it is refused (its command runs again holding the room), and the others run again,
+   * each alone. A room another node saved lately therefore saves alone, without holding up others.
    */
   private saveKept(code: string, writes: readonly RoomWrite[], announcement: Announcement | undefined, expected: number): Promise<number | null> {
     return new Promise((resolve, reject) => {
-      if (this.keptSaves.push({ code, writes, announcement, expected, resolve, reject }) === 1) nextTurn(() => void this.flushKeptSaves());
+      const save: KeptSave = { code, writes, announcement, expected, resolve, reject };
+      if (this.overtakenLately(code)) this.saveAlone(save);
+      else if (this.keptSaves.push(save) === 1) nextTurn(() => void this.flushKeptSaves());
     });
   }
 
   private async flushKeptSaves(): Promise<void> {
-    const saves = this.keptSaves;
+    const saves = this.keptSaves.sort((x, y) => (x.code < y.code ? -1 : x.code > y.code ? 1 : 0));
     this.keptSaves = [];
-    const applied = (client: pg.PoolClient, save: KeptSave) => this.apply(client, save.code, save.writes, save.announcement, save.expected);
-    const alone = (save: KeptSave) => this.inTransaction((client) => applied(client, save)).then(save.resolve, save.reject);
-    if (saves.length === 1) return alone(saves[0]);
+    if (saves.length === 1) return this.saveAlone(saves[0]);
     let versions: (number | null)[];
     try {
       versions = await this.inTransaction(async (client) => {
-        const settled = await Promise.allSettled(saves.map((save) => applied(client, save)));
+        const settled = await Promise.allSettled(saves.map((save) => this.applyKept(client, save)));
         const failures = settled.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason as unknown] : []));
         // A database away is every save's failure, and its connection is dropped.
         const away = failures.find(isDatabaseAway);
         if (away !== undefined) throw away;
-        if (failures.length > 0) throw new SharedSaveFailed();
+        if (failures.length > 0) throw new SharedSaveFailed(settled);
         return settled.map((outcome) => (outcome as PromiseFulfilledResult<number | null>).value);
       });
     } catch (error) {
       // Anything but a failed save (the database away, a COMMIT unanswered) fails every save: none is tried again.
-      if (error instanceof SharedSaveFailed) await Promise.all(saves.map(alone));
-      else for (const save of saves) save.reject(error);
+      if (!(error instanceof SharedSaveFailed)) {
+        for (const save of saves) save.reject(error);
+        return;
+      }
+      error.outcomes.forEach((outcome, i) => {
+        if (outcome.status === 'fulfilled' || !isOvertaken(outcome.reason)) return this.saveAlone(saves[i]);
+        this.noteOvertaken(saves[i].code);
+        saves[i].reject(outcome.reason);
+      });
       return;
     }
     saves.forEach((save, i) => save.resolve(versions[i]));
+  }
+
+  private applyKept(client: pg.PoolClient, save: KeptSave): Promise<number | null> {
+    return this.apply(client, save.code, save.writes, save.announcement, save.expected);
+  }
+
+  private saveAlone(save: KeptSave): void {
+    this.inTransaction((client) => this.applyKept(client, save)).then(save.resolve, (error: unknown) => {
+      if (isOvertaken(error)) this.noteOvertaken(save.code);
+      save.reject(error);
+    });
+  }
+
+  /** Whether another node saved the room under this one's save in the last while. */
+  private overtakenLately(code: string): boolean {
+    const at = this.overtakenAt.get(code);
+    if (at === undefined) return false;
+    if (Date.now() - at < ALONE_AFTER_OVERTAKEN_MS) return true;
+    this.overtakenAt.delete(code);
+    return false;
+  }
+
+  private noteOvertaken(code: string): void {
+    setNewest(this.overtakenAt, code, Date.now());
   }
 
   /** `work` in a transaction holding the room's row lock from its load on. */
@@ -714,9 +763,7 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     const code = entry.room.code;
     const known = this.rooms.get(code);
     if (known !== undefined && known.version > entry.version) return entry;
-    this.rooms.delete(code);
-    if (this.rooms.size >= ROOMS_CACHE_SIZE) this.rooms.delete(this.rooms.keys().next().value as string);
-    this.rooms.set(code, entry);
+    setNewest(this.rooms, code, entry);
     return entry;
   }
 

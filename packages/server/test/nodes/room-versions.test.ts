@@ -105,7 +105,7 @@ describe('a room kept in memory by each node', () => {
       .sort((x, y) => x.code.localeCompare(y.code))
       .map((r) => r.xmin);
 
-  it("saves the rooms its commands change in one turn in one transaction; one overtaken by another node's save costs the others nothing", async () => {
+  it("saves the rooms its commands change in one turn in one transaction; one overtaken by another node's save costs the others nothing, and saves alone for a while", async () => {
     const [x, y] = [newCode(), newCode()];
     for (const code of [x, y]) await a.insertRoom(biddingRoom(undefined, { code }));
     const runs: string[] = [];
@@ -128,6 +128,12 @@ describe('a room kept in memory by each node', () => {
     const [onX, onY] = [(await held(b, x))!, (await held(b, y))!];
     expect([onX.live.price, onX.bids.map((bid) => bid.by)]).toEqual([9, ['Marco', 'Luca', 'Marco']]);
     expect([onY.live.price, onY.bids.map((bid) => bid.by)]).toEqual([4, ['Giulia', 'Giulia']]);
+
+    // X, saved by another node lately, now saves alone: its next save cannot take Y's down with it.
+    await Promise.all([bidOnA(x, 'Marco'), bidOnA(y, 'Giulia')]);
+    const [later, alone] = await writers([x, y]);
+    expect(later).not.toBe(alone);
+    expect([(await held(b, x))!.live.price, (await held(b, y))!.live.price]).toEqual([11, 6]);
   });
 
   it('follows only what was committed: a command rolled back leaves the room as the database has it', async () => {
