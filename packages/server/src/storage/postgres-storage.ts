@@ -746,13 +746,14 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
    */
   private async load(db: Queryable, code: string, lock: boolean): Promise<KnownRoom | null> {
     if (lock) {
-      const locked = (await db.query<{ version: number }>(LOCK_ROOM, [code])).rows[0];
+      const locked = (await db.query<{ version: number }>({ name: 'velmora_lock_room', text: LOCK_ROOM, values: [code] })).rows[0];
       if (locked === undefined) return this.forget(code);
       const kept = this.rooms.get(code);
       if (locked.version === kept?.version) return this.remember(kept);
     }
     const known = this.rooms.get(code);
-    const row = (await db.query<LoadedRow>(LOAD_ROOM, [code, known?.version ?? -1])).rows[0];
+    // Prepared once on each connection, as the saves are: its plan is the largest of a command's.
+    const row = (await db.query<LoadedRow>({ name: 'velmora_load_room', text: LOAD_ROOM, values: [code, known?.version ?? -1] })).rows[0];
     if (row === undefined) return this.forget(code);
     if (row.version === known?.version) return this.remember(known);
     return this.remember({ room: roomOf(code, row, known?.room ?? null), version: row.version });
