@@ -181,10 +181,6 @@ function roomOf(code: string, row: LoadedRow, base: Room | null): Room {
  */
 const LOCKED_WRITES = new Set<RoomWrite['kind']>(['settings', 'admin', 'drop_extracted', 'drop_participant', 'drop_result', 'drop_bids']);
 
-/**
- * A save without the lock that met another process's save: its statement wrote nothing (the room
- * had moved on, or a row it added was added meanwhile, or it waited on such a command in a cycle).
- */
 /** A kept room's save waiting for the end of the turn, to share one transaction with the others asked for in it. */
 interface KeptSave {
   readonly code: string;
@@ -215,6 +211,10 @@ const ALONE_AFTER_OVERTAKEN_MS = 30_000;
 // Taken at load: a test that fakes the timers must not hold back the saves.
 const nextTurn = globalThis.setImmediate;
 
+/**
+ * A save without the lock that met another process's save: its statement wrote nothing (the room
+ * had moved on, or a row it added was added meanwhile, or it waited on such a command in a cycle).
+ */
 const isOvertaken = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'VR409' || code === '23505' || code === '40P01';
@@ -618,10 +618,13 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
         for (const save of saves) save.reject(error);
         return;
       }
+      // The save that found its room changed is refused (its command runs again holding the room);
+      // the others, rolled back with it, run again alone.
       error.outcomes.forEach((outcome, i) => {
-        if (outcome.status === 'fulfilled' || !isOvertaken(outcome.reason)) return this.saveAlone(saves[i]);
-        this.noteOvertaken(saves[i].code);
-        saves[i].reject(outcome.reason);
+        if (outcome.status === 'rejected' && isOvertaken(outcome.reason)) {
+          this.noteOvertaken(saves[i].code);
+          saves[i].reject(outcome.reason);
+        } else this.saveAlone(saves[i]);
       });
       return;
     }
