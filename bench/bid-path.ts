@@ -25,6 +25,7 @@
  *   BENCH_ROOMS=20 BENCH_CLIENTS=8 BENCH_WORKERS=2 BENCH_DRIVERS=8 BENCH_BIDS=20000 BENCH_MAX_SECONDS=30 npx tsx bench/bid-path.ts
  *   BENCH_PARTS=closed BENCH_RATE=5000 npx tsx bench/bid-path.ts     # the closed part at one offered rate instead
  *   BENCH_PARTS=closed BENCH_ROUNDS=1 BENCH_DB=memory BENCH_CPU_PROF=/tmp/prof npx tsx bench/bid-path.ts
+ *   BENCH_PARTS=closed BENCH_SIDES=sqlite/socket BENCH_ROUNDS=1 BENCH_CPU_PROF=/tmp/prof npx tsx bench/bid-path.ts   # one server's profile
  *
  * Closed loop latency is mostly queueing behind the requests in flight; the open loop measures latency
  * at a given load, counted from each bid's due instant. Each line also gives the server's CPU (near
