@@ -7,6 +7,7 @@
 import type pg from 'pg';
 import type { Presence } from '../auction/room-answers.ts';
 import type { NotificationFeed } from '../realtime/postgres-bus.ts';
+import { setNewest } from './newest-last.ts';
 import type { PresenceStore } from './presence-store.ts';
 
 /** The channel every mark of a room's presence is told on; its payload is the room's code. */
@@ -74,10 +75,7 @@ export class PostgresPresenceStore implements PresenceStore, NotificationFeed {
       current = new Map([...seen].filter(([, t]) => t >= sinceMs));
       break;
     }
-    if (this.kept === null) return current;
-    this.kept.delete(code);
-    if (this.kept.size >= ROOMS_KEPT) this.kept.delete(this.kept.keys().next().value as string);
-    this.kept.set(code, current);
+    if (this.kept !== null) setNewest(this.kept, code, current, ROOMS_KEPT);
     return current;
   }
 

@@ -18,6 +18,7 @@ import { STORY_TIMEOUT_MS, type StoryState, type StoryStore } from '../story/sto
 import type { LoggedRoomEvent, RoomEventLog } from '../realtime/realtime.ts';
 import { HeldNotifications, heldNotifications } from './held-notifications.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.ts';
+import { setNewest } from './newest-last.ts';
 import { PostgresPresenceStore } from './postgres-presence.ts';
 import { bidsFromRows, participantsFromRows, playersFromText, playersText, roomWrites, type ParticipantRow, type RoomWrite } from './room-rows.ts';
 import type { ConclusionWrite, RoomIdentities, RoomStorage, RoomWriter } from './room-storage.ts';
@@ -196,13 +197,6 @@ class SharedSaveFailed extends Error {
   constructor(readonly outcomes: readonly PromiseSettledResult<number | null>[]) {
     super('a save of the shared transaction failed');
   }
-}
-
-/** Sets a room's entry as the newest of a map kept oldest first, dropping the oldest beyond the rooms a node keeps. */
-function setNewest<T>(map: Map<string, T>, code: string, value: T): void {
-  map.delete(code);
-  if (map.size >= ROOMS_CACHE_SIZE) map.delete(map.keys().next().value as string);
-  map.set(code, value);
 }
 
 /** A room another node saved under this one's save saves alone for this long: its saves would likely fail again. */
@@ -652,7 +646,7 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
   }
 
   private noteOvertaken(code: string): void {
-    setNewest(this.overtakenAt, code, Date.now());
+    setNewest(this.overtakenAt, code, Date.now(), ROOMS_CACHE_SIZE);
   }
 
   /** `work` in a transaction holding the room's row lock from its load on. */
@@ -767,7 +761,7 @@ export class PostgresRoomStorage implements RoomStorage, RoomEventLog {
     const code = entry.room.code;
     const known = this.rooms.get(code);
     if (known !== undefined && known.version > entry.version) return entry;
-    setNewest(this.rooms, code, entry);
+    setNewest(this.rooms, code, entry, ROOMS_CACHE_SIZE);
     return entry;
   }
 
